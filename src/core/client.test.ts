@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { initSettings } from '../settings/build';
+import { buildQuery, readReply, sendRequest } from './client';
+import { encodeFormValue, escapeFreeText } from './escape';
+import type { Reply, ReplyStatus } from './records';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = fakePlatform();
+  usePlatform(fake);
+  initSettings();
+});
+
+describe('the request builder', () => {
+  it('puts action first, the row in its order, then dt and jsoncallback', () => {
+    const q = buildQuery('save_news_comment', { msg: 'a b+c', item_id: 7, token: 'T', news_id: 7 }, 'cb_1', 1700000000000);
+    expect(q).toBe('action=save_news_comment&msg=a%20b+c&item_id=7&token=T&news_id=7&dt=1700000000000&jsoncallback=cb_1');
+  });
+
+  it('sends one-item reads under their list action, and clearing without dt', () => {
+    expect(buildQuery('news_item', { token: 'T', item_id: 3 }, 'cb', 5)).toBe('action=news&token=T&item_id=3&dt=5&jsoncallback=cb');
+    expect(buildQuery('setup_notifications_clear', { accountactivitytype: '1,2', token: 'T' }, 'cb')).toBe(
+      'action=setup_notifications_clear&accountactivitytype=1,2&token=T&jsoncallback=cb',
+    );
+  });
+
+  it('makes a fresh plain function name for every request', async () => {
+    fake.reply = () => Promise.resolve({ status: 200, body: '' });
+    sendRequest('accounts', { token: 'T' }, () => undefined);
+    sendRequest('accounts', { token: 'T' }, () => undefined);
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(2));
+    const names = fake.requests.map((u) => new URL(u).searchParams.get('jsoncallback') ?? '');
+    expect(names[0]).toMatch(/^[A-Za-z0-9_]+$/);
+    expect(names[0]).not.toBe(names[1]);
+  });
+});
+
+describe('the free-text escape', () => {
+  it.each([
+    ['a b+c', 'a%20b+c'],
+    ['line\nbreak', 'line%0Abreak'],
+    ['café', 'caf%E9'],
+    ['€5', '%u20AC5'],
+    ['😀', '%uD83D%uDE00'],
+    ['me@x.org/*_-', 'me@x.org/*_-'],
+    ['&=?#%', '%26%3D%3F%23%25'],
+  ])('%j goes out as %s', (text, wire) => {
+    expect(escapeFreeText(text)).toBe(wire);
+  });
+
+  it('form values use + for blanks, CR LF for line breaks and UTF-8 bytes', () => {
+    expect(encodeFormValue("a b\nc!~*'()é")).toBe("a+b%0D%0Ac!~*'()%C3%A9");
+  });
+});
+
+describe('reading a reply', () => {
+  it.each([
+    ['cb({"ERROR_TOKEN":"SUCCESS"});', true],
+    ['cb({"ERROR_TOKEN":"SUCCESS"})', true],
+    ['  cb({"a":1});\n', true],
+    ['other({"a":1});', false],
+    ['cb{"a":1}', false],
+    ['cb([1,2]);', false],
+    ['cb(null);', false],
+    ['cb({"a":1});alert(1)', false],
+    ['cb({"a":1})(1);', false],
+    ['cb({"a":1}); cb({"b":2});', false],
+    ['cb(not json);', false],
+    ['', false],
+  ])('%j is a reply: %s', (body, readable) => {
+    expect(readReply(body, 'cb') !== undefined).toBe(readable);
+  });
+
+  async function outcome(res: () => Promise<{ status: number; body: string }>): Promise<[Reply | undefined, ReplyStatus, number]> {
+    fake.reply = res;
+    const handler = vi.fn<(r: Reply | undefined, s: ReplyStatus) => void>();
+    sendRequest('accounts', { token: 'T' }, handler);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 5));
+    const [reply, status] = handler.mock.calls[0] ?? [];
+    return [reply, status as ReplyStatus, handler.mock.calls.length];
+  }
+
+  it('hands a readable reply over once, as success', async () => {
+    fake.reply = (url) => Promise.resolve({ status: 200, body: `${new URL(url).searchParams.get('jsoncallback')}({"ERROR_TOKEN":"SUCCESS"});` });
+    const [reply, status, calls] = await outcome(fake.reply);
+    expect([reply?.ERROR_TOKEN, status, calls]).toEqual(['SUCCESS', 'success', 1]);
+  });
+
+  it.each([
+    ['a body that would run code', () => Promise.resolve({ status: 200, body: 'window.__ran = 1; cb({})' })],
+    ['an HTTP error', () => Promise.resolve({ status: 500, body: '' })],
+    ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('reports %s as a failed request, with no reply, and runs nothing', async (_name, res) => {
+    const [reply, status, calls] = await outcome(res);
+    expect(reply).toBeUndefined();
+    expect(status).not.toBe('success');
+    expect(calls).toBe(1);
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it('gives up after 20 seconds', async () => {
+    vi.useFakeTimers();
+    const { fetchHttp } = await import('../platform/web');
+    const aborted = vi.fn();
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, reject) => {
+      init.signal?.addEventListener('abort', () => {
+        aborted();
+        reject(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+      });
+    }));
+    const pending = fetchHttp.get('http://x/', 20_000).catch((e: Error) => e.name);
+    vi.advanceTimersByTime(19_999);
+    expect(aborted).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await expect(pending).resolves.toBe('AbortError');
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,0 +1,100 @@
+import { platform } from '../platform';
+import { settings } from '../settings/build';
+import { ACTIONS, wireName, type ActionName, type ActionParams } from './actions';
+import { escapeFreeText } from './escape';
+import type { Reply, ReplyHandler, ReplyStatus } from './records';
+
+/** A request that has no reply by then counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+let sequence = 0;
+
+/** A fresh reply-function name for every request: letters, digits and underscores. */
+function callbackName(): string {
+  sequence += 1;
+  const salt = Math.floor(Math.random() * 1e9).toString(36);
+  return `brimlet_${Date.now().toString(36)}_${sequence}_${salt}`;
+}
+
+/**
+ * The query of a data request: `action` first, then the row's parameters in their order, then
+ * `dt` and `jsoncallback` where the row has them. Free text is escaped; other values go in as given.
+ */
+export function buildQuery<A extends ActionName>(action: A, params: ActionParams<A>, callback: string, now = Date.now()): string {
+  const row = ACTIONS[action];
+  const escaped: readonly string[] = row.escaped ?? [];
+  let query = 'action=' + wireName(action);
+  for (const name of row.params) {
+    const value = String((params as Record<string, string | number | boolean>)[name] ?? '');
+    query += '&' + name + '=' + (escaped.includes(name) ? escapeFreeText(value) : value);
+  }
+  if (row.dt) query += '&dt=' + String(now);
+  return query + '&jsoncallback=' + callback;
+}
+
+/**
+ * Takes the reply object out of `name(<object>)` with an optional ";". Anything else (another
+ * name, an array, trailing code, text that is not JSON) is no reply. Nothing in the body runs.
+ */
+export function readReply(body: string, name: string): Reply | undefined {
+  const text = body.trim();
+  const head = name + '(';
+  if (!text.startsWith(head)) return undefined;
+  const tail = text.endsWith(');') ? 2 : text.endsWith(')') ? 1 : 0;
+  if (tail === 0) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text.slice(head.length, text.length - tail));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return value as Reply;
+}
+
+/** Log lines name the action, never the address: it carries the token and the passcode. */
+function logFailure(action: string, status: ReplyStatus, detail: string): void {
+  console.warn(`request ${action} failed: ${status} ${detail}`);
+}
+
+/** GETs the address and calls `handler` exactly once, with the reply object or a failure status. */
+export function sendAddress(address: string, callback: string, action: string, handler: ReplyHandler): void {
+  let status: ReplyStatus = 'error';
+  let reply: Reply | undefined;
+  platform()
+    .http.get(address, REQUEST_TIMEOUT_MS)
+    .then(
+      (res) => {
+        if (res.status !== 200) {
+          logFailure(action, 'error', 'HTTP ' + String(res.status));
+          return;
+        }
+        reply = readReply(res.body, callback);
+        if (reply) status = 'success';
+        else {
+          status = 'parsererror';
+          logFailure(action, status, 'unreadable reply');
+        }
+      },
+      (err: unknown) => {
+        status = err instanceof Error && err.name === 'AbortError' ? 'timeout' : 'error';
+        logFailure(action, status, err instanceof Error ? err.name : '');
+      },
+    )
+    .then(() => handler(reply, status))
+    .catch((err: unknown) => {
+      console.error(`reply handler of ${action} failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
+}
+
+/** Sends one data request of the action table and hands the outcome to its reply handler. */
+export function sendRequest<A extends ActionName>(action: A, params: ActionParams<A>, handler: ReplyHandler, extraQuery = ''): void {
+  const callback = callbackName();
+  const address = settings().webservice_url + '?' + buildQuery(action, params, callback) + extraQuery;
+  sendAddress(address, callback, wireName(action), handler);
+}
+
+/** Sent without a reply handler: nothing is done with the answer. */
+export function sendAndForget<A extends ActionName>(action: A, params: ActionParams<A>): void {
+  sendRequest(action, params, () => undefined);
+}

@@ -1,0 +1,113 @@
+import { platform } from '../platform';
+import { appSignal } from './lifetime';
+
+const TOAST_MS = 2000;
+
+export function showLoading(): void {
+  document.getElementById('loading')?.removeAttribute('hidden');
+}
+
+export function hideLoading(): void {
+  document.getElementById('loading')?.setAttribute('hidden', '');
+}
+
+/** Puts a message into a page's status area and shows it. */
+export function showStatus(id: string, text: string): void {
+  const area = document.getElementById(id);
+  if (!area) return;
+  area.textContent = text;
+  area.hidden = false;
+}
+
+/** Every reply handler starts by hiding its status area. */
+export function hideStatus(id: string): void {
+  const area = document.getElementById(id);
+  if (area) area.hidden = true;
+}
+
+/** Empties and hides a status area. */
+export function clearStatus(id: string): void {
+  const area = document.getElementById(id);
+  if (!area) return;
+  area.textContent = '';
+  area.hidden = true;
+}
+
+const toastTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+/** A short message over its page that goes away by itself. */
+export function showToast(id: string): void {
+  const toast = document.getElementById(id);
+  if (!toast) return;
+  toast.hidden = false;
+  toast.classList.add('toast-on');
+  clearTimeout(toastTimers.get(id));
+  toastTimers.set(
+    id,
+    setTimeout(() => {
+      toast.classList.remove('toast-on');
+      toast.hidden = true;
+    }, TOAST_MS),
+  );
+}
+
+const openers = new Map<string, Element | null>();
+
+/** Opens a pop-up modally; focus moves into it and goes back where it was when it closes. */
+export function openPopup(id: string): void {
+  const dialog = document.getElementById(id);
+  if (!(dialog instanceof HTMLDialogElement) || dialog.open) return;
+  openers.set(id, document.activeElement);
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+  dialog.querySelector<HTMLElement>('button, a[href], [tabindex]')?.focus();
+}
+
+export function closePopup(id: string): void {
+  const dialog = document.getElementById(id);
+  if (!(dialog instanceof HTMLDialogElement)) return;
+  if (typeof dialog.close === 'function') dialog.close();
+  else dialog.removeAttribute('open');
+  const opener = openers.get(id);
+  if (opener instanceof HTMLElement) opener.focus();
+  openers.delete(id);
+}
+
+/**
+ * Pop-up buttons close their pop-up; a button may run an action first. A tap on the dimmed
+ * backdrop closes pop-ups marked `data-dismiss-outside`.
+ */
+export function bindPopups(actions: Map<string, () => void> = popupActions): void {
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>('dialog [data-popup-close]');
+    if (button) {
+      const dialog = button.closest('dialog');
+      actions.get(button.dataset.popupClose ?? '')?.();
+      if (dialog) closePopup(dialog.id);
+      return;
+    }
+    if (target instanceof HTMLDialogElement && target.hasAttribute('data-dismiss-outside')) closePopup(target.id);
+  }, { signal: appSignal() });
+}
+
+const popupActions = new Map<string, () => void>();
+
+/** The action a pop-up button with `data-popup-close="<name>"` runs before the pop-up closes. */
+export function onPopupButton(name: string, action: () => void): void {
+  popupActions.set(name, action);
+}
+
+/** Errors that belong to no page: the platform's message box with one button. */
+export function showAlert(text: string): void {
+  platform()
+    .dialog.alert(text)
+    .catch(() => undefined);
+}
+
+/** Opens an address in the in-app browser over the app. */
+export function showChildBrowser(address: string): void {
+  platform()
+    .browser.openInApp(address)
+    .catch(() => undefined);
+}

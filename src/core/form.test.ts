@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { boot, ok, type Answer } from '../testing/harness';
+import { sendForm, serializeForm } from './form';
+
+function form(html: string): HTMLFormElement {
+  const f = document.createElement('form');
+  f.id = 'frmSetupBio';
+  f.innerHTML = html;
+  document.getElementById('dvPageBio')?.append(f);
+  return f;
+}
+
+describe('serialising a form', () => {
+  it('keeps named, enabled controls in order with their form encoding', async () => {
+    await boot();
+    const f = form(`
+      <input name="first" value="Ann Lee">
+      <input name="nameless-sibling" disabled value="x">
+      <input value="no name">
+      <textarea name="bio">a\nb</textarea>
+      <select name="tz"><option value="MST">M</option><option value="EST" selected>E</option></select>
+      <select name="none"><option value="a">a</option></select>
+      <input type="checkbox" name="show" value="true">
+      <input type="checkbox" name="ticked" value="yes" checked>
+      <input type="radio" name="addr" value="home"><input type="radio" name="addr" value="work" checked>
+      <input type="hidden" name="h" value="">
+      <input type="file" name="photo"><button name="b" value="1">Save</button>`);
+    (f.querySelector('select[name="none"]') as HTMLSelectElement).selectedIndex = -1;
+    expect(serializeForm(f)).toBe('first=Ann+Lee&bio=a%0D%0Ab&tz=EST&ticked=yes&addr=work&h=');
+  });
+});
+
+describe('submitting a form', () => {
+  async function submit(answer: Answer) {
+    const app = await boot({ store: { brimlet_email: 'a@b.org', brimlet_user_token: 'tok' } });
+    app.serve(() => answer);
+    const status = document.createElement('div');
+    status.id = 'setup_dvStatusBio';
+    status.hidden = true;
+    document.getElementById('dvPageBio')?.append(status);
+    form('<input name="userprofile_bio" value="hi there" required>');
+    const { getUserToken } = await import('./session');
+    getUserToken();
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    await app.settle();
+    return app;
+  }
+
+  it('sends token, dt, jsoncallback and then the fields, and says "Saved!" when the service accepted it', async () => {
+    const app = await submit(ok());
+    expect([...(app.sent[0]?.keys() ?? [])]).toEqual(['action', 'token', 'dt', 'jsoncallback', 'userprofile_bio']);
+    expect(app.$('#toastSavedBio').hidden).toBe(false);
+    expect(app.$('#setup_dvStatusBio').hidden).toBe(true);
+  });
+
+  it.each([
+    ['a refused save', { ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' } as Answer, ['index.html']],
+    ['a failed request', 'fail' as Answer, []],
+  ])('%s shows no toast but the failure text', async (_name, answer, restarts) => {
+    const app = await submit(answer);
+    await app.settle(150);
+    expect(app.$('#toastSavedBio').hidden).toBe(true);
+    expect(app.$('#setup_dvStatusBio').textContent).toBe('Error receiving info from the server.');
+    expect(app.restarts).toEqual(restarts);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('does not send a form that fails its check', async () => {
+    const app = await boot({ store: { brimlet_email: 'a@b.org', brimlet_user_token: 'tok' } });
+    const f = form('<input name="userprofile_bio" value="" required>');
+    const { slideToPage } = await import('./pages');
+    slideToPage('#dvPageBio');
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    await app.settle();
+    expect(app.sent).toHaveLength(0);
+    expect(f.querySelector('.field-error')).not.toBeNull();
+  });
+});

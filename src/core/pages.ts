@@ -1,0 +1,139 @@
+import { appSignal } from './lifetime';
+import type { Direction } from './state';
+
+/** The two transitions of the toolkit. */
+export type Transition = 'slidefade' | 'fade';
+
+interface HistoryEntry {
+  page: string;
+  /** The transition that brought this page in. */
+  transition: Transition;
+}
+
+const ANIMATION_MS = 250;
+const showHandlers = new Map<string, Array<() => void>>();
+const headingActions = new Map<string, () => void>();
+const footerActions = new Map<string, () => void>();
+let history: HistoryEntry[] = [];
+
+export function activePageId(): string {
+  return history.at(-1)?.page ?? '';
+}
+
+/** Registers what runs whenever a page is shown (page change, going back, turning the device). */
+export function onShow(pageId: string, handler: () => void): void {
+  const list = showHandlers.get(pageId) ?? [];
+  list.push(handler);
+  showHandlers.set(pageId, list);
+}
+
+/** What a tap on a page's heading does; pages without one go back through history. */
+export function onHeading(pageId: string, action: () => void): void {
+  headingActions.set(pageId, action);
+}
+
+/** What a tap on a footer entry does, by the entry's link name ("news", "members", ...). */
+export function onFooter(link: string, action: () => void): void {
+  footerActions.set(link, action);
+}
+
+function runShow(pageId: string): void {
+  for (const handler of showHandlers.get(pageId) ?? []) handler();
+}
+
+function pages(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('section.page'));
+}
+
+function play(from: HTMLElement | null, to: HTMLElement, transition: Transition, reverse: boolean): void {
+  const classes = ['animating', transition, ...(reverse ? ['reverse'] : [])];
+  to.hidden = false;
+  to.classList.add('in', ...classes);
+  if (from && from !== to) from.classList.add('out', ...classes);
+  window.scrollTo({ top: 0 });
+  setTimeout(() => {
+    to.classList.remove('in', ...classes);
+    if (from && from !== to) {
+      from.classList.remove('out', ...classes);
+      if (from.id !== activePageId()) from.hidden = true;
+    }
+  }, ANIMATION_MS);
+}
+
+function change(pageId: string, transition: Transition, reverse: boolean): void {
+  const to = document.getElementById(pageId);
+  if (!to) return;
+  const from = document.getElementById(activePageId());
+  for (const page of pages()) if (page !== to && page !== from) page.hidden = true;
+  play(from, to, transition, reverse);
+}
+
+/** Brings a page in; the direction picks the transition and whether it plays backward. */
+export function slideToPage(page: string, direction?: Direction): void {
+  const pageId = page.replace(/^#/, '');
+  if (pageId === activePageId()) return;
+  const transition: Transition = direction === 'fade' ? 'fade' : 'slidefade';
+  change(pageId, transition, direction === true);
+  history.push({ page: pageId, transition });
+  runShow(pageId);
+}
+
+/** Returns to the previous page, playing backward the transition that led to the page left. */
+export function goBack(): void {
+  if (history.length < 2) return;
+  const left = history.pop();
+  const back = history.at(-1);
+  if (!left || !back) return;
+  change(back.page, left.transition, true);
+  runShow(back.page);
+}
+
+/** Raises the show event of the active page again (the device was turned). */
+export function reshowActive(): void {
+  const page = activePageId();
+  if (page) runShow(page);
+}
+
+/** Shows the first page of the start page and starts the history afresh. */
+export function startPages(firstPage: string): void {
+  history = [];
+  for (const page of pages()) page.hidden = page.id !== firstPage;
+  history.push({ page: firstPage, transition: 'fade' });
+  runShow(firstPage);
+}
+
+/**
+ * Heading bars, footer entries and in-page links are handled once, on the document, through
+ * their data attributes.
+ */
+export function bindNavigation(): void {
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const heading = target?.closest<HTMLElement>('[data-heading]');
+    if (heading) {
+      event.preventDefault();
+      const page = heading.closest('section.page')?.id ?? '';
+      (headingActions.get(page) ?? goBack)();
+      return;
+    }
+    const footer = target?.closest<HTMLElement>('[data-footer]');
+    if (footer) {
+      event.preventDefault();
+      footerActions.get(footer.dataset.footer ?? '')?.();
+      return;
+    }
+    const link = target?.closest<HTMLAnchorElement>('a[data-page-link]');
+    if (link) {
+      event.preventDefault();
+      slideToPage(link.getAttribute('href') ?? '', false);
+    }
+  }, { signal: appSignal() });
+}
+
+/** A new start forgets the handlers of the last one. */
+export function resetPages(): void {
+  showHandlers.clear();
+  headingActions.clear();
+  footerActions.clear();
+  history = [];
+}

@@ -1,0 +1,40 @@
+import { platform } from '../platform';
+import { getLocalStorage, setLocalStorage } from './store';
+
+/** The protected credential store's entry for the remembered passcode. */
+const ENTRY = 'brimlet.remembered-passcode';
+
+/** Keeps the passcode only in the protected store; the local store's old key is emptied. */
+export async function storeRememberedPasscode(passcode: string): Promise<void> {
+  setLocalStorage('brimlet_passcode', '');
+  try {
+    await platform().secureStore.set(ENTRY, passcode);
+  } catch {
+    // Nothing is remembered when the protected store refuses; never fall back to the clear.
+  }
+}
+
+export async function clearRememberedPasscode(): Promise<void> {
+  setLocalStorage('brimlet_passcode', '');
+  try {
+    await platform().secureStore.remove(ENTRY);
+  } catch {
+    // An unreadable protected store holds nothing we could offer anyway.
+  }
+}
+
+/**
+ * The remembered passcode, or a passcode an earlier version of the app left in the local store
+ * when the protected store holds none.
+ */
+export async function readRememberedPasscode(): Promise<string> {
+  let secret: string | undefined;
+  try {
+    secret = await platform().secureStore.get(ENTRY);
+  } catch {
+    secret = undefined;
+  }
+  if (secret) return secret;
+  const legacy = getLocalStorage('brimlet_passcode');
+  return typeof legacy === 'string' ? legacy : '';
+}

@@ -1,0 +1,90 @@
+import { settings } from '../settings/build';
+import type { Reply, ReplyStatus } from './records';
+import { values } from './state';
+import { getText, setLocalStorage } from './store';
+
+/** The session, in memory; empty at every start and read back from the local store on demand. */
+const session = { token: '', email: '', accountName: '' };
+
+export function resetSession(): void {
+  session.token = '';
+  session.email = '';
+  session.accountName = '';
+}
+
+export function sessionAccountName(): string {
+  return session.accountName;
+}
+
+/** Loads the start page anew; replaced in tests. */
+let reload = (page: string): void => {
+  window.location.replace(new URL(page, document.baseURI).href);
+};
+let restarting = false;
+
+export function onRestart(fn: (page: string) => void): void {
+  reload = fn;
+  restarting = false;
+}
+
+/** The restart: the whole app fades out over 100 ms, then the start page loads anew. */
+export function changePage(page: string): void {
+  if (restarting) return;
+  restarting = true;
+  document.body.classList.add('restarting');
+  setTimeout(() => reload(page), 100);
+}
+
+export function checkUserEmail(): boolean {
+  if (!session.email) session.email = getText('brimlet_email');
+  if (!session.email) {
+    changePage(settings().login_pg);
+    return false;
+  }
+  return true;
+}
+
+export function getUserToken(): string {
+  if (!session.token) session.token = getText('brimlet_user_token');
+  if (!session.token && checkUserEmail()) changePage(settings().login_pg);
+  return session.token;
+}
+
+/** The guard that opens every loader: false when the restart is under way. */
+export function sessionGuard(): boolean {
+  if (!checkUserEmail()) return false;
+  values.token = getUserToken();
+  return values.token !== '';
+}
+
+/** The in-memory token, as form submissions send it. */
+export function sessionToken(): string {
+  return session.token;
+}
+
+export function updateUserToken(reply: Reply | undefined, omitRedirect = false): boolean {
+  const accepted = !!reply && typeof reply.userToken === 'string' && reply.userToken !== '' && reply.ERROR_TOKEN === 'SUCCESS';
+  if (accepted) {
+    const token = reply.userToken ?? '';
+    const account = typeof reply.activeAccountName === 'string' ? reply.activeAccountName : '';
+    setLocalStorage('brimlet_user_token', token);
+    setLocalStorage('brimlet_account_name', account);
+    session.token = token;
+    session.accountName = account;
+    values.token = token;
+  } else if (!omitRedirect && checkUserEmail()) {
+    changePage(settings().login_pg);
+  }
+  return accepted;
+}
+
+/** The reply check every handler makes: a failed request never reaches `updateUserToken`. */
+export function replyAccepted(reply: Reply | undefined, status: ReplyStatus): reply is Reply {
+  return status === 'success' && updateUserToken(reply);
+}
+
+export function logOut(): void {
+  session.token = '';
+  setLocalStorage('brimlet_user_token', '');
+  getUserToken();
+}

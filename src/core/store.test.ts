@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from '../platform';
+import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { clearRememberedPasscode, readRememberedPasscode, storeRememberedPasscode } from './passcode';
+import { getLocalStorage, loadSecondStore, setLocalStorage } from './store';
+
+let fake: FakePlatform;
+beforeEach(async () => {
+  localStorage.clear();
+  fake = fakePlatform();
+  usePlatform(fake);
+  await loadSecondStore();
+});
+
+describe('the local store', () => {
+  it('reads a key never written as nothing', () => {
+    expect(getLocalStorage('brimlet_email')).toBeUndefined();
+  });
+
+  it('writes both stores and reads booleans back as booleans', () => {
+    setLocalStorage('rememberMe', false);
+    setLocalStorage('brimlet_email', 'a@b.org');
+    expect(getLocalStorage('rememberMe')).toBe(false);
+    expect(getLocalStorage('brimlet_email')).toBe('a@b.org');
+    expect(fake.prefs.get('brimlet_email')).toBe('"a@b.org"');
+  });
+
+  it('falls back to the second store when the first holds empty text or was purged', async () => {
+    fake.prefs.set('brimlet_email', '"kept@b.org"');
+    fake.prefs.set('brimlet_user_token', '"tok"');
+    await loadSecondStore();
+    localStorage.setItem('brimlet_email', '""');
+    expect(getLocalStorage('brimlet_email')).toBe('kept@b.org');
+    expect(getLocalStorage('brimlet_user_token')).toBe('tok');
+  });
+
+  it('still lands a write in the second store when the first refuses it', () => {
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    setLocalStorage('brimlet_email', 'x@y.org');
+    refuse.mockRestore();
+    expect(localStorage.getItem('brimlet_email')).toBeNull();
+    expect(getLocalStorage('brimlet_email')).toBe('x@y.org');
+  });
+
+  it('reads values an earlier version wrote as bare text', () => {
+    localStorage.setItem('brimlet_email', 'old@b.org');
+    expect(getLocalStorage('brimlet_email')).toBe('old@b.org');
+  });
+});
+
+describe('the remembered passcode', () => {
+  it('lives only in the protected store', async () => {
+    await storeRememberedPasscode('4321');
+    expect(fake.secrets.size).toBe(1);
+    expect(JSON.stringify(localStorage)).not.toContain('4321');
+    expect(await readRememberedPasscode()).toBe('4321');
+    await clearRememberedPasscode();
+    expect(await readRememberedPasscode()).toBe('');
+  });
+
+  it('offers a passcode an earlier version left in the local store until the next store or clear', async () => {
+    localStorage.setItem('brimlet_passcode', '"5555"');
+    expect(await readRememberedPasscode()).toBe('5555');
+    await storeRememberedPasscode('1111');
+    expect(getLocalStorage('brimlet_passcode')).toBe('');
+    expect(await readRememberedPasscode()).toBe('1111');
+  });
+
+  it('counts an unreadable protected store as no passcode', async () => {
+    fake.secureStore.get = () => Promise.reject(new Error('locked'));
+    expect(await readRememberedPasscode()).toBe('');
+  });
+});

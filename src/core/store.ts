@@ -1,0 +1,64 @@
+import { platform } from '../platform';
+
+/** The local store's keys. */
+export type StoreKey = 'brimlet_email' | 'brimlet_user_token' | 'brimlet_account_name' | 'rememberMe' | 'brimlet_passcode';
+export type StoreValue = string | boolean;
+
+/**
+ * The local store: two stores always written together. The first is the web view's localStorage;
+ * the second is the device's native preferences, mirrored in memory so reads stay synchronous.
+ * Values are kept as JSON so a boolean reads back as a boolean.
+ */
+const mirror = new Map<string, string>();
+
+/** Start-up fills the mirror of the second store before the sign-in page reads its fields. */
+export async function loadSecondStore(): Promise<void> {
+  mirror.clear();
+  try {
+    for (const [k, v] of Object.entries(await platform().preferences.loadAll())) mirror.set(k, v);
+  } catch {
+    // An unreadable second store counts as empty.
+  }
+}
+
+function decode(raw: string | null | undefined): StoreValue | undefined {
+  if (raw === null || raw === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
+  } catch {
+    // A value an earlier version wrote as bare text.
+    return raw;
+  }
+}
+
+export function setLocalStorage(name: StoreKey, value: StoreValue): void {
+  const raw = JSON.stringify(value);
+  try {
+    window.localStorage.setItem(name, raw);
+  } catch {
+    // A full or blocked first store: the second store still takes the write.
+  }
+  mirror.set(name, raw);
+  platform()
+    .preferences.set(name, raw)
+    .catch(() => undefined);
+}
+
+export function getLocalStorage(name: StoreKey): StoreValue | undefined {
+  let first: StoreValue | undefined;
+  try {
+    first = decode(window.localStorage.getItem(name));
+  } catch {
+    first = undefined;
+  }
+  if (first !== undefined && first !== '' && first !== false) return first;
+  const second = decode(mirror.get(name));
+  return second ?? first;
+}
+
+/** Reads a text value; anything else (absent, a boolean) counts as empty text. */
+export function getText(name: StoreKey): string {
+  const value = getLocalStorage(name);
+  return typeof value === 'string' ? value : '';
+}

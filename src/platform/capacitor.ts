@@ -1,0 +1,97 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Dialog } from '@capacitor/dialog';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Badge } from '@capawesome/capacitor-badge';
+import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import type { Platform, PushAdapter } from './types';
+import { fetchHttp, webDevice } from './web';
+
+/**
+ * On a device CapacitorHttp carries `fetch` (switched on in capacitor.config.ts), so the data
+ * requests take the same path as in the browser and the service needs no CORS.
+ */
+const push: PushAdapter = {
+  available: () => Capacitor.isPluginAvailable('PushNotifications'),
+  async register(_options, handlers) {
+    // The sender identifier of an Android build lives in its google-services file; the plug-in
+    // reads it from there, so only the permission and the registration are asked for here.
+    await PushNotifications.addListener('registration', (t) => handlers.onToken(t.value));
+    await PushNotifications.addListener('registrationError', (e) => handlers.onError(e.error));
+    await PushNotifications.addListener('pushNotificationReceived', (n) =>
+      handlers.onNotification({
+        alert: n.body ?? n.title ?? '',
+        ...(typeof n.data?.sound === 'string' ? { sound: n.data.sound } : {}),
+        ...(n.badge !== undefined ? { badge: n.badge } : {}),
+      }),
+    );
+    const permission = await PushNotifications.requestPermissions();
+    if (permission.receive !== 'granted') throw new Error('push permission ' + permission.receive);
+    await PushNotifications.register();
+  },
+  async setBadge(count) {
+    await Badge.set({ count });
+  },
+  playSound(name) {
+    return new Audio(name).play();
+  },
+};
+
+export function capacitorPlatform(): Platform {
+  return {
+    preferences: {
+      async loadAll() {
+        const { keys } = await Preferences.keys();
+        const all: Record<string, string> = {};
+        for (const key of keys) {
+          const { value } = await Preferences.get({ key });
+          if (value !== null) all[key] = value;
+        }
+        return all;
+      },
+      async set(key, value) {
+        await Preferences.set({ key, value });
+      },
+    },
+    secureStore: {
+      async get(key) {
+        const value = await SecureStorage.getItem(key);
+        return value ?? undefined;
+      },
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    },
+    http: fetchHttp,
+    browser: {
+      openInApp: (url) => Browser.open({ url, presentationStyle: 'fullscreen' }),
+      async openSystem(url) {
+        await AppLauncher.openUrl({ url });
+      },
+    },
+    dialog: {
+      alert: (message) => Dialog.alert({ message }),
+    },
+    push,
+    device: {
+      ...webDevice,
+      isNative: () => true,
+      platformName: () => Capacitor.getPlatform(),
+    },
+    calendar: {
+      async createEntry(entry) {
+        await CapacitorCalendar.createEvent({
+          title: entry.title,
+          location: entry.location,
+          description: entry.notes,
+          startDate: entry.start.getTime(),
+          endDate: entry.end.getTime(),
+        });
+      },
+    },
+  };
+}
+
+export const runsNative = (): boolean => Capacitor.isNativePlatform();

@@ -1,0 +1,114 @@
+import type { CalendarEntry, Platform, PushHandlers, PushRegistration } from './types';
+
+/** In-memory facilities for tests, recording what the app handed to the device. */
+export interface FakePlatform extends Platform {
+  log: {
+    inApp: string[];
+    system: string[];
+    alerts: string[];
+    badges: number[];
+    sounds: string[];
+    calendar: CalendarEntry[];
+    registrations: PushRegistration[];
+  };
+  prefs: Map<string, string>;
+  secrets: Map<string, string>;
+  pushHandlers?: PushHandlers;
+  /** Answers for data requests: set `reply` to serve them. */
+  reply: (url: string) => Promise<{ status: number; body: string }>;
+  requests: string[];
+}
+
+export function fakePlatform(options: { native?: boolean; platformName?: string; calendarFails?: boolean } = {}): FakePlatform {
+  const prefs = new Map<string, string>();
+  const secrets = new Map<string, string>();
+  const log: FakePlatform['log'] = {
+    inApp: [],
+    system: [],
+    alerts: [],
+    badges: [],
+    sounds: [],
+    calendar: [],
+    registrations: [],
+  };
+  const fake: FakePlatform = {
+    log,
+    prefs,
+    secrets,
+    requests: [],
+    reply: () => Promise.reject(new Error('no reply set')),
+    preferences: {
+      loadAll: () => Promise.resolve(Object.fromEntries(prefs)),
+      set: (k, v) => {
+        prefs.set(k, v);
+        return Promise.resolve();
+      },
+    },
+    secureStore: {
+      get: (k) => Promise.resolve(secrets.get(k)),
+      set: (k, v) => {
+        secrets.set(k, v);
+        return Promise.resolve();
+      },
+      remove: (k) => {
+        secrets.delete(k);
+        return Promise.resolve();
+      },
+    },
+    http: {
+      get: (url) => {
+        fake.requests.push(url);
+        return fake.reply(url);
+      },
+    },
+    browser: {
+      openInApp: (url) => {
+        log.inApp.push(url);
+        return Promise.resolve();
+      },
+      openSystem: (url) => {
+        log.system.push(url);
+        return Promise.resolve();
+      },
+    },
+    dialog: {
+      alert: (m) => {
+        log.alerts.push(m);
+        return Promise.resolve();
+      },
+    },
+    push: {
+      available: () => options.native ?? false,
+      register: (o, h) => {
+        log.registrations.push(o);
+        fake.pushHandlers = h;
+        return Promise.resolve();
+      },
+      setBadge: (n) => {
+        log.badges.push(n);
+        return Promise.resolve();
+      },
+      playSound: (s) => {
+        log.sounds.push(s);
+        return Promise.resolve();
+      },
+    },
+    device: {
+      isNative: () => options.native ?? false,
+      platformName: () => options.platformName ?? 'web',
+      onReady: (cb) => {
+        setTimeout(cb, 0);
+      },
+      orientation: () => 0,
+      onOrientationChange: () => undefined,
+    },
+    calendar: {
+      createEntry: (e) => {
+        if (options.calendarFails) return Promise.reject(new Error('calendar refused'));
+        log.calendar.push(e);
+        return Promise.resolve();
+      },
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,105 @@
+/**
+ * One interface per device facility. Each has a Capacitor path (on a device) and a web path (the
+ * browser build), chosen once at start-up (`index.ts`), and a fake for tests (`fake.ts`).
+ */
+
+/** The second store: native key-value storage that survives the web view's storage being purged. */
+export interface PreferencesAdapter {
+  /** Every key and value it holds, for the in-memory mirror. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** The protected credential store (Keychain/Keystore; on the web, WebCrypto-encrypted IndexedDB). */
+export interface SecureStoreAdapter {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+/** GET of a data request; rejects on a network failure or when the time runs out. */
+export interface HttpAdapter {
+  get(url: string, timeoutMs: number): Promise<HttpReply>;
+}
+
+export interface BrowserAdapter {
+  /** The in-app browser window over the app, its address bar shown. */
+  openInApp(url: string): Promise<void>;
+  /** The system browser, outside the app. */
+  openSystem(url: string): Promise<void>;
+}
+
+export interface DialogAdapter {
+  /** The platform's modal message box with one button. */
+  alert(message: string): Promise<void>;
+}
+
+export interface PushRegistration {
+  android: boolean;
+  senderId: string;
+}
+
+/** What the push service hands back, mapped onto the application object's named handlers. */
+export interface PushHandlers {
+  /** A token (any platform but Android) or registration id (Android). */
+  onToken(token: string): void;
+  onError(error: string): void;
+  onNotification(notification: PushNotification): void;
+}
+
+export interface PushNotification {
+  alert?: string;
+  sound?: string;
+  badge?: string | number;
+}
+
+export interface PushAdapter {
+  /** false in the web build: registration is skipped. */
+  available(): boolean;
+  register(options: PushRegistration, handlers: PushHandlers): Promise<void>;
+  /** Sets the app icon number. */
+  setBadge(count: number): Promise<void>;
+  /** Plays a sound file a notification names, once. */
+  playSound(name: string): Promise<void>;
+}
+
+export interface DeviceAdapter {
+  /** true inside the phone app, false in an ordinary browser. */
+  isNative(): boolean;
+  /** "android", "ios" or "web". */
+  platformName(): string;
+  /** Calls back once when the device is ready. */
+  onReady(callback: () => void): void;
+  /** The device's angle: 0 or 180 upright, 90 or -90 turned. */
+  orientation(): number;
+  onOrientationChange(callback: (angle: number) => void): void;
+}
+
+export interface CalendarEntry {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date;
+  end: Date;
+}
+
+export interface CalendarAdapter {
+  /** Resolves when the entry was made (or, on the web, the file was handed over); rejects otherwise. */
+  createEntry(entry: CalendarEntry): Promise<void>;
+}
+
+export interface Platform {
+  preferences: PreferencesAdapter;
+  secureStore: SecureStoreAdapter;
+  http: HttpAdapter;
+  browser: BrowserAdapter;
+  dialog: DialogAdapter;
+  push: PushAdapter;
+  device: DeviceAdapter;
+  calendar: CalendarAdapter;
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { boot, ok } from '../../testing/harness';
+import type { AccountRecord } from '../../core/records';
+
+const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Rotary Club' };
+
+const accounts: AccountRecord[] = [
+  { account_id: 11, account_name: 'Riverside Rotary Club', has_image: true, number_of_unread: 3 },
+  { account_id: 12, account_name: 'Alumni Association of Westbrook College', has_image: false, number_of_unread: 0 },
+];
+
+async function onAccountsPage(answer: Parameters<Awaited<ReturnType<typeof boot>>['serve']>[0]) {
+  const app = await boot({ store: SIGNED_IN });
+  app.serve(answer);
+  const { loadSettings } = await import('./accounts');
+  loadSettings(false);
+  await app.settle();
+  return app;
+}
+
+describe('the accounts page', () => {
+  it('lists the accounts with pictures, cut names and unread badges, and shows the footer badges', async () => {
+    const app = await onAccountsPage(() => ok({ lstJAccounts: accounts, webPageVisitedNews: { numberOfNewItems: 4 } }));
+    expect(app.visiblePage()).toBe('dvPageSettings');
+    const rows = document.querySelectorAll('#lstAccounts > li');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]?.id).toBe('dvSettings_Account_11');
+    expect(rows[0]?.querySelector('.badge')?.textContent).toBe('3');
+    expect(rows[1]?.querySelector('.badge')).toBeNull();
+    expect(rows[1]?.querySelector('.account-name')?.textContent).toBe('Alumni Associat...');
+    expect(rows[0]?.querySelector('img')?.getAttribute('src')).toContain('profile_image.ashx?action=account&acct_id=11&token=tok-2&type=t');
+    expect(rows[1]?.querySelector('img')?.getAttribute('src')).toBe('img/profile-generic.jpg');
+    expect(document.querySelector('#news_newsNav .badge')?.textContent).toBe('4');
+    expect(app.sent[0]?.get('action')).toBe('accounts');
+  });
+
+  it('failed: still comes in, with the failure text and no rows', async () => {
+    const app = await onAccountsPage(() => 'fail');
+    expect(app.visiblePage()).toBe('dvPageSettings');
+    expect(app.$('#dvAccounts_status').textContent).toBe('Error receiving info from the server.');
+    expect(app.restarts).toEqual([]);
+  });
+
+  it('refused: shows the failure text and restarts', async () => {
+    const app = await onAccountsPage(() => ({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' }));
+    await app.settle(150);
+    expect(app.$('#dvAccounts_status').textContent).toBe('Error receiving info from the server.');
+    expect(app.restarts).toEqual(['index.html']);
+  });
+
+  it('choosing an account sends setaccount and opens its news sliding forward', async () => {
+    const app = await onAccountsPage((action) => (action === 'accounts' ? ok({ lstJAccounts: accounts }) : ok({ activeAccountName: 'Alumni', lstJNews: [] })));
+    await app.click('#dvSettings_Account_12 button');
+    const setaccount = app.sent[1];
+    expect([setaccount?.get('action'), setaccount?.get('item_id'), setaccount?.get('token')]).toEqual(['setaccount', '12', 'tok-2']);
+    expect(localStorage.getItem('brimlet_account_name')).toBe('"Alumni"');
+  });
+
+  it('a failed setaccount keeps the user on the accounts page', async () => {
+    const app = await onAccountsPage((action) => (action === 'accounts' ? ok({ lstJAccounts: accounts }) : 'fail'));
+    await app.click('#dvSettings_Account_11 button');
+    expect(app.$('#dvAccounts_status').textContent).toBe('Error receiving info from the server.');
+    expect(app.visiblePage()).toBe('dvPageSettings');
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('Logout empties the stored token, keeps the e-mail and restarts', async () => {
+    const app = await onAccountsPage(() => ok({ lstJAccounts: accounts }));
+    await app.click('#btnLogout');
+    await app.settle(150);
+    expect(localStorage.getItem('brimlet_user_token')).toBe('""');
+    expect(localStorage.getItem('brimlet_email')).toBe('"demo@example.org"');
+    expect(app.restarts).toEqual(['index.html']);
+  });
+
+  it('"Powered by" opens the maker\'s site in the in-app browser', async () => {
+    const app = await onAccountsPage(() => ok({ lstJAccounts: accounts }));
+    await app.click('#lnkPoweredBy');
+    expect(app.fake.log.inApp).toEqual(['https://www.brimlet.com/']);
+    expect(app.visiblePage()).toBe('dvPageSettings');
+  });
+
+  it('a settings menu entry slides its page in forward', async () => {
+    const app = await onAccountsPage(() => ok({ lstJAccounts: accounts }));
+    await app.click('a[href="#dvPagePersonalInfo"]');
+    expect(app.$('#dvPagePersonalInfo').classList.contains('reverse')).toBe(false);
+    expect(app.$('#dvPagePersonalInfo').hidden).toBe(false);
+  });
+});

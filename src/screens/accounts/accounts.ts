@@ -1,0 +1,66 @@
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
+import { load, provideLoader } from '../../core/loaders';
+import { onShow, slideToPage } from '../../core/pages';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { getUserToken, logOut, replyAccepted, sessionGuard } from '../../core/session';
+import { values, type Direction } from '../../core/state';
+import { settings } from '../../settings/build';
+import { setAccountBadges, updateNotifications } from '../../ui/badges';
+import { settingsItem } from './settingsItem';
+
+const FAILURE = 'Error receiving info from the server.';
+
+/** Called with no direction (a heading bar) the page comes in sliding backward. */
+export function loadSettings(...direction: [] | [Direction]): void {
+  if (direction.length === 0) values.slide_reverse = true;
+  if (!sessionGuard()) return;
+  sendRequest('accounts', { token: values.token }, load_accounts_Callback);
+}
+
+export function load_accounts_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus('dvAccounts_status');
+  if (replyAccepted(reply, status)) {
+    const list = byId('lstAccounts');
+    list.replaceChildren();
+    if (Array.isArray(reply.lstJAccounts)) {
+      list.append(...reply.lstJAccounts.map((account) => settingsItem(account, values.token)));
+      setAccountBadges(reply.lstJAccounts);
+      updateNotifications(reply);
+    }
+  } else {
+    showStatus('dvAccounts_status', FAILURE);
+  }
+  slideToPage('#dvPageSettings', values.slide_reverse);
+  hideLoading();
+}
+
+export function setAccountAndGoToNews(accountId: number | string): void {
+  const token = getUserToken();
+  if (!token) return;
+  showLoading();
+  sendRequest('setaccount', { token, item_id: accountId }, set_account_go_to_news_Callback);
+}
+
+export function set_account_go_to_news_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+  hideLoading();
+  if (replyAccepted(reply, status)) load('loadNews', 'slide');
+  else showStatus('dvAccounts_status', FAILURE);
+}
+
+export function setupAccounts(): void {
+  provideLoader('loadSettings', loadSettings);
+  onShow('dvPageSettings', () => {
+    values.slide_reverse = false;
+  });
+  byId('lstAccounts').addEventListener('click', (event) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-account-id]') : null;
+    if (row?.dataset.accountId) setAccountAndGoToNews(row.dataset.accountId);
+  });
+  byId('btnLogout').addEventListener('click', () => logOut());
+  byId('lnkPoweredBy').addEventListener('click', (event) => {
+    event.preventDefault();
+    showChildBrowser(settings().makerSiteUrl);
+  });
+}

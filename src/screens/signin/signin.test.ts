@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { boot, ok } from '../../testing/harness';
+
+async function signInWith(email: string, passcode: string, options: Parameters<typeof boot>[0] = {}) {
+  const app = await boot(options);
+  app.serve((action) => (action === 'login' ? ok({ numberOfAccounts: 1 }) : ok()));
+  await app.type('#email', email);
+  await app.type('#passcode', passcode);
+  return app;
+}
+
+describe('the sign-in page', () => {
+  it.each([
+    ['', '', 'Missing email address!'],
+    ['   ', '1234', 'Missing email address!'],
+    ['a@b.org', '  ', 'Missing passcode!'],
+  ])('with e-mail %j and passcode %j says %j and sends nothing', async (email, passcode, text) => {
+    const app = await signInWith(email, passcode);
+    await app.click('#sign-in-submit');
+    expect(app.$('#dvLogin_status').textContent).toBe(text);
+    expect(app.$('#dvLogin_status').hidden).toBe(false);
+    expect(app.sent).toHaveLength(0);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('sends the fields as typed with the push values and the client id, and stores the e-mail', async () => {
+    const app = await signInWith(' a+b@x.org ', '12&34');
+    await app.click('#sign-in-submit');
+    const q = app.sent[0];
+    expect([...(q?.keys() ?? [])]).toEqual(['action', 'email', 'keycode', 'pushDeviceToken', 'deviceAppID', 'devicePlatform', 'dt', 'jsoncallback']);
+    expect(q?.get('email')).toBe(' a+b@x.org ');
+    expect(q?.get('keycode')).toBe('12&34');
+    expect(q?.get('deviceAppID')).toBe('BRIMLET');
+    expect(q?.get('pushDeviceToken')).toBe('');
+    expect(localStorage.getItem('brimlet_email')).toBe('" a+b@x.org "');
+    expect(localStorage.getItem('brimlet_user_token')).toBe('"tok-2"');
+  });
+
+  it.each([
+    [3, 'accounts'],
+    [2, 'accounts'],
+    [1, 'news'],
+    [0, 'news'],
+    [undefined, 'news'],
+  ])('a user of %s accounts goes on to %s', async (n, next) => {
+    const app = await signInWith('a@b.org', '1234');
+    app.serve((action) => (action === 'login' ? ok({ numberOfAccounts: n }) : ok({ lstJAccounts: [], lstJNews: [] })));
+    await app.click('#sign-in-submit');
+    await app.settle();
+    expect(app.sent.map((q) => q.get('action'))).toEqual(['login', next]);
+  });
+
+  it('refused: empties the passcode, keeps the e-mail stored and stays without a restart', async () => {
+    const app = await signInWith('a@b.org', '9999');
+    app.serve(() => ({ ERROR_TOKEN: 'INVALID_LOGIN', userToken: '' }));
+    await app.click('#sign-in-submit');
+    expect(app.$('#dvLogin_status').textContent).toBe('We were unable to verify your login information.');
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
+    expect(localStorage.getItem('brimlet_email')).toBe('"a@b.org"');
+    expect(app.restarts).toEqual([]);
+    expect(app.visiblePage()).toBe('dvContent_SignIn');
+  });
+
+  it('refuses a reply with SUCCESS but no token', async () => {
+    const app = await signInWith('a@b.org', '1234');
+    app.serve(() => ({ ERROR_TOKEN: 'SUCCESS', userToken: '' }));
+    await app.click('#sign-in-submit');
+    expect(app.$('#dvLogin_status').textContent).toBe('We were unable to verify your login information.');
+  });
+
+  it('failed: says so and stores nothing', async () => {
+    const app = await signInWith('a@b.org', '1234');
+    app.serve(() => 'fail');
+    await app.click('#sign-in-submit');
+    expect(app.$('#dvLogin_status').textContent).toBe('Error sending message to the server.');
+    expect(localStorage.getItem('brimlet_email')).toBeNull();
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('fills the e-mail from the store and shows the version, hiding Remember Me in the maker\'s build', async () => {
+    const app = await boot({ store: { brimlet_email: 'kept@b.org', rememberMe: true }, secrets: { 'brimlet.remembered-passcode': '7777' } });
+    expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
+    expect(app.$('#appVersion').textContent).toBe('Brimlet 3.1.1');
+    expect(app.$('#dvRememberLogin').hidden).toBe(true);
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
+    expect(app.fake.secrets.size).toBe(0);
+    expect(localStorage.getItem('rememberMe')).toBe('false');
+  });
+});
+
+describe('Remember Me, where the build offers it', () => {
+  const buildBlock = { allowRememberLogin: true, deviceAppID: 'EXAMPLE' };
+  const clientBoot = (options: Parameters<typeof boot>[0] = {}) => boot({ ...options, buildBlock });
+
+  it('remembers a ticked passcode in the protected store and offers it on the next start', async () => {
+    const app = await clientBoot();
+    app.serve(() => ok({ numberOfAccounts: 1 }));
+    await app.type('#email', 'a@b.org');
+    await app.type('#passcode', '2468');
+    (app.$('#rememberMe') as HTMLInputElement).checked = true;
+    await app.click('#sign-in-submit');
+    expect(app.fake.secrets.get('brimlet.remembered-passcode')).toBe('2468');
+    expect(localStorage.getItem('rememberMe')).toBe('true');
+    expect(JSON.stringify(localStorage)).not.toContain('2468');
+  });
+
+  it('offers a passcode an earlier version left in the store when the box was ticked', async () => {
+    const app = await clientBoot({ store: { brimlet_email: 'a@b.org', rememberMe: true, brimlet_passcode: '1357' } });
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('1357');
+    expect((app.$('#rememberMe') as HTMLInputElement).checked).toBe(true);
+    expect(app.$('#dvRememberLogin').hidden).toBe(false);
+  });
+
+  it('unticked, the next show clears the remembered passcode and empties the field', async () => {
+    const app = await clientBoot({ store: { brimlet_email: 'a@b.org', rememberMe: false }, secrets: { 'brimlet.remembered-passcode': '1357' } });
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
+    expect((app.$('#rememberMe') as HTMLInputElement).checked).toBe(false);
+    expect(app.fake.secrets.size).toBe(0);
+  });
+});

@@ -1,0 +1,104 @@
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
+import { load } from '../../core/loaders';
+import { onShow } from '../../core/pages';
+import { clearRememberedPasscode, readRememberedPasscode, storeRememberedPasscode } from '../../core/passcode';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { updateUserToken } from '../../core/session';
+import { values } from '../../core/state';
+import { getLocalStorage, getText, setLocalStorage } from '../../core/store';
+import { settings } from '../../settings/build';
+
+const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+
+/** Every show fills the fields from the stores, so what was typed is replaced. */
+export async function showSignIn(): Promise<void> {
+  let remember = getLocalStorage('rememberMe') === true;
+  const email = getText('brimlet_email');
+  field('email').value = email;
+  const rememberBlock = byId('dvRememberLogin');
+  if (settings().allowRememberLogin) {
+    rememberBlock.hidden = false;
+  } else {
+    rememberBlock.hidden = true;
+    setLocalStorage('rememberMe', false);
+    remember = false;
+    await clearRememberedPasscode();
+  }
+  if (remember) {
+    field('passcode').value = await readRememberedPasscode();
+  } else {
+    await clearRememberedPasscode();
+    field('passcode').value = '';
+    setLocalStorage('rememberMe', false);
+  }
+  field('rememberMe').checked = remember;
+  byId('appVersion').textContent = settings().appVersion;
+  if (!settings().nativeApp) {
+    for (const id of ['uploadPhotoBtn', 'dv_events_item_calendar']) {
+      const control = document.getElementById(id);
+      if (control) control.style.visibility = 'hidden';
+    }
+  }
+}
+
+export function submit_login(): void {
+  showLoading();
+  const email = field('email').value;
+  const passcode = field('passcode').value;
+  clearStatus('dvLogin_status');
+  if (email.trim() === '') {
+    showStatus('dvLogin_status', 'Missing email address!');
+    hideLoading();
+    return;
+  }
+  if (passcode.trim() === '') {
+    showStatus('dvLogin_status', 'Missing passcode!');
+    hideLoading();
+    return;
+  }
+  setLocalStorage('rememberMe', false);
+  sendRequest(
+    'login',
+    {
+      email: encodeURIComponent(email),
+      keycode: encodeURIComponent(passcode),
+      pushDeviceToken: values.pushDeviceToken,
+      deviceAppID: settings().deviceAppID,
+      devicePlatform: values.devicePlatform,
+    },
+    login_Callback,
+  );
+}
+
+export function login_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+  hideLoading();
+  if (status !== 'success') {
+    showStatus('dvLogin_status', 'Error sending message to the server.');
+    return;
+  }
+  const email = field('email').value;
+  const passcode = field('passcode').value;
+  const remember = field('rememberMe').checked;
+  setLocalStorage('brimlet_email', email);
+  if (remember) {
+    void storeRememberedPasscode(passcode);
+    setLocalStorage('rememberMe', true);
+  }
+  if (updateUserToken(reply, true)) {
+    if ((reply?.numberOfAccounts ?? 0) > 1) load('loadSettings', false);
+    else load('loadNews');
+  } else {
+    field('passcode').value = '';
+    showStatus('dvLogin_status', 'We were unable to verify your login information.');
+  }
+}
+
+export function setupSignIn(): void {
+  onShow('dvContent_SignIn', () => void showSignIn());
+  byId('frmSignIn').addEventListener('submit', (event) => {
+    event.preventDefault();
+    submit_login();
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * Build settings: fixed when the app is built, the same for every client but for the build block
+ * that the start page carries (`buildBlock` below).
+ */
+
+export interface BuildBlock {
+  client: string;
+  deviceAppID: string;
+  allowRememberLogin: boolean;
+  themeFolder: string;
+}
+
+const MAKER_BLOCK: BuildBlock = {
+  client: 'brimlet',
+  deviceAppID: 'BRIMLET',
+  allowRememberLogin: false,
+  themeFolder: 'css/images_brimlet/',
+};
+
+/** Native builds are given the service's absolute address; the web build talks to its own origin. */
+const SERVICE_BASE: string = import.meta.env.VITE_SERVICE_BASE ?? 'webservices/';
+const GEOCODER_BASE: string = import.meta.env.VITE_GEOCODER_BASE ?? 'geocoder/';
+const TILE_URL: string = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export interface Settings {
+  appVersion: string;
+  webservice_url_base: string;
+  webservice_url: string;
+  imageservice_url: string;
+  webservice_photo_url: string;
+  webservice_docs_url: string;
+  nativeApp: boolean;
+  month_names: readonly string[];
+  deviceAppID: string;
+  MAX_PHOTO_SZ_BYTES: number;
+  allowRememberLogin: boolean;
+  themeFolder: string;
+  login_pg: string;
+  pushSenderId: string;
+  makerSiteUrl: string;
+  geocoderBase: string;
+  tileUrl: string;
+}
+
+function absolute(address: string): string {
+  return new URL(address, document.baseURI).href;
+}
+
+/** Start-up steps 1 and 2: the settings, then the start page's build block over them. */
+export function makeSettings(block: BuildBlock = readBuildBlock()): Settings {
+  const base = absolute(SERVICE_BASE);
+  return {
+    appVersion: 'Brimlet 3.1.1',
+    webservice_url_base: base,
+    webservice_url: base + 'brimletWebServices.ashx',
+    imageservice_url: base + 'profile_image.ashx',
+    webservice_photo_url: base + 'FileUpload.asmx/SaveImage',
+    webservice_docs_url: base + 'doc_image.ashx',
+    nativeApp: true,
+    month_names: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+    deviceAppID: block.deviceAppID,
+    MAX_PHOTO_SZ_BYTES: 1_200_000,
+    allowRememberLogin: block.allowRememberLogin,
+    themeFolder: block.themeFolder,
+    login_pg: 'index.html',
+    pushSenderId: import.meta.env.VITE_PUSH_SENDER_ID ?? '000000000000',
+    makerSiteUrl: import.meta.env.VITE_MAKER_SITE ?? 'https://www.brimlet.com/',
+    geocoderBase: absolute(GEOCODER_BASE),
+    tileUrl: TILE_URL,
+  };
+}
+
+/** The start page's `buildBlock`, written at build time for the chosen client. */
+export function readBuildBlock(): BuildBlock {
+  const text = document.getElementById('buildBlock')?.textContent;
+  if (!text) return MAKER_BLOCK;
+  try {
+    return { ...MAKER_BLOCK, ...(JSON.parse(text) as Partial<BuildBlock>) };
+  } catch {
+    return MAKER_BLOCK;
+  }
+}
+
+let current: Settings | undefined;
+
+export function settings(): Settings {
+  current ??= makeSettings();
+  return current;
+}
+
+/** Start-up (and tests) fix the settings once per load of the start page. */
+export function initSettings(block?: BuildBlock): Settings {
+  current = makeSettings(block);
+  return current;
+}

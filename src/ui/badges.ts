@@ -1,0 +1,93 @@
+/**
+ * Unread counts as badges: on the footer items of every list page, on the account rows and on
+ * the app icon. Badges are rebuilt only from the counters of the last reply that carried them.
+ */
+import { el } from '../core/el';
+import type { AccountRecord, Counters, VisitCounter } from '../core/records';
+import { values } from '../core/state';
+import { platform } from '../platform';
+
+/** The footer items of each area, in the order they are updated, found by the ending of their ids. */
+const AREAS: readonly (readonly [keyof Counters, string])[] = [
+  ['webPageVisitedNews', 'newsNav'],
+  ['webPageVisitedMembers', 'membersNav'],
+  ['webPageVisitedEvents', 'eventsNav'],
+  ['webPageVisitedMessages', 'messagesNav'],
+  ['webPageVisitedDocs', 'docsNav'],
+];
+
+function badgeOf(element: Element): Element | undefined {
+  return Array.from(element.children).find((child) => child.classList.contains('badge'));
+}
+
+/**
+ * The badge control: a non-empty text puts it on the element's top right corner (replacing the
+ * text of the badge already there), the empty text removes the badge. One badge per element.
+ */
+export function setBadge(element: Element, text: string): void {
+  const existing = badgeOf(element);
+  if (text === '') {
+    existing?.remove();
+    element.classList.remove('has-badge');
+    return;
+  }
+  const badge = existing ?? element.appendChild(el('span', { class: 'badge' }));
+  badge.textContent = text;
+  badge.setAttribute('aria-label', `${text} unread`);
+  // Whole numbers take a slightly smaller type than other text.
+  badge.classList.toggle('badge-num', /^\d+$/.test(text));
+  element.classList.add('has-badge');
+}
+
+/** The badge of every element whose id ends in `ending` (one footer item per list page). */
+export function setBadgeByIdEnding(ending: string, text: string): void {
+  const quoted = ending.replace(/["\\]/g, '\\$&');
+  for (const element of document.querySelectorAll(`[id$="${quoted}"]`)) setBadge(element, text);
+}
+
+function countText(counter: VisitCounter): string {
+  const n = counter.numberOfNewItems;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? String(n) : '';
+}
+
+/** Every list and item reply handler passes its whole reply here after drawing. */
+export function updateNotifications(result: Counters | null | undefined): void {
+  // A failed request brings no counters: the badges and the app icon keep what they show.
+  if (!result) return;
+  for (const [key, ending] of AREAS) {
+    const counter = result[key];
+    if (counter === null || counter === undefined || typeof counter !== 'object') continue;
+    setBadgeByIdEnding(ending, countText(counter));
+  }
+  const total = result.totalNumberofUnread;
+  if (typeof total === 'number') updateBadge(total);
+}
+
+/** The app icon number, set through the push service on every platform but Android. */
+export function updateBadge(ct: number): void {
+  if (!Number.isFinite(ct) || ct < 0 || !platform().device.isNative()) return;
+  const push = platform().push;
+  if (!push.available()) {
+    console.info('app icon number not set: no push service');
+    return;
+  }
+  if (values.devicePlatform === 'android' || values.devicePlatform === 'Android') return;
+  push.setBadge(ct).then(
+    () => {
+      console.info(`app icon number set to ${String(ct)}`);
+    },
+    (err: unknown) => {
+      console.info(`app icon number not set: ${err instanceof Error ? err.message : String(err)}`);
+    },
+  );
+}
+
+/** The accounts page's rows, right after they are drawn. */
+export function setAccountBadges(accounts: readonly AccountRecord[] | null | undefined): void {
+  for (const account of accounts ?? []) {
+    const row = document.getElementById(`dvSettings_Account_${String(account.account_id)}`);
+    if (!row) continue;
+    const n = account.number_of_unread;
+    setBadge(row, typeof n === 'number' && n > 0 ? String(n) : '');
+  }
+}

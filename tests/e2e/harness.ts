@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildServer } from '../../service/server';
+
+/** The web build the journeys run against (`npm run test:e2e` builds both before they start). */
+export const WEB_ROOT = join(process.cwd(), 'dist');
+export const EXAMPLE_WEB_ROOT = join(process.cwd(), 'dist-example');
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The reference service on a free port with a fresh data folder, serving a web build. */
+export async function startService(webRoot: string = WEB_ROOT): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-e2e-'));
+  const server = await buildServer({ dataDir, webRoot });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address.replace(/\/?$/, '/'),
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page with its own fresh storage. */
+export async function openPhone(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
+  return page;
+}
+
+export async function signIn(page: Page, email: string, passcode: string): Promise<void> {
+  await page.fill('#email', email);
+  await page.fill('#passcode', passcode);
+  await page.click('#sign-in-submit');
+}
+
+/** The page that is shown once transitions have settled. */
+export async function shownPage(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}`).waitFor({ state: 'visible' });
+  await page.waitForFunction((pageId) => {
+    const shown = Array.from(document.querySelectorAll('section.page')).filter((p) => !(p as HTMLElement).hidden);
+    return shown.length === 1 && shown[0]?.id === pageId;
+  }, id);
+}
+
+export const DEMO = { email: 'demo@example.org', passcode: '1234' };
+export const SOLO = { email: 'solo@example.org', passcode: '1234' };

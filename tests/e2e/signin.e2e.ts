@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO, EXAMPLE_WEB_ROOT, SOLO, launchBrowser, openPhone, shownPage, signIn, startService, type RunningService } from './harness';
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+
+afterAll(async () => {
+  await service?.stop();
+  await browser?.close();
+});
+
+describe('signing in', () => {
+  it('shows each refusal text as written and sends nothing for empty fields', async () => {
+    const page = await openPhone(browser, service.url);
+    await expect.poll(() => page.textContent('#appVersion')).toBe('Brimlet 3.1.1');
+    await page.fill('#email', '   ');
+    await page.click('#sign-in-submit');
+    await expect.poll(() => page.textContent('#dvLogin_status')).toBe('Missing email address!');
+    await page.fill('#email', SOLO.email);
+    await page.click('#sign-in-submit');
+    await expect.poll(() => page.textContent('#dvLogin_status')).toBe('Missing passcode!');
+    await signIn(page, SOLO.email, '9999');
+    await expect.poll(() => page.textContent('#dvLogin_status')).toBe('We were unable to verify your login information.');
+    expect(await page.inputValue('#passcode')).toBe('');
+    await shownPage(page, 'dvContent_SignIn');
+    await page.context().close();
+  });
+
+  it('takes a user of one account straight to the news list', async () => {
+    const page = await openPhone(browser, service.url);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await expect.poll(() => page.locator('#dvPageNews .spActiveAcct').textContent()).not.toBe('');
+    await page.context().close();
+  });
+
+  it('takes a user of three accounts to the accounts page, sliding forward, and logs out keeping the e-mail', async () => {
+    const page = await openPhone(browser, service.url);
+    await signIn(page, DEMO.email, DEMO.passcode);
+    await page.locator('#dvPageSettings.in.slidefade:not(.reverse)').waitFor({ state: 'attached' });
+    await shownPage(page, 'dvPageSettings');
+    await expect(page.locator('#lstAccounts > li').count()).resolves.toBe(3);
+    expect(await page.locator('#lstAccounts .badge').count()).toBeGreaterThan(0);
+    for (const entry of ['Personal Info', 'Bio/Interests', 'Photo', 'Change Passcode', 'Notifications', 'Logout']) {
+      await expect(page.getByText(entry, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await page.getByText('Logout', { exact: true }).click();
+    await shownPage(page, 'dvContent_SignIn');
+    await expect.poll(() => page.inputValue('#email')).toBe(DEMO.email);
+    expect(await page.evaluate(() => localStorage.getItem('brimlet_user_token'))).toBe('""');
+    await page.context().close();
+  });
+
+  it('says so when the service cannot be reached', async () => {
+    const down = await startService();
+    const page = await openPhone(browser, down.url);
+    await down.stop();
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await expect.poll(() => page.textContent('#dvLogin_status')).toBe('Error sending message to the server.');
+    expect(await page.evaluate(() => localStorage.getItem('brimlet_user_token'))).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('Remember Me, in the client build that offers it', () => {
+  it('keeps the passcode across a restart, never in the clear', async () => {
+    const client = await startService(EXAMPLE_WEB_ROOT);
+    try {
+      const page = await openPhone(browser, client.url);
+      await expect(page.locator('#dvRememberLogin').isVisible()).resolves.toBe(true);
+      await page.check('#rememberMe');
+      await signIn(page, SOLO.email, SOLO.passcode);
+      await shownPage(page, 'dvPageNews');
+      const stored = await page.evaluate(() => JSON.stringify(localStorage));
+      expect(stored).not.toContain('1234');
+      await page.reload();
+      await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
+      await expect.poll(() => page.inputValue('#passcode')).toBe(SOLO.passcode);
+      expect(await page.inputValue('#email')).toBe(SOLO.email);
+      expect(await page.isChecked('#rememberMe')).toBe(true);
+      await page.context().close();
+    } finally {
+      await client.stop();
+    }
+  });
+
+  it('is not offered by the maker\'s own build', async () => {
+    const page = await openPhone(browser, service.url);
+    expect(await page.locator('#dvRememberLogin').isVisible()).toBe(false);
+    await page.context().close();
+  });
+});
