@@ -74,7 +74,7 @@ describe('reading a reply', () => {
     expect(readReply(body, 'cb') !== undefined).toBe(readable);
   });
 
-  async function outcome(res: () => Promise<{ status: number; body: string }>): Promise<[Reply | undefined, ReplyStatus, number]> {
+  async function outcome(res: (url: string) => Promise<{ status: number; body: string }>): Promise<[Reply | undefined, ReplyStatus, number]> {
     fake.reply = res;
     const handler = vi.fn<(r: Reply | undefined, s: ReplyStatus) => void>();
     sendRequest('accounts', { token: 'T' }, handler);

@@ -2,20 +2,14 @@
  * The free-text escape the service reads for `msg` and `guests`: code unit by code unit, letters,
  * digits and @ * _ + - . / stay; other units below 256 become %XX, the rest %uXXXX.
  */
-const KEEP = /[A-Za-z0-9@*_+\-./]/;
-
-function hex(n: number, width: number): string {
-  return n.toString(16).toUpperCase().padStart(width, '0');
-}
+const KEEP = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789@*_+-./');
+const BYTE = Array.from({ length: 256 }, (_, n) => (KEEP.has(String.fromCharCode(n)) ? String.fromCharCode(n) : '%' + n.toString(16).toUpperCase().padStart(2, '0')));
 
 export function escapeFreeText(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
-    const ch = text.charAt(i);
     const unit = text.charCodeAt(i);
-    if (KEEP.test(ch)) out += ch;
-    else if (unit < 256) out += '%' + hex(unit, 2);
-    else out += '%u' + hex(unit, 4);
+    out += unit < 256 ? BYTE[unit] : '%u' + unit.toString(16).toUpperCase().padStart(4, '0');
   }
   return out;
 }

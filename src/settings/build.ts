@@ -17,10 +17,13 @@ const MAKER_BLOCK: BuildBlock = {
   themeFolder: 'css/images_brimlet/',
 };
 
+/** Vite fills these at build time; outside a build (benchmarks, tools) every one takes its default. */
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 /** Native builds are given the service's absolute address; the web build talks to its own origin. */
-const SERVICE_BASE: string = import.meta.env.VITE_SERVICE_BASE ?? 'webservices/';
-const GEOCODER_BASE: string = import.meta.env.VITE_GEOCODER_BASE ?? 'geocoder/';
-const TILE_URL: string = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const SERVICE_BASE: string = env.VITE_SERVICE_BASE ?? 'webservices/';
+const GEOCODER_BASE: string = env.VITE_GEOCODER_BASE ?? 'geocoder/';
+const TILE_URL: string = env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export interface Settings {
   appVersion: string;
@@ -63,8 +66,8 @@ export function makeSettings(block: BuildBlock = readBuildBlock()): Settings {
     allowRememberLogin: block.allowRememberLogin,
     themeFolder: block.themeFolder,
     login_pg: 'index.html',
-    pushSenderId: import.meta.env.VITE_PUSH_SENDER_ID ?? '000000000000',
-    makerSiteUrl: import.meta.env.VITE_MAKER_SITE ?? 'https://www.brimlet.com/',
+    pushSenderId: env.VITE_PUSH_SENDER_ID ?? '000000000000',
+    makerSiteUrl: env.VITE_MAKER_SITE ?? 'https://www.brimlet.com/',
     geocoderBase: absolute(GEOCODER_BASE),
     tileUrl: TILE_URL,
   };
