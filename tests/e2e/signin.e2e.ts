@@ -48,9 +48,9 @@ describe('signing in', () => {
     await expect(page.locator('#lstAccounts > li').count()).resolves.toBe(3);
     expect(await page.locator('#lstAccounts .badge').count()).toBeGreaterThan(0);
     for (const entry of ['Personal Info', 'Bio/Interests', 'Photo', 'Change Passcode', 'Notifications', 'Logout']) {
-      await expect(page.getByText(entry, { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(page.locator('#dvPageSettings').getByText(entry, { exact: true }).isVisible()).resolves.toBe(true);
     }
-    await page.getByText('Logout', { exact: true }).click();
+    await page.locator('#btnLogout').click();
     await shownPage(page, 'dvContent_SignIn');
     await expect.poll(() => page.inputValue('#email')).toBe(DEMO.email);
     expect(await page.evaluate(() => localStorage.getItem('brimlet_user_token'))).toBe('""');
