@@ -1,0 +1,39 @@
+import type { Reply } from '../../src/core/records';
+import { requireSession, type Session } from '../auth';
+import type { Db } from '../db';
+import type { Params } from '../wire';
+
+export interface ServiceContext {
+  db: Db;
+  now: () => number;
+}
+
+export interface ActionRequest {
+  ctx: ServiceContext;
+  params: Params;
+  /** The wire name of the action being answered. */
+  action: string;
+}
+
+export type ActionHandler = (request: ActionRequest) => Reply | Promise<Reply>;
+
+/** The envelope of an accepted request: the session's token stays the same for its whole life. */
+export function accepted(session: Session, action: string, body: Reply = {}): Reply {
+  return {
+    ERROR_TOKEN: 'SUCCESS',
+    userToken: session.token,
+    activeAccountName: session.accountName,
+    action,
+    ...body,
+  };
+}
+
+/** "First Last", as the service writes a member's name everywhere. */
+export function fullName(person: { first_name: string; last_name: string }): string {
+  return `${person.first_name} ${person.last_name}`.trim();
+}
+
+/** Every action but sign-in: the token must open a session before the handler runs. */
+export function withSession(handler: (request: ActionRequest, session: Session) => Reply | Promise<Reply>): ActionHandler {
+  return (request) => handler(request, requireSession(request.ctx.db, request.params.get('token')));
+}

@@ -1,0 +1,110 @@
+import type { EventRecord } from '../../src/core/records';
+import { fullDateText, listDateText, timeText, zoneText } from '../dates';
+import type { Db } from '../db';
+import { isAfter } from '../unread';
+import { fullName } from './context';
+
+export interface EventRow {
+  id: number;
+  account_id: number;
+  title: string;
+  content: string;
+  location: string;
+  address: string;
+  url1: string;
+  contact_name: string;
+  contact_phone: string;
+  contact_email: string;
+  requires_rsvp: number;
+  time_zone: string;
+  start_at: number;
+  end_at: number;
+  created_at: number;
+  has_image: number;
+  /** The user's own answer row, when there is one. */
+  has_rsvp: number;
+  reply_code: number | null;
+  guests: string | null;
+}
+
+/** Events with the user's own answer joined on; callers add their WHERE conditions. */
+export const EVENT_SELECT = `
+  SELECT e.*, r.reply_code, r.guests, (r.user_id IS NOT NULL) AS has_rsvp,
+         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'event' AND p.owner_id = e.id) AS has_image
+    FROM events e LEFT JOIN event_rsvps r ON r.event_id = e.id AND r.user_id = @user
+   WHERE e.account_id = @account`;
+
+interface AnswerRow {
+  first_name: string;
+  last_name: string;
+  reply_code: number | null;
+  guests: string | null;
+}
+
+/** Guest names as stored: trimmed, joined by ",", never empty (null instead). */
+export function normaliseGuests(text: string): string | null {
+  const names = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '' && n !== 'null');
+  return names.length ? names.join(',') : null;
+}
+
+/**
+ * A member who goes, with any guests in a closing part in parentheses, which the event page
+ * shows on a line of its own: "Ann Lee (2 guests: Bob Smith; Cy Jones)". The guests are kept
+ * apart by ";" because the app splits the whole list at every ",".
+ */
+export function acceptedEntry(name: string, guests: string | null): string {
+  const names = guests ? guests.split(',') : [];
+  if (!names.length) return name;
+  return `${name} (${names.length} ${names.length === 1 ? 'guest' : 'guests'}: ${names.join('; ')})`;
+}
+
+function attendance(db: Db, row: EventRow) {
+  const answers = db
+    .prepare(
+      `SELECT u.first_name, u.last_name, r.reply_code, r.guests
+         FROM memberships m JOIN users u ON u.id = m.user_id
+         LEFT JOIN event_rsvps r ON r.event_id = ? AND r.user_id = u.id
+        WHERE m.account_id = ?
+        ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`,
+    )
+    .all(row.id, row.account_id) as AnswerRow[];
+  const going = answers.filter((a) => a.reply_code === 1);
+  return {
+    rsvp_count_accept: going.length,
+    acceptedNamesCommaDelim: going.map((a) => acceptedEntry(fullName(a), a.guests)).join(','),
+    declinedNamesCommaDelim: answers.filter((a) => a.reply_code === 0).map(fullName).join(','),
+    noReplyNamesCommaDelim: answers.filter((a) => a.reply_code === null).map(fullName).join(','),
+  };
+}
+
+export function eventRecord(db: Db, row: EventRow, since: number | null): EventRecord {
+  const zone = row.time_zone;
+  return {
+    events_id: row.id,
+    events_account_id: row.account_id,
+    has_image: row.has_image === 1,
+    isUnread: isAfter(row.created_at, since),
+    events_title: row.title,
+    events_content: row.content,
+    events_list_date: listDateText(row.start_at, zone),
+    events_date_formatted: fullDateText(row.start_at, zone),
+    events_start_time_formatted: timeText(row.start_at, zone),
+    events_end_time_formatted: timeText(row.end_at, zone),
+    timezone_code: zoneText(row.start_at, zone),
+    events_event_date_start_utc_js: row.start_at,
+    events_event_date_end_utc_js: row.end_at,
+    events_location: row.location,
+    events_address: row.address,
+    events_url1: row.url1,
+    events_contact_person1: row.contact_name,
+    events_contact_person1_phone: row.contact_phone,
+    events_contact_person1_email: row.contact_email,
+    events_requires_rsvp: row.requires_rsvp === 1,
+    events_current_user_reply_code: row.reply_code,
+    ...attendance(db, row),
+    rsvp: row.has_rsvp === 1 ? { eventsrsvp_guests: row.guests } : null,
+  };
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EventRecord, Reply } from '../../src/core/records';
+import { query, startService, type TestService } from '../test-support';
+
+describe('events and answers', () => {
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await startService();
+    token = await service.signIn();
+  });
+  afterEach(() => service.close());
+
+  const first = (r: Reply): EventRecord => {
+    const e = r.lstJEvents?.[0];
+    if (!e) throw new Error(`no event in ${JSON.stringify(r)}`);
+    return e;
+  };
+  const byTitle = async (title: string): Promise<EventRecord> => {
+    const list = (await service.call(query({ action: 'events', token }))).lstJEvents ?? [];
+    const e = list.find((x) => x.events_title === title);
+    if (!e) throw new Error(`no event ${title}`);
+    return e;
+  };
+  const answer = (id: number, val: string) => service.call(query({ action: 'events_reply', id, item_id: id, val, token }));
+  const guests = (id: number, escaped: string) =>
+    service.call(`action=events_reply_guests&id=${id}&item_id=${id}&guests=${escaped}&token=${token}`);
+
+  it('lists the account events soonest first with the user’s name and answers', async () => {
+    const reply = await service.call(query({ action: 'events', token }));
+    const events = reply.lstJEvents ?? [];
+    expect(reply).toMatchObject({ userName: 'Dana Demo', action: 'events' });
+    expect(events.length).toBeGreaterThanOrEqual(5);
+    const starts = events.map((e) => Number(e.events_event_date_start_utc_js));
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect(new Set(events.map((e) => e.events_current_user_reply_code))).toEqual(new Set([1, 0, null]));
+    expect(events[0]).toMatchObject({
+      events_list_date: expect.stringMatching(/^\w{3}, \w{3} \d{1,2}$/),
+      events_date_formatted: expect.stringMatching(/^\w+day, \w+ \d{1,2}, \d{4}$/),
+      events_start_time_formatted: expect.stringMatching(/^\d{1,2}:\d{2} [AP]M$/),
+      timezone_code: expect.stringMatching(/^M[SD]T$/),
+    });
+  });
+
+  it('records going, guests and not going, and the name lists follow', async () => {
+    const orientation = await byTitle('New Member Orientation');
+    const id = orientation.events_id;
+    expect(orientation).toMatchObject({ events_current_user_reply_code: null, rsvp: null });
+    expect(orientation.noReplyNamesCommaDelim.split(',')).toContain('Dana Demo');
+
+    const going = await answer(id, '1');
+    expect(going).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'events_reply', userName: 'Dana Demo' });
+    expect(first(going)).toMatchObject({
+      events_current_user_reply_code: 1,
+      rsvp_count_accept: orientation.rsvp_count_accept + 1,
+      rsvp: { eventsrsvp_guests: null },
+    });
+    expect(first(going).acceptedNamesCommaDelim.split(',')).toContain('Dana Demo');
+    expect(first(going).noReplyNamesCommaDelim.split(',')).not.toContain('Dana Demo');
+
+    const withGuests = first(await guests(id, 'Bob%20Smith,%20Cy%20Jones,,null'));
+    expect(withGuests.rsvp).toEqual({ eventsrsvp_guests: 'Bob Smith,Cy Jones' });
+    expect(withGuests.acceptedNamesCommaDelim.split(',')).toContain('Dana Demo (2 guests: Bob Smith; Cy Jones)');
+    expect(first(await service.call(query({ action: 'events', token, item_id: id }))).rsvp).toEqual(withGuests.rsvp);
+
+    const declined = first(await answer(id, '0'));
+    expect(declined).toMatchObject({ events_current_user_reply_code: 0, rsvp_count_accept: orientation.rsvp_count_accept });
+    expect(declined.declinedNamesCommaDelim.split(',')).toContain('Dana Demo');
+    expect(declined.acceptedNamesCommaDelim).not.toContain('Dana Demo');
+
+    expect(first(await guests(id, '')).rsvp).toEqual({ eventsrsvp_guests: null });
+  });
+
+  it('keeps no answer for a user who names guests before answering', async () => {
+    const { events_id: id } = await byTitle('Rockies Game Night');
+    const reply = await guests(id, 'Jos%E9%20Ram%EDrez');
+    expect(reply).toMatchObject({ action: 'events_reply_guests', userName: 'Dana Demo' });
+    expect(first(reply)).toMatchObject({ events_current_user_reply_code: null, rsvp: { eventsrsvp_guests: 'José Ramírez' } });
+    expect(first(reply).noReplyNamesCommaDelim.split(',')).toContain('Dana Demo');
+  });
+
+  it.each([
+    ['an answer that is neither 1 nor 0', 'action=events_reply&id=1&item_id=1&val=yes', 'BAD_REQUEST'],
+    ['ids that disagree', 'action=events_reply&id=2&item_id=1&val=1', 'BAD_REQUEST'],
+    ['guests without a list', 'action=events_reply_guests&id=1&item_id=1', 'BAD_REQUEST'],
+    ['another account’s event', 'action=events_reply&id=6&item_id=6&val=1', 'NOT_FOUND'],
+    ['reading another account’s event', 'action=events&item_id=6', 'NOT_FOUND'],
+  ])('refuses %s', async (_case, q, code) => {
+    expect(await service.call(`${q}&token=${token}`)).toMatchObject({ ERROR_TOKEN: code, userToken: '' });
+  });
+});

@@ -1,0 +1,76 @@
+import type { EventRecord } from '../../src/core/records';
+import type { Session } from '../auth';
+import type { Db } from '../db';
+import { counters, unreadSince, visitList } from '../unread';
+import { Refusal, type Params } from '../wire';
+import { accepted, fullName, withSession, type ActionHandler } from './context';
+import { EVENT_SELECT, eventRecord, normaliseGuests, type EventRow } from './event-record';
+
+const MAX_GUESTS_LENGTH = 2000;
+
+function userName(db: Db, session: Session): string {
+  const row = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(session.userId) as
+    | { first_name: string; last_name: string }
+    | undefined;
+  return row ? fullName(row) : '';
+}
+
+/** The event of the active account that `item_id` (and `id`, when sent) name. */
+function oneEvent(db: Db, session: Session, params: Params): EventRecord {
+  const row = db
+    .prepare(`${EVENT_SELECT} AND e.id = @id`)
+    .get({ user: session.userId, account: session.accountId, id: params.itemId('id') }) as EventRow | undefined;
+  if (!row) throw new Refusal('NOT_FOUND');
+  return eventRecord(db, row, unreadSince(db, session.userId, session.accountId, 'events'));
+}
+
+/** The account's events, soonest first; with `item_id`, one of them. */
+const events = withSession(({ ctx, params, action }, session) => {
+  const { db } = ctx;
+  let lstJEvents: EventRecord[];
+  if (params.has('item_id')) {
+    lstJEvents = [oneEvent(db, session, params)];
+  } else {
+    const since = visitList(db, session.userId, session.accountId, 'events', ctx.now());
+    const rows = db
+      .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
+      .all({ user: session.userId, account: session.accountId }) as EventRow[];
+    lstJEvents = rows.map((r) => eventRecord(db, r, since));
+  }
+  return accepted(session, action, {
+    lstJEvents,
+    userName: userName(db, session),
+    ...counters(db, session.userId, session.accountId),
+  });
+});
+
+/** The user's answer: going (1) or not (0). Guests already named stay as they are. */
+const eventsReply = withSession(({ ctx, params, action }, session) => {
+  const { db } = ctx;
+  const going = params.flag('val');
+  const { events_id } = oneEvent(db, session, params);
+  db.prepare(
+    `INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (?, ?, ?)
+     ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = excluded.reply_code`,
+  ).run(events_id, session.userId, going ? 1 : 0);
+  return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+});
+
+/** The user's whole guest list; a user who has not answered yet keeps no answer. */
+const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
+  const { db } = ctx;
+  const { events_id } = oneEvent(db, session, params);
+  const text = params.get('guests');
+  if (text === undefined || text.length > MAX_GUESTS_LENGTH) throw new Refusal('BAD_REQUEST');
+  db.prepare(
+    `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
+     ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,
+  ).run(events_id, session.userId, normaliseGuests(text));
+  return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+});
+
+export const EVENT_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
+  ['events', events],
+  ['events_reply', eventsReply],
+  ['events_reply_guests', eventsReplyGuests],
+];

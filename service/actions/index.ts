@@ -1,0 +1,13 @@
+import type { ActionHandler } from './context';
+import { EVENT_ACTIONS } from './events';
+import { MEMBER_ACTIONS } from './members';
+import { NEWS_ACTIONS } from './news';
+import { SESSION_ACTIONS } from './session';
+
+/** Every action the service answers, by wire name; any other name is a bad request. */
+export const ACTION_HANDLERS: ReadonlyMap<string, ActionHandler> = new Map([
+  ...SESSION_ACTIONS,
+  ...NEWS_ACTIONS,
+  ...EVENT_ACTIONS,
+  ...MEMBER_ACTIONS,
+]);

@@ -1,0 +1,85 @@
+import type { MemberRecord } from '../../src/core/records';
+import { counters, isAfter, unreadSince, visitList } from '../unread';
+import { Refusal } from '../wire';
+import { accepted, withSession, type ActionHandler } from './context';
+
+interface MemberRow {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  has_image: number;
+  joined_at: number;
+  title: string;
+  company: string;
+  street: string;
+  city: string;
+  state: string;
+  zip: string;
+  work_street: string;
+  work_city: string;
+  work_state: string;
+  work_zip: string;
+  default_address_type: string;
+  show_address: number;
+  cell_phone: string;
+  bio: string;
+  interests: string;
+}
+
+const MEMBER_SELECT = `
+  SELECT u.id, u.first_name, u.last_name, u.email, m.joined_at, u.title, u.company,
+         u.street, u.city, u.state, u.zip, u.work_street, u.work_city, u.work_state, u.work_zip,
+         u.default_address_type, u.show_address, u.cell_phone, u.bio, u.interests,
+         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'member' AND p.owner_id = u.id) AS has_image
+    FROM memberships m JOIN users u ON u.id = m.user_id
+   WHERE m.account_id = @account`;
+
+function memberRecord(row: MemberRow, since: number | null): MemberRecord {
+  return {
+    userprofile_id: row.id,
+    userprofile_first_name: row.first_name,
+    userprofile_last_name: row.last_name,
+    userprofile_email: row.email,
+    has_image: row.has_image === 1,
+    isUnread: isAfter(row.joined_at, since),
+    userprofile_title: row.title,
+    userprofile_company: row.company,
+    userprofile_street: row.street,
+    userprofile_city: row.city,
+    userprofile_state: row.state,
+    userprofile_zip: row.zip,
+    userprofile_work_street: row.work_street,
+    userprofile_work_city: row.work_city,
+    userprofile_work_state: row.work_state,
+    userprofile_work_zip: row.work_zip,
+    userprofile_default_address_type: row.default_address_type,
+    userprofile_show_address: row.show_address === 1,
+    userprofile_cell_phone: row.cell_phone,
+    userprofile_bio: row.bio,
+    userprofile_interests: row.interests,
+  };
+}
+
+/** The directory of the active account, by last name; with `item_id`, one member of it. */
+const members = withSession(({ ctx, params, action }, session) => {
+  const { db } = ctx;
+  const account = session.accountId;
+  let lstJMembers: MemberRecord[];
+  if (params.has('item_id')) {
+    const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as
+      | MemberRow
+      | undefined;
+    if (!row) throw new Refusal('NOT_FOUND');
+    lstJMembers = [memberRecord(row, unreadSince(db, session.userId, account, 'members'))];
+  } else {
+    const since = visitList(db, session.userId, account, 'members', ctx.now());
+    const rows = db
+      .prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`)
+      .all({ account }) as MemberRow[];
+    lstJMembers = rows.map((r) => memberRecord(r, since));
+  }
+  return accepted(session, action, { lstJMembers, ...counters(db, session.userId, account) });
+});
+
+export const MEMBER_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [['members', members]];

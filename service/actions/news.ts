@@ -1,0 +1,127 @@
+import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
+import type { Session } from '../auth';
+import { dateCode, postedText } from '../dates';
+import type { Db } from '../db';
+import { counters, isAfter, unreadSince, visitList } from '../unread';
+import { Refusal, type Params } from '../wire';
+import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
+
+export const MAX_COMMENT_LENGTH = 4000;
+
+interface NewsRow {
+  id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  author_email: string;
+  author_has_image: number;
+  comments: number;
+  likes: number;
+  voted: number;
+}
+
+interface CommentRow {
+  first_name: string;
+  last_name: string;
+  email: string;
+  author_id: number;
+  content: string;
+  created_at: number;
+}
+
+const NEWS_SELECT = `
+  SELECT n.id, n.title, n.content, n.created_at, u.email AS author_email,
+         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'member' AND p.owner_id = n.author_id) AS author_has_image,
+         (SELECT count(*) FROM news_comments c WHERE c.news_id = n.id) AS comments,
+         (SELECT count(*) FROM news_votes v WHERE v.news_id = n.id) AS likes,
+         EXISTS (SELECT 1 FROM news_votes v WHERE v.news_id = n.id AND v.user_id = @user) AS voted
+    FROM news n JOIN users u ON u.id = n.author_id
+   WHERE n.account_id = @account`;
+
+function newsRecord(row: NewsRow, since: number | null): NewsRecord {
+  return {
+    news_id: row.id,
+    news_title: row.title,
+    news_content: row.content,
+    news_create_date: dateCode(row.created_at),
+    news_create_date_formatted: postedText(row.created_at),
+    news_userprofile_email: row.author_email,
+    has_image: row.author_has_image === 1,
+    isUnread: isAfter(row.created_at, since),
+    messages_count: row.comments,
+    like_count: row.likes,
+    has_voted: row.voted === 1,
+  };
+}
+
+/** Oldest first. The user's own comments are never unread. */
+function commentsOf(db: Db, newsId: number, userId: number, since: number | null): CommentRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT u.first_name, u.last_name, u.email, c.author_id, c.content, c.created_at
+         FROM news_comments c JOIN users u ON u.id = c.author_id
+        WHERE c.news_id = ? ORDER BY c.created_at, c.id`,
+    )
+    .all(newsId) as CommentRow[];
+  return rows.map((c) => ({
+    comment_posted_by: fullName(c),
+    comment_posted_email: c.email,
+    comment_create_date: dateCode(c.created_at),
+    comment_datetime_full: postedText(c.created_at),
+    comment_content: c.content,
+    isUnread: c.author_id !== userId && isAfter(c.created_at, since),
+    comment_is_same: c.author_id === userId,
+  }));
+}
+
+/** The one item of the active account named by `item_id`, with its comments. */
+function oneItem(db: Db, session: Session, params: Params): NewsRecord {
+  const id = params.itemId('news_id');
+  const row = db
+    .prepare(`${NEWS_SELECT} AND n.id = @id`)
+    .get({ user: session.userId, account: session.accountId, id }) as NewsRow | undefined;
+  if (!row) throw new Refusal('NOT_FOUND');
+  const since = unreadSince(db, session.userId, session.accountId, 'news');
+  return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
+}
+
+function list(ctx: ServiceContext, session: Session): Reply {
+  const since = visitList(ctx.db, session.userId, session.accountId, 'news', ctx.now());
+  const rows = ctx.db
+    .prepare(`${NEWS_SELECT} ORDER BY n.created_at DESC, n.id DESC`)
+    .all({ user: session.userId, account: session.accountId }) as NewsRow[];
+  return {
+    lstJNews: rows.map((r) => newsRecord(r, since)),
+    ...counters(ctx.db, session.userId, session.accountId),
+  };
+}
+
+const news = withSession(({ ctx, params, action }, session) =>
+  accepted(session, action, params.has('item_id') ? { lstJNews: [oneItem(ctx.db, session, params)] } : list(ctx, session)),
+);
+
+const saveNewsVote = withSession(({ ctx, params, action }, session) => {
+  const like = params.flag('vote');
+  const { news_id } = oneItem(ctx.db, session, params);
+  const sql = like
+    ? 'INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (?, ?)'
+    : 'DELETE FROM news_votes WHERE news_id = ? AND user_id = ?';
+  ctx.db.prepare(sql).run(news_id, session.userId);
+  return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+});
+
+const saveNewsComment = withSession(({ ctx, params, action }, session) => {
+  const { news_id } = oneItem(ctx.db, session, params);
+  const text = (params.get('msg') ?? '').trim();
+  if (text === '' || text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
+  ctx.db
+    .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
+    .run(news_id, session.userId, text, ctx.now());
+  return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+});
+
+export const NEWS_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
+  ['news', news],
+  ['save_news_vote', saveNewsVote],
+  ['save_news_comment', saveNewsComment],
+];

@@ -1,0 +1,100 @@
+import type { AccountRecord, Reply } from '../../src/core/records';
+import { clearFailures, createSession, isThrottled, recordFailure, tokenHash, verifyPasscode, type Session } from '../auth';
+import type { Db } from '../db';
+import { counters } from '../unread';
+import { Refusal } from '../wire';
+import { accepted, withSession, type ActionHandler, type ActionRequest } from './context';
+
+interface LoginRow {
+  id: number;
+  passcode_salt: Buffer | null;
+  passcode_hash: Buffer | null;
+  last_account_id: number | null;
+}
+
+interface AccountRow {
+  id: number;
+  name: string;
+  has_image: number;
+}
+
+/** The user's accounts in the order they were set up. */
+function accountsOf(db: Db, userId: number): AccountRow[] {
+  return db
+    .prepare(
+      `SELECT a.id, a.name,
+              EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'account' AND p.owner_id = a.id) AS has_image
+         FROM memberships m JOIN accounts a ON a.id = m.account_id
+        WHERE m.user_id = ?
+        ORDER BY a.id`,
+    )
+    .all(userId) as AccountRow[];
+}
+
+async function login({ ctx, params, action }: ActionRequest): Promise<Reply> {
+  const { db } = ctx;
+  const email = (params.get('email') ?? '').trim();
+  const keycode = params.get('keycode') ?? '';
+  if (isThrottled(db, email, ctx.now())) throw new Refusal('TOO_MANY_ATTEMPTS');
+
+  const user = db
+    .prepare('SELECT id, passcode_salt, passcode_hash, last_account_id FROM users WHERE email = ?')
+    .get(email) as LoginRow | undefined;
+  const stored = user?.passcode_salt && user.passcode_hash ? { salt: user.passcode_salt, hash: user.passcode_hash } : null;
+  const verified = await verifyPasscode(keycode, stored);
+  if (!user || !verified || keycode === '') {
+    recordFailure(db, email, ctx.now());
+    throw new Refusal('INVALID_LOGIN');
+  }
+  clearFailures(db, email);
+
+  const accounts = accountsOf(db, user.id);
+  const active = accounts.find((a) => a.id === user.last_account_id) ?? accounts[0];
+  if (!active) throw new Refusal('NO_ACCOUNT');
+
+  const pushDeviceToken = params.get('pushDeviceToken') ?? '';
+  const devicePlatform = params.get('devicePlatform') ?? '';
+  db.prepare(
+    `UPDATE users SET last_account_id = @account,
+            push_device_token = CASE WHEN @push = '' THEN push_device_token ELSE @push END,
+            device_platform = CASE WHEN @platform = '' THEN device_platform ELSE @platform END
+      WHERE id = @user`,
+  ).run({ account: active.id, push: pushDeviceToken, platform: devicePlatform, user: user.id });
+
+  const session: Session = {
+    token: createSession(db, user.id, active.id, ctx.now()),
+    userId: user.id,
+    accountId: active.id,
+    accountName: active.name,
+  };
+  return accepted(session, action, { numberOfAccounts: accounts.length, activeAccountId: active.id });
+}
+
+const accounts = withSession(({ ctx, action }, session) => {
+  const lstJAccounts = accountsOf(ctx.db, session.userId).map(
+    (a): AccountRecord => ({
+      account_id: a.id,
+      account_name: a.name,
+      has_image: a.has_image === 1,
+      number_of_unread: counters(ctx.db, session.userId, a.id).totalNumberofUnread,
+    }),
+  );
+  return accepted(session, action, { lstJAccounts, ...counters(ctx.db, session.userId, session.accountId) });
+});
+
+const setaccount = withSession(({ ctx, params, action }, session) => {
+  const accountId = params.itemId();
+  const account = accountsOf(ctx.db, session.userId).find((a) => a.id === accountId);
+  if (!account) throw new Refusal('NOT_FOUND');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE sessions SET account_id = ? WHERE token_hash = ?').run(account.id, tokenHash(session.token));
+    ctx.db.prepare('UPDATE users SET last_account_id = ? WHERE id = ?').run(account.id, session.userId);
+  })();
+  return accepted({ ...session, accountId: account.id, accountName: account.name }, action);
+});
+
+export const SESSION_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
+  ['login', login],
+  ['accounts', accounts],
+  ['setaccount', setaccount],
+];

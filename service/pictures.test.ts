@@ -1,0 +1,51 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_PATH } from './pictures';
+import { startService, type TestService } from './test-support';
+
+describe('pictures', () => {
+  let service: TestService;
+  let demo: string;
+  let solo: string;
+  beforeAll(async () => {
+    service = await startService();
+    demo = await service.signIn();
+    solo = await service.signIn('solo@example.org');
+  });
+  afterAll(() => service.close());
+
+  const fetchPicture = (q: string) => service.app.inject({ url: `${PICTURE_PATH}?${q}` });
+
+  it.each([
+    ['a member thumbnail', 'email=ann.lee@example.org&token=DEMO&type=t', 100],
+    ['a member, full size, e-mail in any case', 'email=Ann.Lee@Example.ORG&token=DEMO&type=f', 400],
+    ['an account thumbnail', 'action=account&acct_id=2&token=DEMO&type=t', 100],
+    ['an event, full size', 'action=event&event_id=1&token=DEMO&type=', 400],
+  ])('serves %s as a private JPEG', async (_case, q, px) => {
+    const res = await fetchPicture(q.replace('DEMO', demo));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toBe('private, max-age=3600');
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: px, height: px });
+  });
+
+  it.each([
+    ['no token', 'email=ann.lee@example.org&type=t', 403],
+    ['a wrong token', 'email=ann.lee@example.org&token=nope&type=t', 403],
+    ['a member without a picture', 'email=solo@example.org&token=DEMO&type=t', 404],
+    ['an account without a picture', 'action=account&acct_id=3&token=DEMO&type=t', 404],
+    ['an unknown kind', 'action=doc&token=DEMO', 400],
+    ['a bad id', 'action=event&event_id=x&token=DEMO', 400],
+  ])('answers %s with %s', async (_case, q, status) => {
+    expect((await fetchPicture(q.replace('DEMO', demo))).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['a member of another account', 'email=isabel.martinez@example.org&type=t'],
+    ['another account', 'action=account&acct_id=2&type=t'],
+    ['an event of another account', 'action=event&event_id=6&type=t'],
+  ])('keeps %s from a user outside it', async (_case, q) => {
+    expect((await fetchPicture(`${q}&token=${solo}`)).statusCode).toBe(404);
+    expect((await fetchPicture(`${q}&token=${demo}`)).statusCode).toBe(200);
+  });
+});

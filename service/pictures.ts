@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from './actions/context';
+import { findSession } from './auth';
+import type { PictureSize } from './picture-art';
+import { Params, rawQuery } from './wire';
+
+export const PICTURE_PATH = '/webservices/profile_image.ashx';
+
+/** Only pictures of the user's own accounts, their events and their fellow members are served. */
+const LOOKUPS = {
+  member: `SELECT p.jpeg FROM users u JOIN pictures p ON p.kind = 'member' AND p.owner_id = u.id AND p.size = @size
+            WHERE u.email = @key AND EXISTS (
+              SELECT 1 FROM memberships theirs JOIN memberships mine ON mine.account_id = theirs.account_id
+               WHERE theirs.user_id = u.id AND mine.user_id = @user)`,
+  account: `SELECT p.jpeg FROM pictures p JOIN memberships m ON m.account_id = p.owner_id AND m.user_id = @user
+             WHERE p.kind = 'account' AND p.owner_id = @key AND p.size = @size`,
+  event: `SELECT p.jpeg FROM pictures p JOIN events e ON e.id = p.owner_id
+            JOIN memberships m ON m.account_id = e.account_id AND m.user_id = @user
+           WHERE p.kind = 'event' AND p.owner_id = @key AND p.size = @size`,
+} as const;
+
+/** Which picture a query names: the member's e-mail or a record id; null when it names none. */
+function pictureKey(params: Params): { kind: keyof typeof LOOKUPS; key: string | number } | null {
+  switch (params.get('action') ?? '') {
+    case '':
+      return { kind: 'member', key: params.get('email') ?? '' };
+    case 'account':
+      return { kind: 'account', key: params.id('acct_id') };
+    case 'event':
+      return { kind: 'event', key: params.id('event_id') };
+    default:
+      return null;
+  }
+}
+
+const STATUS_TEXT = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
+
+function fail(reply: FastifyReply, code: keyof typeof STATUS_TEXT): FastifyReply {
+  return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code]);
+}
+
+export function registerPictures(app: FastifyInstance, { db }: ServiceContext): void {
+  app.get(PICTURE_PATH, async (request, reply) => {
+    let params: Params;
+    try {
+      params = Params.fromRaw(rawQuery(request.raw.url ?? ''));
+    } catch {
+      return fail(reply, 400);
+    }
+    const session = findSession(db, params.get('token'));
+    if (!session) return fail(reply, 403);
+    let target: ReturnType<typeof pictureKey>;
+    try {
+      target = pictureKey(params);
+    } catch {
+      return fail(reply, 400);
+    }
+    if (!target) return fail(reply, 400);
+    const size: PictureSize = params.get('type') === 't' ? 'thumb' : 'full';
+    const row = db.prepare(LOOKUPS[target.kind]).get({ key: target.key, size, user: session.userId }) as
+      | { jpeg: Buffer }
+      | undefined;
+    if (!row) return fail(reply, 404);
+    return reply
+      .type('image/jpeg')
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.jpeg);
+  });
+}

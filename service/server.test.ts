@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Reply } from '../src/core/records';
+import { buildServer } from './server';
+
+describe('the service serves the web build', () => {
+  let root: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-web-'));
+    fs.mkdirSync(path.join(root, 'dist', 'img'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><title>Brimlet</title>');
+    fs.writeFileSync(path.join(root, 'dist', 'img', 'logo.svg'), '<svg/>');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the web build');
+    app = await buildServer({ dataDir: path.join(root, 'data'), webRoot: path.join(root, 'dist') });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('creates its database in the data folder', () => {
+    expect(fs.existsSync(path.join(root, 'data', 'community.sqlite'))).toBe(true);
+  });
+
+  it.each([
+    ['/', 'Brimlet'],
+    ['/index.html', 'Brimlet'],
+    ['/img/logo.svg', '<svg/>'],
+  ])('serves %s', async (url, text) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(text);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/img/%2e%2e%2f%2e%2e%2fsecret.txt', '/missing.js'])(
+    'serves nothing outside it or missing: %s',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('outside the web build');
+    },
+  );
+});
+
+describe('the service keeps its data across restarts', () => {
+  it('seeds once and keeps sessions and comments', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-data-'));
+    const ask = async (app: FastifyInstance, q: string) => {
+      const res = await app.inject({ url: `/webservices/brimletWebServices.ashx?${q}&dt=1&jsoncallback=cb` });
+      return JSON.parse(res.body.slice(3, -2)) as Reply;
+    };
+    const first = await buildServer({ dataDir });
+    const { userToken } = await ask(first, 'action=login&email=demo@example.org&keycode=1234');
+    await ask(first, `action=save_news_comment&msg=still%20here&item_id=1&token=${userToken}&news_id=1`);
+    await first.close();
+
+    const second = await buildServer({ dataDir });
+    const item = await ask(second, `action=news&token=${userToken}&item_id=1`);
+    expect(item.ERROR_TOKEN).toBe('SUCCESS');
+    expect(item.lstJNews?.[0]?.lstJComments?.at(-1)?.comment_content).toBe('still here');
+    const accounts = await ask(second, `action=accounts&token=${userToken}`);
+    expect(accounts.lstJAccounts).toHaveLength(3);
+    await second.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

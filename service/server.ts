@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ServiceContext } from './actions/context';
+import { isEmpty, openDatabase } from './db';
+import { registerGeocoder } from './geocoder';
+import { registerPictures } from './pictures';
+import { seedDemo } from './seed';
+import { registerWebService } from './webservice';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The web build to serve at "/" (index.html there). */
+  webRoot?: string;
+  logger?: boolean;
+  /** The service's clock; tests move it. */
+  now?: () => number;
+}
+
+/** Request addresses carry tokens and passcodes, so a log line names the path alone. */
+function requestForLog(request: FastifyRequest): { method: string; path: string } {
+  return { method: request.method, path: (request.url.split('?')[0] ?? '').slice(0, 200) };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dataDir);
+  const ctx: ServiceContext = { db, now: opts.now ?? Date.now };
+  if (isEmpty(db)) await seedDemo(db, ctx.now());
+
+  const app = Fastify({
+    logger: opts.logger ? { serializers: { req: requestForLog } } : false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  registerWebService(app, ctx);
+  registerPictures(app, ctx);
+  registerGeocoder(app);
+
+  if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.webRoot), index: 'index.html' });
+  }
+  await app.ready();
+  return app;
+}

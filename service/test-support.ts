@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Reply } from '../src/core/records';
+import { buildServer } from './server';
+import { DATA_PATH } from './webservice';
+
+/** A service on a fresh data folder, as the tests drive it in process. */
+export interface TestService {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Sends one data request; `query` is the raw text between "?" and "&dt=". */
+  call(query: string): Promise<Reply>;
+  signIn(email?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Ordinary URL encoding of parameters, in the order given. */
+export function query(params: Record<string, string | number>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export async function startService(opts: { now?: () => number } = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
+  const app = await buildServer({ dataDir, ...opts });
+
+  const call = async (q: string): Promise<Reply> => {
+    const res = await app.inject({ url: `${DATA_PATH}?${q}&dt=1700000000000&jsoncallback=cb_1` });
+    const body = /^cb_1\((.*)\);$/s.exec(res.body);
+    if (res.statusCode !== 200 || !body?.[1]) throw new Error(`not a reply call: ${res.statusCode} ${res.body}`);
+    return JSON.parse(body[1]) as Reply;
+  };
+
+  const signIn = async (email = 'demo@example.org'): Promise<string> => {
+    const reply = await call(query({ action: 'login', email, keycode: '1234', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' }));
+    if (reply.ERROR_TOKEN !== 'SUCCESS' || !reply.userToken) throw new Error(`sign-in refused: ${reply.ERROR_TOKEN}`);
+    return reply.userToken;
+  };
+
+  const close = async (): Promise<void> => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  return { app, dataDir, call, signIn, close };
+}

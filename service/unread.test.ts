@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Reply } from '../src/core/records';
+import { query, startService, type TestService } from './test-support';
+
+const counts = (r: Reply) => [
+  r.webPageVisitedNews?.numberOfNewItems,
+  r.webPageVisitedMembers?.numberOfNewItems,
+  r.webPageVisitedEvents?.numberOfNewItems,
+  r.webPageVisitedMessages?.numberOfNewItems,
+  r.webPageVisitedDocs?.numberOfNewItems,
+  r.totalNumberofUnread,
+];
+
+describe('unread state', () => {
+  let now = Date.UTC(2026, 11, 1, 15);
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await startService({ now: () => now });
+    token = await service.signIn();
+  });
+  afterEach(() => service.close());
+
+  const visit = (action: string, extra: Record<string, number> = {}) => {
+    now += 60_000;
+    return service.call(query({ action, token, ...extra }));
+  };
+  const unreadTitles = (r: Reply) => (r.lstJNews ?? []).filter((n) => n.isUnread).map((n) => n.news_title);
+
+  it('shows what came since the last visit, then nothing, while other areas keep their counts', async () => {
+    // Seeded: news last seen two days ago, members three days ago, events a day and a half ago.
+    expect(counts(await visit('accounts'))).toEqual([2, 2, 2, 0, 0, 6]);
+
+    // Opening one item is not a visit to the list.
+    await visit('news', { item_id: 1 });
+    expect(counts(await visit('accounts'))[0]).toBe(2);
+
+    const first = await visit('news');
+    expect(unreadTitles(first)).toEqual(['Welcome to our new members', 'Spring fundraiser raised record $12,500!']);
+    expect(counts(first)).toEqual([0, 2, 2, 0, 0, 4]);
+
+    const second = await visit('news');
+    expect(unreadTitles(second)).toEqual([]);
+    expect(counts(second)).toEqual([0, 2, 2, 0, 0, 4]);
+
+    const members = await visit('members');
+    expect(members.lstJMembers?.filter((m) => m.isUnread).map((m) => m.userprofile_first_name)).toEqual([
+      'Jack',
+      'Henry',
+    ]);
+    expect(counts(members)).toEqual([0, 0, 2, 0, 0, 2]);
+
+    const accounts = await visit('accounts');
+    expect(accounts.lstJAccounts?.map((a) => a.number_of_unread)[0]).toBe(2);
+  });
+
+  it('counts everything as new in an area never visited', async () => {
+    await visit('setaccount', { item_id: 3 });
+    const news = await visit('news');
+    expect(news.lstJNews?.every((n) => n.isUnread)).toBe(true);
+    expect(counts(news)).toEqual([0, 7, 2, 0, 0, 9]);
+  });
+});

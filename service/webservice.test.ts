@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { query, startService, type TestService } from './test-support';
+import { DATA_PATH } from './webservice';
+
+describe('the data endpoint', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService();
+    token = await service.signIn();
+  });
+  afterAll(() => service.close());
+
+  it('answers with a call of the named function, never cached or sniffed', async () => {
+    const res = await service.app.inject({ url: `${DATA_PATH}?action=news&token=${token}&dt=1&jsoncallback=jQuery_17` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toMatch(/^jQuery_17\(\{.*\}\);$/s);
+  });
+
+  it.each(['alert(1)', '1abc', 'a.b', '', 'x%3Balert(1)', '%E9'])(
+    'refuses the callback %j with a 400 and no call',
+    async (callback) => {
+      const res = await service.app.inject({ url: `${DATA_PATH}?action=news&token=${token}&dt=1&jsoncallback=${callback}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.body).not.toContain('(');
+    },
+  );
+
+  it('refuses a request without a callback', async () => {
+    const res = await service.app.inject({ url: `${DATA_PATH}?action=news&token=${token}&dt=1` });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no token', 'action=news', 'INVALID_TOKEN'],
+    ['an empty token', 'action=news&token=', 'INVALID_TOKEN'],
+    ['a made-up token', `action=news&token=${'A'.repeat(43)}`, 'INVALID_TOKEN'],
+    ['an unknown action', 'action=launch&token=TOKEN', 'BAD_REQUEST'],
+    ['no action', 'token=TOKEN', 'BAD_REQUEST'],
+    ['an area not built yet', 'action=docs&token=TOKEN', 'BAD_REQUEST'],
+    ['a malformed escape', 'action=news&token=TOKEN&item_id=%E9', 'BAD_REQUEST'],
+    ['an id that is not a number', 'action=news&token=TOKEN&item_id=1%20OR%201=1', 'BAD_REQUEST'],
+  ])('refuses %s with the envelope and an empty token', async (_case, q, code) => {
+    const reply = await service.call(q.replace('TOKEN', token));
+    expect(reply).toMatchObject({ ERROR_TOKEN: code, userToken: '', activeAccountName: '' });
+  });
+
+  it('keeps the token of a session stable across requests', async () => {
+    const replies = await Promise.all([
+      service.call(query({ action: 'news', token })),
+      service.call(query({ action: 'events', token })),
+      service.call(query({ action: 'members', token })),
+    ]);
+    expect(replies.map((r) => [r.ERROR_TOKEN, r.userToken])).toEqual([
+      ['SUCCESS', token],
+      ['SUCCESS', token],
+      ['SUCCESS', token],
+    ]);
+    expect(replies.map((r) => r.action)).toEqual(['news', 'events', 'members']);
+  });
+});

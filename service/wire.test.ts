@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { Refusal, decodeFreeText, decodeUrlText, isCallbackName, rawQuery } from './wire';
+
+describe('reading a request', () => {
+  it.each([
+    ['a%20b+c', 'a b+c'],
+    ['line%0Abreak', 'line\nbreak'],
+    ['caf%E9', 'café'],
+    ['%u20AC5', '€5'],
+    ['smile%uD83D%uDE00', 'smile\u{1F600}'],
+    ['50%25 off', '50% off'],
+    ['100%', '100%'],
+    ['%ZZ%u12', '%ZZ%u12'],
+  ])('undoes the free-text escape of %s', (raw, text) => {
+    expect(decodeFreeText(raw)).toBe(text);
+  });
+
+  it.each([
+    ['a+b', 'a b'],
+    ['caf%C3%A9', 'café'],
+    ['a%2Bb%40c', 'a+b@c'],
+  ])('decodes ordinary URL encoding of %s', (raw, text) => {
+    expect(decodeUrlText(raw)).toBe(text);
+  });
+
+  it.each(['%E9', '%', '%G1'])('refuses the malformed URL encoding %s', (raw) => {
+    expect(() => decodeUrlText(raw)).toThrow(Refusal);
+  });
+
+  it.each([
+    ['cb_12', true],
+    ['$jq', true],
+    ['jQuery1234_5678', true],
+    ['', false],
+    ['1cb', false],
+    ['alert(1)', false],
+    ['a.b', false],
+    ['cb;x', false],
+  ])('takes %j as a callback name: %s', (name, ok) => {
+    expect(isCallbackName(name)).toBe(ok);
+  });
+
+  it('keeps raw values and the first of repeated names', () => {
+    const q = rawQuery('/x?action=news&msg=a%20b+c&action=login&empty=&bare');
+    expect([...q]).toEqual([
+      ['action', 'news'],
+      ['msg', 'a%20b+c'],
+      ['empty', ''],
+      ['bare', ''],
+    ]);
+  });
+});

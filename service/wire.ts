@@ -1,0 +1,111 @@
+import type { Reply } from '../src/core/records';
+
+/** Parameters that arrive in the app's free-text escape rather than ordinary URL encoding. */
+const FREE_TEXT = new Set(['msg', 'guests']);
+
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+const MAX_CALLBACK_LENGTH = 128;
+
+/** A request the service turns down: answered with the envelope and this `ERROR_TOKEN`. */
+export class Refusal extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+export function isCallbackName(name: string | undefined): name is string {
+  return name !== undefined && name.length <= MAX_CALLBACK_LENGTH && CALLBACK_NAME.test(name);
+}
+
+/**
+ * The query of a raw request address as name -> raw value, first occurrence winning. Nothing is
+ * decoded here, because the parameters do not all share one encoding.
+ */
+export function rawQuery(url: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const q = url.indexOf('?');
+  if (q < 0) return out;
+  for (const pair of url.slice(q + 1).split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    if (!out.has(name)) out.set(name, value);
+  }
+  return out;
+}
+
+/** Ordinary URL encoding: "+" is a space and %XX are UTF-8 bytes. Throws on a malformed escape. */
+export function decodeUrlText(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    throw new Refusal('BAD_REQUEST');
+  }
+}
+
+/**
+ * The app's free-text escape undone: %XX is one code unit below 256, %uXXXX one 16-bit code unit,
+ * and every other character (the plus sign included) stands for itself. A percent sign that does
+ * not start either form is kept as it is.
+ */
+export function decodeFreeText(raw: string): string {
+  return raw.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, wide: string | undefined, narrow: string | undefined) =>
+    String.fromCharCode(parseInt(wide ?? narrow ?? '0', 16)),
+  );
+}
+
+/** The decoded parameters of one data request. */
+export class Params {
+  private constructor(private readonly values: ReadonlyMap<string, string>) {}
+
+  /** Decodes every parameter by its encoding; a malformed one refuses the request. */
+  static fromRaw(raw: ReadonlyMap<string, string>): Params {
+    const values = new Map<string, string>();
+    for (const [rawName, rawValue] of raw) {
+      const name = decodeUrlText(rawName);
+      values.set(name, FREE_TEXT.has(name) ? decodeFreeText(rawValue) : decodeUrlText(rawValue));
+    }
+    return new Params(values);
+  }
+
+  get(name: string): string | undefined {
+    return this.values.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  /** A record id: a positive decimal integer, else the request is bad. */
+  id(name: string): number {
+    const text = this.values.get(name) ?? '';
+    if (!/^[0-9]{1,15}$/.test(text) || Number(text) === 0) throw new Refusal('BAD_REQUEST');
+    return Number(text);
+  }
+
+  /** A "1"/"0" switch such as `vote` and `val`. */
+  flag(name: string): boolean {
+    const text = this.values.get(name);
+    if (text === '1') return true;
+    if (text === '0') return false;
+    throw new Refusal('BAD_REQUEST');
+  }
+
+  /** The record id a one-item action names in `item_id`; `alias` (when sent) must agree with it. */
+  itemId(alias?: string): number {
+    const id = this.id('item_id');
+    if (alias !== undefined && this.has(alias) && this.id(alias) !== id) throw new Refusal('BAD_REQUEST');
+    return id;
+  }
+}
+
+/** The envelope of a refused request: the app ends its session on it. */
+export function refusalReply(code: string, action: string): Reply {
+  return { ERROR_TOKEN: code, userToken: '', activeAccountName: '', action };
+}
+
+/** The reply body: a call of the request's function with the reply object. */
+export function frame(callback: string, reply: Reply): string {
+  return `${callback}(${JSON.stringify(reply)});`;
+}
