@@ -63,8 +63,14 @@ describe('news', () => {
   });
 
   it.each([
-    ['an empty comment', 'msg=&item_id=1&news_id=1', 'BAD_REQUEST'],
-    ['a blank comment', 'msg=%20%0A&item_id=1&news_id=1', 'BAD_REQUEST'],
+    ['an empty comment', 'msg=&item_id=1&news_id=1'],
+    ['a blank comment', 'msg=%20%0A&item_id=1&news_id=1'],
+  ])('accepts %s without keeping it, so the session goes on', async (_case, q) => {
+    expect((await service.call(`action=save_news_comment&${q}&token=${token}`)).ERROR_TOKEN).toBe('SUCCESS');
+    expect((await item(1))?.messages_count).toBe(3);
+  });
+
+  it.each([
     ['ids that disagree', 'msg=hi&item_id=1&news_id=2', 'BAD_REQUEST'],
     ['another account’s item', 'msg=hi&item_id=7&news_id=7', 'NOT_FOUND'],
   ])('refuses %s', async (_case, q, code) => {

@@ -113,10 +113,14 @@ const saveNewsVote = withSession(({ ctx, params, action }, session) => {
 const saveNewsComment = withSession(({ ctx, params, action }, session) => {
   const { news_id } = oneItem(ctx.db, session, params);
   const text = (params.get('msg') ?? '').trim();
-  if (text === '' || text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
-  ctx.db
-    .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(news_id, session.userId, text, ctx.now());
+  if (text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
+  // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
+  // neither is it a refusal, which would end the member's session.
+  if (text !== '') {
+    ctx.db
+      .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(news_id, session.userId, text, ctx.now());
+  }
   return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
 });
 

@@ -36,13 +36,13 @@ describe('changing pages', () => {
     onShow('dvPageNews', shows);
     slideToPage('#dvPageNews', 'fade');
     slideToPage('#dvPageNewsItem', false);
-    await new Promise((r) => setTimeout(r, 300));
     goBack();
     const news = document.getElementById('dvPageNews');
     expect(news?.classList.contains('slidefade') && news.classList.contains('reverse')).toBe(true);
     expect(shows).toHaveBeenCalledTimes(2);
-    await new Promise((r) => setTimeout(r, 300));
+    slideToPage('#dvPageEvents', 'fade');
     expect(document.getElementById('dvPageNewsItem')?.hidden).toBe(true);
+    expect(document.getElementById('dvPageNews')?.classList.contains('reverse')).toBe(false);
   });
 
   it('a sub-page heading goes back; an area heading opens the accounts page sliding backward', async () => {

@@ -10,7 +10,7 @@ interface HistoryEntry {
   transition: Transition;
 }
 
-const ANIMATION_MS = 250;
+let transitionMs = 250;
 const showHandlers = new Map<string, Array<() => void>>();
 const headingActions = new Map<string, () => void>();
 const footerActions = new Map<string, () => void>();
@@ -45,19 +45,29 @@ function pages(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('section.page'));
 }
 
+const ANIMATION_CLASSES = ['in', 'out', 'animating', 'slidefade', 'fade', 'reverse'];
+let finishing: (() => void) | undefined;
+
+/** Ends a transition still playing, so a quick second change starts from settled pages. */
+function finishTransition(): void {
+  const finish = finishing;
+  finishing = undefined;
+  finish?.();
+}
+
 function play(from: HTMLElement | null, to: HTMLElement, transition: Transition, reverse: boolean): void {
+  finishTransition();
   const classes = ['animating', transition, ...(reverse ? ['reverse'] : [])];
   to.hidden = false;
   to.classList.add('in', ...classes);
   if (from && from !== to) from.classList.add('out', ...classes);
   window.scrollTo({ top: 0 });
-  setTimeout(() => {
-    to.classList.remove('in', ...classes);
-    if (from && from !== to) {
-      from.classList.remove('out', ...classes);
-      if (from.id !== activePageId()) from.hidden = true;
-    }
-  }, ANIMATION_MS);
+  const timer = setTimeout(() => finishTransition(), transitionMs);
+  finishing = () => {
+    clearTimeout(timer);
+    for (const page of [to, from]) page?.classList.remove(...ANIMATION_CLASSES);
+    if (from && from !== to && from.id !== activePageId()) from.hidden = true;
+  };
 }
 
 function change(pageId: string, transition: Transition, reverse: boolean): void {
@@ -130,8 +140,14 @@ export function bindNavigation(): void {
   }, { signal: appSignal() });
 }
 
+/** How long a transition plays; DOM tests stretch it so a page's transition stays readable. */
+export function setTransitionMs(ms: number): void {
+  transitionMs = ms;
+}
+
 /** A new start forgets the handlers of the last one. */
 export function resetPages(): void {
+  finishing = undefined;
   showHandlers.clear();
   headingActions.clear();
   footerActions.clear();

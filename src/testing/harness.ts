@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { start } from '../main';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { onRestart } from '../core/session';
+import { setTransitionMs } from '../core/pages';
 import type { Reply } from '../core/records';
 import type { BuildBlock } from '../settings/build';
 
@@ -78,6 +79,8 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     return { status: 200, body: `${query.get('jsoncallback') ?? ''}(${JSON.stringify(a)});` };
   };
   await start(fake);
+  // Transitions stay on their pages until the next change, so a test can read how a page came in.
+  setTransitionMs(60_000);
   const settle = async (ms = 0): Promise<void> => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     if (ms) await new Promise((r) => setTimeout(r, ms));

@@ -1,0 +1,26 @@
+import { el } from '../../core/el';
+import { getMemberPhotoSrc } from '../../core/pictures';
+import type { CommentRecord } from '../../core/records';
+import { formatDate } from '../format';
+import { fallBackOnError } from './picture';
+
+/**
+ * One comment row. An unread comment is drawn unread even when the user wrote it; otherwise the
+ * user's own comments take `me`, which puts the picture on the right.
+ */
+export function commentItem(comment: CommentRecord, token: string): HTMLLIElement {
+  const style = comment.isUnread === true ? ' unread' : comment.comment_is_same === true ? ' me' : '';
+  const picture = el('img', {
+    class: 'comment-img',
+    // The writer's name stands beside the picture.
+    attrs: { src: getMemberPhotoSrc(String(comment.comment_posted_email ?? ''), token, 't'), alt: '', width: 50, height: 50, loading: 'lazy' },
+  });
+  return el('li', { class: 'list message' + style }, [
+    fallBackOnError(picture),
+    el('span', { class: 'comment-by', text: String(comment.comment_posted_by ?? '') }),
+    el('br'),
+    el('span', { class: 'posted', text: formatDate(comment.comment_create_date, comment.comment_datetime_full) }),
+    el('br'),
+    el('span', { class: 'comment-content', text: String(comment.comment_content ?? '') }),
+  ]);
+}

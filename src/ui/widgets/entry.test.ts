@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { slideToPage } from '../../core/pages';
+import { boot } from '../../testing/harness';
+import { commentButtonChange, onEntrySend } from './entry';
+
+/** The news comment entry page, entered and armed, with a stand-in send action. */
+async function onEntryPage() {
+  const app = await boot();
+  const send = vi.fn();
+  onEntrySend('txtNewsCommentEntry', send);
+  slideToPage('#dvPageNewsCommentEntry', false);
+  commentButtonChange();
+  const add = app.$('#btnNewsCommentEntryAdd') as HTMLButtonElement;
+  return { app, send, add, box: app.$('#txtNewsCommentEntry') as HTMLTextAreaElement };
+}
+
+describe('the entry box', () => {
+  it('"Add" starts disabled; one blank enables it, deleting it disables it again', async () => {
+    const { app, add } = await onEntryPage();
+    expect(add.disabled).toBe(true);
+    await app.type('#txtNewsCommentEntry', ' ');
+    expect(add.disabled).toBe(false);
+    await app.type('#txtNewsCommentEntry', '');
+    expect(add.disabled).toBe(true);
+  });
+
+  it('a disabled "Add" ignores taps; an enabled one sends, then goes back to disabled', async () => {
+    const { app, add, send } = await onEntryPage();
+    await app.click('#btnNewsCommentEntryAdd');
+    expect(send).not.toHaveBeenCalled();
+    await app.type('#txtNewsCommentEntry', 'hello');
+    await app.click('#btnNewsCommentEntryAdd');
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(add.disabled).toBe(true);
+  });
+
+  it('a text change without a key leaves "Add" as it was until the next key', async () => {
+    const { box, add } = await onEntryPage();
+    box.value = 'pasted';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(add.disabled).toBe(true);
+    box.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'd' }));
+    expect(add.disabled).toBe(false);
+  });
+
+  it('grows while the box has the focus and shrinks back when it leaves', async () => {
+    const { app, box } = await onEntryPage();
+    const container = app.$('#dvPageNewsCommentEntry .entry-container');
+    box.focus();
+    expect(container.classList.contains('entry-focused')).toBe(true);
+    box.blur();
+    expect(container.classList.contains('entry-focused')).toBe(false);
+  });
+
+  it('arming again puts "Add" back to disabled, and the rules attach only once', async () => {
+    const { app, add, send } = await onEntryPage();
+    await app.type('#txtNewsCommentEntry', 'hello');
+    commentButtonChange();
+    expect(add.disabled).toBe(true);
+    await app.type('#txtNewsCommentEntry', 'hello again');
+    await app.click('#btnNewsCommentEntryAdd');
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});

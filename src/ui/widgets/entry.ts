@@ -1,0 +1,68 @@
+/**
+ * The entry box in which the user writes a conversation or a comment, and its "Add" button.
+ * Markup: `.entry-container > .entry-holder > textarea.protean-txt`, with the "Add" button as the
+ * container's own button beside the holder; focus sets `entry-focused` on the container.
+ * A disabled "Add" ignores taps, so an empty box is never sent.
+ */
+import { activePageId } from '../../core/pages';
+
+/** The entry box of each page that has one. */
+const ENTRY_BOXES: Readonly<Record<string, string>> = {
+  dvPageFeed: 'txtMessage',
+  dvPageNewsCommentEntry: 'txtNewsCommentEntry',
+  dvPageFeedCommentEntry: 'txtFeedCommentEntry',
+};
+
+const senders = new Map<string, () => void>();
+const armed = new WeakSet<HTMLTextAreaElement>();
+
+interface EntryParts {
+  box: HTMLTextAreaElement;
+  container: HTMLElement;
+  add: HTMLButtonElement;
+}
+
+function partsOf(boxId: string): EntryParts | undefined {
+  const box = document.getElementById(boxId);
+  if (!(box instanceof HTMLTextAreaElement)) return undefined;
+  const container = box.closest<HTMLElement>('.entry-container');
+  const add = container?.querySelector<HTMLButtonElement>(':scope > button');
+  return container && add ? { box, container, add } : undefined;
+}
+
+/** The shared style sheet draws a disabled "Add" grey in normal weight, an enabled one black and bold. */
+function setAddEnabled(add: HTMLButtonElement, enabled: boolean): void {
+  add.disabled = !enabled;
+}
+
+/** What "Add" sends for the box, set once by the screen that owns it. */
+export function onEntrySend(boxId: string, send: () => void): void {
+  senders.set(boxId, send);
+}
+
+/** Sets "Add" from the box's text, as a released key does (for text the app put back itself). */
+export function refreshAddButton(boxId: string): void {
+  const parts = partsOf(boxId);
+  if (parts) setAddEnabled(parts.add, parts.box.value !== '');
+}
+
+/** Arms the entry box of the page being entered: "Add" starts disabled, the rules attach once. */
+export function commentButtonChange(): void {
+  const boxId = ENTRY_BOXES[activePageId()];
+  const parts = boxId === undefined ? undefined : partsOf(boxId);
+  if (!boxId || !parts) return;
+  const { box, container, add } = parts;
+  setAddEnabled(add, false);
+  if (armed.has(box)) return;
+  armed.add(box);
+  box.addEventListener('focus', () => container.classList.add('entry-focused'));
+  box.addEventListener('blur', () => container.classList.remove('entry-focused'));
+  // Blanks count as text; a change without a key (paste, the app emptying the box) waits for the next key.
+  box.addEventListener('keyup', () => setAddEnabled(add, box.value !== ''));
+  add.addEventListener('click', (event) => {
+    event.preventDefault();
+    if (add.disabled) return;
+    senders.get(boxId)?.();
+    setAddEnabled(add, false);
+  });
+}
