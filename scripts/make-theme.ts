@@ -300,10 +300,8 @@ async function main(): Promise<void> {
   jobs.push(
     ['img/profile-generic.jpg', profileGeneric()],
     ['img/icon.png', appIcon(maker)],
-    ['img/map-pin.png', pin('#c5221f', '#8e1512', 32)],
-    ['img/map-pin@2x.png', pin('#c5221f', '#8e1512', 64)],
-    ['img/map-pin-shadow.png', pinShadow(32)],
-    ['img/map-pin-shadow@2x.png', pinShadow(64)],
+    // Drawn at twice the 32 by 32 the map shows it at, so it stays sharp on dense screens.
+    ['img/location_shadow.png', pinShadow(64)],
     ['img/calSmall.png', calendarSmall()],
     ['img/red_x.png', redX()],
     ['css/images/pdficon_large.png', docIcon('PDF', '#c62828')],

@@ -2,6 +2,9 @@ import { load, provideLoader, type LoaderName } from '../core/loaders';
 import { onFooter, onHeading, slideToPage } from '../core/pages';
 import type { Direction } from '../core/state';
 import { setupAccounts } from './accounts/accounts';
+import { setupEvents } from './events/events';
+import { setupMapPages } from '../ui/map/mapPages';
+import { setupNews } from './news/news';
 import { setupSignIn } from './signin/signin';
 
 const AREA_PAGES = ['dvPageDocs', 'dvPageNews', 'dvPageMembers', 'dvPageEvents', 'dvPageFeed'];
@@ -20,6 +23,9 @@ export function setupScreens(): void {
   for (const [, loader, page] of FOOTER) provideLoader(loader, (direction?: Direction) => slideToPage('#' + page, direction));
   setupSignIn();
   setupAccounts();
+  setupEvents();
+  setupMapPages();
+  setupNews();
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));

@@ -1,0 +1,137 @@
+/**
+ * The event page: one event in full, drawn by a full load (badges and change of page) or, after a
+ * guest change, by a redraw that does neither.
+ */
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
+import { load } from '../../core/loaders';
+import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
+import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values } from '../../core/state';
+import { updateNotifications } from '../../ui/badges';
+import { setContactButtons } from '../../ui/contact';
+import { showFormattedContent } from '../../ui/content';
+import { parseLocationTxt } from '../../ui/format';
+import { add_event_to_calendar } from './calendar';
+import {
+  drawAnswerButtons,
+  drawGoing,
+  drawGuestLine,
+  drawLines,
+  drawNameListsOnLoad,
+  firstEvent,
+  hideGoingList,
+  replyUserName,
+  setupRsvp,
+} from './rsvp';
+
+const FAILURE = 'Error receiving info from the server.';
+
+/** The caller has set `itemIdd` to the event to open. */
+export function loadEventsItem(): void {
+  values.do_slide = true;
+  if (!sessionGuard()) return;
+  showLoading();
+  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, load_events_item_Callback);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/**
+ * The event's web site as an address the in-app browser may open: http and https as given, an
+ * address written without a scheme as a web address, any other scheme not at all.
+ */
+export function siteAddress(url: unknown): string | undefined {
+  const text = isText(url) ? url.trim() : '';
+  if (text === '') return undefined;
+  if (/^https?:\/\//i.test(text)) return text;
+  return /^[a-z][a-z0-9+.-]*:/i.test(text) ? undefined : 'http://' + text;
+}
+
+function drawEvent(event: EventRecord, userName: string): void {
+  values.item_obj = event;
+  const photo = byId<HTMLImageElement>('eventPhoto');
+  photo.src = event.has_image === true ? getEventPhotoSrc(event.events_id, values.token) : getAccountPhotoSrc(event.events_account_id, values.token);
+  if (isText(event.events_title)) byId('dv_events_item_title').textContent = event.events_title;
+  const { events_date_formatted: date, events_start_time_formatted: start, events_end_time_formatted: end, timezone_code: zone } = event;
+  if (isText(date) && isText(start) && isText(end)) {
+    drawLines(byId('dv_events_item_datetime_full'), [date, `${start} to ${end} ${isText(zone) ? zone : ''}`]);
+  }
+  if (isText(event.events_content)) showFormattedContent(byId('dv_events_item_content'), event.events_content);
+  if (isText(event.events_contact_person1)) byId('dv_events_contact_person1').textContent = event.events_contact_person1;
+  drawGoing(event);
+  hideGoingList();
+  const site = siteAddress(event.events_url1);
+  const link = byId<HTMLAnchorElement>('a_events_LocationUrl');
+  if (site === undefined) link.removeAttribute('href');
+  else link.href = site;
+  byId('dv_events_location_url').hidden = site === undefined;
+  drawGuestLine(event);
+  drawAnswerButtons(event, userName);
+  const place = byId('dv_events_item_location');
+  const hasAddress = isText(event.events_address) && event.events_address !== '';
+  if (hasAddress) {
+    byId('sp_events_item_location').textContent = parseLocationTxt(event);
+    place.dataset.eventsId = String(event.events_id);
+  }
+  place.hidden = !hasAddress;
+  setContactButtons(
+    { call: 'dv_events_contact_person1_phone', email: 'dv_events_contact_person1_email', message: 'dv_events_contact_person1_messg' },
+    event.events_contact_person1_phone,
+    event.events_contact_person1_email,
+  );
+  drawNameListsOnLoad(event);
+}
+
+/**
+ * Draws the event; `do_slide` is read now, when the reply arrives. Returns whether the reply
+ * passed the reply check, for the guest change that waits on it.
+ */
+export function load_events_item_Callback(reply: Reply | undefined, status: ReplyStatus): boolean {
+  hideStatus('dvEvents_item_status');
+  const accepted = replyAccepted(reply, status);
+  if (accepted) {
+    const event = firstEvent(reply);
+    if (event) drawEvent(event, replyUserName(reply));
+  } else {
+    showStatus('dvEvents_item_status', FAILURE);
+  }
+  hideLoading();
+  if (values.do_slide) {
+    updateNotifications(reply);
+    values.slide_reverse = false;
+    slideToPage('#dvPageEventsItem', false);
+  }
+  return accepted;
+}
+
+function openSite(event: MouseEvent): void {
+  event.preventDefault();
+  const href = byId<HTMLAnchorElement>('a_events_LocationUrl').getAttribute('href');
+  if (href) showChildBrowser(href);
+}
+
+/** The place line opens the event's map for the event it was drawn for. */
+function openMap(): void {
+  const id = Number(byId('dv_events_item_location').dataset.eventsId);
+  if (!Number.isFinite(id)) return;
+  values.itemIdd = id;
+  slideToPage('#dvPageEventsItemMap', false);
+}
+
+export function setupEventPage(): void {
+  onHeading('dvPageEventsItem', () => load('loadEvents', true));
+  onShow('dvPageEventsItem', () => {
+    sessionGuard();
+    hideLoading();
+  });
+  byId('a_events_LocationUrl').addEventListener('click', openSite);
+  byId('dv_events_item_location').addEventListener('click', openMap);
+  byId('dv_events_item_calendar').addEventListener('click', add_event_to_calendar);
+  setupRsvp();
+}

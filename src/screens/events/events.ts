@@ -1,0 +1,72 @@
+import '../../styles/events.css';
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { provideLoader } from '../../core/loaders';
+import { onShow, slideToPage } from '../../core/pages';
+import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values, type Direction } from '../../core/state';
+import { getText } from '../../core/store';
+import { updateNotifications } from '../../ui/badges';
+import { drawAccountName } from '../../ui/format';
+import { setupEventPage, loadEventsItem } from './eventPage';
+import { eventItem } from './eventItem';
+import { setupGuests } from './guests';
+import { events_replyToInvite } from './rsvp';
+
+const FAILURE = 'Error receiving info from the server.';
+const NO_EVENTS = 'There are no events currently scheduled.';
+
+/** The footer passes "fade", an event page's heading true; no direction slides forward. */
+export function loadEvents(slide_rev?: Direction): void {
+  values.slide_reverse = slide_rev;
+  if (!sessionGuard()) return;
+  showLoading();
+  sendRequest('events', { token: values.token }, load_events_Callback);
+}
+
+function records(list: unknown): EventRecord[] {
+  return Array.isArray(list) ? list.filter((r): r is EventRecord => typeof r === 'object' && r !== null) : [];
+}
+
+export function load_events_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus('dvEvents_status');
+  const list = byId('lstEvents');
+  list.replaceChildren();
+  if (replyAccepted(reply, status)) {
+    const events = records(reply.lstJEvents);
+    const userName = typeof reply.userName === 'string' ? reply.userName : '';
+    if (events.length > 0) list.append(...events.map((event) => eventItem(event, values.token, userName)));
+    else showStatus('dvEvents_status', NO_EVENTS);
+  } else {
+    showStatus('dvEvents_status', FAILURE);
+  }
+  updateNotifications(reply);
+  const name = drawAccountName(getText('brimlet_account_name'));
+  for (const heading of document.querySelectorAll('.spActiveAcct')) heading.textContent = name;
+  hideLoading();
+  slideToPage('#dvPageEvents', values.slide_reverse);
+}
+
+/** A tap anywhere on a row opens its event; on an answer label the answer is sent first. */
+function onListTap(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const row = target?.closest<HTMLElement>('li[data-events-id]');
+  const id = Number(row?.dataset.eventsId);
+  if (!row || !Number.isFinite(id)) return;
+  const answer = target?.closest<HTMLElement>('[data-answer]');
+  if (answer && row.contains(answer)) {
+    events_replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '', 2);
+  }
+  values.itemIdd = id;
+  loadEventsItem();
+}
+
+export function setupEvents(): void {
+  provideLoader('loadEvents', loadEvents);
+  onShow('dvPageEvents', hideLoading);
+  byId('lstEvents').addEventListener('click', onListTap);
+  setupEventPage();
+  setupGuests();
+}

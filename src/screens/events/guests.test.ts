@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { values } from '../../core/state';
+import type { Booted } from '../../testing/harness';
+import { eventReply, onEventPage, shownLines, type Serve } from './eventFixtures';
+import { GenericListItem, guestNames, parseGuests } from './guests';
+
+const FAILURE = 'Error receiving info from the server.';
+
+/** On the event page of an event the user goes to, then on its guests page. */
+async function onGuestsPage(guests: string | null, answers: { guestsPage?: 'fail'; save?: Serve } = {}): Promise<Booted> {
+  let opened = 0;
+  const app = await onEventPage((action, q) => {
+    if (action === 'events_reply_guests') return answers.save ? answers.save(action, q) : eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: q.get('guests') } });
+    opened += 1;
+    if (opened > 1 && answers.guestsPage) return answers.guestsPage;
+    return eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: guests } });
+  });
+  await app.click('#sp_events_guestlist');
+  return app;
+}
+
+async function addGuest(app: Booted, first: string, last: string): Promise<void> {
+  await app.type('#dvPageEventItemGuests_first', first);
+  await app.type('#dvPageEventItemGuests_last', last);
+  await app.click('#dvPageEventItemGuests_add');
+}
+
+function entries(): string[] {
+  return Array.from(document.querySelectorAll('#eventItemGuestsList button'), (b) => `${b.id}:${b.textContent ?? ''}`);
+}
+
+function sentGuests(app: Booted): string[] {
+  return app.sent.filter((q) => q.get('action') === 'events_reply_guests').map((q) => q.get('guests') ?? '');
+}
+
+describe('the guests page', () => {
+  it('opens from the guest line with the service\'s guests, one entry each', async () => {
+    const app = await onGuestsPage(' Max Lee , ,null,Ida Lee,');
+    expect(app.visiblePage()).toBe('dvPageEventItemGuests');
+    expect(app.sent.at(-1)?.get('item_id')).toBe('7');
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Ida Lee']);
+    expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(false);
+    expect(app.$('#dvPageEventItemGuests_add').hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each([null, 'null', ''])('a guest text of %j gives no entries and hides "Guest List:"', async (guests) => {
+    const app = await onGuestsPage(guests);
+    expect(entries()).toEqual([]);
+    expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(true);
+  });
+
+  it('adds a guest without commas, sends the whole list and says "Saved!" once the service took it', async () => {
+    const app = await onGuestsPage('Max Lee');
+    await addGuest(app, ' Jo,,', ' Park ');
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Jo Park']);
+    expect(sentGuests(app)).toEqual(['Max Lee,Jo Park']);
+    const sent = app.sent.at(-1);
+    expect([sent?.get('id'), sent?.get('item_id'), sent?.get('token')]).toEqual(['7', '7', 'tok-2']);
+    expect((app.$('#dvPageEventItemGuests_first') as HTMLInputElement).value).toBe('');
+    expect(app.$('#toastEventsItemGuests').hidden).toBe(false);
+    // The event page behind is redrawn from the service, without a change of page.
+    expect(app.visiblePage()).toBe('dvPageEventItemGuests');
+    expect(shownLines('sp_events_guestlist')).toEqual(['Max Lee', 'Jo Park']);
+    expect(values.do_slide).toBe(false);
+  });
+
+  it('the guest line shows the joined names at once, before the reply', async () => {
+    const app = await onGuestsPage('Max Lee', { save: () => new Promise(() => undefined) });
+    await addGuest(app, 'Jo', 'Park');
+    expect(app.$('#sp_events_guestlist').textContent).toBe('Max Lee,Jo Park');
+    expect(app.$('#toastEventsItemGuests').hidden).toBe(true);
+  });
+
+  it('a save that fails shows no "Saved!" but the failure text on the event page', async () => {
+    const app = await onGuestsPage('Max Lee', { save: () => 'fail' });
+    await addGuest(app, 'Jo', 'Park');
+    expect(app.$('#toastEventsItemGuests').hidden).toBe(true);
+    expect(app.$('#dvEvents_item_status').textContent).toBe(FAILURE);
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Jo Park']);
+    expect(app.visiblePage()).toBe('dvPageEventItemGuests');
+  });
+
+  it.each([
+    ['', 'Park'],
+    ['Jo', ''],
+    [' , ', 'Park'],
+  ])('an empty name field (%j, %j) stops the add: marked, nothing sent', async (first, last) => {
+    const app = await onGuestsPage('Max Lee');
+    await addGuest(app, first, last);
+    expect(sentGuests(app)).toEqual([]);
+    expect(entries()).toEqual(['list_id_0:Max Lee']);
+    expect(document.querySelectorAll('#frmEventItemGuests [aria-invalid="true"]')).toHaveLength(1);
+  });
+
+  it('adding to an empty list shows the entry while "Guest List:" stays hidden', async () => {
+    const app = await onGuestsPage(null);
+    await addGuest(app, 'Jo', 'Park');
+    expect(entries()).toEqual(['list_id_0:Jo Park']);
+    expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(true);
+  });
+
+  it('after a failed load "Add Guest" sends nothing, and the page still opens', async () => {
+    const app = await onGuestsPage('Max Lee', { guestsPage: 'fail' });
+    expect(app.visiblePage()).toBe('dvPageEventItemGuests');
+    expect(entries()).toEqual([]);
+    expect(app.$('#dvPageEventItemGuests_add').hasAttribute('disabled')).toBe(true);
+    await app.type('#dvPageEventItemGuests_first', 'Jo');
+    await app.type('#dvPageEventItemGuests_last', 'Park');
+    app.$('#frmEventItemGuests').dispatchEvent(new Event('submit', { cancelable: true }));
+    await app.settle();
+    expect(sentGuests(app)).toEqual([]);
+  });
+});
+
+describe('removing a guest', () => {
+  it('asks first; "Cancel" changes neither the list nor the service', async () => {
+    const app = await onGuestsPage('Max Lee,Ida Lee');
+    await app.click('#list_id_1');
+    expect((app.$('#dvPageEventItemGuests_confirmDialog') as HTMLDialogElement).open).toBe(true);
+    await app.click('[data-popup-close="guestRemoveCancel"]');
+    expect((app.$('#dvPageEventItemGuests_confirmDialog') as HTMLDialogElement).open).toBe(false);
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Ida Lee']);
+    expect(sentGuests(app)).toEqual([]);
+  });
+
+  it('with three guests, removing the second renumbers the third, which then removes itself', async () => {
+    const app = await onGuestsPage('Max Lee,Ida Lee,Cy Lee');
+    await app.click('#list_id_1');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Cy Lee']);
+    expect(shownLines('sp_events_guestlist')).toEqual(['Max Lee', 'Cy Lee']);
+    await app.click('#list_id_1');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(entries()).toEqual(['list_id_0:Max Lee']);
+    expect(sentGuests(app)).toEqual(['Max Lee,Cy Lee', 'Max Lee']);
+    expect(app.$('#toastEventsItemGuests').hidden).toBe(true);
+  });
+
+  it('removing the only guest sends an empty list; the guest line is empty at once, then "Add/Remove"', async () => {
+    const app = await onGuestsPage('Max Lee', { save: () => new Promise(() => undefined) });
+    await app.click('#list_id_0');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(sentGuests(app)).toEqual(['']);
+    expect(app.$('#sp_events_guestlist').textContent).toBe('');
+    expect(guestNames()).toEqual([]);
+  });
+
+  it('the service\'s reply to a removal draws "Add/Remove" when no guest remains', async () => {
+    const app = await onGuestsPage('Max Lee');
+    await app.click('#list_id_0');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(app.$('#sp_events_guestlist').textContent).toBe('Add/Remove');
+  });
+});
+
+describe('guest records', () => {
+  it.each([
+    [5, 5],
+    [0, -1],
+    [undefined, -1],
+  ])('a list size of %s is kept as %s', (size, kept) => {
+    expect(new GenericListItem('eventItemGuestsList', 'Max Lee', 0, 0, () => undefined, 'img/red_x.png', size).list_sz).toBe(kept);
+  });
+
+  it.each([
+    ['null,Max Lee', ['Max Lee']],
+    ['Max Lee,,null, Ida Lee ', ['Max Lee', 'Ida Lee']],
+    [null, []],
+  ])('the guest text %j reads as %j', (text, names) => {
+    expect(parseGuests(text)).toEqual(names);
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * The guests page: the guests the user brings to an event. Every change sends the whole list; the
+ * reply redraws the event page behind this one without changing page or badges.
+ */
+import { sendRequest } from '../../core/client';
+import { byId, el } from '../../core/el';
+import { closePopup, hideLoading, onPopupButton, openPopup, showToast } from '../../core/feedback';
+import { onShow, slideToPage } from '../../core/pages';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
+import { values } from '../../core/state';
+import { validateForm } from '../../core/validate';
+import { load_events_item_Callback } from './eventPage';
+import { firstEvent, showGuestLine } from './rsvp';
+
+const LIST_ID = 'eventItemGuestsList';
+const RED_X = 'img/red_x.png';
+const CONFIRM = 'dvPageEventItemGuests_confirmDialog';
+
+/** One entry of a list drawn with `genericListItemA`: the one record type with a constructor. */
+export class GenericListItem {
+  list_sz: number;
+
+  constructor(
+    public list_id: string,
+    public item_nm: string,
+    public item_id: number,
+    public item_ndx: number,
+    public item_action1: () => void,
+    public item_image1: string,
+    list_sz?: number,
+  ) {
+    this.list_sz = typeof list_sz === 'number' && list_sz > 0 ? list_sz : -1;
+  }
+}
+
+let lstEventItemGuests: GenericListItem[] | undefined;
+let event_item_guests_events_id = 0;
+let event_item_guests_ndx = 0;
+
+/** The guests' names, in the order the page keeps them. */
+export function guestNames(): string[] {
+  return (lstEventItemGuests ?? []).map((item) => item.item_nm);
+}
+
+/** An entry as a full-width button; the tap reads the position fixed when it was drawn. */
+export function genericListItemA(item: GenericListItem): HTMLLIElement {
+  return el('li', { class: 'generic-item' }, [
+    el('button', { id: `list_id_${item.item_id}`, class: 'row-button generic-row', data: { itemNdx: item.item_ndx }, attrs: { type: 'button', 'aria-label': `Remove ${item.item_nm}` } }, [
+      el('span', { class: 'generic-name', text: item.item_nm }),
+      el('span', { class: 'delete-icon', attrs: { 'aria-hidden': 'true' } }),
+    ]),
+  ]);
+}
+
+function removal(eventsId: number, ndx: number): () => void {
+  return () => event_item_guests_removeGuest_confirm(eventsId, ndx);
+}
+
+function guestItem(name: string, ndx: number, eventsId: number, size: number): GenericListItem {
+  return new GenericListItem(LIST_ID, name, ndx, ndx, removal(eventsId, ndx), RED_X, size);
+}
+
+function drawGuests(): void {
+  byId(LIST_ID).replaceChildren(...(lstEventItemGuests ?? []).map(genericListItemA));
+}
+
+/** "Add Guest" works only once this opening's guests reply has come back accepted. */
+function setAddEnabled(enabled: boolean): void {
+  const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
+  add.disabled = !enabled;
+  add.classList.toggle('button-disabled', !enabled);
+}
+
+/** The service's guest text as names: blank pieces and the text "null" are no guests. */
+export function parseGuests(raw: unknown): string[] {
+  const text = (typeof raw === 'string' ? raw : '').replace('null', '').trim();
+  if (text === '') return [];
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '' && piece !== 'null');
+}
+
+export function loadEventItemGuests(id: number): void {
+  values.itemIdd = id;
+  if (!sessionGuard()) return;
+  setAddEnabled(false);
+  byId(LIST_ID).replaceChildren();
+  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, load_event_item_guests_Callback);
+}
+
+export function load_event_item_guests_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+  lstEventItemGuests = undefined;
+  const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
+  if (event) {
+    byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value = String(event.events_id);
+    byId<HTMLInputElement>('dvPageEventItemGuests_first').value = '';
+    byId<HTMLInputElement>('dvPageEventItemGuests_last').value = '';
+    const names = event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests) : [];
+    if (names.length > 0) {
+      lstEventItemGuests = names.map((name, i) => guestItem(name, i, event.events_id, names.length));
+      drawGuests();
+    }
+    // Without an answer record there are no guests either, so the title goes too.
+    byId('dvPageEventItemGuests_guestListTitle').hidden = names.length === 0;
+    setAddEnabled(true);
+  }
+  slideToPage('#dvPageEventItemGuests', false);
+  hideLoading();
+}
+
+/** "Saved!" only once the service has taken the list; a failure shows on the event page. */
+function sendGuests(eventsId: number, joined: string, toast: boolean): void {
+  const token = getUserToken();
+  if (!token) return;
+  sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, (reply, status) => {
+    if (load_events_item_Callback(reply, status) && toast) showToast('toastEventsItemGuests');
+  });
+}
+
+function cleanName(text: string): string {
+  return text.replace(/,/g, '').trim();
+}
+
+export function event_item_guests_addGuest(): void {
+  const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
+  const form = byId<HTMLFormElement>('frmEventItemGuests');
+  if (add.disabled || !validateForm(form)) return;
+  const firstField = byId<HTMLInputElement>('dvPageEventItemGuests_first');
+  const lastField = byId<HTMLInputElement>('dvPageEventItemGuests_last');
+  const first = cleanName(firstField.value);
+  const last = cleanName(lastField.value);
+  if (first === '' || last === '') {
+    // A name of commas and blanks is no name: the form check marks it as an empty field.
+    firstField.value = first;
+    lastField.value = last;
+    validateForm(form);
+    return;
+  }
+  values.do_slide = false;
+  const list = (lstEventItemGuests ??= []);
+  const eventsId = Number(byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value);
+  list.push(guestItem(`${first} ${last}`, list.length, eventsId, list.length + 1));
+  for (const item of list) item.list_sz = list.length;
+  drawGuests();
+  firstField.value = '';
+  lastField.value = '';
+  const joined = guestNames().join(',');
+  showGuestLine(joined);
+  sendGuests(eventsId, joined, true);
+}
+
+export function event_item_guests_removeGuest_confirm(events_id: number, ndx: number): void {
+  event_item_guests_events_id = events_id;
+  event_item_guests_ndx = ndx;
+  openPopup(CONFIRM);
+}
+
+export function event_item_close_confirm(): void {
+  closePopup(CONFIRM);
+}
+
+export function event_item_guests_removeGuest(): void {
+  const list = lstEventItemGuests ?? [];
+  const eventsId = event_item_guests_events_id;
+  const ndx = list.length === 1 ? 0 : event_item_guests_ndx;
+  values.do_slide = false;
+  if (ndx < 0 || ndx >= list.length) return;
+  list.splice(ndx, 1);
+  list.forEach((item, i) => {
+    item.item_id = i;
+    item.item_ndx = i;
+    item.item_action1 = removal(eventsId, i);
+    item.list_sz = list.length;
+  });
+  drawGuests();
+  const joined = guestNames().join(',');
+  showGuestLine(joined);
+  sendGuests(eventsId, joined, false);
+}
+
+export function setupGuests(): void {
+  lstEventItemGuests = undefined;
+  event_item_guests_events_id = 0;
+  event_item_guests_ndx = 0;
+  onShow('dvPageEventItemGuests', () => {
+    sessionGuard();
+  });
+  byId('frmEventItemGuests').addEventListener('submit', (event) => {
+    event.preventDefault();
+    event_item_guests_addGuest();
+  });
+  byId(LIST_ID).addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-item-ndx]') : null;
+    const item = button ? lstEventItemGuests?.[Number(button.dataset.itemNdx)] : undefined;
+    item?.item_action1();
+  });
+  const line = byId('sp_events_guestlist');
+  line.addEventListener('click', () => {
+    const id = Number(line.dataset.eventsId);
+    if (line.dataset.eventsId !== undefined && Number.isFinite(id)) loadEventItemGuests(id);
+  });
+  onPopupButton('guestRemove', event_item_guests_removeGuest);
+  onPopupButton('guestRemoveCancel', event_item_close_confirm);
+}
