@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { SOLO, launchBrowser, openPhone, shownPage, signIn, startService, type RunningService } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SOLO, openPhone, shownPage, signIn, journey } from './harness';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+const run = journey();
 
 const EVENT = 'New Member Orientation';
 
@@ -44,7 +33,7 @@ async function reloadEvent(page: Page): Promise<void> {
 
 describe('events', () => {
   it('list, answer, guests, calendar and map', async () => {
-    const page = await openPhone(browser, service.url);
+    const page = await openPhone(run.browser, run.service.url);
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
     await page.click('#news_eventsNav a');

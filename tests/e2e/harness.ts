@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../../service/server';
 
@@ -77,3 +78,32 @@ export async function shownPage(page: Page, id: string): Promise<void> {
 
 export const DEMO = { email: 'demo@example.org', passcode: '1234' };
 export const SOLO = { email: 'solo@example.org', passcode: '1234' };
+
+export interface Journey {
+  browser: Browser;
+  service: RunningService;
+}
+
+/** One browser and one fresh service for the journeys of a file, ended after them. */
+export function journey(): Journey {
+  const run = {} as Journey;
+  beforeAll(async () => {
+    run.browser = await launchBrowser();
+    run.service = await startService();
+  });
+  afterAll(async () => {
+    await run.service?.stop();
+    await run.browser?.close();
+  });
+  return run;
+}
+
+/** Collects the texts of alerts the page raises, dismissing each. */
+export function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return alerts;
+}

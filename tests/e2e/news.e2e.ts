@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { SOLO, launchBrowser, openPhone, shownPage, signIn, startService, type RunningService } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SOLO, openPhone, shownPage, signIn, journey, collectAlerts } from './harness';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+const run = journey();
 
 /** Waits for the page to come in with the given transition, starting to watch before the tap. */
 async function comesIn(page: Page, selector: string, tap: () => Promise<void>): Promise<void> {
@@ -30,12 +19,8 @@ async function openRow(page: Page, title: string): Promise<void> {
 
 describe('reading the news', () => {
   it('lists the news, likes and unlikes an item, comments on it, follows a link and goes back', async () => {
-    const page = await openPhone(browser, service.url);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const page = await openPhone(run.browser, run.service.url);
+    const alerts = collectAlerts(page);
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
     expect(await page.locator('#lstNews > li').count()).toBeGreaterThanOrEqual(5);
@@ -87,12 +72,8 @@ describe('reading the news', () => {
   });
 
   it('shows formatted content without its script, handler or javascript: link', async () => {
-    const page = await openPhone(browser, service.url);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const page = await openPhone(run.browser, run.service.url);
+    const alerts = collectAlerts(page);
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
     await openRow(page, 'Formatting test: what the app strips out');

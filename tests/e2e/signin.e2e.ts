@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, EXAMPLE_WEB_ROOT, SOLO, launchBrowser, openPhone, shownPage, signIn, startService, type RunningService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { SOLO, DEMO, EXAMPLE_WEB_ROOT, openPhone, shownPage, signIn, startService, journey } from './harness';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-  await browser?.close();
-});
+const run = journey();
 
 describe('signing in', () => {
   it('shows each refusal text as written and sends nothing for empty fields', async () => {
-    const page = await openPhone(browser, service.url);
+    const page = await openPhone(run.browser, run.service.url);
     await expect.poll(() => page.textContent('#appVersion')).toBe('Brimlet 3.1.1');
     await page.fill('#email', '   ');
     await page.click('#sign-in-submit');
@@ -33,7 +21,7 @@ describe('signing in', () => {
   });
 
   it('takes a user of one account straight to the news list', async () => {
-    const page = await openPhone(browser, service.url);
+    const page = await openPhone(run.browser, run.service.url);
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
     await expect.poll(() => page.locator('#dvPageNews .spActiveAcct').textContent()).not.toBe('');
@@ -41,7 +29,7 @@ describe('signing in', () => {
   });
 
   it('takes a user of three accounts to the accounts page, sliding forward, and logs out keeping the e-mail', async () => {
-    const page = await openPhone(browser, service.url);
+    const page = await openPhone(run.browser, run.service.url);
     await signIn(page, DEMO.email, DEMO.passcode);
     await page.locator('#dvPageSettings.in.slidefade:not(.reverse)').waitFor({ state: 'attached' });
     await shownPage(page, 'dvPageSettings');
@@ -59,7 +47,7 @@ describe('signing in', () => {
 
   it('says so when the service cannot be reached', async () => {
     const down = await startService();
-    const page = await openPhone(browser, down.url);
+    const page = await openPhone(run.browser, down.url);
     await down.stop();
     await signIn(page, SOLO.email, SOLO.passcode);
     await expect.poll(() => page.textContent('#dvLogin_status')).toBe('Error sending message to the server.');
@@ -72,7 +60,7 @@ describe('Remember Me, in the client build that offers it', () => {
   it('keeps the passcode across a restart, never in the clear', async () => {
     const client = await startService(EXAMPLE_WEB_ROOT);
     try {
-      const page = await openPhone(browser, client.url);
+      const page = await openPhone(run.browser, client.url);
       await expect(page.locator('#dvRememberLogin').isVisible()).resolves.toBe(true);
       await page.check('#rememberMe');
       await signIn(page, SOLO.email, SOLO.passcode);
@@ -91,7 +79,7 @@ describe('Remember Me, in the client build that offers it', () => {
   });
 
   it('is not offered by the maker\'s own build', async () => {
-    const page = await openPhone(browser, service.url);
+    const page = await openPhone(run.browser, run.service.url);
     expect(await page.locator('#dvRememberLogin').isVisible()).toBe(false);
     await page.context().close();
   });
