@@ -1,6 +1,6 @@
 import { bindPopups } from './core/feedback';
 import { appSignal, renewLifetime } from './core/lifetime';
-import { bindNavigation, resetPages, reshowActive, startPages } from './core/pages';
+import { bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
 import { resetValues, values } from './core/state';
 import { loadSecondStore } from './core/store';
@@ -42,6 +42,7 @@ export async function start(chosen: Platform): Promise<void> {
     values.orientation = angle;
     reshowActive();
   });
+  device.onBackButton(deviceBack);
   built.nativeApp = true;
   document.querySelector<HTMLImageElement>('#imgSettingsLogo')?.setAttribute('src', built.themeFolder + 'settings-logo.png');
   document.querySelector<HTMLImageElement>('#imgLoginLogo')?.setAttribute('src', built.themeFolder + 'login-logo.png');

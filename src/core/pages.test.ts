@@ -58,6 +58,27 @@ describe('changing pages', () => {
     expect(app.$('#dvPageSettings').classList.contains('reverse')).toBe(true);
   });
 
+  it.each([
+    ['a sub-page goes back through history', '#dvPagePhoto', true, 'dvPageDocs'],
+    ['an area page leaves the app to the device', '#dvPageDocs', false, 'dvPageDocs'],
+  ])('the device\'s back button: %s', async (_case, page, wentBack, shown) => {
+    const app = await boot();
+    slideToPage('#dvPageDocs', 'fade');
+    slideToPage(page, false);
+    expect(app.fake.back()).toBe(wentBack);
+    expect(activePageId()).toBe(shown);
+  });
+
+  it('the device\'s back button closes an open pop-up first', async () => {
+    const app = await boot();
+    const { openPopup } = await import('./feedback');
+    slideToPage('#dvPageEventItemGuests', false);
+    openPopup('dvPageEventItemGuests_confirmDialog');
+    expect(app.fake.back()).toBe(true);
+    expect((document.getElementById('dvPageEventItemGuests_confirmDialog') as HTMLDialogElement).open).toBe(false);
+    expect(activePageId()).toBe('dvPageEventItemGuests');
+  });
+
   it('turning the device raises the active page\'s show event again', async () => {
     await boot();
     const shows = vi.fn();

@@ -1,3 +1,4 @@
+import { closePopup } from './feedback';
 import { appSignal } from './lifetime';
 import type { Direction } from './state';
 
@@ -96,6 +97,22 @@ export function goBack(): void {
   if (!left || !back) return;
   change(back.page, left.transition, true);
   runShow(back.page);
+}
+
+/**
+ * The device's back button: an open pop-up closes; a sub-page runs its heading's action, as a tap
+ * on the heading would. Answers whether anything happened.
+ */
+export function deviceBack(): boolean {
+  const dialog = document.querySelector<HTMLDialogElement>('dialog[open]');
+  if (dialog) {
+    closePopup(dialog.id);
+    return true;
+  }
+  const page = document.getElementById(activePageId());
+  if (!page?.classList.contains('sub-page')) return false;
+  (headingActions.get(page.id) ?? goBack)();
+  return true;
 }
 
 /** Raises the show event of the active page again (the device was turned). */

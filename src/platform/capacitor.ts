@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Browser } from '@capacitor/browser';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Dialog } from '@capacitor/dialog';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -79,6 +80,11 @@ export function capacitorPlatform(): Platform {
       ...webDevice,
       isNative: () => true,
       platformName: () => Capacitor.getPlatform(),
+      onBackButton(callback) {
+        void App.addListener('backButton', () => {
+          if (!callback()) void App.minimizeApp();
+        });
+      },
     },
     calendar: {
       async createEntry(entry) {

@@ -17,6 +17,10 @@ export interface FakePlatform extends Platform {
   /** Answers for data requests: set `reply` to serve them. */
   reply: (url: string) => Promise<{ status: number; body: string }>;
   requests: string[];
+  /** Turns the device to an angle, as its orientation event would. */
+  turn: (angle: number) => void;
+  /** Presses the device's back button; answers whether the app went back. */
+  back: () => boolean;
 }
 
 export function fakePlatform(options: { native?: boolean; platformName?: string; calendarFails?: boolean } = {}): FakePlatform {
@@ -36,6 +40,8 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     prefs,
     secrets,
     requests: [],
+    turn: () => undefined,
+    back: () => false,
     reply: () => Promise.reject(new Error('no reply set')),
     preferences: {
       loadAll: () => Promise.resolve(Object.fromEntries(prefs)),
@@ -100,7 +106,12 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
         setTimeout(cb, 0);
       },
       orientation: () => 0,
-      onOrientationChange: () => undefined,
+      onOrientationChange: (cb) => {
+        fake.turn = (angle) => cb(angle);
+      },
+      onBackButton: (cb) => {
+        fake.back = cb;
+      },
     },
     calendar: {
       createEntry: (e) => {

@@ -78,6 +78,11 @@ export interface DeviceAdapter {
   /** The device's angle: 0 or 180 upright, 90 or -90 turned. */
   orientation(): number;
   onOrientationChange(callback: (angle: number) => void): void;
+  /**
+   * The device's own back button (Android). The callback answers whether the app went back;
+   * when it did not, the app is put in the background as on any other home screen.
+   */
+  onBackButton(callback: () => boolean): void;
 }
 
 export interface CalendarEntry {

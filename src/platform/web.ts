@@ -73,6 +73,8 @@ export const webDevice: DeviceAdapter = {
     if (window.screen?.orientation) window.screen.orientation.addEventListener('change', fire);
     else window.addEventListener('orientationchange', fire);
   },
+  // A browser's back button belongs to the browser.
+  onBackButton: () => undefined,
 };
 
 /** The browser takes the entry as an iCalendar file download, which counts as made. */

@@ -87,6 +87,16 @@ describe('the sign-in page', () => {
     expect(app.fake.secrets.size).toBe(0);
     expect(localStorage.getItem('rememberMe')).toBe('false');
   });
+
+  it('turning the device puts the stored e-mail back, replacing what was typed', async () => {
+    const app = await boot({ store: { brimlet_email: 'kept@b.org' } });
+    await app.type('#email', 'typed@b.org');
+    await app.type('#passcode', '1234');
+    app.fake.turn(90);
+    await app.settle();
+    expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
+  });
 });
 
 describe('Remember Me, where the build offers it', () => {
