@@ -28,6 +28,9 @@ describe('reading the news', () => {
     // A first visit: every item is new, and the other areas show their counts.
     expect(await page.locator('#lstNews .list.news.unread').count()).toBeGreaterThan(0);
     expect(await page.locator('#dvPageNews .nav-entry .badge').count()).toBeGreaterThan(0);
+    // Only the row reacts to a tap: its counts keep the default pointer.
+    const pointers = await page.locator('#lstNews > li:first-child [id^="news_list_"]').evaluateAll((counts) => counts.map((count) => getComputedStyle(count).cursor));
+    expect(pointers).toEqual(['default', 'default']);
 
     await openRow(page, 'Welcome to our new members');
     expect(await page.locator('#lstNewsItemComment > li').count()).toBe(3);

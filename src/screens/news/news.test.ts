@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import type { NewsRecord } from '../../core/records';
 import type { Direction } from '../../core/state';
 import { boot, ok, type Answer } from '../../testing/harness';
 import { loadNews } from './news';
@@ -51,6 +52,18 @@ describe('the news list', () => {
     expect(row.classList.contains('unread')).toBe(true);
     for (const part of ['.social-tr', '.news-date', '#news_list_comment_7']) expect(row.querySelector(part)?.classList.contains('unread')).toBe(true);
     expect(app.$('#news_list_like_7').className).toBe('like-btn-rev unread');
+  });
+
+  it('a record with fields absent or of another kind still gets its row, showing only what it has', async () => {
+    const bare = { news_id: 9, news_title: 'Bare item', news_create_date: 1375592400000 } as unknown as NewsRecord;
+    const app = await onNewsList(() => ok({ lstJNews: [bare, news()] }));
+    expect(app.visiblePage()).toBe('dvPageNews');
+    expect(app.$('#loading').hidden).toBe(true);
+    expect(document.querySelectorAll('#lstNews > li')).toHaveLength(2);
+    expect(app.$('#sp_news_title_9').textContent).toBe('Bare item');
+    expect(app.$('#lstNews li:first-child .news-date').textContent).toBe('');
+    expect([app.$('#news_list_comment_9').textContent, app.$('#news_list_like_9').textContent]).toEqual(['', '']);
+    expect(app.$('#news_list_like_7').textContent).toBe('5 Likes');
   });
 
   it('makes each whole row one link and shows titles as plain text', async () => {

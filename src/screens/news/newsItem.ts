@@ -1,6 +1,7 @@
 import { el } from '../../core/el';
 import type { NewsRecord } from '../../core/records';
-import { cut, formatDate } from '../../ui/format';
+import { cut } from '../../ui/format';
+import { countText, postedDate } from '../../ui/widgets/fields';
 import { getLikeImageClass } from '../../ui/widgets/like';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 
@@ -21,10 +22,10 @@ export function newsItem(news: NewsRecord, token: string): HTMLLIElement {
         }),
         el('span', { id: `sp_news_title_${id}`, class: 'headline' }),
         el('div', { class: 'social-tr' + unread }, [
-          el('span', { class: 'news-date' + unread, text: formatDate(news.news_create_date, news.news_create_date_formatted) }),
+          el('span', { class: 'news-date' + unread, text: postedDate(news.news_create_date, news.news_create_date_formatted) }),
           el('br'),
-          el('span', { id: `news_list_comment_${id}`, class: 'news-count' + unread, text: `${String(news.messages_count ?? 0)} Comments` }),
-          el('span', { id: `news_list_like_${id}`, class: getLikeImageClass(news.isUnread), text: `${String(news.like_count ?? 0)} Likes` }),
+          el('span', { id: `news_list_comment_${id}`, class: 'news-count' + unread, text: countText(news.messages_count, ' Comments') }),
+          el('span', { id: `news_list_like_${id}`, class: getLikeImageClass(news.isUnread), text: countText(news.like_count, ' Likes') }),
         ]),
       ]),
     ]),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Reply } from '../../core/records';
+import type { NewsRecord, Reply } from '../../core/records';
 import { boot, ok, type Answer } from '../../testing/harness';
 import { loadNews } from './news';
 import { comment, news, SIGNED_IN } from './news.fixtures';
@@ -45,6 +45,16 @@ describe('opening a news item', () => {
     expect(app.$('#aNews_like').classList.contains('button-disabled')).toBe(false);
     expect(Array.from(document.querySelectorAll('#lstNewsItemComment > li'), (li) => li.className)).toEqual(['list message', 'list message me']);
     expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('an item whose comment dates are not text still opens, its comments drawn without them', async () => {
+    const odd = comment({ comment_create_date: 1375592400000 as unknown as string, comment_datetime_full: null as unknown as string });
+    const app = await openItem({ item: () => itemReply({ lstJComments: [odd, comment()] }) });
+    expect(app.visiblePage()).toBe('dvPageNewsItem');
+    expect(app.$('#loading').hidden).toBe(true);
+    const dates = Array.from(document.querySelectorAll('#lstNewsItemComment .posted'), (span) => span.textContent);
+    expect(dates[0]).toBe('');
+    expect(dates[1]).toMatch(/^Aug \d+, 2013 11:00 PM$/);
   });
 
   it('shows the generic picture for a poster without a photo, and sets no badges', async () => {
@@ -167,6 +177,20 @@ describe('commenting', () => {
     await transitionEnds(app);
     await app.click('#aNews_comment');
     expect((app.$('#txtNewsCommentEntry') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('a comment reply without the fields it leaves out keeps what the page showed', async () => {
+    const sparse = { news_id: 7, messages_count: 3, news_create_date: 1375592400000 } as unknown as NewsRecord;
+    const app = await openItem({ comment: () => ok({ action: 'save_news_comment', lstJNews: [sparse] }) });
+    const date = app.$('#news_create_date').textContent;
+    await writeComment(app, 'See you there');
+    expect(app.visiblePage()).toBe('dvPageNewsItem');
+    expect(app.$('#loading').hidden).toBe(true);
+    expect(app.$('#news_list_comment').textContent).toBe('3 Comments');
+    expect(app.$('#news_list_like').textContent).toBe('5 Likes');
+    expect(app.$('#sp_news_title').textContent).toBe('Spring dinner');
+    expect(app.$('#dv_news_item_content').textContent).toBe('Join us at the club house.');
+    expect(app.$('#news_create_date').textContent).toBe(date);
   });
 
   it('a refused comment reply shows the failure text and restarts', async () => {

@@ -7,9 +7,9 @@ import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
-import { formatDate } from '../../ui/format';
 import { commentItem } from '../../ui/widgets/comment';
 import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
+import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 
@@ -42,12 +42,18 @@ function drawLikeButton(has_voted: boolean): void {
   setLikeButton(likeButton(), has_voted, has_voted ? news_sendUnlike : news_sendLike);
 }
 
+/** A field the record lacks leaves its element as it was. */
+function writeText(id: string, text: string | undefined): void {
+  if (text !== undefined) byId(id).textContent = text;
+}
+
 function drawItem(item: NewsRecord): void {
-  byId('sp_news_title').textContent = String(item.news_title ?? '');
-  showFormattedContent(byId('dv_news_item_content'), item.news_content);
-  byId('news_list_comment').textContent = `${String(item.messages_count ?? 0)} Comments`;
-  byId('news_list_like').textContent = `${String(item.like_count ?? 0)} Likes`;
-  byId('news_create_date').textContent = formatDate(item.news_create_date, item.news_create_date_formatted);
+  writeText('sp_news_title', textField(item.news_title));
+  const content = textField(item.news_content);
+  if (content !== undefined) showFormattedContent(byId('dv_news_item_content'), content);
+  writeText('news_list_comment', countText(item.messages_count, ' Comments'));
+  writeText('news_list_like', countText(item.like_count, ' Likes'));
+  writeText('news_create_date', postedDate(item.news_create_date, item.news_create_date_formatted));
   byId<HTMLImageElement>('news_image').src = memberThumbnailSrc(item.news_userprofile_email, item.has_image, values.token);
   if (news_action === 'save_news_comment') return;
   drawLikeButton(item.has_voted === true);
@@ -93,7 +99,7 @@ export function send_news_like_Callback(reply: Reply | undefined, status: ReplyS
   news_action = typeof reply?.action === 'string' ? reply.action : '';
   const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
   if (item) {
-    byId('news_list_like').textContent = `${String(item.like_count ?? 0)} Likes`;
+    writeText('news_list_like', countText(item.like_count, ' Likes'));
     drawLikeButton(item.has_voted === true);
   } else {
     // The button keeps the look the tap gave it.

@@ -1,7 +1,7 @@
 import { el } from '../../core/el';
 import { getMemberPhotoSrc } from '../../core/pictures';
 import type { CommentRecord } from '../../core/records';
-import { formatDate } from '../format';
+import { postedDate } from './fields';
 import { fallBackOnError } from './picture';
 
 /**
@@ -19,7 +19,7 @@ export function commentItem(comment: CommentRecord, token: string): HTMLLIElemen
     fallBackOnError(picture),
     el('span', { class: 'comment-by', text: String(comment.comment_posted_by ?? '') }),
     el('br'),
-    el('span', { class: 'posted', text: formatDate(comment.comment_create_date, comment.comment_datetime_full) }),
+    el('span', { class: 'posted', text: postedDate(comment.comment_create_date, comment.comment_datetime_full) }),
     el('br'),
     el('span', { class: 'comment-content', text: String(comment.comment_content ?? '') }),
   ]);
