@@ -63,6 +63,8 @@ describe('opening an event', () => {
     await app.settle();
     expect(app.$('#dvEvents_item_status').textContent).toBe(FAILURE);
     expect(app.$('#dvEvents_item_status').hidden).toBe(false);
+    // The status area stands below everything the event page shows.
+    expect(app.$('[data-content="dvPageEventsItem"]').lastElementChild?.id).toBe('dvEvents_item_status');
     expect(app.$('#dv_events_item_title').textContent).toBe('Thursday Lunch');
     expect(app.$('#loading').hidden).toBe(true);
   });

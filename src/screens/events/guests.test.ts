@@ -36,12 +36,28 @@ function sentGuests(app: Booted): string[] {
 
 describe('the guests page', () => {
   it('opens from the guest line with the service\'s guests, one entry each', async () => {
-    const app = await onGuestsPage(' Max Lee , ,null,Ida Lee,');
+    const app = await onGuestsPage('null, Max Lee ,,null,Ida Lee,');
     expect(app.visiblePage()).toBe('dvPageEventItemGuests');
     expect(app.sent.at(-1)?.get('item_id')).toBe('7');
     expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Ida Lee']);
     expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(false);
     expect(app.$('#dvPageEventItemGuests_add').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('a piece of blanks is not an empty piece: it stays an entry, with no name', async () => {
+    await onGuestsPage('Max Lee, ,Ida Lee');
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:', 'list_id_2:Ida Lee']);
+  });
+
+  it('the loading indicator is gone before the page comes in', async () => {
+    const { showLoading } = await import('../../core/feedback');
+    const { onShow } = await import('../../core/pages');
+    const app = await onEventPage(() => eventReply({ events_current_user_reply_code: '1' }));
+    const seen: boolean[] = [];
+    onShow('dvPageEventItemGuests', () => seen.push(app.$('#loading').hidden));
+    showLoading();
+    await app.click('#sp_events_guestlist');
+    expect(seen).toEqual([true]);
   });
 
   it.each([null, 'null', ''])('a guest text of %j gives no entries and hides "Guest List:"', async (guests) => {
@@ -165,7 +181,9 @@ describe('guest records', () => {
 
   it.each([
     ['null,Max Lee', ['Max Lee']],
-    ['Max Lee,,null, Ida Lee ', ['Max Lee', 'Ida Lee']],
+    ['null,Max Lee,,null, Ida Lee ', ['Max Lee', 'Ida Lee']],
+    ['null,Max Lee, null', ['Max Lee', 'null']],
+    ['Max Lee, ,Ida Lee', ['Max Lee', '', 'Ida Lee']],
     [null, []],
   ])('the guest text %j reads as %j', (text, names) => {
     expect(parseGuests(text)).toEqual(names);

@@ -72,14 +72,18 @@ function setAddEnabled(enabled: boolean): void {
   add.classList.toggle('button-disabled', !enabled);
 }
 
-/** The service's guest text as names: blank pieces and the text "null" are no guests. */
+/**
+ * The service's guest text as names: empty pieces and pieces that read "null" are no guests. The
+ * pieces are trimmed only after that, so a piece of blanks stays an entry, as the event page's
+ * guest line shows it as a line of its own.
+ */
 export function parseGuests(raw: unknown): string[] {
   const text = (typeof raw === 'string' ? raw : '').replace('null', '').trim();
   if (text === '') return [];
   return text
     .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '' && piece !== 'null');
+    .filter((piece) => piece !== '' && piece !== 'null')
+    .map((piece) => piece.trim());
 }
 
 export function loadEventItemGuests(id: number): void {
@@ -106,8 +110,8 @@ export function load_event_item_guests_Callback(reply: Reply | undefined, status
     byId('dvPageEventItemGuests_guestListTitle').hidden = names.length === 0;
     setAddEnabled(true);
   }
-  slideToPage('#dvPageEventItemGuests', false);
   hideLoading();
+  slideToPage('#dvPageEventItemGuests', false);
 }
 
 /** "Saved!" only once the service has taken the list; a failure shows on the event page. */
