@@ -68,3 +68,27 @@ describe('the service keeps its data across restarts', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('the log', () => {
+  it('names paths but never a token, a passcode or a query, also for an address it does not know', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-log-'));
+    const lines: string[] = [];
+    const app = await buildServer({ dataDir, logger: true, logStream: { write: (line) => void lines.push(line) } });
+    const data = (q: string) => app.inject({ url: `/webservices/brimletWebServices.ashx?${q}&dt=1&jsoncallback=cb` });
+    const signIn = await data('action=login&email=demo@example.org&keycode=1234');
+    const { userToken = '' } = JSON.parse(signIn.body.slice(3, -2)) as Reply;
+    expect(userToken).not.toBe('');
+
+    await data(`action=news&token=${userToken}`);
+    await app.inject({ url: `/webservices/profile_image.ashx?email=ann.lee@example.org&token=${userToken}&type=t` });
+    const missing = await app.inject({ url: `/webservices/doc_image.ashx?action=doc&doc_id=1&token=${userToken}&dt=1` });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).not.toContain(userToken);
+
+    const log = lines.join('');
+    expect(log).toContain('/webservices/doc_image.ashx');
+    for (const secret of [userToken, 'keycode', 'token=']) expect(log).not.toContain(secret);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

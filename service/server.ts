@@ -14,6 +14,8 @@ export interface ServerOptions {
   /** The web build to serve at "/" (index.html there). */
   webRoot?: string;
   logger?: boolean;
+  /** Where log lines go when logging is on (standard output when not given); tests read them. */
+  logStream?: { write(line: string): void };
   /** The service's clock; tests move it. */
   now?: () => number;
 }
@@ -29,8 +31,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (isEmpty(db)) await seedDemo(db, ctx.now());
 
   const app = Fastify({
-    logger: opts.logger ? { serializers: { req: requestForLog } } : false,
+    logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
   });
+  // Fastify's own not-found answer logs and echoes the whole address, tokens and all.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
   app.addHook('onClose', async () => {
     db.close();
   });

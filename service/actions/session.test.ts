@@ -62,6 +62,15 @@ describe('signing in', () => {
     now += 2 * 60_000;
     expect((await service.call(login('demo@example.org', '1234'))).ERROR_TOKEN).toBe('SUCCESS');
   });
+
+  it('counts guesses sent side by side before any of them has been checked', async () => {
+    service = await startService();
+    const guesses = Array.from({ length: 12 }, (_, i) => login('demo@example.org', String(5000 + i)));
+    const codes = (await Promise.all(guesses.map((q) => service.call(q)))).map((r) => r.ERROR_TOKEN);
+    expect(codes.filter((c) => c === 'INVALID_LOGIN')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'TOO_MANY_ATTEMPTS')).toHaveLength(2);
+    expect((await service.call(login('demo@example.org', '1234'))).ERROR_TOKEN).toBe('TOO_MANY_ATTEMPTS');
+  });
 });
 
 describe('choosing an account', () => {

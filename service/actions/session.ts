@@ -36,16 +36,16 @@ async function login({ ctx, params, action }: ActionRequest): Promise<Reply> {
   const email = (params.get('email') ?? '').trim();
   const keycode = params.get('keycode') ?? '';
   if (isThrottled(db, email, ctx.now())) throw new Refusal('TOO_MANY_ATTEMPTS');
+  // The attempt counts as a failure until its passcode is verified: guesses sent side by side
+  // would otherwise all pass the throttle while their passcodes are still being checked.
+  recordFailure(db, email, ctx.now());
 
   const user = db
     .prepare('SELECT id, passcode_salt, passcode_hash, last_account_id FROM users WHERE email = ?')
     .get(email) as LoginRow | undefined;
   const stored = user?.passcode_salt && user.passcode_hash ? { salt: user.passcode_salt, hash: user.passcode_hash } : null;
   const verified = await verifyPasscode(keycode, stored);
-  if (!user || !verified || keycode === '') {
-    recordFailure(db, email, ctx.now());
-    throw new Refusal('INVALID_LOGIN');
-  }
+  if (!user || !verified || keycode === '') throw new Refusal('INVALID_LOGIN');
   clearFailures(db, email);
 
   const accounts = accountsOf(db, user.id);
