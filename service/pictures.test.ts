@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_PATH } from './pictures';
@@ -27,6 +29,18 @@ describe('pictures', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toBe('private, max-age=3600');
     expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: px, height: px });
+  });
+
+  it('reads a plus sign in a member\'s e-mail as the address\'s own', async () => {
+    const db = new Database(path.join(service.dataDir, 'community.sqlite'));
+    const rename = db.prepare('UPDATE users SET email = ? WHERE email = ?');
+    rename.run('ann+lee@example.org', 'ann.lee@example.org');
+    try {
+      expect((await fetchPicture(`email=ann+lee@example.org&token=${demo}&type=t`)).statusCode).toBe(200);
+    } finally {
+      rename.run('ann.lee@example.org', 'ann+lee@example.org');
+      db.close();
+    }
   });
 
   it.each([

@@ -19,11 +19,23 @@ const LOOKUPS = {
            WHERE p.kind = 'event' AND p.owner_id = @key AND p.size = @size`,
 } as const;
 
+/**
+ * The app puts a member's e-mail into the picture address as it stands, not escaped, so a "+" in
+ * it is the address's own plus sign, not a blank.
+ */
+function memberEmail(raw: ReadonlyMap<string, string>): string {
+  try {
+    return decodeURIComponent(raw.get('email') ?? '');
+  } catch {
+    return raw.get('email') ?? '';
+  }
+}
+
 /** Which picture a query names: the member's e-mail or a record id; null when it names none. */
-function pictureKey(params: Params): { kind: keyof typeof LOOKUPS; key: string | number } | null {
+function pictureKey(params: Params, raw: ReadonlyMap<string, string>): { kind: keyof typeof LOOKUPS; key: string | number } | null {
   switch (params.get('action') ?? '') {
     case '':
-      return { kind: 'member', key: params.get('email') ?? '' };
+      return { kind: 'member', key: memberEmail(raw) };
     case 'account':
       return { kind: 'account', key: params.id('acct_id') };
     case 'event':
@@ -42,8 +54,9 @@ function fail(reply: FastifyReply, code: keyof typeof STATUS_TEXT): FastifyReply
 export function registerPictures(app: FastifyInstance, { db }: ServiceContext): void {
   app.get(PICTURE_PATH, async (request, reply) => {
     let params: Params;
+    const raw = rawQuery(request.raw.url ?? '');
     try {
-      params = Params.fromRaw(rawQuery(request.raw.url ?? ''));
+      params = Params.fromRaw(raw);
     } catch {
       return fail(reply, 400);
     }
@@ -51,7 +64,7 @@ export function registerPictures(app: FastifyInstance, { db }: ServiceContext): 
     if (!session) return fail(reply, 403);
     let target: ReturnType<typeof pictureKey>;
     try {
-      target = pictureKey(params);
+      target = pictureKey(params, raw);
     } catch {
       return fail(reply, 400);
     }
