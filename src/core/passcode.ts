@@ -32,7 +32,8 @@ export async function readRememberedPasscode(): Promise<string> {
   try {
     secret = await platform().secureStore.get(ENTRY);
   } catch {
-    secret = undefined;
+    // A protected store that cannot be read remembers nothing, whatever the old key holds.
+    return '';
   }
   if (secret) return secret;
   const legacy = getLocalStorage('brimlet_passcode');

@@ -66,12 +66,14 @@ export function updateUserToken(reply: Reply | undefined, omitRedirect = false):
   const accepted = !!reply && typeof reply.userToken === 'string' && reply.userToken !== '' && reply.ERROR_TOKEN === 'SUCCESS';
   if (accepted) {
     const token = reply.userToken ?? '';
-    const account = typeof reply.activeAccountName === 'string' ? reply.activeAccountName : '';
     setLocalStorage('brimlet_user_token', token);
-    setLocalStorage('brimlet_account_name', account);
     session.token = token;
-    session.accountName = account;
     values.token = token;
+    // A reply without the account's name leaves the name the heading bars show as it was.
+    if (typeof reply.activeAccountName === 'string') {
+      setLocalStorage('brimlet_account_name', reply.activeAccountName);
+      session.accountName = reply.activeAccountName;
+    }
   } else if (!omitRedirect && checkUserEmail()) {
     changePage(settings().login_pg);
   }

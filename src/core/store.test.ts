@@ -69,7 +69,8 @@ describe('the remembered passcode', () => {
     expect(await readRememberedPasscode()).toBe('1111');
   });
 
-  it('counts an unreadable protected store as no passcode', async () => {
+  it('counts an unreadable protected store as no passcode, even with one left in the local store', async () => {
+    localStorage.setItem('brimlet_passcode', '"5555"');
     fake.secureStore.get = () => Promise.reject(new Error('locked'));
     expect(await readRememberedPasscode()).toBe('');
   });

@@ -85,6 +85,7 @@ export function updateBadge(ct: number): void {
 /** The accounts page's rows, right after they are drawn. */
 export function setAccountBadges(accounts: readonly AccountRecord[] | null | undefined): void {
   for (const account of accounts ?? []) {
+    if (typeof account !== 'object' || account === null) continue;
     const row = document.getElementById(`dvSettings_Account_${String(account.account_id)}`);
     if (!row) continue;
     const n = account.number_of_unread;

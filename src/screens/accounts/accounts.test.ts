@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { boot, ok } from '../../testing/harness';
 import type { AccountRecord } from '../../core/records';
+import { load } from '../../core/loaders';
+import { onShow } from '../../core/pages';
 
 const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Rotary Club' };
 
@@ -33,6 +35,39 @@ describe('the accounts page', () => {
     expect(rows[1]?.querySelector('img')?.getAttribute('src')).toBe('img/profile-generic.jpg');
     expect(document.querySelector('#news_newsNav .badge')?.textContent).toBe('4');
     expect(app.sent[0]?.get('action')).toBe('accounts');
+  });
+
+  it('passes over entries that are no record and draws a record without an id as a row that chooses nothing', async () => {
+    const odd = [null, { account_name: 'Nameless Lodge', has_image: true, number_of_unread: 2 }, accounts[0]] as unknown as AccountRecord[];
+    const app = await onAccountsPage(() => ok({ lstJAccounts: odd, webPageVisitedNews: { numberOfNewItems: 4 } }));
+    expect(app.visiblePage()).toBe('dvPageSettings');
+    const rows = document.querySelectorAll('#lstAccounts > li');
+    expect(Array.from(rows, (row) => row.querySelector('.account-name')?.textContent)).toEqual(['Nameless Lodge', 'Riverside Rotar...']);
+    expect(rows[0]?.querySelector('img')?.getAttribute('src')).toBe('img/profile-generic.jpg');
+    expect(app.$('#dvSettings_Account_11 .badge').textContent).toBe('3');
+    expect(document.querySelector('#news_newsNav .badge')?.textContent).toBe('4');
+    await app.click('#lstAccounts > li:first-child button');
+    expect(app.sent.map((q) => q.get('action'))).toEqual(['accounts']);
+  });
+
+  it('hides the loading indicator before the page comes in', async () => {
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(() => ok({ lstJAccounts: accounts }));
+    const loadingWhenShown: boolean[] = [];
+    onShow('dvPageSettings', () => loadingWhenShown.push(app.$('#loading').hidden));
+    app.$('#loading').hidden = false;
+    load('loadSettings');
+    await app.settle();
+    expect(loadingWhenShown).toEqual([true]);
+  });
+
+  it('keeps the stored account name when an accepted reply does not carry one', async () => {
+    const app = await boot({ store: { ...SIGNED_IN, brimlet_account_name: 'Westbrook Alumni' } });
+    app.serve(() => ({ ERROR_TOKEN: 'SUCCESS', userToken: 'tok-3', lstJAccounts: accounts }));
+    load('loadSettings');
+    await app.settle();
+    expect(localStorage.getItem('brimlet_user_token')).toBe('"tok-3"');
+    expect(localStorage.getItem('brimlet_account_name')).toBe('"Westbrook Alumni"');
   });
 
   it('failed: still comes in, with the failure text and no rows', async () => {

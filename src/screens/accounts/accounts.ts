@@ -3,7 +3,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
 import { onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { AccountRecord, Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, logOut, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { settings } from '../../settings/build';
@@ -25,15 +25,17 @@ export function load_accounts_Callback(reply: Reply | undefined, status: ReplySt
     const list = byId('lstAccounts');
     list.replaceChildren();
     if (Array.isArray(reply.lstJAccounts)) {
-      list.append(...reply.lstJAccounts.map((account) => settingsItem(account, values.token)));
-      setAccountBadges(reply.lstJAccounts);
+      // An entry that is no record has nothing to draw and is passed over.
+      const accounts = reply.lstJAccounts.filter((account): account is AccountRecord => typeof account === 'object' && account !== null);
+      list.append(...accounts.map((account) => settingsItem(account, values.token)));
+      setAccountBadges(accounts);
       updateNotifications(reply);
     }
   } else {
     showStatus('dvAccounts_status', FAILURE);
   }
-  slideToPage('#dvPageSettings', values.slide_reverse);
   hideLoading();
+  slideToPage('#dvPageSettings', values.slide_reverse);
 }
 
 export function setAccountAndGoToNews(accountId: number | string): void {
