@@ -174,3 +174,14 @@ describe('lists and cuts', () => {
     expect(cut('Annual meeting', 6)).toBe('Annual...');
   });
 });
+
+describe('values that are not texts', () => {
+  it.each([
+    ['formatDate', () => formatDate(1375592400000 as unknown as string, 42 as unknown as string)],
+    ['phone_digits', () => phone_digits(3035551234 as unknown as string)],
+    ['parseLocationTxt', () => parseLocationTxt({ events_location: 80202 as unknown as string, events_address: 80202 as unknown as string })],
+    ['format_city_state_zip', () => format_city_state_zip(null, undefined, 80202 as unknown as string)],
+  ])('%s takes them as text instead of failing', (_name, call) => {
+    expect(typeof call()).toBe('string');
+  });
+});

@@ -9,6 +9,12 @@ import { settings } from '../settings/build';
 
 type Text = string | null | undefined;
 
+/** Replies are read as they come: a number where a text belongs is taken as its text, absent as empty. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** The shared cut rule: the first `limit` units and three full stops. Callers decide when to cut. */
 export function cut(text: string, limit: number): string {
   return text.slice(0, limit) + '...';
@@ -41,8 +47,8 @@ function yearAndTime(dtStr: string): string {
  * time as the service wrote them. A date value that yields no instant shows the year and time alone.
  */
 export function formatDate(dt: DateCode | null | undefined, dtStr: PostedText | null | undefined): string {
-  const field = yearAndTime(dtStr ?? '');
-  const instant = dateInstant(dt ?? '');
+  const field = yearAndTime(asText(dtStr));
+  const instant = dateInstant(asText(dt));
   if (instant === undefined) return field.trimStart();
   const when = new Date(instant);
   const month = settings().month_names[when.getMonth()] ?? '';
@@ -51,13 +57,13 @@ export function formatDate(dt: DateCode | null | undefined, dtStr: PostedText | 
 
 /** One row of the accounts list. */
 export function truncateAccountName(name: Text): string {
-  const text = name ?? '';
+  const text = asText(name);
   return text.length < 16 ? text : cut(text, 15);
 }
 
 /** The heading bar of a list page: cut only while the screen is upright. */
 export function drawAccountName(accountName: Text): string {
-  const text = accountName ?? '';
+  const text = asText(accountName);
   if (!orientationIsPortrait() || text.length < 26) return text;
   return cut(text, 25);
 }
@@ -69,18 +75,17 @@ export function orientationIsPortrait(): boolean {
 
 /** The first run of ten digits written ddd-ddd-dddd; everything else stays as it is. */
 export function format_phone(ph: string | number | null | undefined): string {
-  if (ph === null || ph === undefined) return '';
-  return String(ph).replace(/(\d{3})(\d{3})(\d{4})/, '$1-$2-$3');
+  return asText(ph).replace(/(\d{3})(\d{3})(\d{4})/, '$1-$2-$3');
 }
 
 export function phone_digits(ph: Text): string {
-  return (ph ?? '').replace(/[^0-9]/g, '');
+  return asText(ph).replace(/[^0-9]/g, '');
 }
 
 export function format_city_state_zip(city: Text, state: Text, zip: Text): string {
-  let line = city ?? '';
-  const st = state ?? '';
-  const z = zip ?? '';
+  let line = asText(city);
+  const st = asText(state);
+  const z = asText(zip);
   if (st !== '' && line !== '') line += ', ';
   line += st;
   if (z !== '') line += ' ' + z;
@@ -89,9 +94,9 @@ export function format_city_state_zip(city: Text, state: Text, zip: Text): strin
 
 /** The event's location line, without a trailing ZIP or ZIP+4. */
 export function parseLocationTxt(item: Partial<Pick<EventRecord, 'events_location' | 'events_address'>> | null | undefined): string {
-  const address = item?.events_address ?? '';
+  const address = asText(item?.events_address);
   if (address === '') return '';
-  const location = item?.events_location ?? '';
+  const location = asText(item?.events_location);
   const line = address === location ? location : location + ' | ' + address;
   const last = line.split(' ').at(-1) ?? '';
   if (last.length === 5 && /^\d{5}$/.test(last)) return line.slice(0, -6);
@@ -101,5 +106,5 @@ export function parseLocationTxt(item: Partial<Pick<EventRecord, 'events_locatio
 
 /** Names one per line; "<br>" stands for the line break. */
 export function brsv(parts: readonly Text[] | null | undefined): string {
-  return (parts ?? []).map((p) => p ?? '').join('<br>');
+  return (Array.isArray(parts) ? parts : []).map(asText).join('<br>');
 }
