@@ -73,8 +73,24 @@ export const webDevice: DeviceAdapter = {
     if (window.screen?.orientation) window.screen.orientation.addEventListener('change', fire);
     else window.addEventListener('orientationchange', fire);
   },
-  // A browser's back button belongs to the browser.
-  onBackButton: () => undefined,
+  /**
+   * The browser's back button acts as the device's does. One guard entry in the browser's history
+   * catches it; when the app had nothing to go back to, the guard is not set again, so the next
+   * press leaves the app as it would any page. A tap sets it again.
+   */
+  onBackButton(callback) {
+    let armed = false;
+    const arm = (): void => {
+      if (armed) return;
+      window.history.pushState({ brimletBack: true }, '');
+      armed = true;
+    };
+    window.addEventListener('popstate', () => {
+      armed = false;
+      if (callback()) arm();
+    });
+    document.addEventListener('click', arm, { capture: true });
+  },
 };
 
 /** The browser takes the entry as an iCalendar file download, which counts as made. */
