@@ -3,7 +3,8 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
 import { onShow, slideToPage } from '../../core/pages';
-import type { AccountRecord, Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { recordsOf } from '../../core/reply';
 import { getUserToken, logOut, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { settings } from '../../settings/build';
@@ -26,7 +27,7 @@ export function load_accounts_Callback(reply: Reply | undefined, status: ReplySt
     list.replaceChildren();
     if (Array.isArray(reply.lstJAccounts)) {
       // An entry that is no record has nothing to draw and is passed over.
-      const accounts = reply.lstJAccounts.filter((account): account is AccountRecord => typeof account === 'object' && account !== null);
+      const accounts = recordsOf(reply.lstJAccounts);
       list.append(...accounts.map((account) => settingsItem(account, values.token)));
       setAccountBadges(accounts);
       updateNotifications(reply);

@@ -4,12 +4,12 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { onShow, slideToPage } from '../../core/pages';
-import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
-import { getText } from '../../core/store';
 import { updateNotifications } from '../../ui/badges';
-import { drawAccountName } from '../../ui/format';
+import { drawActiveAccountName } from '../../ui/heading';
 import { setupEventPage, loadEventsItem } from './eventPage';
 import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
@@ -26,16 +26,12 @@ export function loadEvents(slide_rev?: Direction): void {
   sendRequest('events', { token: values.token }, load_events_Callback);
 }
 
-function records(list: unknown): EventRecord[] {
-  return Array.isArray(list) ? list.filter((r): r is EventRecord => typeof r === 'object' && r !== null) : [];
-}
-
 export function load_events_Callback(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvEvents_status');
   const list = byId('lstEvents');
   list.replaceChildren();
   if (replyAccepted(reply, status)) {
-    const events = records(reply.lstJEvents);
+    const events = recordsOf(reply.lstJEvents);
     const userName = typeof reply.userName === 'string' ? reply.userName : '';
     if (events.length > 0) list.append(...events.map((event) => eventItem(event, values.token, userName)));
     else showStatus('dvEvents_status', NO_EVENTS);
@@ -43,8 +39,7 @@ export function load_events_Callback(reply: Reply | undefined, status: ReplyStat
     showStatus('dvEvents_status', FAILURE);
   }
   updateNotifications(reply);
-  const name = drawAccountName(getText('brimlet_account_name'));
-  for (const heading of document.querySelectorAll('.spActiveAcct')) heading.textContent = name;
+  drawActiveAccountName();
   hideLoading();
   slideToPage('#dvPageEvents', values.slide_reverse);
 }

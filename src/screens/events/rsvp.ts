@@ -6,6 +6,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideStatus } from '../../core/feedback';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
 import { replyCode } from './eventItem';
@@ -148,8 +149,7 @@ export function events_replyToInvite(id: number, val: 0 | 1, userName: string, o
 }
 
 export function firstEvent(reply: Reply): EventRecord | undefined {
-  const first: unknown = Array.isArray(reply.lstJEvents) ? reply.lstJEvents[0] : undefined;
-  return typeof first === 'object' && first !== null ? (first as EventRecord) : undefined;
+  return firstRecordOf(reply.lstJEvents);
 }
 
 export function replyUserName(reply: Reply): string {

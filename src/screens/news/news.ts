@@ -3,12 +3,12 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { onShow, slideToPage } from '../../core/pages';
-import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
-import { getText } from '../../core/store';
 import { updateNotifications } from '../../ui/badges';
-import { drawAccountName } from '../../ui/format';
+import { drawActiveAccountName } from '../../ui/heading';
 import { newsItem, shapeNewsTitle } from './newsItem';
 import { loadNewsItem, setupNewsItemPage } from './newsItemPage';
 import '../../styles/news.css';
@@ -23,22 +23,12 @@ export function loadNews(slide_rev?: Direction): void {
   sendRequest('news', { token: values.token }, load_news_Callback);
 }
 
-function newsRecords(reply: Reply): NewsRecord[] {
-  return Array.isArray(reply.lstJNews) ? reply.lstJNews.filter((news) => typeof news === 'object' && news !== null) : [];
-}
-
-/** The account name heading of every area page, as it stands in the store now. */
-function drawHeadings(): void {
-  const name = drawAccountName(getText('brimlet_account_name'));
-  for (const span of document.querySelectorAll('.spActiveAcct')) span.textContent = name;
-}
-
 export function load_news_Callback(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvNews_status');
   const list = byId('lstNews');
   list.replaceChildren();
   if (replyAccepted(reply, status)) {
-    for (const news of newsRecords(reply)) {
+    for (const news of recordsOf(reply.lstJNews)) {
       const row = newsItem(news, values.token);
       list.append(row);
       // A record without a title keeps its row's title as the template drew it.
@@ -49,7 +39,7 @@ export function load_news_Callback(reply: Reply | undefined, status: ReplyStatus
     showStatus('dvNews_status', FAILURE);
   }
   updateNotifications(reply);
-  drawHeadings();
+  drawActiveAccountName();
   hideLoading();
   slideToPage('#dvPageNews', values.slide_reverse === 'slide' ? false : values.slide_reverse);
 }

@@ -4,6 +4,7 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { load } from '../../core/loaders';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
+import { firstRecordOf, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
@@ -32,8 +33,7 @@ export function loadNewsItem(id: number): void {
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
-  const item = Array.isArray(reply.lstJNews) ? reply.lstJNews[0] : undefined;
-  return typeof item === 'object' && item !== null ? item : undefined;
+  return firstRecordOf(reply.lstJNews);
 }
 
 const likeButton = (): HTMLElement => byId('aNews_like');
@@ -57,7 +57,7 @@ function drawItem(item: NewsRecord): void {
   byId<HTMLImageElement>('news_image').src = memberThumbnailSrc(item.news_userprofile_email, item.has_image, values.token);
   if (news_action === 'save_news_comment') return;
   drawLikeButton(item.has_voted === true);
-  const comments = Array.isArray(item.lstJComments) ? item.lstJComments.filter((c) => typeof c === 'object' && c !== null) : [];
+  const comments = recordsOf(item.lstJComments);
   byId('lstNewsItemComment').replaceChildren(...comments.map((comment) => commentItem(comment, values.token)));
 }
 

@@ -6,6 +6,7 @@ import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
 import { onShow } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import { firstRecordOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../badges';
@@ -26,14 +27,9 @@ export function memberAddress(member: Partial<MemberRecord>): string {
   return text(member.userprofile_street) + ' ' + format_city_state_zip(text(member.userprofile_city), text(member.userprofile_state), text(member.userprofile_zip));
 }
 
-function firstRecord<T>(list: T[] | null | undefined): T | undefined {
-  const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
-  return typeof first === 'object' && first !== null ? (first as T) : undefined;
-}
-
 export function load_members_item_map_Callback(reply: Reply | undefined, status: ReplyStatus): void {
   if (replyAccepted(reply, status)) {
-    const member = firstRecord(reply.lstJMembers);
+    const member = firstRecordOf(reply.lstJMembers);
     if (member) {
       const title = text(member.userprofile_first_name) + ' ' + text(member.userprofile_last_name);
       void initMap(memberAddress(member), title, 'member');
@@ -46,7 +42,7 @@ export function load_members_item_map_Callback(reply: Reply | undefined, status:
 export function load_events_item_map_Callback(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvEvents_item_status');
   if (replyAccepted(reply, status)) {
-    const event = firstRecord(reply.lstJEvents);
+    const event = firstRecordOf(reply.lstJEvents);
     if (event) void initMap(text(event.events_address), text(event.events_title), 'event');
   } else {
     showStatus('dvEvents_item_status', FAILURE);
