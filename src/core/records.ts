@@ -62,15 +62,8 @@ export interface MessageRecord {
   lstJComments?: CommentRecord[] | null;
 }
 
-export interface MemberRecord {
-  userprofile_id: number;
-  userprofile_first_name: string;
-  userprofile_last_name: string;
-  userprofile_email: string;
-  has_image: boolean;
-  isUnread: boolean;
-  userprofile_title: string;
-  userprofile_company: string;
+/** A member's home and work address; the state as a two-letter code. */
+export interface AddressFields {
   userprofile_street: string;
   userprofile_city: string;
   userprofile_state: string;
@@ -79,6 +72,17 @@ export interface MemberRecord {
   userprofile_work_city: string;
   userprofile_work_state: string;
   userprofile_work_zip: string;
+}
+
+export interface MemberRecord extends AddressFields {
+  userprofile_id: number;
+  userprofile_first_name: string;
+  userprofile_last_name: string;
+  userprofile_email: string;
+  has_image: boolean;
+  isUnread: boolean;
+  userprofile_title: string;
+  userprofile_company: string;
   /** "work": the work address is the one shown; anything else: the home address. */
   userprofile_default_address_type?: string | null;
   userprofile_show_address: boolean;
@@ -147,7 +151,7 @@ export interface NotificationRecord {
   is_active: boolean;
 }
 
-export interface ProfileRecord {
+export interface ProfileRecord extends AddressFields {
   userprofile_first_name: string;
   userprofile_last_name: string;
   userprofile_email: string;
@@ -156,14 +160,6 @@ export interface ProfileRecord {
   userprofile_company: string;
   userprofile_title: string;
   timezone_code: string;
-  userprofile_street: string;
-  userprofile_city: string;
-  userprofile_state: string;
-  userprofile_zip: string;
-  userprofile_work_street: string;
-  userprofile_work_city: string;
-  userprofile_work_state: string;
-  userprofile_work_zip: string;
   userprofile_show_address: boolean;
   userprofile_default_address_type: string;
   userprofile_bio: string;
