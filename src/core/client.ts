@@ -93,8 +93,3 @@ export function sendRequest<A extends ActionName>(action: A, params: ActionParam
   const address = settings().webservice_url + '?' + buildQuery(action, params, callback) + extraQuery;
   sendAddress(address, callback, wireName(action), handler);
 }
-
-/** Sent without a reply handler: nothing is done with the answer. */
-export function sendAndForget<A extends ActionName>(action: A, params: ActionParams<A>): void {
-  sendRequest(action, params, () => undefined);
-}

@@ -3,17 +3,15 @@ import type { Reply, ReplyStatus } from './records';
 import { values } from './state';
 import { getText, setLocalStorage } from './store';
 
-/** The session, in memory; empty at every start and read back from the local store on demand. */
-const session = { token: '', email: '', accountName: '' };
+/**
+ * The session, in memory; empty at every start and read back from the local store on demand. The
+ * active account's name is read from the store only (the heading bars draw it from there).
+ */
+const session = { token: '', email: '' };
 
 export function resetSession(): void {
   session.token = '';
   session.email = '';
-  session.accountName = '';
-}
-
-export function sessionAccountName(): string {
-  return session.accountName;
 }
 
 /** Loads the start page anew; replaced in tests. */
@@ -70,10 +68,7 @@ export function updateUserToken(reply: Reply | undefined, omitRedirect = false):
     session.token = token;
     values.token = token;
     // A reply without the account's name leaves the name the heading bars show as it was.
-    if (typeof reply.activeAccountName === 'string') {
-      setLocalStorage('brimlet_account_name', reply.activeAccountName);
-      session.accountName = reply.activeAccountName;
-    }
+    if (typeof reply.activeAccountName === 'string') setLocalStorage('brimlet_account_name', reply.activeAccountName);
   } else if (!omitRedirect && checkUserEmail()) {
     changePage(settings().login_pg);
   }
