@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'tests/**', 'src/testing/**', 'bench/**', 'scripts/**'],
+    files: ['**/*.test.ts', 'tests/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 );

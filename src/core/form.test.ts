@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boot, ok, type Answer } from '../testing/harness';
+import { boot, ok, type Answer } from '../../tests/support/harness';
 import { sendForm, serializeForm } from './form';
 
 function form(html: string): HTMLFormElement {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { boot, ok } from '../testing/harness';
+import { boot, ok } from '../../tests/support/harness';
 import { activePageId, goBack, onShow, reshowActive, slideToPage } from './pages';
 import { changePage } from './session';
 

@@ -1,12 +1,12 @@
 import { settings } from '../settings/build';
-import { format_phone } from '../ui/format';
+import { formatPhone } from './phone';
 
 /** A full-size picture still sends `type`, with a fixed text other than "t". */
 const FULL_SIZE = 'f';
 
 /** Picture addresses carry no `dt`: the same picture always has the same address. */
 export function getMemberPhotoSrc(email: string, token: string, type: string = FULL_SIZE): string {
-  return `${settings().imageservice_url}?email=${format_phone(email)}&token=${token}&type=${type}`;
+  return `${settings().imageservice_url}?email=${formatPhone(email)}&token=${token}&type=${type}`;
 }
 
 export function getAccountPhotoSrc(accountId: number | string, token: string, type: string = FULL_SIZE): string {

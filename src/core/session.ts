@@ -19,8 +19,12 @@ let reload = (page: string): void => {
   window.location.replace(new URL(page, document.baseURI).href);
 };
 let restarting = false;
+let restartTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** Replaces the reload and forgets a restart still under way, so one start never ends the next. */
 export function onRestart(fn: (page: string) => void): void {
+  clearTimeout(restartTimer);
+  restartTimer = undefined;
   reload = fn;
   restarting = false;
 }
@@ -30,7 +34,7 @@ export function changePage(page: string): void {
   if (restarting) return;
   restarting = true;
   document.body.classList.add('restarting');
-  setTimeout(() => reload(page), 100);
+  restartTimer = setTimeout(() => reload(page), 100);
 }
 
 export function checkUserEmail(): boolean {

@@ -2,7 +2,7 @@
  * The contact buttons of a member card and an event page: call, e-mail and text message, each a
  * link the device hands to its telephone, mail or messaging app.
  */
-import { phone_digits } from './format';
+import { phoneDigits } from './format';
 
 export interface ContactLinks {
   /** "tel:" and the digits; absent hides the call button. */
@@ -26,7 +26,7 @@ function text(value: ContactValue): string {
 export function contactLinks(phone: ContactValue, email: ContactValue): ContactLinks {
   const links: ContactLinks = {};
   const phoneText = text(phone);
-  const digits = phoneText === '' ? '' : phone_digits(phoneText);
+  const digits = phoneText === '' ? '' : phoneDigits(phoneText);
   if (phoneText !== '') links.tel = 'tel:' + digits;
   const mail = text(email);
   if (mail !== '') links.mailto = 'mailto:' + mail;

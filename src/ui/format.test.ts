@@ -5,12 +5,12 @@ import {
   brsv,
   cut,
   drawAccountName,
-  format_city_state_zip,
-  format_phone,
+  formatCityStateZip,
+  formatPhone,
   formatDate,
   orientationIsPortrait,
   parseLocationTxt,
-  phone_digits,
+  phoneDigits,
   truncateAccountName,
 } from './format';
 
@@ -113,20 +113,20 @@ describe('phone numbers', () => {
     ['(555) 123-4567', '(555) 123-4567'],
     ['555123456', '555123456'],
     [undefined, ''],
-  ])('format_phone(%s) is %s', (ph, shown) => {
-    expect(format_phone(ph)).toBe(shown);
+  ])('formatPhone(%s) is %s', (ph, shown) => {
+    expect(formatPhone(ph)).toBe(shown);
   });
 
   it.each([
     ['(555) 123-4567', '5551234567'],
     ['no number', ''],
     [undefined, ''],
-  ])('phone_digits(%s) is %s', (ph, digits) => {
-    expect(phone_digits(ph)).toBe(digits);
+  ])('phoneDigits(%s) is %s', (ph, digits) => {
+    expect(phoneDigits(ph)).toBe(digits);
   });
 });
 
-describe('format_city_state_zip', () => {
+describe('formatCityStateZip', () => {
   it.each([
     ['Denver', 'CO', '80202', 'Denver, CO 80202'],
     ['Denver', 'CO', '', 'Denver, CO'],
@@ -137,7 +137,7 @@ describe('format_city_state_zip', () => {
     ['', '', '', ''],
     [undefined, null, undefined, ''],
   ])('(%s, %s, %s) gives "%s"', (city, state, zip, line) => {
-    expect(format_city_state_zip(city, state, zip)).toBe(line);
+    expect(formatCityStateZip(city, state, zip)).toBe(line);
   });
 });
 
@@ -178,9 +178,9 @@ describe('lists and cuts', () => {
 describe('values that are not texts', () => {
   it.each([
     ['formatDate', () => formatDate(1375592400000 as unknown as string, 42 as unknown as string)],
-    ['phone_digits', () => phone_digits(3035551234 as unknown as string)],
+    ['phoneDigits', () => phoneDigits(3035551234 as unknown as string)],
     ['parseLocationTxt', () => parseLocationTxt({ events_location: 80202 as unknown as string, events_address: 80202 as unknown as string })],
-    ['format_city_state_zip', () => format_city_state_zip(null, undefined, 80202 as unknown as string)],
+    ['formatCityStateZip', () => formatCityStateZip(null, undefined, 80202 as unknown as string)],
   ])('%s takes them as text instead of failing', (_name, call) => {
     expect(typeof call()).toBe('string');
   });

@@ -73,16 +73,13 @@ export function orientationIsPortrait(): boolean {
   return angle === undefined || Math.abs(angle) !== 90;
 }
 
-/** The first run of ten digits written ddd-ddd-dddd; everything else stays as it is. */
-export function format_phone(ph: string | number | null | undefined): string {
-  return asText(ph).replace(/(\d{3})(\d{3})(\d{4})/, '$1-$2-$3');
-}
+export { formatPhone } from '../core/phone';
 
-export function phone_digits(ph: Text): string {
+export function phoneDigits(ph: Text): string {
   return asText(ph).replace(/[^0-9]/g, '');
 }
 
-export function format_city_state_zip(city: Text, state: Text, zip: Text): string {
+export function formatCityStateZip(city: Text, state: Text, zip: Text): string {
   let line = asText(city);
   const st = asText(state);
   const z = asText(zip);

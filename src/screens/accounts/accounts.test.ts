@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boot, ok } from '../../testing/harness';
+import { boot, ok } from '../../../tests/support/harness';
 import type { AccountRecord } from '../../core/records';
 import { load } from '../../core/loaders';
 import { onShow } from '../../core/pages';

@@ -17,10 +17,10 @@ const FAILURE = 'Error receiving info from the server.';
 export function loadSettings(...direction: [] | [Direction]): void {
   if (direction.length === 0) values.slide_reverse = true;
   if (!sessionGuard()) return;
-  sendRequest('accounts', { token: values.token }, load_accounts_Callback);
+  sendRequest('accounts', { token: values.token }, onAccountsReply);
 }
 
-export function load_accounts_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onAccountsReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvAccounts_status');
   if (replyAccepted(reply, status)) {
     const list = byId('lstAccounts');
@@ -43,10 +43,10 @@ export function setAccountAndGoToNews(accountId: number | string): void {
   const token = getUserToken();
   if (!token) return;
   showLoading();
-  sendRequest('setaccount', { token, item_id: accountId }, set_account_go_to_news_Callback);
+  sendRequest('setaccount', { token, item_id: accountId }, onSetAccountReply);
 }
 
-export function set_account_go_to_news_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onSetAccountReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideLoading();
   if (replyAccepted(reply, status)) load('loadNews', 'slide');
   else showStatus('dvAccounts_status', FAILURE);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../testing/harness';
+import { boot } from '../../../tests/support/harness';
 import { calendarInstant, notesText } from './calendar';
-import { eventReply, onEventPage, SIGNED_IN } from './eventFixtures';
+import { eventReply, onEventPage, SIGNED_IN } from '../../../tests/support/eventFixtures';
 
 function dialogOpen(id: string): boolean {
   return (document.getElementById(id) as HTMLDialogElement).open;

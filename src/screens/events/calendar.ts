@@ -31,22 +31,22 @@ export function notesText(content: unknown): string {
   return (doc.body.textContent ?? '').replace(/[ \t]+\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
 }
 
-export function calendar_successHandler(): void {
+export function onCalendarSuccess(): void {
   openPopup('dvPageEventItem_successDialog');
 }
 
-export function calendar_failureHandler(): void {
+export function onCalendarFailure(): void {
   openPopup('dvPageEventItem_failDialog');
 }
 
 /** Before any event was drawn there is nothing to add; times that make no instant cannot be added. */
-export function add_event_to_calendar(): void {
+export function addEventToCalendar(): void {
   const event = values.item_obj;
   if (!event) return;
   const start = calendarInstant(event.events_event_date_start_utc_js);
   const end = calendarInstant(event.events_event_date_end_utc_js);
   if (!start || !end) {
-    calendar_failureHandler();
+    onCalendarFailure();
     return;
   }
   const entry = {
@@ -59,5 +59,5 @@ export function add_event_to_calendar(): void {
   // A calendar that throws at once fails the same way as one that refuses later.
   Promise.resolve()
     .then(() => platform().calendar.createEntry(entry))
-    .then(calendar_successHandler, calendar_failureHandler);
+    .then(onCalendarSuccess, onCalendarFailure);
 }

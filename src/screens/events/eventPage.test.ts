@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { values } from '../../core/state';
-import { ok } from '../../testing/harness';
-import { eventRecord, eventReply, onEventPage, shownLines, USER } from './eventFixtures';
+import { ok } from '../../../tests/support/harness';
+import { eventRecord, eventReply, onEventPage, shownLines, USER } from '../../../tests/support/eventFixtures';
 
 const FAILURE = 'Error receiving info from the server.';
 

@@ -15,7 +15,7 @@ import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
 import { parseLocationTxt } from '../../ui/format';
-import { add_event_to_calendar } from './calendar';
+import { addEventToCalendar } from './calendar';
 import {
   drawAnswerButtons,
   drawGoing,
@@ -35,7 +35,7 @@ export function loadEventsItem(): void {
   values.do_slide = true;
   if (!sessionGuard()) return;
   showLoading();
-  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, load_events_item_Callback);
+  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, onEventReply);
 }
 
 function isText(value: unknown): value is string {
@@ -92,7 +92,7 @@ function drawEvent(event: EventRecord, userName: string): void {
  * Draws the event; `do_slide` is read now, when the reply arrives. Returns whether the reply
  * passed the reply check, for the guest change that waits on it.
  */
-export function load_events_item_Callback(reply: Reply | undefined, status: ReplyStatus): boolean {
+export function onEventReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus('dvEvents_item_status');
   const accepted = replyAccepted(reply, status);
   if (accepted) {
@@ -132,6 +132,6 @@ export function setupEventPage(): void {
   });
   byId('a_events_LocationUrl').addEventListener('click', openSite);
   byId('dv_events_item_location').addEventListener('click', openMap);
-  byId('dv_events_item_calendar').addEventListener('click', add_event_to_calendar);
+  byId('dv_events_item_calendar').addEventListener('click', addEventToCalendar);
   setupRsvp();
 }

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EventRecord } from '../../core/records';
 import { values } from '../../core/state';
-import { boot, ok, type Booted } from '../../testing/harness';
-import { eventRecord, eventReply, SIGNED_IN, USER, type Serve } from './eventFixtures';
+import { boot, ok, type Booted } from '../../../tests/support/harness';
+import { eventRecord, eventReply, SIGNED_IN, USER, type Serve } from '../../../tests/support/eventFixtures';
 import { rowDateLine, rowTitle } from './eventItem';
 
 const FAILURE = 'Error receiving info from the server.';

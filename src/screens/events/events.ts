@@ -13,7 +13,7 @@ import { drawActiveAccountName } from '../../ui/heading';
 import { setupEventPage, loadEventsItem } from './eventPage';
 import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
-import { events_replyToInvite } from './rsvp';
+import { replyToInvite } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
 const NO_EVENTS = 'There are no events currently scheduled.';
@@ -23,10 +23,10 @@ export function loadEvents(slide_rev?: Direction): void {
   values.slide_reverse = slide_rev;
   if (!sessionGuard()) return;
   showLoading();
-  sendRequest('events', { token: values.token }, load_events_Callback);
+  sendRequest('events', { token: values.token }, onEventsReply);
 }
 
-export function load_events_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onEventsReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvEvents_status');
   const list = byId('lstEvents');
   list.replaceChildren();
@@ -52,7 +52,7 @@ function onListTap(event: MouseEvent): void {
   if (!row || !Number.isFinite(id)) return;
   const answer = target?.closest<HTMLElement>('[data-answer]');
   if (answer && row.contains(answer)) {
-    events_replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '', 2);
+    replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '', 2);
   }
   values.itemIdd = id;
   loadEventsItem();

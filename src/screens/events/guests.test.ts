@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { values } from '../../core/state';
-import type { Booted } from '../../testing/harness';
-import { eventReply, onEventPage, shownLines, type Serve } from './eventFixtures';
+import type { Booted } from '../../../tests/support/harness';
+import { eventReply, onEventPage, shownLines, type Serve } from '../../../tests/support/eventFixtures';
 import { GenericListItem, guestNames, parseGuests } from './guests';
 
 const FAILURE = 'Error receiving info from the server.';

@@ -10,7 +10,7 @@ import type { Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { validateForm } from '../../core/validate';
-import { load_events_item_Callback } from './eventPage';
+import { onEventReply } from './eventPage';
 import { firstEvent, showGuestLine } from './rsvp';
 
 const LIST_ID = 'eventItemGuestsList';
@@ -54,7 +54,7 @@ export function genericListItemA(item: GenericListItem): HTMLLIElement {
 }
 
 function removal(eventsId: number, ndx: number): () => void {
-  return () => event_item_guests_removeGuest_confirm(eventsId, ndx);
+  return () => confirmRemoveGuest(eventsId, ndx);
 }
 
 function guestItem(name: string, ndx: number, eventsId: number, size: number): GenericListItem {
@@ -91,10 +91,10 @@ export function loadEventItemGuests(id: number): void {
   if (!sessionGuard()) return;
   setAddEnabled(false);
   byId(LIST_ID).replaceChildren();
-  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, load_event_item_guests_Callback);
+  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, onGuestsReply);
 }
 
-export function load_event_item_guests_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): void {
   lstEventItemGuests = undefined;
   const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
   if (event) {
@@ -119,7 +119,7 @@ function sendGuests(eventsId: number, joined: string, toast: boolean): void {
   const token = getUserToken();
   if (!token) return;
   sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, (reply, status) => {
-    if (load_events_item_Callback(reply, status) && toast) showToast('toastEventsItemGuests');
+    if (onEventReply(reply, status) && toast) showToast('toastEventsItemGuests');
   });
 }
 
@@ -127,7 +127,7 @@ function cleanName(text: string): string {
   return text.replace(/,/g, '').trim();
 }
 
-export function event_item_guests_addGuest(): void {
+export function addGuest(): void {
   const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
   const form = byId<HTMLFormElement>('frmEventItemGuests');
   if (add.disabled || !validateForm(form)) return;
@@ -155,17 +155,17 @@ export function event_item_guests_addGuest(): void {
   sendGuests(eventsId, joined, true);
 }
 
-export function event_item_guests_removeGuest_confirm(events_id: number, ndx: number): void {
+export function confirmRemoveGuest(events_id: number, ndx: number): void {
   event_item_guests_events_id = events_id;
   event_item_guests_ndx = ndx;
   openPopup(CONFIRM);
 }
 
-export function event_item_close_confirm(): void {
+export function closeRemoveConfirm(): void {
   closePopup(CONFIRM);
 }
 
-export function event_item_guests_removeGuest(): void {
+export function removeGuest(): void {
   const list = lstEventItemGuests ?? [];
   const eventsId = event_item_guests_events_id;
   const ndx = list.length === 1 ? 0 : event_item_guests_ndx;
@@ -193,7 +193,7 @@ export function setupGuests(): void {
   });
   byId('frmEventItemGuests').addEventListener('submit', (event) => {
     event.preventDefault();
-    event_item_guests_addGuest();
+    addGuest();
   });
   byId(LIST_ID).addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-item-ndx]') : null;
@@ -205,6 +205,6 @@ export function setupGuests(): void {
     const id = Number(line.dataset.eventsId);
     if (line.dataset.eventsId !== undefined && Number.isFinite(id)) loadEventItemGuests(id);
   });
-  onPopupButton('guestRemove', event_item_guests_removeGuest);
-  onPopupButton('guestRemoveCancel', event_item_close_confirm);
+  onPopupButton('guestRemove', removeGuest);
+  onPopupButton('guestRemoveCancel', closeRemoveConfirm);
 }

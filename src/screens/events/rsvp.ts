@@ -129,7 +129,7 @@ export function drawAnswerButtons(event: EventRecord, userName: string): void {
 }
 
 /** Origin 1 is the event page, which updates its lists and buttons first; origin 2 the event list. */
-export function events_replyToInvite(id: number, val: 0 | 1, userName: string, origin: 1 | 2): void {
+export function replyToInvite(id: number, val: 0 | 1, userName: string, origin: 1 | 2): void {
   const token = getUserToken();
   if (!token) return;
   if (origin === 1) {
@@ -145,7 +145,7 @@ export function events_replyToInvite(id: number, val: 0 | 1, userName: string, o
     drawNameList(DECLINED, declined);
     drawNameList(YET_REPLY, yetReply);
   }
-  sendRequest('events_reply', { id, item_id: id, val, token }, events_replyToInvite_Callback);
+  sendRequest('events_reply', { id, item_id: id, val, token }, onInviteReply);
 }
 
 export function firstEvent(reply: Reply): EventRecord | undefined {
@@ -157,7 +157,7 @@ export function replyUserName(reply: Reply): string {
 }
 
 /** The service's record replaces what the page computed; the rest of the page stays as drawn. */
-export function events_replyToInvite_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onInviteReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvEvents_item_status');
   if (!replyAccepted(reply, status)) return;
   const event = firstEvent(reply);
@@ -172,7 +172,7 @@ export function events_replyToInvite_Callback(reply: Reply | undefined, status: 
 function answerTap(button: HTMLElement, val: 0 | 1): void {
   const id = Number(button.dataset.eventsId);
   if (button.dataset.eventsId === undefined || !Number.isFinite(id)) return;
-  events_replyToInvite(id, val, button.dataset.userName ?? '', 1);
+  replyToInvite(id, val, button.dataset.userName ?? '', 1);
   if (val === 1) showGuestLine(ADD_REMOVE);
   byId('addGuestsDiv').hidden = val !== 1;
   if (button.dataset.count !== undefined) showGoing(Number(button.dataset.count));

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import type { NewsRecord } from '../../core/records';
 import type { Direction } from '../../core/state';
-import { boot, ok, type Answer } from '../../testing/harness';
+import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { loadNews } from './news';
-import { news, SIGNED_IN } from './news.fixtures';
+import { news, SIGNED_IN } from '../../../tests/support/newsFixtures';
 
 const REFUSED: Answer = { ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' };
 

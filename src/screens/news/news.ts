@@ -20,10 +20,10 @@ export function loadNews(slide_rev?: Direction): void {
   values.slide_reverse = slide_rev;
   if (!sessionGuard()) return;
   showLoading();
-  sendRequest('news', { token: values.token }, load_news_Callback);
+  sendRequest('news', { token: values.token }, onNewsReply);
 }
 
-export function load_news_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvNews_status');
   const list = byId('lstNews');
   list.replaceChildren();

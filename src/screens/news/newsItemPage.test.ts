@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { NewsRecord, Reply } from '../../core/records';
-import { boot, ok, type Answer } from '../../testing/harness';
+import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { loadNews } from './news';
-import { comment, news, SIGNED_IN } from './news.fixtures';
+import { comment, news, SIGNED_IN } from '../../../tests/support/newsFixtures';
 
 const REFUSED: Answer = { ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' };
 const FAILURE = 'Error receiving info from the server.';

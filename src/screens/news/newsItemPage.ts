@@ -29,7 +29,7 @@ export function loadNewsItem(id: number): void {
   values.slide_reverse = false;
   if (!sessionGuard()) return;
   showLoading();
-  sendRequest('news_item', { token: values.token, item_id: id }, load_news_item_Callback);
+  sendRequest('news_item', { token: values.token, item_id: id }, onNewsItemReply);
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
@@ -39,7 +39,7 @@ function firstItem(reply: Reply): NewsRecord | undefined {
 const likeButton = (): HTMLElement => byId('aNews_like');
 
 function drawLikeButton(has_voted: boolean): void {
-  setLikeButton(likeButton(), has_voted, has_voted ? news_sendUnlike : news_sendLike);
+  setLikeButton(likeButton(), has_voted, has_voted ? sendNewsUnlike : sendNewsLike);
 }
 
 /** A field the record lacks leaves its element as it was. */
@@ -65,7 +65,7 @@ function drawItem(item: NewsRecord): void {
  * Draws the item page, for the item's own load and for the reply to a sent comment. Returns
  * whether the reply was accepted.
  */
-export function load_news_item_Callback(reply: Reply | undefined, status: ReplyStatus): boolean {
+export function onNewsItemReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus(STATUS);
   news_action = typeof reply?.action === 'string' ? reply.action : '';
   const accepted = replyAccepted(reply, status);
@@ -83,18 +83,18 @@ function sendVote(like: boolean): void {
   const token = getUserToken();
   if (!token) return;
   const id = values.itemIdd;
-  sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, send_news_like_Callback);
+  sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, onNewsLikeReply);
 }
 
-export function news_sendLike(): void {
+export function sendNewsLike(): void {
   sendVote(true);
 }
 
-export function news_sendUnlike(): void {
+export function sendNewsUnlike(): void {
   sendVote(false);
 }
 
-export function send_news_like_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus(STATUS);
   news_action = typeof reply?.action === 'string' ? reply.action : '';
   const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
@@ -119,14 +119,14 @@ export function loadNewsCommentEntry(): void {
 }
 
 /** Sends the comment; its reply brings the item page back sliding backward. */
-export function news_sendComment(): void {
+export function sendNewsComment(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
   const id = values.itemIdd;
   const token = getUserToken();
   if (!token) return;
   sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, (reply, status) => {
-    unsentComment = load_news_item_Callback(reply, status) ? undefined : { itemId: id, text };
+    unsentComment = onNewsItemReply(reply, status) ? undefined : { itemId: id, text };
   });
   box.value = '';
   showLoading();
@@ -142,5 +142,5 @@ export function setupNewsItemPage(): void {
     hideLoading();
   });
   byId('aNews_comment').addEventListener('click', () => loadNewsCommentEntry());
-  onEntrySend(ENTRY_BOX, news_sendComment);
+  onEntrySend(ENTRY_BOX, sendNewsComment);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boot, ok } from '../../testing/harness';
+import { boot, ok } from '../../../tests/support/harness';
 
 async function signInWith(email: string, passcode: string, options: Parameters<typeof boot>[0] = {}) {
   const app = await boot(options);

@@ -43,7 +43,7 @@ export async function showSignIn(): Promise<void> {
   }
 }
 
-export function submit_login(): void {
+export function submitLogin(): void {
   showLoading();
   const email = field('email').value;
   const passcode = field('passcode').value;
@@ -68,11 +68,11 @@ export function submit_login(): void {
       deviceAppID: settings().deviceAppID,
       devicePlatform: values.devicePlatform,
     },
-    login_Callback,
+    onLoginReply,
   );
 }
 
-export function login_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideLoading();
   if (status !== 'success') {
     showStatus('dvLogin_status', 'Error sending message to the server.');
@@ -99,6 +99,6 @@ export function setupSignIn(): void {
   onShow('dvContent_SignIn', () => void showSignIn());
   byId('frmSignIn').addEventListener('submit', (event) => {
     event.preventDefault();
-    submit_login();
+    submitLogin();
   });
 }

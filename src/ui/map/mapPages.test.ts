@@ -4,8 +4,8 @@ import type { MemberRecord } from '../../core/records';
 import { reshowActive, slideToPage } from '../../core/pages';
 import { values } from '../../core/state';
 import { fakeGeocoder, fetchGeocoder, useGeocoder } from '../../platform/geocoder';
-import { boot, ok, type Answer, type Booted } from '../../testing/harness';
-import { eventRecord, SIGNED_IN } from '../../screens/events/eventFixtures';
+import { boot, ok, type Answer, type Booted } from '../../../tests/support/harness';
+import { eventRecord, SIGNED_IN } from '../../../tests/support/eventFixtures';
 import { memberAddress } from './mapPages';
 
 const PLACES = {

@@ -10,7 +10,7 @@ import { firstRecordOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../badges';
-import { format_city_state_zip } from '../format';
+import { formatCityStateZip } from '../format';
 import { initMap, sizeMapArea } from './map';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -22,12 +22,12 @@ function text(value: unknown): string {
 /** The member's default address as one line: the work address when it is marked "work". */
 export function memberAddress(member: Partial<MemberRecord>): string {
   if (member.userprofile_default_address_type === 'work') {
-    return text(member.userprofile_work_street) + ' ' + format_city_state_zip(text(member.userprofile_work_city), text(member.userprofile_work_state), text(member.userprofile_work_zip));
+    return text(member.userprofile_work_street) + ' ' + formatCityStateZip(text(member.userprofile_work_city), text(member.userprofile_work_state), text(member.userprofile_work_zip));
   }
-  return text(member.userprofile_street) + ' ' + format_city_state_zip(text(member.userprofile_city), text(member.userprofile_state), text(member.userprofile_zip));
+  return text(member.userprofile_street) + ' ' + formatCityStateZip(text(member.userprofile_city), text(member.userprofile_state), text(member.userprofile_zip));
 }
 
-export function load_members_item_map_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onMemberMapReply(reply: Reply | undefined, status: ReplyStatus): void {
   if (replyAccepted(reply, status)) {
     const member = firstRecordOf(reply.lstJMembers);
     if (member) {
@@ -39,7 +39,7 @@ export function load_members_item_map_Callback(reply: Reply | undefined, status:
   hideLoading();
 }
 
-export function load_events_item_map_Callback(reply: Reply | undefined, status: ReplyStatus): void {
+export function onEventMapReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvEvents_item_status');
   if (replyAccepted(reply, status)) {
     const event = firstRecordOf(reply.lstJEvents);
@@ -56,11 +56,11 @@ export function setupMapPages(): void {
   onShow('dvPageMembersItemMap', () => {
     sizeMapArea('member_map_canvas');
     if (!sessionGuard()) return;
-    sendRequest('members_item', { token: values.token, item_id: values.itemIdd }, load_members_item_map_Callback);
+    sendRequest('members_item', { token: values.token, item_id: values.itemIdd }, onMemberMapReply);
   });
   onShow('dvPageEventsItemMap', () => {
     sizeMapArea('map_canvas');
     if (!sessionGuard()) return;
-    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, load_events_item_map_Callback);
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, onEventMapReply);
   });
 }

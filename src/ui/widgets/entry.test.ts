@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { slideToPage } from '../../core/pages';
-import { boot } from '../../testing/harness';
+import { boot } from '../../../tests/support/harness';
 import { commentButtonChange, onEntrySend } from './entry';
 
 /** The news comment entry page, entered and armed, with a stand-in send action. */

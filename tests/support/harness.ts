@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { start } from '../main';
-import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { onRestart } from '../core/session';
-import { setTransitionMs } from '../core/pages';
-import type { Reply } from '../core/records';
-import type { BuildBlock } from '../settings/build';
+import { start } from '../../src/main';
+import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { onRestart } from '../../src/core/session';
+import { setTransitionMs } from '../../src/core/pages';
+import type { Reply } from '../../src/core/records';
+import type { BuildBlock } from '../../src/settings/build';
 
 /**
  * Boots the real start page in happy-dom with fake device facilities and a fake service, so a

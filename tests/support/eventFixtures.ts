@@ -1,6 +1,6 @@
 /** Small records and a signed-in start for the event pages' tests. */
-import type { EventRecord } from '../../core/records';
-import { boot, ok, type Answer, type BootOptions, type Booted } from '../../testing/harness';
+import type { EventRecord } from '../../src/core/records';
+import { boot, ok, type Answer, type BootOptions, type Booted } from './harness';
 
 export const SIGNED_IN = { brimlet_email: 'ann@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Rotary Club' };
 export const USER = 'Ann Lee';
@@ -47,8 +47,8 @@ export type Serve = (action: string, query: URLSearchParams) => Answer | Promise
 export async function onEventPage(serve: Serve, options: BootOptions = {}): Promise<Booted> {
   const app = await boot({ store: SIGNED_IN, ...options });
   app.serve(serve);
-  const { values } = await import('../../core/state');
-  const { loadEventsItem } = await import('./eventPage');
+  const { values } = await import('../../src/core/state');
+  const { loadEventsItem } = await import('../../src/screens/events/eventPage');
   values.itemIdd = 7;
   loadEventsItem();
   await app.settle();
