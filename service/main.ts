@@ -6,7 +6,7 @@ const port = Number(process.env.PORT ?? 8100);
 const dataDir = process.env.DATA_DIR ?? './data';
 const webRoot = process.env.WEB_ROOT ?? './dist';
 
-const app = await buildServer({ dataDir, webRoot, logger: process.env.LOG === '1' });
+const app = await buildServer({ dataDir, webRoot, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1' });
 const address = await app.listen({ port, host: '127.0.0.1' });
 
 const lines = [`Community service at ${address}/`, `Data folder: ${path.resolve(dataDir)}`];

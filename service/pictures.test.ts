@@ -31,17 +31,34 @@ describe('pictures', () => {
     expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: px, height: px });
   });
 
-  it('reads a plus sign in a member\'s e-mail as the address\'s own', async () => {
+  /** Runs `check` while Ann's e-mail reads `email`. */
+  async function withAnnAs(email: string, check: () => Promise<void>): Promise<void> {
     const db = new Database(path.join(service.dataDir, 'community.sqlite'));
     const rename = db.prepare('UPDATE users SET email = ? WHERE email = ?');
-    rename.run('ann+lee@example.org', 'ann.lee@example.org');
+    rename.run(email, 'ann.lee@example.org');
     try {
-      expect((await fetchPicture(`email=ann+lee@example.org&token=${demo}&type=t`)).statusCode).toBe(200);
+      await check();
     } finally {
-      rename.run('ann.lee@example.org', 'ann+lee@example.org');
+      rename.run('ann.lee@example.org', email);
       db.close();
     }
-  });
+  }
+
+  it('reads a plus sign in a member\'s e-mail as the address\'s own', () =>
+    withAnnAs('ann+lee@example.org', async () => {
+      expect((await fetchPicture(`email=ann+lee@example.org&token=${demo}&type=t`)).statusCode).toBe(200);
+    }));
+
+  it.each([
+    ['ten digits, asked with the dashes the app writes', '3035550110@example.org', '303-555-0110@example.org', 200],
+    ['ten digits, asked as they are', '3035550110@example.org', '3035550110@example.org', 200],
+    ['eleven digits, the first ten dashed', 'ann13035550110@example.org', 'ann130-355-50110@example.org', 200],
+    ['dashes of its own', '303-555-0110@example.org', '303-555-0110@example.org', 200],
+    ['dashes elsewhere than the app puts them', '3035550110@example.org', '30-3555-0110@example.org', 404],
+  ])('finds a member whose e-mail holds %s', (_case, email, asked, status) =>
+    withAnnAs(email, async () => {
+      expect((await fetchPicture(`email=${asked}&token=${demo}&type=t`)).statusCode).toBe(status);
+    }));
 
   it.each([
     ['no token', 'email=ann.lee@example.org&type=t', 403],

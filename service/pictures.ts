@@ -32,17 +32,26 @@ function memberEmail(raw: ReadonlyMap<string, string>): string {
 }
 
 /** Which picture a query names: the member's e-mail or a record id; null when it names none. */
-function pictureKey(params: Params, raw: ReadonlyMap<string, string>): { kind: keyof typeof LOOKUPS; key: string | number } | null {
+function pictureKey(params: Params, raw: ReadonlyMap<string, string>): { kind: keyof typeof LOOKUPS; keys: Array<string | number> } | null {
   switch (params.get('action') ?? '') {
     case '':
-      return { kind: 'member', key: memberEmail(raw) };
+      return { kind: 'member', keys: memberEmails(memberEmail(raw)) };
     case 'account':
-      return { kind: 'account', key: params.id('acct_id') };
+      return { kind: 'account', keys: [params.id('acct_id')] };
     case 'event':
-      return { kind: 'event', key: params.id('event_id') };
+      return { kind: 'event', keys: [params.id('event_id')] };
     default:
       return null;
   }
+}
+
+/**
+ * The app writes the first run of ten digits in a member's e-mail as ddd-ddd-dddd, so an address
+ * asked with such a run is looked up as asked and then with that run's dashes taken out.
+ */
+function memberEmails(asked: string): string[] {
+  const undashed = asked.replace(/(?<!\d)(\d{3})-(\d{3})-(\d{4})/, '$1$2$3');
+  return undashed === asked ? [asked] : [asked, undashed];
 }
 
 const STATUS_TEXT = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
@@ -70,9 +79,11 @@ export function registerPictures(app: FastifyInstance, { db }: ServiceContext): 
     }
     if (!target) return fail(reply, 400);
     const size: PictureSize = params.get('type') === 't' ? 'thumb' : 'full';
-    const row = db.prepare(LOOKUPS[target.kind]).get({ key: target.key, size, user: session.userId }) as
-      | { jpeg: Buffer }
-      | undefined;
+    const lookup = db.prepare(LOOKUPS[target.kind]);
+    let row: { jpeg: Buffer } | undefined;
+    for (const key of target.keys) {
+      row ??= lookup.get({ key, size, user: session.userId }) as { jpeg: Buffer } | undefined;
+    }
     if (!row) return fail(reply, 404);
     return reply
       .type('image/jpeg')

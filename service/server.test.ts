@@ -4,7 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../src/core/records';
+import { escapeFreeText } from '../src/core/escape';
 import { buildServer } from './server';
+import { startService, type TestService } from './test-support';
+import { DATA_PATH } from './webservice';
 
 describe('the service serves the web build', () => {
   let root: string;
@@ -90,5 +93,55 @@ describe('the log', () => {
     for (const secret of [userToken, 'keycode', 'token=']) expect(log).not.toContain(secret);
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('addresses the service cannot read', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    '/webservices/%E9brimletWebServices.ashx?action=news&token=SECRET',
+    '/%?token=SECRET',
+    '/webservices/brimletWebServices.ashx/%zz?action=news&token=SECRET&jsoncallback=cb',
+  ])('answers %s with a plain 400 that does not repeat it', async (url) => {
+    const res = await service.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('Bad Request');
+  });
+});
+
+describe('a long comment in any script', () => {
+  // 4,000 code units of CJK and emoji: 24,000 bytes once escaped, beyond Node's usual 16 KiB head.
+  const longest = '漢字😀'.repeat(1000);
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService();
+    token = await service.signIn();
+  });
+  afterAll(() => service.close());
+
+  const commentQuery = (text: string) => `action=save_news_comment&msg=${escapeFreeText(text)}&item_id=1&token=${token}&news_id=1`;
+  const lastComment = (reply: Reply) => reply.lstJNews?.[0]?.lstJComments?.at(-1)?.comment_content;
+
+  it('fits, counted in code units as the entry box counts them', async () => {
+    expect(longest).toHaveLength(4000);
+    const reply = await service.call(commentQuery(longest));
+    expect(reply.ERROR_TOKEN).toBe('SUCCESS');
+    expect(lastComment(reply)).toBe(longest);
+    expect((await service.call(commentQuery(`${longest}a`))).ERROR_TOKEN).toBe('BAD_REQUEST');
+  });
+
+  it('fits through a real socket too', async () => {
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}${DATA_PATH}?${commentQuery(longest)}&dt=1&jsoncallback=cb`);
+    expect(res.status).toBe(200);
+    const reply = JSON.parse((await res.text()).slice(3, -2)) as Reply;
+    expect(reply.ERROR_TOKEN).toBe('SUCCESS');
+    expect(lastComment(reply)).toBe(longest);
   });
 });

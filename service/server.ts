@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { isEmpty, openDatabase } from './db';
 import { registerGeocoder } from './geocoder';
@@ -18,6 +19,24 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** The service's clock; tests move it. */
   now?: () => number;
+  /**
+   * Whether the service stands behind a reverse proxy whose X-Forwarded-For names the client.
+   * Off by default: anyone can write that header, and the sign-in throttle counts per client.
+   */
+  behindProxy?: boolean;
+}
+
+/**
+ * The longest request head a socket may send. A comment of 4,000 code units in the app's
+ * free-text escape takes up to 24,000 bytes (%uXXXX for each unit), and the token and the other
+ * parameters come on top; Node's own limit is 16 KiB.
+ */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+/** A plain answer that never repeats the address: the address carries the session token. */
+function plainStatus(reply: FastifyReply, status: number): FastifyReply {
+  const code = STATUS_CODES[status] && status >= 400 ? status : 500;
+  return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code]);
 }
 
 /** Request addresses carry tokens and passcodes, so a log line names the path alone. */
@@ -32,9 +51,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    trustProxy: opts.behindProxy === true,
+    // Fastify's own answers to a malformed address, to a route it does not know and to an error
+    // echo the whole address, tokens and all.
+    frameworkErrors: (error, _request, reply) => plainStatus(reply, error.statusCode ?? 400),
   });
-  // Fastify's own not-found answer logs and echoes the whole address, tokens and all.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+  app.setNotFoundHandler((_request, reply) => plainStatus(reply, 404));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ code: error.code, name: error.name }, 'request failed');
+    return plainStatus(reply, status);
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

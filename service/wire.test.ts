@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal, decodeFreeText, decodeUrlText, isCallbackName, rawQuery } from './wire';
+import { Refusal, decodeFreeText, decodeUrlText, frame, isCallbackName, rawQuery } from './wire';
 
 describe('reading a request', () => {
   it.each([
@@ -48,5 +48,14 @@ describe('reading a request', () => {
       ['empty', ''],
       ['bare', ''],
     ]);
+  });
+});
+
+describe('writing a reply', () => {
+  it('escapes the line and paragraph separators, which a script reads as line ends', () => {
+    const body = frame('cb', { ERROR_TOKEN: 'SUCCESS', userToken: 't', activeAccountName: 'One\u2028Two\u2029Three' });
+    expect(body).not.toMatch(/[\u2028\u2029]/);
+    expect(body).toContain('One\\u2028Two\\u2029Three');
+    expect(JSON.parse(body.slice(3, -2))).toMatchObject({ activeAccountName: 'One\u2028Two\u2029Three' });
   });
 });

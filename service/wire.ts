@@ -105,7 +105,11 @@ export function refusalReply(code: string, action: string): Reply {
   return { ERROR_TOKEN: code, userToken: '', activeAccountName: '', action };
 }
 
-/** The reply body: a call of the request's function with the reply object. */
+/**
+ * The reply body: a call of the request's function with the reply object. JSON lets U+2028 and
+ * U+2029 stand bare in a text, but older JavaScript reads them as line ends, so they are escaped.
+ */
 export function frame(callback: string, reply: Reply): string {
-  return `${callback}(${JSON.stringify(reply)});`;
+  const json = JSON.stringify(reply).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `${callback}(${json});`;
 }
