@@ -6,10 +6,6 @@ import { Refusal } from './wire';
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const KEY_LENGTH = 32;
 
-/** Sign-in throttle: this many failures for one address within the window lock it until they age out. */
-export const MAX_FAILURES = 10;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-
 export interface StoredPasscode {
   salt: Buffer;
   hash: Buffer;
@@ -38,22 +34,6 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function isThrottled(db: Db, email: string, now: number): boolean {
-  const row = db
-    .prepare('SELECT count(*) AS n FROM login_failures WHERE email = ? AND at > ?')
-    .get(email, now - FAILURE_WINDOW_MS) as { n: number };
-  return row.n >= MAX_FAILURES;
-}
-
-export function recordFailure(db: Db, email: string, now: number): void {
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-  db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, now);
-}
-
-export function clearFailures(db: Db, email: string): void {
-  db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
-}
-
 export interface Session {
   token: string;
   userId: number;
@@ -61,40 +41,73 @@ export interface Session {
   accountName: string;
 }
 
+/** A session ends when it has gone unused this long... */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** ...and, however much it is used, this long after its sign-in. */
+export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60_000;
+/** A session's last use is written down at most this often, so that most requests write nothing. */
+const LAST_USE_STEP_MS = 60_000;
+
 export function createSession(db: Db, userId: number, accountId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, account_id, created_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     accountId,
+    now,
     now,
   );
   return token;
 }
 
+/** Deletes every session that has expired by `now`. */
+export function deleteExpiredSessions(db: Db, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?').run(now - SESSION_IDLE_MS, now - SESSION_LIFETIME_MS);
+}
+
+/** Ends every session of the user but the one whose token hashes to `keepTokenHash`. */
+export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+}
+
+interface SessionRow extends Omit<Session, 'token'> {
+  createdAt: number;
+  lastUsedAt: number;
+}
+
 /**
- * The session a token opens, with its active account. The service refuses an unknown token, and
- * one whose user no longer belongs to the session's account.
+ * The session a token opens, with its active account. The service refuses an unknown token, an
+ * expired one (and deletes its session), and one whose user no longer belongs to the session's
+ * account.
  */
-export function requireSession(db: Db, token: string | undefined): Session {
+export function requireSession(db: Db, token: string | undefined, now: number): Session {
   if (!token) throw new Refusal('INVALID_TOKEN');
+  const hash = tokenHash(token);
   const row = db
     .prepare(
-      `SELECT s.user_id AS userId, s.account_id AS accountId, a.name AS accountName
+      `SELECT s.user_id AS userId, s.account_id AS accountId, a.name AS accountName,
+              s.created_at AS createdAt, s.last_used_at AS lastUsedAt
          FROM sessions s
          JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
          JOIN accounts a ON a.id = s.account_id
         WHERE s.token_hash = ?`,
     )
-    .get(tokenHash(token)) as Omit<Session, 'token'> | undefined;
+    .get(hash) as SessionRow | undefined;
   if (!row) throw new Refusal('INVALID_TOKEN');
-  return { token, ...row };
+  if (row.lastUsedAt <= now - SESSION_IDLE_MS || row.createdAt <= now - SESSION_LIFETIME_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    throw new Refusal('INVALID_TOKEN');
+  }
+  if (now - row.lastUsedAt >= LAST_USE_STEP_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return { token, userId: row.userId, accountId: row.accountId, accountName: row.accountName };
 }
 
 /** The session for a picture request, or null: pictures answer 403 rather than an envelope. */
-export function findSession(db: Db, token: string | undefined): Session | null {
+export function findSession(db: Db, token: string | undefined, now: number): Session | null {
   try {
-    return requireSession(db, token);
+    return requireSession(db, token, now);
   } catch {
     return null;
   }

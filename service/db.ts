@@ -52,14 +52,22 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   account_id INTEGER NOT NULL REFERENCES accounts(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS login_failures (
+-- One row per sign-in attempt the throttle let through: pending while its passcode is checked,
+-- then kept as a failure, or deleted when the passcode was right.
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
   email TEXT NOT NULL COLLATE NOCASE,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  pending INTEGER NOT NULL CHECK (pending IN (0, 1))
 );
-CREATE INDEX IF NOT EXISTS login_failures_email ON login_failures(email, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_client ON sign_in_attempts(client, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_email ON sign_in_attempts(email, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_at ON sign_in_attempts(at);
 
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,
@@ -131,13 +139,42 @@ CREATE TABLE IF NOT EXISTS pictures (
 );
 `;
 
+/** Indexes on columns that a data folder of an earlier version gains in `upgrade`. */
+const LATE_INDEXES = `
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at);
+CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at);
+`;
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as Array<{ name: string }>).some((c) => c.name === column);
+}
+
+/** Brings a data folder of an earlier version to the current schema, keeping its data. */
+function upgrade(db: Db): void {
+  if (!hasColumn(db, 'sessions', 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  // The throttle once counted failures per e-mail alone; they still count for their account.
+  const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'login_failures'").get();
+  if (old) {
+    db.exec(`INSERT INTO sign_in_attempts (client, email, at, pending) SELECT '', email, at, 0 FROM login_failures;
+             DROP TABLE login_failures;`);
+  }
+}
+
 /** Opens (creating when needed) `<dataDir>/community.sqlite` with its schema in place. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'community.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    upgrade(db);
+    db.exec(LATE_INDEXES);
+  })();
   return db;
 }
 

@@ -60,7 +60,7 @@ function fail(reply: FastifyReply, code: keyof typeof STATUS_TEXT): FastifyReply
   return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code]);
 }
 
-export function registerPictures(app: FastifyInstance, { db }: ServiceContext): void {
+export function registerPictures(app: FastifyInstance, { db, now }: ServiceContext): void {
   app.get(PICTURE_PATH, async (request, reply) => {
     let params: Params;
     const raw = rawQuery(request.raw.url ?? '');
@@ -69,7 +69,7 @@ export function registerPictures(app: FastifyInstance, { db }: ServiceContext): 
     } catch {
       return fail(reply, 400);
     }
-    const session = findSession(db, params.get('token'));
+    const session = findSession(db, params.get('token'), now());
     if (!session) return fail(reply, 403);
     let target: ReturnType<typeof pictureKey>;
     try {

@@ -8,6 +8,7 @@ import { isEmpty, openDatabase } from './db';
 import { registerGeocoder } from './geocoder';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
+import { SignInThrottle } from './throttle';
 import { registerWebService } from './webservice';
 
 export interface ServerOptions {
@@ -46,7 +47,8 @@ function requestForLog(request: FastifyRequest): { method: string; path: string 
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
-  const ctx: ServiceContext = { db, now: opts.now ?? Date.now };
+  const now = opts.now ?? Date.now;
+  const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now) };
   if (isEmpty(db)) await seedDemo(db, ctx.now());
 
   const app = Fastify({

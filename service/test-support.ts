@@ -10,9 +10,11 @@ import { DATA_PATH } from './webservice';
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
-  /** Sends one data request; `query` is the raw text between "?" and "&dt=". */
-  call(query: string): Promise<Reply>;
+  /** Sends one data request; `query` is the raw text between "?" and "&dt="; `from` the client's address. */
+  call(query: string, from?: string): Promise<Reply>;
   signIn(email?: string): Promise<string>;
+  /** Stops the service and starts it again on the same data folder. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,10 +27,10 @@ export function query(params: Record<string, string | number>): string {
 
 export async function startService(opts: { now?: () => number } = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
-  const app = await buildServer({ dataDir, ...opts });
+  let app = await buildServer({ dataDir, ...opts });
 
-  const call = async (q: string): Promise<Reply> => {
-    const res = await app.inject({ url: `${DATA_PATH}?${q}&dt=1700000000000&jsoncallback=cb_1` });
+  const call = async (q: string, from = '127.0.0.1'): Promise<Reply> => {
+    const res = await app.inject({ url: `${DATA_PATH}?${q}&dt=1700000000000&jsoncallback=cb_1`, remoteAddress: from });
     const body = /^cb_1\((.*)\);$/s.exec(res.body);
     if (res.statusCode !== 200 || !body?.[1]) throw new Error(`not a reply call: ${res.statusCode} ${res.body}`);
     return JSON.parse(body[1]) as Reply;
@@ -40,10 +42,24 @@ export async function startService(opts: { now?: () => number } = {}): Promise<T
     return reply.userToken;
   };
 
+  const restart = async (): Promise<void> => {
+    await app.close();
+    app = await buildServer({ dataDir, ...opts });
+  };
+
   const close = async (): Promise<void> => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
-  return { app, dataDir, call, signIn, close };
+  return {
+    get app() {
+      return app;
+    },
+    dataDir,
+    call,
+    signIn,
+    restart,
+    close,
+  };
 }

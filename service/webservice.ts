@@ -17,13 +17,13 @@ function safeDecode(raw: string | undefined): string | undefined {
   }
 }
 
-async function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>): Promise<Reply> {
+async function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, client: string): Promise<Reply> {
   const name = safeDecode(raw.get('action')) ?? '';
   const action = ACTION_NAME.test(name) ? name : '';
   try {
     const handler = ACTION_HANDLERS.get(action);
     if (!handler) throw new Refusal('BAD_REQUEST');
-    return await handler({ ctx, params: Params.fromRaw(raw), action });
+    return await handler({ ctx, params: Params.fromRaw(raw), action, client });
   } catch (err) {
     if (err instanceof Refusal) return refusalReply(err.code, action);
     throw err;
@@ -38,7 +38,9 @@ export function registerWebService(app: FastifyInstance, ctx: ServiceContext): v
     if (!isCallbackName(callback)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain identifier');
     }
-    const body = frame(callback, await answer(ctx, raw));
+    // Fastify names the socket's peer, or the proxy's client when the service is told it stands
+    // behind one.
+    const body = frame(callback, await answer(ctx, raw, request.ip));
     return reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')

@@ -1,11 +1,13 @@
 import type { Reply } from '../../src/core/records';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
+import type { SignInThrottle } from '../throttle';
 import type { Params } from '../wire';
 
 export interface ServiceContext {
   db: Db;
   now: () => number;
+  throttle: SignInThrottle;
 }
 
 export interface ActionRequest {
@@ -13,6 +15,8 @@ export interface ActionRequest {
   params: Params;
   /** The wire name of the action being answered. */
   action: string;
+  /** The client's network address, as the sign-in throttle counts it. */
+  client: string;
 }
 
 export type ActionHandler = (request: ActionRequest) => Reply | Promise<Reply>;
@@ -35,5 +39,5 @@ export function fullName(person: { first_name: string; last_name: string }): str
 
 /** Every action but sign-in: the token must open a session before the handler runs. */
 export function withSession(handler: (request: ActionRequest, session: Session) => Reply | Promise<Reply>): ActionHandler {
-  return (request) => handler(request, requireSession(request.ctx.db, request.params.get('token')));
+  return (request) => handler(request, requireSession(request.ctx.db, request.params.get('token'), request.ctx.now()));
 }

@@ -44,32 +44,84 @@ describe('signing in', () => {
     expect(await service.call(login(email, keycode))).toMatchObject({ ERROR_TOKEN: 'INVALID_LOGIN', userToken: '' });
   });
 
-  it('locks an address after ten failures until the window has passed', async () => {
-    let now = Date.UTC(2026, 11, 1, 12);
+});
+
+describe('the sign-in throttle', () => {
+  let service: TestService;
+  let now: number;
+  afterEach(() => service.close());
+  const start = async () => {
+    now = Date.UTC(2026, 11, 1, 12);
     service = await startService({ now: () => now });
-    for (let i = 0; i < 10; i++) {
-      expect((await service.call(login('demo@example.org', '0000'))).ERROR_TOKEN).toBe('INVALID_LOGIN');
-    }
-    expect(await service.call(login('demo@example.org', '1234'))).toMatchObject({
-      ERROR_TOKEN: 'TOO_MANY_ATTEMPTS',
-      userToken: '',
-    });
-    expect((await service.call(login('DEMO@example.org', '1234'))).ERROR_TOKEN).toBe('TOO_MANY_ATTEMPTS');
-    expect((await service.call(login('solo@example.org', '1234'))).ERROR_TOKEN).toBe('SUCCESS');
+  };
+  const attempt = async (email: string, keycode: string, from: string) => (await service.call(login(email, keycode), from)).ERROR_TOKEN;
+  const count = (codes: Array<string | undefined>) => ({
+    wrong: codes.filter((c) => c === 'INVALID_LOGIN').length,
+    held: codes.filter((c) => c === 'TOO_MANY_ATTEMPTS').length,
+  });
+
+  it('turns a client away for a quarter of an hour after five failures for one account', async () => {
+    await start();
+    for (let i = 0; i < 5; i++) expect(await attempt('demo@example.org', '0000', '10.0.0.1')).toBe('INVALID_LOGIN');
+    expect(await service.call(login('DEMO@example.org', '1234'), '10.0.0.1')).toMatchObject({ ERROR_TOKEN: 'TOO_MANY_ATTEMPTS', userToken: '' });
+    expect(await attempt('solo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
 
     now += 14 * 60_000;
-    expect((await service.call(login('demo@example.org', '1234'))).ERROR_TOKEN).toBe('TOO_MANY_ATTEMPTS');
-    now += 2 * 60_000;
-    expect((await service.call(login('demo@example.org', '1234'))).ERROR_TOKEN).toBe('SUCCESS');
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+    now += 60_000;
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
+  });
+
+  it('lets one client address make twenty failures over all accounts, however it spreads them', async () => {
+    await start();
+    const spray = Array.from({ length: 200 }, (_, i) => attempt(`member${i % 20}@example.org`, String(1000 + i), '10.0.0.1'));
+    expect(count(await Promise.all(spray))).toEqual({ wrong: 20, held: 180 });
+    expect(await attempt('solo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+    expect(await attempt('solo@example.org', '1234', '10.0.0.2')).toBe('SUCCESS');
+    now += 15 * 60_000;
+    expect(await attempt('solo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
+  });
+
+  it('makes guesses at one account from many addresses wait longer and longer, the member too', async () => {
+    await start();
+    let guesser = 0;
+    const guess = () => attempt('demo@example.org', '0000', `10.1.0.${++guesser}`);
+    for (let i = 0; i < 5; i++) expect(await guess()).toBe('INVALID_LOGIN');
+    // After the fifth failure the next attempt waits one minute, then two, then four.
+    for (const minutes of [1, 2, 4]) {
+      now += minutes * 60_000 - 1;
+      expect(await guess()).toBe('TOO_MANY_ATTEMPTS');
+      now += 1;
+      expect(await guess()).toBe('INVALID_LOGIN');
+    }
+    // The member at home is held back by this alone, not by the guessers' own limits.
+    now += 8 * 60_000 - 1;
+    expect(await attempt('demo@example.org', '1234', '192.168.1.20')).toBe('TOO_MANY_ATTEMPTS');
+    now += 1;
+    expect(await attempt('demo@example.org', '1234', '192.168.1.20')).toBe('SUCCESS');
+  });
+
+  it('lets correct sign-ins sent at once all pass', async () => {
+    await start();
+    const codes = await Promise.all(Array.from({ length: 40 }, () => attempt('demo@example.org', '1234', '10.0.0.1')));
+    expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(40);
   });
 
   it('counts guesses sent side by side before any of them has been checked', async () => {
-    service = await startService();
-    const guesses = Array.from({ length: 12 }, (_, i) => login('demo@example.org', String(5000 + i)));
-    const codes = (await Promise.all(guesses.map((q) => service.call(q)))).map((r) => r.ERROR_TOKEN);
-    expect(codes.filter((c) => c === 'INVALID_LOGIN')).toHaveLength(10);
-    expect(codes.filter((c) => c === 'TOO_MANY_ATTEMPTS')).toHaveLength(2);
-    expect((await service.call(login('demo@example.org', '1234'))).ERROR_TOKEN).toBe('TOO_MANY_ATTEMPTS');
+    await start();
+    const guesses = Array.from({ length: 12 }, (_, i) => attempt('demo@example.org', String(5000 + i), '10.0.0.1'));
+    expect(count(await Promise.all(guesses))).toEqual({ wrong: 5, held: 7 });
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+  });
+
+  it('keeps its count across a restart', async () => {
+    await start();
+    for (let i = 0; i < 5; i++) await attempt('demo@example.org', '0000', '10.0.0.1');
+    await service.restart();
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+    expect(await attempt('demo@example.org', '1234', '10.0.0.2')).toBe('TOO_MANY_ATTEMPTS');
+    now += 60_000;
+    expect(await attempt('demo@example.org', '1234', '10.0.0.2')).toBe('SUCCESS');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AccountRecord, Reply } from '../../src/core/records';
-import { clearFailures, createSession, isThrottled, recordFailure, tokenHash, verifyPasscode, type Session } from '../auth';
+import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
 import type { Db } from '../db';
 import { counters } from '../unread';
 import { Refusal } from '../wire';
@@ -31,22 +31,32 @@ function accountsOf(db: Db, userId: number): AccountRow[] {
     .all(userId) as AccountRow[];
 }
 
-async function login({ ctx, params, action }: ActionRequest): Promise<Reply> {
-  const { db } = ctx;
-  const email = (params.get('email') ?? '').trim();
-  const keycode = params.get('keycode') ?? '';
-  if (isThrottled(db, email, ctx.now())) throw new Refusal('TOO_MANY_ATTEMPTS');
-  // The attempt counts as a failure until its passcode is verified: guesses sent side by side
-  // would otherwise all pass the throttle while their passcodes are still being checked.
-  recordFailure(db, email, ctx.now());
-
+/** The user whose passcode `keycode` is, or undefined. */
+async function checkPasscode(db: Db, email: string, keycode: string): Promise<LoginRow | undefined> {
   const user = db
     .prepare('SELECT id, passcode_salt, passcode_hash, last_account_id FROM users WHERE email = ?')
     .get(email) as LoginRow | undefined;
   const stored = user?.passcode_salt && user.passcode_hash ? { salt: user.passcode_salt, hash: user.passcode_hash } : null;
   const verified = await verifyPasscode(keycode, stored);
-  if (!user || !verified || keycode === '') throw new Refusal('INVALID_LOGIN');
-  clearFailures(db, email);
+  return verified && keycode !== '' ? user : undefined;
+}
+
+async function login({ ctx, params, action, client }: ActionRequest): Promise<Reply> {
+  const { db, throttle } = ctx;
+  const email = (params.get('email') ?? '').trim();
+  const keycode = params.get('keycode') ?? '';
+  throttle.forgetOld();
+  deleteExpiredSessions(db, ctx.now());
+
+  const attempt = await throttle.begin(client, email);
+  let user: LoginRow | undefined;
+  try {
+    user = await checkPasscode(db, email, keycode);
+  } finally {
+    if (user) throttle.succeeded(attempt);
+    else throttle.failed(attempt);
+  }
+  if (!user) throw new Refusal('INVALID_LOGIN');
 
   const accounts = accountsOf(db, user.id);
   const active = accounts.find((a) => a.id === user.last_account_id) ?? accounts[0];
