@@ -68,6 +68,7 @@ CREATE TABLE IF NOT EXISTS sign_in_attempts (
 CREATE INDEX IF NOT EXISTS sign_in_attempts_client ON sign_in_attempts(client, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_email ON sign_in_attempts(email, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_at ON sign_in_attempts(at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_pending ON sign_in_attempts(id) WHERE pending = 1;
 
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,

@@ -13,8 +13,8 @@ export interface TestService {
   /** Sends one data request; `query` is the raw text between "?" and "&dt="; `from` the client's address. */
   call(query: string, from?: string): Promise<Reply>;
   signIn(email?: string): Promise<string>;
-  /** Stops the service and starts it again on the same data folder. */
-  restart(): Promise<void>;
+  /** Stops the service and starts it again on the same data folder, running `whileStopped` between. */
+  restart(whileStopped?: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,8 +42,9 @@ export async function startService(opts: { now?: () => number } = {}): Promise<T
     return reply.userToken;
   };
 
-  const restart = async (): Promise<void> => {
+  const restart = async (whileStopped?: () => void): Promise<void> => {
     await app.close();
+    whileStopped?.();
     app = await buildServer({ dataDir, ...opts });
   };
 

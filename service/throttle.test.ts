@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deleteExpiredSessions, endOtherSessions, findSession } from './auth';
 import { openDatabase, type Db } from './db';
 import { SignInThrottle } from './throttle';
 
@@ -49,5 +50,34 @@ describe('the sign-in throttle over time', () => {
 
     const after = new SignInThrottle(db, () => now);
     expect(await guess(after, '10.0.0.1')).toBe(false);
+  });
+});
+
+describe('the bookkeeping of sign-in', () => {
+  it('reads and clears its tables through their indexes, never by scanning a whole table', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-plans-'));
+    const db = openDatabase(dataDir);
+    const prepared: string[] = [];
+    const prepare = db.prepare.bind(db);
+    vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    });
+    const throttle = new SignInThrottle(db, () => 0);
+    throttle.forgetOld();
+    deleteExpiredSessions(db, 0);
+    endOtherSessions(db, 1, 'kept');
+    findSession(db, 'some token', 0);
+    vi.restoreAllMocks();
+
+    const scans = prepared.flatMap((sql) =>
+      (prepare(`EXPLAIN QUERY PLAN ${sql.replace(/\?/g, '0')}`).all() as Array<{ detail: string }>)
+        .filter((step) => /^SCAN \w+$/.test(step.detail))
+        .map((step) => `${sql}: ${step.detail}`),
+    );
+    expect(prepared.length).toBeGreaterThan(8);
+    expect(scans).toEqual([]);
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
