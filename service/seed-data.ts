@@ -69,7 +69,7 @@ export const PEOPLE = {
   jack: {
     first: 'Jack', last: 'Thompson', email: 'jack.thompson@example.org',
     title: 'Sports Reporter', company: 'Mile High Daily', home: 'highlands', work: 'coorsField',
-    phone: '720-555-0161', bio: 'Covers the Rockies and the Broncos.', interests: 'Baseball, football, trivia',
+    phone: '720-555-0161', bio: 'Covers the city\'s baseball and football teams.', interests: 'Baseball, football, trivia',
   },
   kate: {
     first: 'Katherine', last: "O'Brien", email: 'kate.obrien@example.org',
@@ -138,8 +138,8 @@ export interface AccountSeed {
 
 export const ACCOUNTS: AccountSeed[] = [
   {
-    name: 'Riverside Rotary Club',
-    label: 'RRC',
+    name: 'Riverside Beacon Club',
+    label: 'RBC',
     picture: ['#1d4e89', '#f2a900'],
     members: [
       ['dana', 400], ['sam', 300], ['ann', 900], ['bob', 700], ['carla', 500],
@@ -180,8 +180,8 @@ export const NEWS: NewsSeed[] = [
     account: 0, by: 'ann', hoursAgo: 6, title: 'Welcome to our new members',
     content:
       '<p>Please welcome <b>Jack Thompson</b> and <b>Henry Walker</b> to the club!</p>' +
-      '<p>Read their introductions on <a href="https://www.example.org/rotary/new-members">our web site</a> ' +
-      'and see the <a href="http://www.example.org/rotary/calendar">club calendar</a>.</p>',
+      '<p>Read their introductions on <a href="https://www.example.org/beacon/new-members">our web site</a> ' +
+      'and see the <a href="http://www.example.org/beacon/calendar">club calendar</a>.</p>',
     likes: ['bob', 'carla', 'kate'],
     comments: [
       { by: 'bob', hoursAgo: 5, text: 'Welcome aboard, both of you!' },
@@ -201,7 +201,7 @@ export const NEWS: NewsSeed[] = [
     account: 0, by: 'carla', hoursAgo: 60, title: 'Volunteers needed for the Riverside clean-up day next month',
     content:
       '<p>We need 20 volunteers with gloves and good shoes. Sign up at ' +
-      '<a href="https://www.example.org/rotary/cleanup">the sign-up page</a>.</p>',
+      '<a href="https://www.example.org/beacon/cleanup">the sign-up page</a>.</p>',
     likes: ['frank'],
     comments: [
       { by: 'frank', hoursAgo: 58, text: 'Count me in. I will bring the trash grabbers.' },
@@ -295,7 +295,7 @@ export const EVENTS: EventSeed[] = [
   {
     account: 0, title: 'Weekly Lunch Meeting',
     content: '<p>Our regular Thursday lunch. This week: a talk on the <b>Riverside Literacy Project</b>.</p>',
-    location: 'Union Station Terminal Bar', place: 'unionStation', url: 'https://www.example.org/rotary/lunch',
+    location: 'Union Station, Upper Hall', place: 'unionStation', url: 'https://www.example.org/beacon/lunch',
     organiser: { name: 'Ann Lee', phone: '303.555.0110', email: 'ann.lee@example.org' },
     requiresRsvp: true, inDays: 2, at: [12, 0], hours: 1, postedDaysAgo: 1, picture: ['LUNCH', '#b5523b', '#e8a87c'],
     answers: [['dana', 1], ['ann', 1, 'Bob Smith,Cy Jones'], ['bob', 1], ['carla', 0], ['kate', 1]],
@@ -303,7 +303,7 @@ export const EVENTS: EventSeed[] = [
   {
     account: 0, title: 'Holiday Gala Dinner and Silent Auction for the Literacy Project',
     content: '<p>Black tie optional. Dinner at 7, auction closes at 9.</p>',
-    location: 'Denver Botanic Gardens', place: 'gardens', url: 'http://www.example.org/rotary/gala',
+    location: 'Riverside Garden Pavilion', place: 'gardens', url: 'http://www.example.org/beacon/gala',
     organiser: { name: 'Robert Garcia', phone: '(720) 555-0123', email: 'bob.garcia@example.org' },
     requiresRsvp: true, inDays: 9, at: [18, 0], hours: 4, postedDaysAgo: 20, picture: ['GALA', '#1d4e89', '#f2a900'],
     answers: [['dana', 1, 'Chris Demo,Pat Demo'], ['ann', 1], ['elena', 1, 'Marco Rossi'], ['frank', 0]],
@@ -325,9 +325,9 @@ export const EVENTS: EventSeed[] = [
     answers: [['jack', 1], ['henry', 1]],
   },
   {
-    account: 0, title: 'Rockies Game Night',
-    content: '<p>Club seats in the rooftop section. <a href="https://www.example.org/rotary/tickets">Tickets</a>.</p>',
-    location: 'Coors Field', place: 'coorsField', url: 'https://www.example.org/rotary/rockies',
+    account: 0, title: 'Baseball Game Night',
+    content: '<p>Club seats in the rooftop section. <a href="https://www.example.org/beacon/tickets">Tickets</a>.</p>',
+    location: 'Downtown Ballpark', place: 'coorsField', url: 'https://www.example.org/beacon/baseball',
     organiser: { name: 'Jack Thompson', phone: '720-555-0161', email: 'jack.thompson@example.org' },
     requiresRsvp: true, inDays: 30, at: [18, 40], hours: 3, postedDaysAgo: 15,
     answers: [['jack', 1], ['bob', 1], ['sam', 0]],

@@ -72,7 +72,7 @@ describe('events and answers', () => {
   });
 
   it('keeps no answer for a user who names guests before answering', async () => {
-    const { events_id: id } = await byTitle('Rockies Game Night');
+    const { events_id: id } = await byTitle('Baseball Game Night');
     const reply = await guests(id, 'Jos%E9%20Ram%EDrez');
     expect(reply).toMatchObject({ action: 'events_reply_guests', userName: 'Dana Demo' });
     expect(first(reply)).toMatchObject({ events_current_user_reply_code: null, rsvp: { eventsrsvp_guests: 'José Ramírez' } });

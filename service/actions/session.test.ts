@@ -19,7 +19,7 @@ describe('signing in', () => {
       action: 'login',
       numberOfAccounts: 3,
       activeAccountId: 1,
-      activeAccountName: 'Riverside Rotary Club',
+      activeAccountName: 'Riverside Beacon Club',
     });
     expect(reply.userToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
@@ -136,7 +136,7 @@ describe('choosing an account', () => {
     const token = await service.signIn();
     const accounts = await accountsOf(token);
     expect(accounts.lstJAccounts?.map((a) => [a.account_name, a.has_image])).toEqual([
-      ['Riverside Rotary Club', true],
+      ['Riverside Beacon Club', true],
       ['Alumni Association of Westbrook College', true],
       ['Chamber of Commerce', false],
     ]);
@@ -161,13 +161,13 @@ describe('choosing an account', () => {
   it('refuses an account the user does not belong to', async () => {
     service = await startService();
     const token = await service.signIn('solo@example.org');
-    expect((await accountsOf(token)).lstJAccounts?.map((a) => a.account_name)).toEqual(['Riverside Rotary Club']);
+    expect((await accountsOf(token)).lstJAccounts?.map((a) => a.account_name)).toEqual(['Riverside Beacon Club']);
     for (const item_id of [2, 3, 999]) {
       expect(await service.call(query({ action: 'setaccount', token, item_id }))).toMatchObject({
         ERROR_TOKEN: 'NOT_FOUND',
         userToken: '',
       });
     }
-    expect((await service.call(query({ action: 'news', token }))).activeAccountName).toBe('Riverside Rotary Club');
+    expect((await service.call(query({ action: 'news', token }))).activeAccountName).toBe('Riverside Beacon Club');
   });
 });

@@ -24,7 +24,7 @@ describe('reading the news', () => {
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
     expect(await page.locator('#lstNews > li').count()).toBeGreaterThanOrEqual(5);
-    expect(await page.textContent('#dvPageNews .spActiveAcct')).toBe('Riverside Rotary Club');
+    expect(await page.textContent('#dvPageNews .spActiveAcct')).toBe('Riverside Beacon Club');
     // A first visit: every item is new, and the other areas show their counts.
     expect(await page.locator('#lstNews .list.news.unread').count()).toBeGreaterThan(0);
     expect(await page.locator('#dvPageNews .nav-entry .badge').count()).toBeGreaterThan(0);
@@ -58,7 +58,7 @@ describe('reading the news', () => {
     const opened = page.context().waitForEvent('page');
     await page.click('#dv_news_item_content a:has-text("our web site")');
     const browserPage = await opened;
-    await browserPage.waitForURL('https://www.example.org/rotary/new-members');
+    await browserPage.waitForURL('https://www.example.org/beacon/new-members');
     await browserPage.close();
     await shownPage(page, 'dvPageNewsItem');
 

@@ -122,5 +122,5 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
 
 /** An accepted reply's envelope, for fixtures. */
 export function ok(extra: Partial<Reply> = {}): Reply {
-  return { ERROR_TOKEN: 'SUCCESS', userToken: 'tok-2', activeAccountName: 'Riverside Rotary Club', ...extra };
+  return { ERROR_TOKEN: 'SUCCESS', userToken: 'tok-2', activeAccountName: 'Riverside Beacon Club', ...extra };
 }

@@ -1,7 +1,7 @@
 import type { CommentRecord, NewsRecord } from '../../src/core/records';
 
 /** A signed-in user, as the local store holds the session. */
-export const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Rotary Club' };
+export const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };
 
 export const news = (over: Partial<NewsRecord> = {}): NewsRecord => ({
   news_id: 7,

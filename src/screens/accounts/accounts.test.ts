@@ -5,10 +5,10 @@ import type { AccountRecord } from '../../core/records';
 import { load } from '../../core/loaders';
 import { onShow } from '../../core/pages';
 
-const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Rotary Club' };
+const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };
 
 const accounts: AccountRecord[] = [
-  { account_id: 11, account_name: 'Riverside Rotary Club', has_image: true, number_of_unread: 3 },
+  { account_id: 11, account_name: 'Riverside Beacon Club', has_image: true, number_of_unread: 3 },
   { account_id: 12, account_name: 'Alumni Association of Westbrook College', has_image: false, number_of_unread: 0 },
 ];
 
@@ -42,7 +42,7 @@ describe('the accounts page', () => {
     const app = await onAccountsPage(() => ok({ lstJAccounts: odd, webPageVisitedNews: { numberOfNewItems: 4 } }));
     expect(app.visiblePage()).toBe('dvPageSettings');
     const rows = document.querySelectorAll('#lstAccounts > li');
-    expect(Array.from(rows, (row) => row.querySelector('.account-name')?.textContent)).toEqual(['Nameless Lodge', 'Riverside Rotar...']);
+    expect(Array.from(rows, (row) => row.querySelector('.account-name')?.textContent)).toEqual(['Nameless Lodge', 'Riverside Beaco...']);
     expect(rows[0]?.querySelector('img')?.getAttribute('src')).toBe('img/profile-generic.jpg');
     expect(app.$('#dvSettings_Account_11 .badge').textContent).toBe('3');
     expect(document.querySelector('#news_newsNav .badge')?.textContent).toBe('4');

@@ -42,7 +42,7 @@ describe('the event list', () => {
     expect(app.$('#dvevents_attendance_1').textContent).toBe('5 going');
     expect(app.$('#dvevents_attendance_2').hidden).toBe(true);
     expect(app.$('#events_eventsNav .badge').textContent).toBe('2');
-    expect(app.$('#dvPageEvents .spActiveAcct').textContent).toBe('Riverside Rotary Club');
+    expect(app.$('#dvPageEvents .spActiveAcct').textContent).toBe('Riverside Beacon Club');
     expect(app.$('#dvEvents_status').hidden).toBe(true);
   });
 
@@ -69,7 +69,7 @@ describe('the event list', () => {
     const app = await onEventList(() => 'fail');
     expect(document.querySelectorAll('#lstEvents > li')).toHaveLength(0);
     expect(app.$('#dvEvents_status').textContent).toBe(FAILURE);
-    expect(app.$('#dvPageEvents .spActiveAcct').textContent).toBe('Riverside Rotary Club');
+    expect(app.$('#dvPageEvents .spActiveAcct').textContent).toBe('Riverside Beacon Club');
     expect(app.visiblePage()).toBe('dvPageEvents');
     expect(app.restarts).toEqual([]);
   });

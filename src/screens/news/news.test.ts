@@ -21,7 +21,7 @@ describe('the news list', () => {
   it('draws a row per item with date, counts and picture, the badges and the cut account name', async () => {
     const app = await onNewsList(() =>
       ok({
-        activeAccountName: 'The Riverside Rotary Club of Westbrook',
+        activeAccountName: 'The Riverside Beacon Club of Westbrook',
         lstJNews: [news(), news({ news_id: 8, has_image: false, messages_count: 0, like_count: 1 })],
         webPageVisitedNews: { numberOfNewItems: 2 },
       }),
@@ -39,7 +39,7 @@ describe('the news list', () => {
     expect(app.$('#news_newsNav .badge').textContent).toBe('2');
     expect(app.$('#events_newsNav .badge').textContent).toBe('2');
     const headings = Array.from(document.querySelectorAll('.spActiveAcct'), (span) => span.textContent);
-    expect(new Set(headings)).toEqual(new Set(['The Riverside Rotary Club...']));
+    expect(new Set(headings)).toEqual(new Set(['The Riverside Beacon Club...']));
     expect(app.$('#loading').hidden).toBe(true);
     expect(app.$('#dvNews_status').hidden).toBe(true);
     expect(Array.from(app.sent[0]?.keys() ?? [])).toEqual(['action', 'token', 'dt', 'jsoncallback']);
