@@ -87,6 +87,8 @@ describe('the log', () => {
     const missing = await app.inject({ url: `/webservices/doc_image.ashx?action=doc&doc_id=1&token=${userToken}&dt=1` });
     expect(missing.statusCode).toBe(404);
     expect(missing.body).not.toContain(userToken);
+    const malformed = await app.inject({ url: `/webservices/%E9brimletWebServices.ashx?action=news&token=${userToken}` });
+    expect(malformed.body).not.toContain(userToken);
 
     const log = lines.join('');
     expect(log).toContain('/webservices/doc_image.ashx');

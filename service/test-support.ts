@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../src/core/records';
-import { buildServer } from './server';
+import { buildServer, type ServerOptions } from './server';
 import { DATA_PATH } from './webservice';
 
 /** A service on a fresh data folder, as the tests drive it in process. */
@@ -25,7 +25,7 @@ export function query(params: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService(opts: { now?: () => number } = {}): Promise<TestService> {
+export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProxy'> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
   let app = await buildServer({ dataDir, ...opts });
 

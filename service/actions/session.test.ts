@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/records';
 import { query, startService, type TestService } from '../test-support';
+import { DATA_PATH } from '../webservice';
 
 const login = (email: string, keycode: string) =>
   query({ action: 'login', email, keycode, pushDeviceToken: 'push-1', deviceAppID: 'app', devicePlatform: 'iOS' });
@@ -112,6 +113,25 @@ describe('the sign-in throttle', () => {
     const guesses = Array.from({ length: 12 }, (_, i) => attempt('demo@example.org', String(5000 + i), '10.0.0.1'));
     expect(count(await Promise.all(guesses))).toEqual({ wrong: 5, held: 7 });
     expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+  });
+
+  it.each([
+    ['takes the address of the socket, whatever the request says it is', false, 'TOO_MANY_ATTEMPTS'],
+    ['takes the address the proxy names when it stands behind one', true, 'INVALID_LOGIN'],
+  ])('%s', async (_case, behindProxy, sixth) => {
+    now = Date.UTC(2026, 11, 1, 12);
+    service = await startService({ now: () => now, behindProxy });
+    const codes: Array<string | undefined> = [];
+    for (let i = 1; i <= 6; i++) {
+      const res = await service.app.inject({
+        url: `${DATA_PATH}?${login('demo@example.org', '0000')}&dt=1&jsoncallback=cb`,
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': `172.16.0.${i}` },
+      });
+      codes.push((JSON.parse(res.body.slice(3, -2)) as Reply).ERROR_TOKEN);
+      now += 60_000;
+    }
+    expect(codes).toEqual([...Array<string>(5).fill('INVALID_LOGIN'), sixth]);
   });
 
   it('keeps its count across a restart', async () => {
