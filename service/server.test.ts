@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../src/core/records';
 import { escapeFreeText } from '../src/core/escape';
 import { buildServer } from './server';
-import { startService, type TestService } from './test-support';
+import { sharedSignedInService, startService, type TestService } from './test-support';
 import { DATA_PATH } from './webservice';
 
 describe('the service serves the web build', () => {
@@ -116,30 +116,32 @@ describe('addresses the service cannot read', () => {
   });
 });
 
-describe('a long comment in any script', () => {
+describe('long texts in any script', () => {
   // 4,000 code units of CJK and emoji: 24,000 bytes once escaped, beyond Node's usual 16 KiB head.
   const longest = '漢字😀'.repeat(1000);
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterAll(() => service.close());
+  const shared = sharedSignedInService();
 
-  const commentQuery = (text: string) => `action=save_news_comment&msg=${escapeFreeText(text)}&item_id=1&token=${token}&news_id=1`;
+  const commentQuery = (text: string) =>
+    `action=save_news_comment&msg=${escapeFreeText(text)}&item_id=1&token=${shared.token}&news_id=1`;
+  const guestsQuery = (text: string) =>
+    `action=events_reply_guests&id=1&item_id=1&guests=${escapeFreeText(text)}&token=${shared.token}`;
   const lastComment = (reply: Reply) => reply.lstJNews?.[0]?.lstJComments?.at(-1)?.comment_content;
 
-  it('fits, counted in code units as the entry box counts them', async () => {
-    expect(longest).toHaveLength(4000);
-    const reply = await service.call(commentQuery(longest));
-    expect(reply.ERROR_TOKEN).toBe('SUCCESS');
-    expect(lastComment(reply)).toBe(longest);
-    expect((await service.call(commentQuery(`${longest}a`))).ERROR_TOKEN).toBe('BAD_REQUEST');
+  it.each([
+    ['a comment', longest, commentQuery],
+    ['a guest list', '李雷😀,'.repeat(400), guestsQuery],
+  ])('%s fits up to its limit, counted in code units as the entry box counts them', async (_case, text, ask) => {
+    expect((await shared.service.call(ask(text))).ERROR_TOKEN).toBe('SUCCESS');
+    expect((await shared.service.call(ask(`${text}a`))).ERROR_TOKEN).toBe('BAD_REQUEST');
   });
 
-  it('fits through a real socket too', async () => {
-    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  it('keeps a comment of 4,000 code units whole', async () => {
+    expect(longest).toHaveLength(4000);
+    expect(lastComment(await shared.service.call(commentQuery(longest)))).toBe(longest);
+  });
+
+  it('takes the longest comment through a real socket too', async () => {
+    const address = await shared.service.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await fetch(`${address}${DATA_PATH}?${commentQuery(longest)}&dt=1&jsoncallback=cb`);
     expect(res.status).toBe(200);
     const reply = JSON.parse((await res.text()).slice(3, -2)) as Reply;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import type { Reply } from '../src/core/records';
 import { buildServer, type ServerOptions } from './server';
 import { DATA_PATH } from './webservice';
@@ -63,4 +64,18 @@ export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProx
     restart,
     close,
   };
+}
+
+/**
+ * A service that the enclosing group of tests shares, started before them with the demo user
+ * signed in and stopped after them; read its fields inside the tests.
+ */
+export function sharedSignedInService(): { service: TestService; token: string } {
+  const shared = {} as { service: TestService; token: string };
+  beforeAll(async () => {
+    shared.service = await startService();
+    shared.token = await shared.service.signIn();
+  });
+  afterAll(() => shared.service.close());
+  return shared;
 }
