@@ -21,13 +21,13 @@ export async function loadSecondStore(): Promise<void> {
   }
 }
 
+/** A stored text that is not a JSON-encoded text or boolean is a value an earlier version wrote as bare text. */
 function decode(raw: string | null | undefined): StoreValue | undefined {
   if (raw === null || raw === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
+    return typeof value === 'string' || typeof value === 'boolean' ? value : raw;
   } catch {
-    // A value an earlier version wrote as bare text.
     return raw;
   }
 }

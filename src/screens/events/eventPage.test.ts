@@ -148,12 +148,23 @@ describe('answering from the event page', () => {
     expect(values.item_obj?.events_title).toBe('Renamed');
   });
 
-  it('a failed answer reply shows nothing and leaves what the page computed', async () => {
-    const app = await onEventPage((action) => (action === 'events' ? eventReply() : 'fail'));
+  it.each([
+    ['fails', 'fail' as const],
+    ['is refused', { ERROR_TOKEN: 'INVALID_TOKEN' }],
+  ])('an answer whose reply %s: buttons, count and lists go back as they were, with the failure text', async (_, answer) => {
+    const app = await onEventPage((action) => (action === 'events' ? eventReply({ events_current_user_reply_code: '0', declinedNamesCommaDelim: USER, noReplyNamesCommaDelim: 'Fay Gold' }) : answer));
     await app.click('#dvevents_item_accept');
-    expect(app.$('#dvEvents_item_status').hidden).toBe(true);
+    expect(app.$('#dvEvents_item_status').textContent).toBe(FAILURE);
+    expect(app.$('#dvEvents_item_status').hidden).toBe(false);
+    expect([classOf('dvevents_item_accept'), classOf('dvevents_item_decline')]).toEqual(['secondary', 'primary']);
+    expect(app.$('#eventAttendanceGoing').textContent).toBe('5 going');
+    expect(app.$('#addGuestsDiv').hidden).toBe(true);
+    expect(shownLines('dv_events_rsvp_accepted')).toEqual(['Cy Diaz', 'Dee Evans']);
+    expect(shownLines('dv_events_rsvp_declined')).toEqual([USER]);
+    // The counts fixed at drawing still hold for the next tap.
+    app.serve(() => new Promise(() => undefined));
+    await app.click('#dvevents_item_accept');
     expect(app.$('#eventAttendanceGoing').textContent).toBe('6 going');
-    expect(shownLines('dv_events_rsvp_accepted')[0]).toBe(USER);
   });
 });
 
@@ -163,6 +174,7 @@ describe('the name lists and the guest line', () => {
     ['names go one per line', { declinedNamesCommaDelim: 'A B,C D' }, 'dv_events_rsvp_declined', ['A B', 'C D']],
     ['two guests show on two lines', { rsvp: { eventsrsvp_guests: 'Max Lee,Ida Lee' } }, 'sp_events_guestlist', ['Max Lee', 'Ida Lee']],
     ['a "null" guest text is no guest', { rsvp: { eventsrsvp_guests: 'null' } }, 'sp_events_guestlist', ['Add/Remove']],
+    ['a guest whose name holds "null" keeps it', { rsvp: { eventsrsvp_guests: 'null,Anullo Bee, ,Ida Lee' } }, 'sp_events_guestlist', ['Anullo Bee', 'Ida Lee']],
     ['no answer record is no guest', { rsvp: null }, 'sp_events_guestlist', ['Add/Remove']],
   ])('%s', async (_, extra, id, lines) => {
     await onEventPage(() => eventReply(extra));

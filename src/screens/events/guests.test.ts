@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { values } from '../../core/state';
 import type { Booted } from '../../../tests/support/harness';
 import { eventReply, onEventPage, shownLines, type Serve } from '../../../tests/support/eventFixtures';
-import { GenericListItem, guestNames, parseGuests } from './guests';
+import { parseGuests } from './eventView';
+import { GenericListItem, guestNames } from './guests';
 
 const FAILURE = 'Error receiving info from the server.';
 
@@ -44,9 +45,9 @@ describe('the guests page', () => {
     expect(app.$('#dvPageEventItemGuests_add').hasAttribute('disabled')).toBe(false);
   });
 
-  it('a piece of blanks is not an empty piece: it stays an entry, with no name', async () => {
-    await onGuestsPage('Max Lee, ,Ida Lee');
-    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:', 'list_id_2:Ida Lee']);
+  it('a piece of blanks is no guest, and a name holding "null" stays whole', async () => {
+    await onGuestsPage('Max Lee, ,Anullo Bee');
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Anullo Bee']);
   });
 
   it('the loading indicator is gone before the page comes in', async () => {
@@ -109,10 +110,14 @@ describe('the guests page', () => {
     expect(document.querySelectorAll('#frmEventItemGuests [aria-invalid="true"]')).toHaveLength(1);
   });
 
-  it('adding to an empty list shows the entry while "Guest List:" stays hidden', async () => {
+  it('"Guest List:" follows the list: it comes with the first guest added and goes with the last removed', async () => {
     const app = await onGuestsPage(null);
     await addGuest(app, 'Jo', 'Park');
     expect(entries()).toEqual(['list_id_0:Jo Park']);
+    expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(false);
+    await app.click('#list_id_0');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(entries()).toEqual([]);
     expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(true);
   });
 
@@ -182,8 +187,10 @@ describe('guest records', () => {
   it.each([
     ['null,Max Lee', ['Max Lee']],
     ['null,Max Lee,,null, Ida Lee ', ['Max Lee', 'Ida Lee']],
-    ['null,Max Lee, null', ['Max Lee', 'null']],
-    ['Max Lee, ,Ida Lee', ['Max Lee', '', 'Ida Lee']],
+    ['null,Max Lee, null', ['Max Lee']],
+    ['Max Lee, ,Ida Lee', ['Max Lee', 'Ida Lee']],
+    ['Anullo Bee,Nulla Nullson', ['Anullo Bee', 'Nulla Nullson']],
+    ['nullnull, null ,NULL', ['nullnull', 'NULL']],
     [null, []],
   ])('the guest text %j reads as %j', (text, names) => {
     expect(parseGuests(text)).toEqual(names);

@@ -11,7 +11,8 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { validateForm } from '../../core/validate';
 import { onEventReply } from './eventPage';
-import { firstEvent, showGuestLine } from './rsvp';
+import { parseGuests, showGuestLine } from './eventView';
+import { firstEvent } from './rsvp';
 
 const LIST_ID = 'eventItemGuestsList';
 const RED_X = 'img/red_x.png';
@@ -61,8 +62,11 @@ function guestItem(name: string, ndx: number, eventsId: number, size: number): G
   return new GenericListItem(LIST_ID, name, ndx, ndx, removal(eventsId, ndx), RED_X, size);
 }
 
+/** "Guest List:" shows while the list holds a guest. */
 function drawGuests(): void {
-  byId(LIST_ID).replaceChildren(...(lstEventItemGuests ?? []).map(genericListItemA));
+  const list = lstEventItemGuests ?? [];
+  byId(LIST_ID).replaceChildren(...list.map(genericListItemA));
+  byId('dvPageEventItemGuests_guestListTitle').hidden = list.length === 0;
 }
 
 /** "Add Guest" works only once this opening's guests reply has come back accepted. */
@@ -70,20 +74,6 @@ function setAddEnabled(enabled: boolean): void {
   const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
   add.disabled = !enabled;
   add.classList.toggle('button-disabled', !enabled);
-}
-
-/**
- * The service's guest text as names: empty pieces and pieces that read "null" are no guests. The
- * pieces are trimmed only after that, so a piece of blanks stays an entry, as the event page's
- * guest line shows it as a line of its own.
- */
-export function parseGuests(raw: unknown): string[] {
-  const text = (typeof raw === 'string' ? raw : '').replace('null', '').trim();
-  if (text === '') return [];
-  return text
-    .split(',')
-    .filter((piece) => piece !== '' && piece !== 'null')
-    .map((piece) => piece.trim());
 }
 
 export function loadEventItemGuests(id: number): void {
@@ -102,12 +92,8 @@ export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): vo
     byId<HTMLInputElement>('dvPageEventItemGuests_first').value = '';
     byId<HTMLInputElement>('dvPageEventItemGuests_last').value = '';
     const names = event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests) : [];
-    if (names.length > 0) {
-      lstEventItemGuests = names.map((name, i) => guestItem(name, i, event.events_id, names.length));
-      drawGuests();
-    }
-    // Without an answer record there are no guests either, so the title goes too.
-    byId('dvPageEventItemGuests_guestListTitle').hidden = names.length === 0;
+    if (names.length > 0) lstEventItemGuests = names.map((name, i) => guestItem(name, i, event.events_id, names.length));
+    drawGuests();
     setAddEnabled(true);
   }
   hideLoading();
