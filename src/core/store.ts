@@ -62,3 +62,25 @@ export function getText(name: StoreKey): string {
   const value = getLocalStorage(name);
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * Unsent drafts, one per box and item, in the web view's session store: they outlive a restart of
+ * the app (which reloads the start page) and go with the session of the web view.
+ */
+export function getDraft(key: string): string {
+  try {
+    return window.sessionStorage.getItem('brimlet_draft_' + key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** An empty draft is no draft. */
+export function setDraft(key: string, text: string): void {
+  try {
+    if (text === '') window.sessionStorage.removeItem('brimlet_draft_' + key);
+    else window.sessionStorage.setItem('brimlet_draft_' + key, text);
+  } catch {
+    // A full or blocked session store keeps no draft; the box still holds the text.
+  }
+}

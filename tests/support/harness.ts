@@ -52,6 +52,8 @@ export interface BootOptions {
   store?: Record<string, unknown>;
   /** Values already in the second store (the device's preferences). */
   prefs?: Record<string, string>;
+  /** Entries already in the web view's session store (what survives a restart of the app). */
+  sessionStore?: Record<string, string>;
   /** Entries already in the protected credential store. */
   secrets?: Record<string, string>;
   /** A client build block in place of the maker's own. */
@@ -75,6 +77,8 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     if (block) block.textContent = JSON.stringify({ ...JSON.parse(block.textContent ?? '{}'), ...options.buildBlock });
   }
   window.localStorage.clear();
+  window.sessionStorage.clear();
+  for (const [k, v] of Object.entries(options.sessionStore ?? {})) window.sessionStorage.setItem(k, v);
   for (const [k, v] of Object.entries(options.store ?? {})) window.localStorage.setItem(k, JSON.stringify(v));
   const fake = fakePlatform(options);
   for (const [k, v] of Object.entries(options.prefs ?? {})) fake.prefs.set(k, v);

@@ -9,14 +9,14 @@ import { GenericListItem, guestNames } from './guests';
 const FAILURE = 'Error receiving info from the server.';
 
 /** On the event page of an event the user goes to, then on its guests page. */
-async function onGuestsPage(guests: string | null, answers: { guestsPage?: 'fail'; save?: Serve } = {}): Promise<Booted> {
+async function onGuestsPage(guests: string | null, answers: { guestsPage?: 'fail'; save?: Serve; sessionStore?: Record<string, string> } = {}): Promise<Booted> {
   let opened = 0;
   const app = await onEventPage((action, q) => {
     if (action === 'events_reply_guests') return answers.save ? answers.save(action, q) : eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: q.get('guests') } });
     opened += 1;
     if (opened > 1 && answers.guestsPage) return answers.guestsPage;
     return eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: guests } });
-  });
+  }, { sessionStore: answers.sessionStore });
   await app.click('#sp_events_guestlist');
   return app;
 }
@@ -131,6 +131,40 @@ describe('the guests page', () => {
     app.$('#frmEventItemGuests').dispatchEvent(new Event('submit', { cancelable: true }));
     await app.settle();
     expect(sentGuests(app)).toEqual([]);
+  });
+});
+
+describe('the limits of the guest list', () => {
+  it('each name field takes at most 50 characters', async () => {
+    const app = await onGuestsPage(null);
+    expect(['first', 'last'].map((f) => app.$(`#dvPageEventItemGuests_${f}`).getAttribute('maxlength'))).toEqual(['50', '50']);
+  });
+
+  it('a guest that would take the list past what the service accepts is refused with a message, and the names stay typed', async () => {
+    // 19 guests of 99 units each, joined by commas: 1,899 units; one more of 101 would make 2,001.
+    const full = Array.from({ length: 19 }, (_, i) => `${'F'.repeat(48)}${String(i).padStart(2, '0')} ${'L'.repeat(48)}`).join(',');
+    expect(full.length).toBe(1899);
+    const app = await onGuestsPage(full);
+    await addGuest(app, 'J'.repeat(50), 'P'.repeat(50));
+    expect(sentGuests(app)).toEqual([]);
+    expect(app.$('#dvPageEventItemGuests_status').textContent).toBe('The guest list is full: remove a guest to add another.');
+    expect(app.$('#dvPageEventItemGuests_status').hidden).toBe(false);
+    expect((app.$('#dvPageEventItemGuests_first') as HTMLInputElement).value).toBe('J'.repeat(50));
+    await addGuest(app, 'J'.repeat(49), 'P'.repeat(50));
+    expect(sentGuests(app)[0]?.length).toBe(2000);
+    expect(app.$('#dvPageEventItemGuests_status').hidden).toBe(true);
+  });
+
+  it('names typed and not yet added outlive a restart of the app, for that event', async () => {
+    const app = await onGuestsPage('Max Lee');
+    await app.type('#dvPageEventItemGuests_first', 'Jo');
+    await app.type('#dvPageEventItemGuests_last', 'Pa');
+    const again = await onGuestsPage('Max Lee', { sessionStore: { ...sessionStorage } as Record<string, string> });
+    expect([(again.$('#dvPageEventItemGuests_first') as HTMLInputElement).value, (again.$('#dvPageEventItemGuests_last') as HTMLInputElement).value]).toEqual(['Jo', 'Pa']);
+    await again.type('#dvPageEventItemGuests_last', 'Park');
+    await again.click('#dvPageEventItemGuests_add');
+    expect(sentGuests(again)).toEqual(['Max Lee,Jo Park']);
+    expect(Object.keys(sessionStorage)).toEqual([]);
   });
 });
 
