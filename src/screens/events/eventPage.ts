@@ -16,7 +16,7 @@ import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
 import { parseLocationTxt } from '../../ui/format';
 import { addEventToCalendar } from './calendar';
-import { drawAttendanceOnLoad, drawLines, showAnswer, toggleGoingList } from './eventView';
+import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
 import { firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -132,4 +132,5 @@ export function setupEventPage(): void {
     button.addEventListener('click', () => answerTap(button, val));
   }
   byId('eventAttendanceGoing').addEventListener('click', toggleGoingList);
+  drawNameListsWhenShown();
 }

@@ -3,6 +3,7 @@
  * and the three name lists, drawn from an event record or, at a tap, from what the page shows.
  */
 import { byId, el } from '../../core/el';
+import { appSignal } from '../../core/lifetime';
 import type { EventRecord } from '../../core/records';
 import { replyCode } from './eventItem';
 
@@ -23,25 +24,47 @@ export function drawLines(target: HTMLElement, lines: readonly string[]): void {
   target.replaceChildren(...nodes);
 }
 
-/** The lines a target shows, as `drawLines` wrote them. */
-function readLines(target: HTMLElement): string[] {
-  const lines = [''];
-  for (const node of Array.from(target.childNodes)) {
-    if (node.nodeName === 'BR') lines.push('');
-    else lines[lines.length - 1] += node.textContent ?? '';
-  }
-  return lines;
+/**
+ * What each name list holds. A list is drawn only while it shows (its block and the list itself
+ * not hidden): a long list kept folded away, as the declined and not-yet-replied lists are, costs
+ * nothing until it is first shown.
+ */
+const nameLists = new Map<string, readonly string[]>();
+const drawnLists = new Set<string>();
+
+function listShows(list: HTMLElement): boolean {
+  return !list.hidden && !(list.parentElement?.hidden ?? false);
 }
 
-/** A list that shows "None" has no lines. */
-function readNameList(id: string): string[] {
+function drawListIfShown(id: string): void {
   const list = byId(id);
-  return list.childNodes.length === 0 || (list.textContent === NONE && !list.querySelector('br')) ? [] : readLines(list);
+  if (drawnLists.has(id) || !listShows(list)) return;
+  const lines = nameLists.get(id) ?? [];
+  if (lines.length === 0) list.textContent = NONE;
+  else drawLines(list, lines);
+  drawnLists.add(id);
 }
 
 function drawNameList(id: string, lines: readonly string[]): void {
-  if (lines.length === 0) byId(id).textContent = NONE;
-  else drawLines(byId(id), lines);
+  nameLists.set(id, lines);
+  drawnLists.delete(id);
+  byId(id).replaceChildren();
+  drawListIfShown(id);
+}
+
+/** Draws each name list the moment it, or the block holding it, is first shown. */
+export function drawNameListsWhenShown(): void {
+  nameLists.clear();
+  drawnLists.clear();
+  const watcher = new MutationObserver(() => {
+    for (const id of NAME_LISTS) drawListIfShown(id);
+  });
+  for (const id of NAME_LISTS) {
+    const list = byId(id);
+    watcher.observe(list, { attributes: true, attributeFilter: ['hidden'] });
+    if (list.parentElement) watcher.observe(list.parentElement, { attributes: true, attributeFilter: ['hidden'] });
+  }
+  appSignal().addEventListener('abort', () => watcher.disconnect());
 }
 
 /** The accepted names take a line of their own for what stands in brackets (the guests). */
@@ -70,8 +93,8 @@ function drawNameLists(event: EventRecord, shown?: boolean): void {
     [YET_REPLY, event.noReplyNamesCommaDelim, false],
   ];
   for (const [id, names, accepted] of texts) {
-    if (typeof names === 'string') drawNameList(id, nameLines(names, accepted));
     if (shown !== undefined) byId(id).hidden = !shown;
+    if (typeof names === 'string') drawNameList(id, nameLines(names, accepted));
   }
 }
 
@@ -152,7 +175,7 @@ export function drawAttendanceOnLoad(event: EventRecord, userName: string): void
  */
 export function showAnswer(button: HTMLElement, val: 0 | 1): void {
   const userName = button.dataset.userName ?? '';
-  const [accepted, declined, yetReply] = NAME_LISTS.map(readNameList) as [string[], string[], string[]];
+  const [accepted, declined, yetReply] = NAME_LISTS.map((id) => [...(nameLists.get(id) ?? [])]) as [string[], string[], string[]];
   for (const lines of [accepted, declined, yetReply]) {
     const at = lines.indexOf(userName);
     if (at >= 0) lines.splice(at, 1);
@@ -178,4 +201,5 @@ export function toggleGoingList(): void {
   const list = byId('goingList');
   list.hidden = !list.hidden;
   byId('eventAttendanceGoing').setAttribute('aria-expanded', String(!list.hidden));
+  drawListIfShown(ACCEPTED);
 }
