@@ -7,7 +7,6 @@ const config: CapacitorConfig = {
   plugins: {
     // Data requests go through the native HTTP stack, so the service needs no CORS.
     CapacitorHttp: { enabled: true },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

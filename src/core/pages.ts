@@ -48,6 +48,7 @@ function pages(): HTMLElement[] {
 
 const ANIMATION_CLASSES = ['in', 'out', 'animating', 'slidefade', 'fade', 'reverse'];
 let finishing: (() => void) | undefined;
+let transitionTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Ends a transition still playing, so a quick second change starts from settled pages. */
 function finishTransition(): void {
@@ -64,6 +65,7 @@ function play(from: HTMLElement | null, to: HTMLElement, transition: Transition,
   if (from && from !== to) from.classList.add('out', ...classes);
   window.scrollTo({ top: 0 });
   const timer = setTimeout(() => finishTransition(), transitionMs);
+  transitionTimer = timer;
   finishing = () => {
     clearTimeout(timer);
     for (const page of [to, from]) page?.classList.remove(...ANIMATION_CLASSES);
@@ -162,8 +164,10 @@ export function setTransitionMs(ms: number): void {
   transitionMs = ms;
 }
 
-/** A new start forgets the handlers of the last one. */
+/** A new start forgets the handlers of the last one, and its transition still playing. */
 export function resetPages(): void {
+  clearTimeout(transitionTimer);
+  transitionTimer = undefined;
   finishing = undefined;
   showHandlers.clear();
   headingActions.clear();

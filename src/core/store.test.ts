@@ -45,9 +45,16 @@ describe('the local store', () => {
     expect(getLocalStorage('brimlet_email')).toBe('x@y.org');
   });
 
-  it('reads values an earlier version wrote as bare text', () => {
-    localStorage.setItem('brimlet_email', 'old@b.org');
-    expect(getLocalStorage('brimlet_email')).toBe('old@b.org');
+  it.each([
+    ['brimlet_email', 'old@b.org'],
+    ['brimlet_passcode', '1357'],
+    ['brimlet_passcode', '0042'],
+    ['brimlet_account_name', 'null'],
+    ['brimlet_account_name', '{"a":1}'],
+    ['brimlet_account_name', '[1]'],
+  ] as const)('reads %s an earlier version wrote as the bare text %s as that text', (key, text) => {
+    localStorage.setItem(key, text);
+    expect(getLocalStorage(key)).toBe(text);
   });
 });
 

@@ -21,13 +21,13 @@ export async function loadSecondStore(): Promise<void> {
   }
 }
 
+/** A stored text that is not a JSON-encoded text or boolean is a value an earlier version wrote as bare text. */
 function decode(raw: string | null | undefined): StoreValue | undefined {
   if (raw === null || raw === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
+    return typeof value === 'string' || typeof value === 'boolean' ? value : raw;
   } catch {
-    // A value an earlier version wrote as bare text.
     return raw;
   }
 }
@@ -61,4 +61,26 @@ export function getLocalStorage(name: StoreKey): StoreValue | undefined {
 export function getText(name: StoreKey): string {
   const value = getLocalStorage(name);
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Unsent drafts, one per box and item, in the web view's session store: they outlive a restart of
+ * the app (which reloads the start page) and go with the session of the web view.
+ */
+export function getDraft(key: string): string {
+  try {
+    return window.sessionStorage.getItem('brimlet_draft_' + key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** An empty draft is no draft. */
+export function setDraft(key: string, text: string): void {
+  try {
+    if (text === '') window.sessionStorage.removeItem('brimlet_draft_' + key);
+    else window.sessionStorage.setItem('brimlet_draft_' + key, text);
+  } catch {
+    // A full or blocked session store keeps no draft; the box still holds the text.
+  }
 }

@@ -8,6 +8,7 @@ import { Dialog } from '@capacitor/dialog';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { readNotification } from '../push/payload';
 import type { Platform, PushAdapter } from './types';
 import { fetchHttp, webDevice } from './web';
 
@@ -22,13 +23,7 @@ const push: PushAdapter = {
     // reads it from there, so only the permission and the registration are asked for here.
     await PushNotifications.addListener('registration', (t) => handlers.onToken(t.value));
     await PushNotifications.addListener('registrationError', (e) => handlers.onError(e.error));
-    await PushNotifications.addListener('pushNotificationReceived', (n) =>
-      handlers.onNotification({
-        alert: n.body ?? n.title ?? '',
-        ...(typeof n.data?.sound === 'string' ? { sound: n.data.sound } : {}),
-        ...(n.badge !== undefined ? { badge: n.badge } : {}),
-      }),
-    );
+    await PushNotifications.addListener('pushNotificationReceived', (n) => handlers.onNotification(readNotification(n, Capacitor.getPlatform())));
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push permission ' + permission.receive);
     await PushNotifications.register();

@@ -9,10 +9,35 @@ function icsTime(date: Date): string {
   return date.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
 }
 
-/** Lines longer than 75 octets are folded; folding at 73 code units keeps well inside it. */
+const MAX_OCTETS = 75;
+
+/** A code point's length in UTF-8; a lone surrogate goes out as the 3-octet replacement character. */
+function utf8Length(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  return code > 0xffff ? 4 : 3;
+}
+
+/**
+ * Lines longer than 75 octets of UTF-8 are folded: a line break and a blank, which itself counts
+ * towards the next line. A fold falls only between characters, never inside one.
+ */
 function fold(line: string): string {
   const parts: string[] = [];
-  for (let i = 0; i < line.length; i += 73) parts.push(line.slice(i, i + 73));
+  let part = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = utf8Length(char);
+    if (octets + size > MAX_OCTETS) {
+      parts.push(part);
+      part = '';
+      octets = 1;
+    }
+    part += char;
+    octets += size;
+  }
+  parts.push(part);
   return parts.join('\r\n ');
 }
 

@@ -31,25 +31,38 @@ afterEach(() => {
 
 describe('formatDate: the date line of rows and item pages', () => {
   it.each([
-    ['the year and time, zone word dropped', POSTED, ', 2013 11:00 PM'],
-    ['a third field of the year alone, kept whole', 'Posted Saturday, August 03, 2013', ', 2013'],
-    ['only the third of more than three fields', 'Posted Saturday, August 03, 2013 11:00 PM MDT, later, on', ', 2013 11:00 PM'],
-    ['nothing after the comma when the display text has no third field', 'Posted Saturday', ','],
-  ])('shows %s', (_story, posted, tail) => {
+    ['the year and time, zone word dropped', POSTED, 'Aug 3, 2013 11:00 PM'],
+    ['a third field of the year alone, kept whole', 'Posted Saturday, August 03, 2013', 'Aug 3, 2013'],
+    ['only the third of more than three fields', 'Posted Saturday, August 03, 2013 11:00 PM MDT, later, on', 'Aug 3, 2013 11:00 PM'],
+    ['a short month name and a one-digit day', 'Tue, Dec 2, 2025 7:00 PM MST', 'Dec 2, 2025 7:00 PM'],
+  ])('takes month and day from the service\'s text: %s', (_story, posted, line) => {
+    expect(formatDate(DT, posted)).toBe(line);
+  });
+
+  it.each(['UTC', 'America/Denver', 'Asia/Tokyo', 'Pacific/Honolulu'])('shows the service\'s own day whatever the device\'s zone (%s)', (zone) => {
+    vi.stubEnv('TZ', zone);
+    expect(formatDate('/Date(1766458800000-0700)/', 'Posted Monday, December 22, 2025 7:00 PM MST')).toBe('Dec 22, 2025 7:00 PM');
+  });
+
+  it.each([
+    ['no second field', 'Posted Saturday', ','],
+    ['a second field that is no month and day', 'Posted Saturday, soon, 2013 11:00 PM MDT', ', 2013 11:00 PM'],
+    ['a day that is no day', 'Posted Saturday, August 45, 2013 11:00 PM MDT', ', 2013 11:00 PM'],
+  ])('falls back to the date value, in the device zone, for a text with %s', (_story, posted, tail) => {
     expect(formatDate(DT, posted)).toBe(localDay(1375592400000 - 600) + tail);
   });
 
   it('subtracts the offset digits as milliseconds, not hours', () => {
     const justAfterMidnight = new Date(2020, 0, 2).getTime() + 300;
-    expect(formatDate(`/Date(${String(justAfterMidnight)}-0600)/`, POSTED)).toBe('Jan 1, 2013 11:00 PM');
+    expect(formatDate(`/Date(${String(justAfterMidnight)}-0600)/`, 'Posted')).toBe('Jan 1,');
   });
 
   it.each([
-    ['UTC', 'Aug 4, 2013 11:00 PM'],
-    ['America/Denver', 'Aug 3, 2013 11:00 PM'],
-  ])('takes month and day from the device zone (%s)', (zone, line) => {
+    ['UTC', 'Aug 4,'],
+    ['America/Denver', 'Aug 3,'],
+  ])('without month and day in the text, takes them from the device zone (%s)', (zone, line) => {
     vi.stubEnv('TZ', zone);
-    expect(formatDate(DT, POSTED)).toBe(line);
+    expect(formatDate(DT, 'Posted')).toBe(line);
   });
 
   it.each([
@@ -58,8 +71,8 @@ describe('formatDate: the date line of rows and item pages', () => {
     ['no frame', '1375592400000-0600'],
     ['letters for digits', '/Date(abc-0600)/'],
     ['an absent value', undefined],
-  ])('shows the year and time alone for %s', (_story, dt) => {
-    expect(formatDate(dt, POSTED)).toBe('2013 11:00 PM');
+  ])('shows the year and time alone for %s when the text lacks month and day', (_story, dt) => {
+    expect(formatDate(dt, 'Posted Saturday, 03, 2013 11:00 PM MDT')).toBe('2013 11:00 PM');
   });
 
   it('shows the empty text when neither value is usable', () => {

@@ -42,12 +42,27 @@ function yearAndTime(dtStr: string): string {
   return lastBlank >= 1 ? field.slice(0, lastBlank) : field;
 }
 
+/** The display text's second field, " August 03", as the month's short name and the day: "Aug 3". */
+function monthAndDay(dtStr: string): string | undefined {
+  const match = /^\s*([A-Za-z]{3,})\.?\s+(\d{1,2})\s*$/.exec(dtStr.split(',')[1] ?? '');
+  if (!match) return undefined;
+  const [, word = '', day = ''] = match;
+  const month = settings().month_names.find((name) => name.toLowerCase() === word.slice(0, 3).toLowerCase());
+  const n = Number(day);
+  return month === undefined || n < 1 || n > 31 ? undefined : `${month} ${String(n)}`;
+}
+
 /**
- * The date line of rows and item pages: month and day of the device's own zone, then the year and
- * time as the service wrote them. A date value that yields no instant shows the year and time alone.
+ * The date line of rows and item pages: month, day, year and time as the service wrote them, so
+ * the whole line is in the service's zone. A display text without month and day takes them from
+ * the date value, in the device's zone; a date value that yields no instant then shows the year
+ * and time alone.
  */
 export function formatDate(dt: DateCode | null | undefined, dtStr: PostedText | null | undefined): string {
-  const field = yearAndTime(asText(dtStr));
+  const text = asText(dtStr);
+  const field = yearAndTime(text);
+  const written = monthAndDay(text);
+  if (written !== undefined) return `${written},${field}`;
   const instant = dateInstant(asText(dt));
   if (instant === undefined) return field.trimStart();
   const when = new Date(instant);

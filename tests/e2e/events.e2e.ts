@@ -50,6 +50,7 @@ describe('events', () => {
     // Attend: the count moves at once, the service's record follows.
     await page.click('#dvevents_item_accept');
     expect(await page.textContent('#eventAttendanceGoing')).toBe('3 going');
+    await page.click('#eventAttendanceGoing');
     await expect.poll(() => lines(page, '#dv_events_rsvp_accepted')).toContain('Sam Solo');
     await expect.poll(() => page.getAttribute('#dvevents_item_accept', 'class')).toContain('button-primary');
 
@@ -73,6 +74,7 @@ describe('events', () => {
 
     await reloadEvent(page);
     expect(await lines(page, '#sp_events_guestlist')).toEqual(['Lee Wong']);
+    await page.click('#eventAttendanceGoing');
     expect(await lines(page, '#dv_events_rsvp_accepted')).toContain('(1 guest: Lee Wong)');
     expect(await page.textContent('#eventAttendanceGoing')).toBe('3 going');
 

@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../../service/server';
@@ -31,22 +30,69 @@ export async function startService(webRoot: string = WEB_ROOT): Promise<RunningS
   };
 }
 
-/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
+/** The first of these names on PATH that is an executable file. */
+function onPath(names: readonly string[]): string | undefined {
+  for (const name of names) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (dir === '') continue;
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        if (statSync(file).isFile()) return file;
+      } catch {
+        // not in this folder
+      }
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return undefined;
 }
 
-export function launchBrowser(): Promise<Browser> {
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The Chromium that the npm package carries, unpacked into the temporary folder on first use.
+ * Parallel test files unpack it once, under a lock; a marker written after a whole unpack tells
+ * a finished browser from one a killed run left half written.
+ */
+async function bundledChromium(): Promise<string> {
+  const lock = join(tmpdir(), 'brimlet-chromium.lock');
+  const done = join(tmpdir(), 'brimlet-chromium.unpacked');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock older than any unpack belongs to a run that was killed.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // released meanwhile
+      }
+      await sleep(200);
+    }
+  }
+  try {
+    if (!existsSync(done)) rmSync(join(tmpdir(), 'chromium'), { force: true });
+    const path = await (await import('@sparticuz/chromium')).default.executablePath();
+    writeFileSync(done, path);
+    return path;
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The browser of the journeys: the one CHROMIUM_PATH names, else a `chromium` or `google-chrome`
+ * on PATH, else the Chromium inside the `@sparticuz/chromium` package. Nothing is downloaded.
+ */
+export async function chromiumPath(): Promise<string> {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return onPath(['chromium', 'google-chrome']) ?? (await bundledChromium());
+}
+
+export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });

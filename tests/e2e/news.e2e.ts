@@ -51,8 +51,9 @@ describe('reading the news', () => {
     await comesIn(page, '#dvPageNewsItem.in.slidefade.reverse', () => page.click('#btnNewsCommentEntryAdd'));
     await shownPage(page, 'dvPageNewsItem');
     await expect.poll(() => page.textContent('#news_list_comment')).toBe('4 Comments');
-    // The comment list keeps what it showed until the item is opened again.
-    expect(await page.locator('#lstNewsItemComment > li').count()).toBe(3);
+    // The reply carries the comments, the new one with them.
+    await expect.poll(() => page.locator('#lstNewsItemComment > li').count()).toBe(4);
+    expect(await page.locator('#lstNewsItemComment > li.me').last().textContent()).toContain('See you on Thursday');
 
     await page.context().route('https://www.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>new members</title>' }));
     const opened = page.context().waitForEvent('page');

@@ -66,3 +66,10 @@ export function shownLines(id: string): string[] {
   }
   return lines;
 }
+
+/** Shows the name lists as a user would find them: the going list unfolded, the answered lists' block shown. */
+export async function openNameLists(app: Booted): Promise<void> {
+  if (app.$('#goingList').hidden) await app.click('#eventAttendanceGoing');
+  app.$('.rsvp-state').hidden = false;
+  await app.settle();
+}

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { afterEach, vi } from 'vitest';
 import { start } from '../../src/main';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { onRestart } from '../../src/core/session';
@@ -21,7 +22,10 @@ export interface Booted {
   restarts: string[];
   /** Sets how the fake service answers. */
   serve(answer: (action: string, query: URLSearchParams) => Answer | Promise<Answer>): void;
-  /** Lets pending replies, show handlers and timers run. */
+  /**
+   * Lets the replies already answered, their handlers and show handlers run, then moves the
+   * app's clock on by `ms` and runs the timers that fall due, in order.
+   */
   settle(ms?: number): Promise<void>;
   $(selector: string): HTMLElement;
   click(selector: string): Promise<void>;
@@ -48,19 +52,33 @@ export interface BootOptions {
   store?: Record<string, unknown>;
   /** Values already in the second store (the device's preferences). */
   prefs?: Record<string, string>;
+  /** Entries already in the web view's session store (what survives a restart of the app). */
+  sessionStore?: Record<string, string>;
   /** Entries already in the protected credential store. */
   secrets?: Record<string, string>;
   /** A client build block in place of the maker's own. */
   buildBlock?: Partial<BuildBlock>;
 }
 
+/*
+ * The app's timers run on a test clock, started afresh by every boot: a timer of one test can
+ * never fire in the next, and no test waits on the machine's speed.
+ */
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 export async function boot(options: BootOptions = {}): Promise<Booted> {
+  vi.useRealTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   loadStartPage();
   if (options.buildBlock) {
     const block = document.getElementById('buildBlock');
     if (block) block.textContent = JSON.stringify({ ...JSON.parse(block.textContent ?? '{}'), ...options.buildBlock });
   }
   window.localStorage.clear();
+  window.sessionStorage.clear();
+  for (const [k, v] of Object.entries(options.sessionStore ?? {})) window.sessionStorage.setItem(k, v);
   for (const [k, v] of Object.entries(options.store ?? {})) window.localStorage.setItem(k, JSON.stringify(v));
   const fake = fakePlatform(options);
   for (const [k, v] of Object.entries(options.prefs ?? {})) fake.prefs.set(k, v);
@@ -81,10 +99,10 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
   await start(fake);
   // Transitions stay on their pages until the next change, so a test can read how a page came in.
   setTransitionMs(60_000);
+  // The fake service and devices answer with promises alone, so everything an answer sets off has
+  // run once the promise jobs are drained; the test clock drains them before and after each timer.
   const settle = async (ms = 0): Promise<void> => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    if (ms) await new Promise((r) => setTimeout(r, ms));
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(ms);
   };
   const $ = (selector: string): HTMLElement => {
     const node = document.querySelector<HTMLElement>(selector);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
-import { eventRecord, eventReply, onEventPage, shownLines, USER } from '../../../tests/support/eventFixtures';
+import { eventRecord, eventReply, onEventPage, openNameLists, shownLines, USER } from '../../../tests/support/eventFixtures';
 
 const FAILURE = 'Error receiving info from the server.';
 
@@ -110,6 +110,7 @@ describe('answering from the event page', () => {
 
   it('moves the user to the head of the list answered and out of the yet-to-reply list, then sends the answer', async () => {
     const app = await onEventPage((action) => (action === 'events' ? eventReply() : new Promise(() => undefined)));
+    await openNameLists(app);
     expect(shownLines('dv_events_rsvp_declined')).toEqual(['None']);
     await app.click('#dvevents_item_decline');
     expect(shownLines('dv_events_rsvp_declined')).toEqual([USER]);
@@ -126,6 +127,7 @@ describe('answering from the event page', () => {
 
   it('a line that differs from the user name, as a bracket line does, stays in the accepted list', async () => {
     const app = await onEventPage((action) => (action === 'events' ? eventReply({ acceptedNamesCommaDelim: `${USER} (1 guest: Max Lee),Cy Diaz` }) : new Promise(() => undefined)));
+    await openNameLists(app);
     expect(shownLines('dv_events_rsvp_accepted')).toEqual([`${USER} `, '(1 guest: Max Lee)', 'Cy Diaz']);
     await app.click('#dvevents_item_decline');
     expect(shownLines('dv_events_rsvp_accepted')).toEqual([`${USER} `, '(1 guest: Max Lee)', 'Cy Diaz']);
@@ -148,12 +150,24 @@ describe('answering from the event page', () => {
     expect(values.item_obj?.events_title).toBe('Renamed');
   });
 
-  it('a failed answer reply shows nothing and leaves what the page computed', async () => {
-    const app = await onEventPage((action) => (action === 'events' ? eventReply() : 'fail'));
+  it.each([
+    ['fails', 'fail' as const],
+    ['is refused', { ERROR_TOKEN: 'INVALID_TOKEN' }],
+  ])('an answer whose reply %s: buttons, count and lists go back as they were, with the failure text', async (_, answer) => {
+    const app = await onEventPage((action) => (action === 'events' ? eventReply({ events_current_user_reply_code: '0', declinedNamesCommaDelim: USER, noReplyNamesCommaDelim: 'Fay Gold' }) : answer));
+    await openNameLists(app);
     await app.click('#dvevents_item_accept');
-    expect(app.$('#dvEvents_item_status').hidden).toBe(true);
+    expect(app.$('#dvEvents_item_status').textContent).toBe(FAILURE);
+    expect(app.$('#dvEvents_item_status').hidden).toBe(false);
+    expect([classOf('dvevents_item_accept'), classOf('dvevents_item_decline')]).toEqual(['secondary', 'primary']);
+    expect(app.$('#eventAttendanceGoing').textContent).toBe('5 going');
+    expect(app.$('#addGuestsDiv').hidden).toBe(true);
+    expect(shownLines('dv_events_rsvp_accepted')).toEqual(['Cy Diaz', 'Dee Evans']);
+    expect(shownLines('dv_events_rsvp_declined')).toEqual([USER]);
+    // The counts fixed at drawing still hold for the next tap.
+    app.serve(() => new Promise(() => undefined));
+    await app.click('#dvevents_item_accept');
     expect(app.$('#eventAttendanceGoing').textContent).toBe('6 going');
-    expect(shownLines('dv_events_rsvp_accepted')[0]).toBe(USER);
   });
 });
 
@@ -163,10 +177,28 @@ describe('the name lists and the guest line', () => {
     ['names go one per line', { declinedNamesCommaDelim: 'A B,C D' }, 'dv_events_rsvp_declined', ['A B', 'C D']],
     ['two guests show on two lines', { rsvp: { eventsrsvp_guests: 'Max Lee,Ida Lee' } }, 'sp_events_guestlist', ['Max Lee', 'Ida Lee']],
     ['a "null" guest text is no guest', { rsvp: { eventsrsvp_guests: 'null' } }, 'sp_events_guestlist', ['Add/Remove']],
+    ['a guest whose name holds "null" keeps it', { rsvp: { eventsrsvp_guests: 'null,Anullo Bee, ,Ida Lee' } }, 'sp_events_guestlist', ['Anullo Bee', 'Ida Lee']],
     ['no answer record is no guest', { rsvp: null }, 'sp_events_guestlist', ['Add/Remove']],
   ])('%s', async (_, extra, id, lines) => {
-    await onEventPage(() => eventReply(extra));
+    await openNameLists(await onEventPage(() => eventReply(extra)));
     expect(shownLines(id)).toEqual(lines);
+  });
+
+  it('a folded list is drawn when it is first shown, and a redraw while folded waits for the next showing', async () => {
+    const app = await onEventPage((action) => (action === 'events' ? eventReply({ declinedNamesCommaDelim: 'A B,C D' }) : new Promise(() => undefined)));
+    expect(['accepted', 'declined', 'yetreply'].map((l) => app.$(`#dv_events_rsvp_${l}`).childNodes.length)).toEqual([0, 0, 0]);
+    await app.click('#eventAttendanceGoing');
+    expect(shownLines('dv_events_rsvp_accepted')).toEqual(['Cy Diaz', 'Dee Evans']);
+    expect(app.$('#dv_events_rsvp_declined').childNodes.length).toBe(0);
+    app.$('.rsvp-state').hidden = false;
+    await app.settle();
+    expect(shownLines('dv_events_rsvp_declined')).toEqual(['A B', 'C D']);
+    await app.click('#eventAttendanceGoing');
+    await app.click('#dvevents_item_decline');
+    expect(app.$('#dv_events_rsvp_accepted').childNodes.length).toBe(0);
+    expect(shownLines('dv_events_rsvp_declined')).toEqual([USER, 'A B', 'C D']);
+    await app.click('#eventAttendanceGoing');
+    expect(shownLines('dv_events_rsvp_accepted')).toEqual(['Cy Diaz', 'Dee Evans']);
   });
 
   it('an event that asks for no answer hides the lists on load', async () => {

@@ -16,17 +16,8 @@ import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
 import { parseLocationTxt } from '../../ui/format';
 import { addEventToCalendar } from './calendar';
-import {
-  drawAnswerButtons,
-  drawGoing,
-  drawGuestLine,
-  drawLines,
-  drawNameListsOnLoad,
-  firstEvent,
-  hideGoingList,
-  replyUserName,
-  setupRsvp,
-} from './rsvp';
+import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
+import { firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
 
@@ -64,15 +55,11 @@ function drawEvent(event: EventRecord, userName: string): void {
   }
   if (isText(event.events_content)) showFormattedContent(byId('dv_events_item_content'), event.events_content);
   if (isText(event.events_contact_person1)) byId('dv_events_contact_person1').textContent = event.events_contact_person1;
-  drawGoing(event);
-  hideGoingList();
   const site = siteAddress(event.events_url1);
   const link = byId<HTMLAnchorElement>('a_events_LocationUrl');
   if (site === undefined) link.removeAttribute('href');
   else link.href = site;
   byId('dv_events_location_url').hidden = site === undefined;
-  drawGuestLine(event);
-  drawAnswerButtons(event, userName);
   const place = byId('dv_events_item_location');
   const hasAddress = isText(event.events_address) && event.events_address !== '';
   if (hasAddress) {
@@ -85,7 +72,7 @@ function drawEvent(event: EventRecord, userName: string): void {
     event.events_contact_person1_phone,
     event.events_contact_person1_email,
   );
-  drawNameListsOnLoad(event);
+  drawAttendanceOnLoad(event, userName);
 }
 
 /**
@@ -108,6 +95,13 @@ export function onEventReply(reply: Reply | undefined, status: ReplyStatus): boo
     slideToPage('#dvPageEventsItem', false);
   }
   return accepted;
+}
+
+function answerTap(button: HTMLElement, val: 0 | 1): void {
+  const id = Number(button.dataset.eventsId);
+  if (button.dataset.eventsId === undefined || !Number.isFinite(id)) return;
+  showAnswer(button, val);
+  replyToInvite(id, val, button.dataset.userName ?? '');
 }
 
 function openSite(event: MouseEvent): void {
@@ -133,5 +127,10 @@ export function setupEventPage(): void {
   byId('a_events_LocationUrl').addEventListener('click', openSite);
   byId('dv_events_item_location').addEventListener('click', openMap);
   byId('dv_events_item_calendar').addEventListener('click', addEventToCalendar);
-  setupRsvp();
+  for (const [id, val] of [['dvevents_item_accept', 1], ['dvevents_item_decline', 0]] as const) {
+    const button = byId(id);
+    button.addEventListener('click', () => answerTap(button, val));
+  }
+  byId('eventAttendanceGoing').addEventListener('click', toggleGoingList);
+  drawNameListsWhenShown();
 }

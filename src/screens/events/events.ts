@@ -52,7 +52,7 @@ function onListTap(event: MouseEvent): void {
   if (!row || !Number.isFinite(id)) return;
   const answer = target?.closest<HTMLElement>('[data-answer]');
   if (answer && row.contains(answer)) {
-    replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '', 2);
+    replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '');
   }
   values.itemIdd = id;
   loadEventsItem();

@@ -3,19 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { values } from '../../core/state';
 import type { Booted } from '../../../tests/support/harness';
 import { eventReply, onEventPage, shownLines, type Serve } from '../../../tests/support/eventFixtures';
-import { GenericListItem, guestNames, parseGuests } from './guests';
+import { parseGuests } from './eventView';
+import { GenericListItem, guestNames } from './guests';
 
 const FAILURE = 'Error receiving info from the server.';
 
 /** On the event page of an event the user goes to, then on its guests page. */
-async function onGuestsPage(guests: string | null, answers: { guestsPage?: 'fail'; save?: Serve } = {}): Promise<Booted> {
+async function onGuestsPage(guests: string | null, answers: { guestsPage?: 'fail'; save?: Serve; sessionStore?: Record<string, string> } = {}): Promise<Booted> {
   let opened = 0;
   const app = await onEventPage((action, q) => {
     if (action === 'events_reply_guests') return answers.save ? answers.save(action, q) : eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: q.get('guests') } });
     opened += 1;
     if (opened > 1 && answers.guestsPage) return answers.guestsPage;
     return eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: guests } });
-  });
+  }, { sessionStore: answers.sessionStore });
   await app.click('#sp_events_guestlist');
   return app;
 }
@@ -44,9 +45,9 @@ describe('the guests page', () => {
     expect(app.$('#dvPageEventItemGuests_add').hasAttribute('disabled')).toBe(false);
   });
 
-  it('a piece of blanks is not an empty piece: it stays an entry, with no name', async () => {
-    await onGuestsPage('Max Lee, ,Ida Lee');
-    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:', 'list_id_2:Ida Lee']);
+  it('a piece of blanks is no guest, and a name holding "null" stays whole', async () => {
+    await onGuestsPage('Max Lee, ,Anullo Bee');
+    expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Anullo Bee']);
   });
 
   it('the loading indicator is gone before the page comes in', async () => {
@@ -109,10 +110,14 @@ describe('the guests page', () => {
     expect(document.querySelectorAll('#frmEventItemGuests [aria-invalid="true"]')).toHaveLength(1);
   });
 
-  it('adding to an empty list shows the entry while "Guest List:" stays hidden', async () => {
+  it('"Guest List:" follows the list: it comes with the first guest added and goes with the last removed', async () => {
     const app = await onGuestsPage(null);
     await addGuest(app, 'Jo', 'Park');
     expect(entries()).toEqual(['list_id_0:Jo Park']);
+    expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(false);
+    await app.click('#list_id_0');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(entries()).toEqual([]);
     expect(app.$('#dvPageEventItemGuests_guestListTitle').hidden).toBe(true);
   });
 
@@ -126,6 +131,40 @@ describe('the guests page', () => {
     app.$('#frmEventItemGuests').dispatchEvent(new Event('submit', { cancelable: true }));
     await app.settle();
     expect(sentGuests(app)).toEqual([]);
+  });
+});
+
+describe('the limits of the guest list', () => {
+  it('each name field takes at most 50 characters', async () => {
+    const app = await onGuestsPage(null);
+    expect(['first', 'last'].map((f) => app.$(`#dvPageEventItemGuests_${f}`).getAttribute('maxlength'))).toEqual(['50', '50']);
+  });
+
+  it('a guest that would take the list past what the service accepts is refused with a message, and the names stay typed', async () => {
+    // 19 guests of 99 units each, joined by commas: 1,899 units; one more of 101 would make 2,001.
+    const full = Array.from({ length: 19 }, (_, i) => `${'F'.repeat(48)}${String(i).padStart(2, '0')} ${'L'.repeat(48)}`).join(',');
+    expect(full.length).toBe(1899);
+    const app = await onGuestsPage(full);
+    await addGuest(app, 'J'.repeat(50), 'P'.repeat(50));
+    expect(sentGuests(app)).toEqual([]);
+    expect(app.$('#dvPageEventItemGuests_status').textContent).toBe('The guest list is full: remove a guest to add another.');
+    expect(app.$('#dvPageEventItemGuests_status').hidden).toBe(false);
+    expect((app.$('#dvPageEventItemGuests_first') as HTMLInputElement).value).toBe('J'.repeat(50));
+    await addGuest(app, 'J'.repeat(49), 'P'.repeat(50));
+    expect(sentGuests(app)[0]?.length).toBe(2000);
+    expect(app.$('#dvPageEventItemGuests_status').hidden).toBe(true);
+  });
+
+  it('names typed and not yet added outlive a restart of the app, for that event', async () => {
+    const app = await onGuestsPage('Max Lee');
+    await app.type('#dvPageEventItemGuests_first', 'Jo');
+    await app.type('#dvPageEventItemGuests_last', 'Pa');
+    const again = await onGuestsPage('Max Lee', { sessionStore: { ...sessionStorage } as Record<string, string> });
+    expect([(again.$('#dvPageEventItemGuests_first') as HTMLInputElement).value, (again.$('#dvPageEventItemGuests_last') as HTMLInputElement).value]).toEqual(['Jo', 'Pa']);
+    await again.type('#dvPageEventItemGuests_last', 'Park');
+    await again.click('#dvPageEventItemGuests_add');
+    expect(sentGuests(again)).toEqual(['Max Lee,Jo Park']);
+    expect(Object.keys(sessionStorage)).toEqual([]);
   });
 });
 
@@ -182,8 +221,10 @@ describe('guest records', () => {
   it.each([
     ['null,Max Lee', ['Max Lee']],
     ['null,Max Lee,,null, Ida Lee ', ['Max Lee', 'Ida Lee']],
-    ['null,Max Lee, null', ['Max Lee', 'null']],
-    ['Max Lee, ,Ida Lee', ['Max Lee', '', 'Ida Lee']],
+    ['null,Max Lee, null', ['Max Lee']],
+    ['Max Lee, ,Ida Lee', ['Max Lee', 'Ida Lee']],
+    ['Anullo Bee,Nulla Nullson', ['Anullo Bee', 'Nulla Nullson']],
+    ['nullnull, null ,NULL', ['nullnull', 'NULL']],
     [null, []],
   ])('the guest text %j reads as %j', (text, names) => {
     expect(parseGuests(text)).toEqual(names);

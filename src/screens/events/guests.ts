@@ -4,18 +4,46 @@
  */
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { closePopup, hideLoading, onPopupButton, openPopup, showToast } from '../../core/feedback';
+import { closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showStatus, showToast } from '../../core/feedback';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
+import { getDraft, setDraft } from '../../core/store';
 import { validateForm } from '../../core/validate';
 import { onEventReply } from './eventPage';
-import { firstEvent, showGuestLine } from './rsvp';
+import { parseGuests, showGuestLine } from './eventView';
+import { firstEvent } from './rsvp';
 
 const LIST_ID = 'eventItemGuestsList';
 const RED_X = 'img/red_x.png';
 const CONFIRM = 'dvPageEventItemGuests_confirmDialog';
+const STATUS = 'dvPageEventItemGuests_status';
+/** The longest guest list the service takes, in UTF-16 code units, joined by ",". */
+export const GUESTS_LIMIT = 2000;
+const LIST_FULL = 'The guest list is full: remove a guest to add another.';
+const FIRST = 'dvPageEventItemGuests_first';
+const LAST = 'dvPageEventItemGuests_last';
+
+/** The names typed for an event and not yet added, kept in the session store so a restart keeps them. */
+const draftKey = (eventsId: number): string => `event_guests_${eventsId}`;
+
+function keepTypedNames(): void {
+  const eventsId = Number(byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value);
+  const first = byId<HTMLInputElement>(FIRST).value;
+  const last = byId<HTMLInputElement>(LAST).value;
+  setDraft(draftKey(eventsId), first === '' && last === '' ? '' : JSON.stringify([first, last]));
+}
+
+function typedNames(eventsId: number): [string, string] {
+  try {
+    const kept: unknown = JSON.parse(getDraft(draftKey(eventsId)) || '[]');
+    if (Array.isArray(kept) && kept.length === 2 && kept.every((name) => typeof name === 'string')) return kept as [string, string];
+  } catch {
+    // An unreadable draft is no draft.
+  }
+  return ['', ''];
+}
 
 /** One entry of a list drawn with `genericListItemA`: the one record type with a constructor. */
 export class GenericListItem {
@@ -61,8 +89,11 @@ function guestItem(name: string, ndx: number, eventsId: number, size: number): G
   return new GenericListItem(LIST_ID, name, ndx, ndx, removal(eventsId, ndx), RED_X, size);
 }
 
+/** "Guest List:" shows while the list holds a guest. */
 function drawGuests(): void {
-  byId(LIST_ID).replaceChildren(...(lstEventItemGuests ?? []).map(genericListItemA));
+  const list = lstEventItemGuests ?? [];
+  byId(LIST_ID).replaceChildren(...list.map(genericListItemA));
+  byId('dvPageEventItemGuests_guestListTitle').hidden = list.length === 0;
 }
 
 /** "Add Guest" works only once this opening's guests reply has come back accepted. */
@@ -70,20 +101,6 @@ function setAddEnabled(enabled: boolean): void {
   const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
   add.disabled = !enabled;
   add.classList.toggle('button-disabled', !enabled);
-}
-
-/**
- * The service's guest text as names: empty pieces and pieces that read "null" are no guests. The
- * pieces are trimmed only after that, so a piece of blanks stays an entry, as the event page's
- * guest line shows it as a line of its own.
- */
-export function parseGuests(raw: unknown): string[] {
-  const text = (typeof raw === 'string' ? raw : '').replace('null', '').trim();
-  if (text === '') return [];
-  return text
-    .split(',')
-    .filter((piece) => piece !== '' && piece !== 'null')
-    .map((piece) => piece.trim());
 }
 
 export function loadEventItemGuests(id: number): void {
@@ -96,18 +113,14 @@ export function loadEventItemGuests(id: number): void {
 
 export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): void {
   lstEventItemGuests = undefined;
+  hideStatus(STATUS);
   const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
   if (event) {
     byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value = String(event.events_id);
-    byId<HTMLInputElement>('dvPageEventItemGuests_first').value = '';
-    byId<HTMLInputElement>('dvPageEventItemGuests_last').value = '';
+    [byId<HTMLInputElement>(FIRST).value, byId<HTMLInputElement>(LAST).value] = typedNames(event.events_id);
     const names = event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests) : [];
-    if (names.length > 0) {
-      lstEventItemGuests = names.map((name, i) => guestItem(name, i, event.events_id, names.length));
-      drawGuests();
-    }
-    // Without an answer record there are no guests either, so the title goes too.
-    byId('dvPageEventItemGuests_guestListTitle').hidden = names.length === 0;
+    if (names.length > 0) lstEventItemGuests = names.map((name, i) => guestItem(name, i, event.events_id, names.length));
+    drawGuests();
     setAddEnabled(true);
   }
   hideLoading();
@@ -142,14 +155,21 @@ export function addGuest(): void {
     validateForm(form);
     return;
   }
+  const name = `${first} ${last}`;
+  if ([...guestNames(), name].join(',').length > GUESTS_LIMIT) {
+    showStatus(STATUS, LIST_FULL);
+    return;
+  }
+  hideStatus(STATUS);
   values.do_slide = false;
   const list = (lstEventItemGuests ??= []);
   const eventsId = Number(byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value);
-  list.push(guestItem(`${first} ${last}`, list.length, eventsId, list.length + 1));
+  list.push(guestItem(name, list.length, eventsId, list.length + 1));
   for (const item of list) item.list_sz = list.length;
   drawGuests();
   firstField.value = '';
   lastField.value = '';
+  setDraft(draftKey(eventsId), '');
   const joined = guestNames().join(',');
   showGuestLine(joined);
   sendGuests(eventsId, joined, true);
@@ -172,6 +192,7 @@ export function removeGuest(): void {
   values.do_slide = false;
   if (ndx < 0 || ndx >= list.length) return;
   list.splice(ndx, 1);
+  hideStatus(STATUS);
   list.forEach((item, i) => {
     item.item_id = i;
     item.item_ndx = i;
@@ -191,6 +212,7 @@ export function setupGuests(): void {
   onShow('dvPageEventItemGuests', () => {
     sessionGuard();
   });
+  byId('frmEventItemGuests').addEventListener('input', keepTypedNames);
   byId('frmEventItemGuests').addEventListener('submit', (event) => {
     event.preventDefault();
     addGuest();

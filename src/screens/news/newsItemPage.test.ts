@@ -76,6 +76,23 @@ describe('opening a news item', () => {
     expect(app.restarts).toEqual(restarts);
   });
 
+  it('an open that fails after a good one leaves nothing of the item before; Like and Comment are off until the next good open', async () => {
+    let fail = false;
+    const app = await openItem({ item: () => (fail ? 'fail' : itemReply({})) });
+    fail = true;
+    await app.click('#dvPageNewsItem [data-heading]');
+    await app.click('#sp_news_title_7');
+    expect(app.$('#dvNews_item_status').textContent).toBe(FAILURE);
+    expect(['sp_news_title', 'dv_news_item_content', 'news_list_like', 'news_list_comment', 'news_create_date'].map((id) => app.$(`#${id}`).textContent)).toEqual(['', '', '', '', '']);
+    expect(document.querySelectorAll('#lstNewsItemComment > li')).toHaveLength(0);
+    expect([(app.$('#aNews_like') as HTMLButtonElement).disabled, (app.$('#aNews_comment') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    fail = false;
+    await app.click('#dvPageNewsItem [data-heading]');
+    await app.click('#sp_news_title_7');
+    expect(app.$('#sp_news_title').textContent).toBe('Spring dinner');
+    expect([(app.$('#aNews_like') as HTMLButtonElement).disabled, (app.$('#aNews_comment') as HTMLButtonElement).disabled]).toEqual([false, false]);
+  });
+
   it('the heading "News" brings the list back, reloaded, sliding backward', async () => {
     const app = await openItem();
     await app.settle(300);
@@ -117,13 +134,20 @@ describe('liking', () => {
     expect(app.sent.at(-1)?.get('vote')).toBe('0');
   });
 
-  it('a like reply that fails: the status text, the button as the tap left it, the count unchanged', async () => {
-    const app = await openItem({ vote: () => 'fail' });
+  it.each([
+    ['an unliked item', false, '5 Likes'],
+    ['a liked item', true, '5 Likes'],
+  ])('a like reply that fails on %s: the button and count go back, with the failure text', async (_, liked, count) => {
+    const app = await openItem({ item: () => itemReply({ has_voted: liked }), vote: () => 'fail' });
     await app.click('#aNews_like');
     expect(app.$('#dvNews_item_status').textContent).toBe(FAILURE);
-    expect(app.$('#aNews_like').classList.contains('button-disabled')).toBe(true);
-    expect(app.$('#news_list_like').textContent).toBe('5 Likes');
+    expect(app.$('#dvNews_item_status').hidden).toBe(false);
+    expect(app.$('#aNews_like').getAttribute('aria-pressed')).toBe(String(liked));
+    expect(app.$('#aNews_like').classList.contains('button-disabled')).toBe(liked);
+    expect(app.$('#news_list_like').textContent).toBe(count);
     expect(app.visiblePage()).toBe('dvPageNewsItem');
+    await app.click('#aNews_like');
+    expect(app.sent.at(-1)?.get('vote')).toBe(liked ? '0' : '1');
   });
 });
 
@@ -139,7 +163,7 @@ describe('commenting', () => {
   }
 
   it('opens an empty box with "Add" disabled, sends the escaped text, and comes back sliding backward', async () => {
-    const app = await openItem({ comment: () => ({ ...itemReply({ messages_count: 3, has_voted: true, lstJComments: [] }, 'save_news_comment') }) });
+    const app = await openItem({ comment: () => ({ ...itemReply({ messages_count: 3, has_voted: true, lstJComments: [comment(), comment(), comment({ comment_content: 'a b+c', comment_is_same: true })] }, 'save_news_comment') }) });
     await app.click('#aNews_comment');
     await transitionEnds(app);
     expect(app.visiblePage()).toBe('dvPageNewsCommentEntry');
@@ -152,8 +176,8 @@ describe('commenting', () => {
     expect(app.visiblePage()).toBe('dvPageNewsItem');
     expect(app.$('#dvPageNewsItem').classList.contains('reverse')).toBe(true);
     expect(app.$('#news_list_comment').textContent).toBe('3 Comments');
-    // The comment list and the Like button keep what they showed.
-    expect(document.querySelectorAll('#lstNewsItemComment > li')).toHaveLength(2);
+    // The comments come from the reply, the new one with them; the Like button keeps what it showed.
+    expect(Array.from(document.querySelectorAll('#lstNewsItemComment .comment-content'), (c) => c.textContent)).toEqual(['Count me in', 'Count me in', 'a b+c']);
     expect(app.$('#aNews_like').classList.contains('button-disabled')).toBe(false);
     await transitionEnds(app);
     await app.click('#aNews_comment');
@@ -191,6 +215,24 @@ describe('commenting', () => {
     expect(app.$('#sp_news_title').textContent).toBe('Spring dinner');
     expect(app.$('#dv_news_item_content').textContent).toBe('Join us at the club house.');
     expect(app.$('#news_create_date').textContent).toBe(date);
+    expect(document.querySelectorAll('#lstNewsItemComment > li')).toHaveLength(2);
+  });
+
+  it('a comment being written outlives a restart of the app, per item, until the service takes it', async () => {
+    const app = await openItem({ comment: () => REFUSED });
+    await app.click('#aNews_comment');
+    await app.type('#txtNewsCommentEntry', 'Half a thought');
+    const kept = { ...sessionStorage } as Record<string, string>;
+    const again = await boot({ store: SIGNED_IN, sessionStore: kept });
+    again.serve((action) => ok({ action, lstJNews: [news()] }));
+    loadNews();
+    await again.settle();
+    await again.click('#sp_news_title_7');
+    await again.click('#aNews_comment');
+    expect((again.$('#txtNewsCommentEntry') as HTMLTextAreaElement).value).toBe('Half a thought');
+    expect((again.$('#btnNewsCommentEntryAdd') as HTMLButtonElement).disabled).toBe(false);
+    await again.click('#btnNewsCommentEntryAdd');
+    expect(Object.keys(sessionStorage)).toEqual([]);
   });
 
   it('a refused comment reply shows the failure text and restarts', async () => {

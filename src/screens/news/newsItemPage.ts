@@ -4,8 +4,10 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { load } from '../../core/loaders';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
+import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { firstRecordOf, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
+import { getDraft, setDraft } from '../../core/store';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
 import { commentItem } from '../../ui/widgets/comment';
@@ -18,18 +20,21 @@ const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvNews_item_status';
 const ENTRY_BOX = 'txtNewsCommentEntry';
 
-/** The `action` of the last item or like reply: a comment's reply leaves the Like button and comments alone. */
+/** The `action` of the last item or like reply: a comment's reply leaves the Like button alone. */
 let news_action = '';
 
-/** A comment whose reply failed, kept in memory so the next opening of the entry page offers it again. */
-let unsentComment: { itemId: number; text: string } | undefined;
+/**
+ * The comment being written for an item, kept in the session store from the first key until the
+ * service has taken it, so neither a failed send nor a restart loses it.
+ */
+const draftKey = (itemId: number): string => `news_comment_${itemId}`;
 
 export function loadNewsItem(id: number): void {
   values.itemIdd = id;
   values.slide_reverse = false;
   if (!sessionGuard()) return;
   showLoading();
-  sendRequest('news_item', { token: values.token, item_id: id }, onNewsItemReply);
+  sendRequest('news_item', { token: values.token, item_id: id }, onNewsItemOpened);
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
@@ -40,6 +45,18 @@ const likeButton = (): HTMLElement => byId('aNews_like');
 
 function drawLikeButton(has_voted: boolean): void {
   setLikeButton(likeButton(), has_voted, has_voted ? sendNewsUnlike : sendNewsLike);
+}
+
+/** Like and Comment act on the item shown; with no item shown they are off. */
+function setItemActions(enabled: boolean): void {
+  for (const id of ['aNews_like', 'aNews_comment']) byId<HTMLButtonElement>(id).disabled = !enabled;
+}
+
+/** An item that could not be opened leaves nothing of the one before on the page. */
+function clearItem(): void {
+  for (const id of ['sp_news_title', 'dv_news_item_content', 'news_list_comment', 'news_list_like', 'news_create_date', 'lstNewsItemComment']) byId(id).replaceChildren();
+  byId<HTMLImageElement>('news_image').src = GENERIC_PROFILE_IMAGE;
+  setItemActions(false);
 }
 
 /** A field the record lacks leaves its element as it was. */
@@ -55,10 +72,12 @@ function drawItem(item: NewsRecord): void {
   writeText('news_list_like', countText(item.like_count, ' Likes'));
   writeText('news_create_date', postedDate(item.news_create_date, item.news_create_date_formatted));
   byId<HTMLImageElement>('news_image').src = memberThumbnailSrc(item.news_userprofile_email, item.has_image, values.token);
+  // A comment's reply may leave the comments out: the list then stays as drawn.
+  if (news_action !== 'save_news_comment' || Array.isArray(item.lstJComments)) {
+    byId('lstNewsItemComment').replaceChildren(...recordsOf(item.lstJComments).map((comment) => commentItem(comment, values.token)));
+  }
   if (news_action === 'save_news_comment') return;
   drawLikeButton(item.has_voted === true);
-  const comments = recordsOf(item.lstJComments);
-  byId('lstNewsItemComment').replaceChildren(...comments.map((comment) => commentItem(comment, values.token)));
 }
 
 /**
@@ -77,13 +96,29 @@ export function onNewsItemReply(reply: Reply | undefined, status: ReplyStatus): 
   return accepted;
 }
 
-/** The button is drawn at once; the reply then says how it ends. */
+/** The item's own load: without its record the page shows only the failure text. */
+export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus): void {
+  const accepted = onNewsItemReply(reply, status);
+  if (accepted && reply && firstItem(reply)) {
+    setItemActions(true);
+    return;
+  }
+  clearItem();
+  showStatus(STATUS, FAILURE);
+}
+
+/** The button is drawn at once; the reply then says how it ends, and a failure puts it back. */
 function sendVote(like: boolean): void {
+  const before = { liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
   drawLikeButton(like);
   const token = getUserToken();
   if (!token) return;
   const id = values.itemIdd;
-  sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, onNewsLikeReply);
+  sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, (reply, status) => {
+    if (onNewsLikeReply(reply, status) || values.itemIdd !== id) return;
+    drawLikeButton(before.liked);
+    byId('news_list_like').textContent = before.count;
+  });
 }
 
 export function sendNewsLike(): void {
@@ -94,7 +129,8 @@ export function sendNewsUnlike(): void {
   sendVote(false);
 }
 
-export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus): void {
+/** Returns whether the reply carried the item's new state. */
+export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus(STATUS);
   news_action = typeof reply?.action === 'string' ? reply.action : '';
   const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
@@ -102,16 +138,16 @@ export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus): 
     writeText('news_list_like', countText(item.like_count, ' Likes'));
     drawLikeButton(item.has_voted === true);
   } else {
-    // The button keeps the look the tap gave it.
     showStatus(STATUS, FAILURE);
   }
   hideLoading();
+  return item !== undefined;
 }
 
-/** Opens the entry page: empty, or with the text of this item's comment that did not get through. */
+/** Opens the entry page: empty, or with this item's comment not yet taken by the service. */
 export function loadNewsCommentEntry(): void {
   if (!sessionGuard()) return;
-  const kept = unsentComment?.itemId === values.itemIdd ? unsentComment.text : '';
+  const kept = getDraft(draftKey(values.itemIdd));
   byId<HTMLTextAreaElement>(ENTRY_BOX).value = kept;
   slideToPage('#dvPageNewsCommentEntry', false);
   commentButtonChange();
@@ -125,8 +161,9 @@ export function sendNewsComment(): void {
   const id = values.itemIdd;
   const token = getUserToken();
   if (!token) return;
+  setDraft(draftKey(id), text);
   sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, (reply, status) => {
-    unsentComment = onNewsItemReply(reply, status) ? undefined : { itemId: id, text };
+    if (onNewsItemReply(reply, status) && getDraft(draftKey(id)) === text) setDraft(draftKey(id), '');
   });
   box.value = '';
   showLoading();
@@ -135,7 +172,6 @@ export function sendNewsComment(): void {
 
 export function setupNewsItemPage(): void {
   news_action = '';
-  unsentComment = undefined;
   onHeading('dvPageNewsItem', () => load('loadNews', true));
   onShow('dvPageNewsItem', () => {
     sessionGuard();
@@ -143,4 +179,6 @@ export function setupNewsItemPage(): void {
   });
   byId('aNews_comment').addEventListener('click', () => loadNewsCommentEntry());
   onEntrySend(ENTRY_BOX, sendNewsComment);
+  const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
+  box.addEventListener('input', () => setDraft(draftKey(values.itemIdd), box.value));
 }
