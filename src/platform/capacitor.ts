@@ -8,7 +8,7 @@ import { Dialog } from '@capacitor/dialog';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
-import { readNotification } from '../push/payload';
+import { readNotification } from './pushPayload';
 import type { Platform, PushAdapter } from './types';
 import { fetchHttp, webDevice } from './web';
 

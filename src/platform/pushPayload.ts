@@ -3,7 +3,7 @@
  * the `aps` dictionary's `sound` (a file name, or a dictionary whose `name` is one, for critical
  * alerts); on Android it travels in the data fields as `sound`.
  */
-import type { PushNotification } from '../platform';
+import type { PushNotification } from './types';
 
 /** A notification as the push plug-in delivers it while the app runs. */
 export interface ReceivedPush {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readNotification } from './payload';
+import { readNotification } from './pushPayload';
 
 describe('what a push notification carries, by platform', () => {
   it.each([
