@@ -68,10 +68,11 @@ export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLI
   const name = `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`;
   return el('li', { id: idOf('memberItem'), class: member.isUnread === true ? 'list members unread' : 'list members' }, [
     el('a', { class: 'row-button member-row', data: id === undefined ? {} : { memberId: id }, attrs: { href: '#' } }, [
-      // The name beside it says whose picture it is.
+      // The name beside it says whose picture it is. Its fixed size comes from the style sheet;
+      // lazy loading is set before the address, which would otherwise start loading at once.
       el('img', {
         class: 'member-thumb',
-        attrs: { src: memberThumbnailSrc(textOf(member.userprofile_email), member.has_image, token), alt: '', width: 85, height: 85, loading: 'lazy', decoding: 'async' },
+        attrs: { loading: 'lazy', alt: '', src: memberThumbnailSrc(textOf(member.userprofile_email), member.has_image, token) },
       }),
       el('span', { class: 'member-text' }, [
         el('span', { class: 'headline', text: name }),

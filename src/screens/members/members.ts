@@ -26,11 +26,13 @@ export function loadMembers(slide_rev?: Direction): void {
 
 /**
  * Redraws the directory from nothing: the rows are built into one fragment and enter the list in
- * one step, all shown, with an empty search box.
+ * one step, all shown, with an empty search box. They enter it last, once the badges and the
+ * heading are drawn, so those look-ups run over a document without them.
  */
 export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvMembers_status');
   const list = byId('lstMembers');
+  list.replaceChildren();
   byId<HTMLInputElement>('memberSearch').value = '';
   let members: MemberRecord[] = [];
   const rows: HTMLLIElement[] = [];
@@ -45,9 +47,9 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): v
   } else {
     showStatus('dvMembers_status', FAILURE);
   }
-  list.replaceChildren(fragment);
   updateNotifications(reply);
   drawActiveAccountName();
+  list.append(fragment);
   searchMembers(members, rows);
   hideLoading();
   slideToPage('#dvPageMembers', values.slide_reverse);
