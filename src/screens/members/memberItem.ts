@@ -74,20 +74,18 @@ export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLI
         class: 'member-thumb',
         attrs: { loading: 'lazy', alt: '', src: memberThumbnailSrc(textOf(member.userprofile_email), member.has_image, token) },
       }),
-      el('span', { class: 'member-text' }, [
-        el('span', { class: 'headline', text: name }),
-        el('span', { class: 'member-line' }, [
-          title !== '' && el('span', { id: idOf('sp_userprofile_title'), text: title }),
-          title !== '' && company !== '' && ' - ',
-          company !== '' && el('span', { id: idOf('sp_userprofile_company'), text: rowCompany(title, company) }),
-        ]),
-        el('span', { class: 'member-line' }, [
-          filled(idOf('sp_userprofile_city'), city, rowCity(city)),
-          ' ',
-          filled(idOf('sp_userprofile_state'), state),
-        ]),
-        el('span', { class: 'member-line' }, [filled(idOf('sp_userprofile_interests'), interests, rowInterests(interests))]),
+      el('span', { class: 'headline', text: name }),
+      el('span', { class: 'member-line' }, [
+        title !== '' && el('span', { id: idOf('sp_userprofile_title'), text: title }),
+        title !== '' && company !== '' && ' - ',
+        company !== '' && el('span', { id: idOf('sp_userprofile_company'), text: rowCompany(title, company) }),
       ]),
+      el('span', { class: 'member-line' }, [
+        filled(idOf('sp_userprofile_city'), city, rowCity(city)),
+        ' ',
+        filled(idOf('sp_userprofile_state'), state),
+      ]),
+      el('span', { class: 'member-line' }, [filled(idOf('sp_userprofile_interests'), interests, rowInterests(interests))]),
     ]),
   ]);
 }

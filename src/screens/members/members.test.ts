@@ -114,7 +114,7 @@ describe('the directory', () => {
 
   it('a tap on a row opens that member’s card', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
-    await app.click('#memberItem_2 .member-text');
+    await app.click('#memberItem_2 .member-line');
     expect(values.itemIdd).toBe(2);
     expect(app.sent.slice(1).map((q) => [q.get('action'), q.get('item_id')])).toEqual([['members', '2']]);
     expect(app.visiblePage()).toBe('dvPageMembersItem');
