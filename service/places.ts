@@ -45,6 +45,7 @@ export const PLACES = {
   littleton: place('2199 W Main St', 'Littleton', '80120', '39.6130', '-105.0170'),
   aurora: place('15151 E Alameda Pkwy', 'Aurora', '80012', '39.7100', '-104.8110'),
   springs: place('30 W Dale St', 'Colorado Springs', '80903', '38.8458', '-104.8250'),
+  riversideHeights: place('88 Orchard Bend Rd', 'Riverside Heights Township', '80534', '40.3310', '-104.9130'),
 } satisfies Record<string, Place>;
 
 export type PlaceName = keyof typeof PLACES;

@@ -25,6 +25,48 @@ export interface PersonSeed {
   picture?: [string, string];
 }
 
+/**
+ * Members who show what the directory and the card do with harder records: titles and companies
+ * long enough to be cut, a city too long for its row, addresses kept private, phones in other
+ * layouts or none, no title at all, an e-mail whose local part is a phone number.
+ */
+const DIRECTORY_PEOPLE = {
+  marisol: {
+    first: 'Marisol', last: 'Quintero', email: 'marisol.quintero@example.org',
+    title: 'Director of Strategic Partnerships', company: 'Larkspur Civic Foundation', home: 'washPark', work: 'capitol',
+    defaultAddress: 'work', phone: '+1 (720) 555-0135', bio: 'Finds sponsors for every club project.',
+    interests: 'Fundraising, trail running, Spanish poetry and community gardens', picture: ['#8a3f12', '#e39a62'],
+  },
+  theo: {
+    first: 'Theodore', last: 'Abernathy', email: 'theo.abernathy@example.org',
+    title: 'Treasurer', company: 'Juniper Ridge Credit Union', home: 'riversideHeights', showAddress: false,
+    phone: '303/555-0112', bio: 'Keeps the club books balanced to the cent.', interests: 'Woodworking',
+  },
+  priya: {
+    first: 'Priya', last: 'Raman', email: '7205550147@example.org',
+    title: 'Piano Teacher', company: '', home: 'tennyson', showAddress: false,
+    phone: '720.555.0147', bio: 'Teaches piano from her front room; her e-mail is her phone number.',
+    interests: 'Music, chess', picture: ['#27606b', '#7ec4cf'],
+  },
+  wendell: {
+    first: 'Wendell', last: 'Okonkwo', email: 'wendell.okonkwo@example.org',
+    title: '', company: 'Riverside Heights Garden Supply', home: 'riversideHeights', defaultAddress: 'work',
+    phone: '', bio: 'Grows the flowers for every club dinner.', interests: '',
+  },
+  beatrix: {
+    first: 'Beatrix', last: 'Lindqvist', email: 'beatrix.lindqvist@example.org',
+    title: '', company: '', home: 'riversideHeights', phone: '(303) 555 01 56',
+    bio: 'Newly retired and trying everything once.', interests: 'Pottery, Nordic walking, sourdough',
+    picture: ['#4b3f8a', '#9d92e0'],
+  },
+} satisfies Record<string, PersonSeed>;
+
+/** Which of them belong to which demo account (by its place in ACCOUNTS), and how many days ago they joined. */
+export const DIRECTORY_MEMBERSHIPS: ReadonlyArray<Array<[PersonKey, number]>> = [
+  [['marisol', 620], ['theo', 480], ['priya', 90], ['wendell', 45], ['beatrix', 12]],
+  [['marisol', 300], ['priya', 150], ['beatrix', 20]],
+];
+
 export const PEOPLE = {
   dana: {
     first: 'Dana', last: 'Demo', email: 'demo@example.org', passcode: '1234',
@@ -124,6 +166,7 @@ export const PEOPLE = {
     title: 'Accountant', company: 'Novak & Co CPAs', home: 'littleton', work: 'larimer',
     phone: '303-555-0139', bio: 'Numbers, mostly.', interests: 'Cross-country skiing',
   },
+  ...DIRECTORY_PEOPLE,
 } satisfies Record<string, PersonSeed>;
 
 export type PersonKey = keyof typeof PEOPLE;

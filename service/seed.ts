@@ -3,7 +3,7 @@ import { DAY, localDate, zonedTime, COMMUNITY_TIME_ZONE } from './dates';
 import type { Db } from './db';
 import { renderPicture, type PictureSize } from './picture-art';
 import { PLACES, placeAddress } from './places';
-import { ACCOUNTS, DEMO_VISITS, EVENTS, NEWS, PEOPLE, type PersonKey, type PersonSeed } from './seed-data';
+import { ACCOUNTS, DEMO_VISITS, DIRECTORY_MEMBERSHIPS, EVENTS, NEWS, PEOPLE, type PersonKey, type PersonSeed } from './seed-data';
 
 const HOUR = DAY / 24;
 
@@ -88,7 +88,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
     const accountIds = ACCOUNTS.map((a, i) => {
       const id = Number(db.prepare('INSERT INTO accounts (name) VALUES (?)').run(a.name).lastInsertRowid);
       storePictures('account', id, art.accountPictures[i]);
-      for (const [key, daysAgo] of a.members) {
+      for (const [key, daysAgo] of [...a.members, ...(DIRECTORY_MEMBERSHIPS[i] ?? [])]) {
         db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(
           id,
           user(key),

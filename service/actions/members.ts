@@ -1,4 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { MemberRecord } from '../../src/core/records';
+import type { Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';
@@ -35,7 +37,13 @@ const MEMBER_SELECT = `
     FROM memberships m JOIN users u ON u.id = m.user_id
    WHERE m.account_id = @account`;
 
+/**
+ * A member who keeps their address to themselves is sent with city and state only: the street and
+ * ZIP of neither address leave the service.
+ */
 function memberRecord(row: MemberRow, since: number | null): MemberRecord {
+  const shown = row.show_address === 1;
+  const ifShown = (text: string): string => (shown ? text : '');
   return {
     userprofile_id: row.id,
     userprofile_first_name: row.first_name,
@@ -45,39 +53,58 @@ function memberRecord(row: MemberRow, since: number | null): MemberRecord {
     isUnread: isAfter(row.joined_at, since),
     userprofile_title: row.title,
     userprofile_company: row.company,
-    userprofile_street: row.street,
+    userprofile_street: ifShown(row.street),
     userprofile_city: row.city,
     userprofile_state: row.state,
-    userprofile_zip: row.zip,
-    userprofile_work_street: row.work_street,
+    userprofile_zip: ifShown(row.zip),
+    userprofile_work_street: ifShown(row.work_street),
     userprofile_work_city: row.work_city,
     userprofile_work_state: row.work_state,
-    userprofile_work_zip: row.work_zip,
+    userprofile_work_zip: ifShown(row.work_zip),
     userprofile_default_address_type: row.default_address_type,
-    userprofile_show_address: row.show_address === 1,
+    userprofile_show_address: shown,
     userprofile_cell_phone: row.cell_phone,
     userprofile_bio: row.bio,
     userprofile_interests: row.interests,
   };
 }
 
-/** The directory of the active account, by last name; with `item_id`, one member of it. */
+interface MemberStatements {
+  one: Statement<{ account: number; id: number }, MemberRow>;
+  all: Statement<{ account: number }, MemberRow>;
+}
+
+/** Each database's two statements, prepared on first use and kept for its life. */
+const statements = new WeakMap<Db, MemberStatements>();
+
+function memberStatements(db: Db): MemberStatements {
+  let prepared = statements.get(db);
+  if (!prepared) {
+    prepared = {
+      one: db.prepare(`${MEMBER_SELECT} AND u.id = @id`),
+      all: db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`),
+    };
+    statements.set(db, prepared);
+  }
+  return prepared;
+}
+
+/**
+ * The directory of the active account, by last name, in one query however many members it has;
+ * with `item_id`, one member of it. A member of any other account is refused like a stale item.
+ */
 const members = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   const account = session.accountId;
+  const sql = memberStatements(db);
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
-    const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as
-      | MemberRow
-      | undefined;
+    const row = sql.one.get({ account, id: params.itemId() });
     if (!row) throw new Refusal('NOT_FOUND');
     lstJMembers = [memberRecord(row, unreadSince(db, session.userId, account, 'members'))];
   } else {
     const since = visitList(db, session.userId, account, 'members', ctx.now());
-    const rows = db
-      .prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`)
-      .all({ account }) as MemberRow[];
-    lstJMembers = rows.map((r) => memberRecord(r, since));
+    lstJMembers = sql.all.all({ account }).map((r) => memberRecord(r, since));
   }
   return accepted(session, action, { lstJMembers, ...counters(db, session.userId, account) });
 });

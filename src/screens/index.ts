@@ -4,6 +4,7 @@ import type { Direction } from '../core/state';
 import { setupAccounts } from './accounts/accounts';
 import { setupEvents } from './events/events';
 import { setupMapPages } from '../ui/map/mapPages';
+import { setupMembers } from './members/members';
 import { setupNews } from './news/news';
 import { setupSignIn } from './signin/signin';
 
@@ -26,6 +27,7 @@ export function setupScreens(): void {
   setupEvents();
   setupMapPages();
   setupNews();
+  setupMembers();
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));

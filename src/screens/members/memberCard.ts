@@ -1,0 +1,131 @@
+/**
+ * The member card: one member of the active account, with the way to reach them. Only the reply
+ * to the card asked for last is drawn, and a reply that brings no member leaves nothing of the
+ * card before it, so no button ever reaches a member other than the one named.
+ */
+import { sendRequest } from '../../core/client';
+import { byId, el } from '../../core/el';
+import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../../core/feedback';
+import { load } from '../../core/loaders';
+import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
+import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import { firstRecordOf } from '../../core/reply';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values } from '../../core/state';
+import { updateNotifications } from '../../ui/badges';
+import { setContactButtons } from '../../ui/contact';
+import { formatCityStateZip } from '../../ui/format';
+import { memberId, textOf } from './memberItem';
+
+const FAILURE = 'Error receiving info from the server.';
+const CONTACT = { call: 'dv_members_item_phone', email: 'dv_members_item_email', message: 'dv_members_item_message' };
+const MAP_PAGE = '#dvPageMembersItemMap';
+
+/** Counts card requests, so a reply can tell whether it answers the one asked for last. */
+let latestCard = 0;
+
+function setPhoto(src: string, name: string): void {
+  byId<HTMLImageElement>('dv_members_item_img').src = src;
+  const popup = byId<HTMLImageElement>('dv_popupImage');
+  popup.src = src;
+  popup.alt = name;
+}
+
+/** The caller has set `itemIdd` to the same id. */
+export function loadMember(id: number): void {
+  if (!sessionGuard()) return;
+  byId<HTMLImageElement>('dv_members_item_img').src = GENERIC_PROFILE_IMAGE;
+  showLoading();
+  const ticket = ++latestCard;
+  sendRequest('members_item', { token: values.token, item_id: id }, (reply, status) => {
+    // An earlier card's reply still renews or ends the session, and draws nothing.
+    if (ticket === latestCard) onMemberReply(reply, status);
+    else if (status === 'success') replyAccepted(reply, status);
+  });
+}
+
+/** The full address only when the member allows it; then the location leads to the map. */
+function drawLocation(member: Partial<MemberRecord>): void {
+  const work = member.userprofile_default_address_type === 'work';
+  const street = textOf(work ? member.userprofile_work_street : member.userprofile_street);
+  const city = textOf(work ? member.userprofile_work_city : member.userprofile_city);
+  const state = textOf(work ? member.userprofile_work_state : member.userprofile_state);
+  const zip = textOf(work ? member.userprofile_work_zip : member.userprofile_zip);
+  const shown: unknown = member.userprofile_show_address;
+  const full = shown === true || shown === 1;
+  const block = byId<HTMLAnchorElement>('dv_members_item_full_address');
+  const address = byId('dv_members_item_address');
+  const loc = byId('dv_members_item_loc');
+  const id = memberId(member);
+  if (full) {
+    address.replaceChildren(el('br'), street);
+    loc.textContent = formatCityStateZip(city, state, zip);
+  } else {
+    address.replaceChildren();
+    loc.replaceChildren(el('br'), formatCityStateZip(city, state, ''));
+  }
+  address.hidden = !full;
+  if (full && id !== undefined) {
+    block.href = MAP_PAGE;
+    block.dataset.memberId = String(id);
+  } else {
+    block.removeAttribute('href');
+    delete block.dataset.memberId;
+  }
+}
+
+function drawMember(member: Partial<MemberRecord>): void {
+  const name = `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`;
+  byId('dv_members_item_header').textContent = name;
+  setPhoto(member.has_image === true ? getMemberPhotoSrc(textOf(member.userprofile_email), values.token) : GENERIC_PROFILE_IMAGE, name);
+  drawLocation(member);
+  byId('dv_members_item_user_profile_title').textContent = textOf(member.userprofile_title);
+  byId('dv_members_item_user_profile_company').textContent = textOf(member.userprofile_company);
+  setContactButtons(CONTACT, textOf(member.userprofile_cell_phone), textOf(member.userprofile_email));
+  byId('dv_members_item_user_bio').textContent = textOf(member.userprofile_bio);
+  const interests = textOf(member.userprofile_interests);
+  const line = byId('dv_members_item_user_interests');
+  line.textContent = interests === '' ? '' : 'Interests: ' + interests;
+  line.hidden = interests === '';
+}
+
+/** Nothing of an earlier card may stay beside the failure text. */
+function clearCard(): void {
+  drawMember({});
+  byId('dv_members_item_header').textContent = '';
+  byId('dv_members_item_loc').replaceChildren();
+  byId<HTMLImageElement>('dv_popupImage').alt = '';
+}
+
+export function onMemberReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus('dvMembers_item_status');
+  const member = replyAccepted(reply, status) ? firstRecordOf(reply.lstJMembers) : undefined;
+  if (member) {
+    drawMember(member);
+  } else {
+    clearCard();
+    showStatus('dvMembers_item_status', FAILURE);
+  }
+  updateNotifications(reply);
+  hideLoading();
+  slideToPage('#dvPageMembersItem');
+}
+
+function openMap(event: MouseEvent): void {
+  const block = byId<HTMLAnchorElement>('dv_members_item_full_address');
+  event.preventDefault();
+  const id = Number(block.dataset.memberId);
+  if (!block.hasAttribute('href') || !Number.isSafeInteger(id)) return;
+  values.itemIdd = id;
+  slideToPage(MAP_PAGE);
+}
+
+export function setupMemberCard(): void {
+  onHeading('dvPageMembersItem', () => load('loadMembers', true));
+  onShow('dvPageMembersItem', () => {
+    sessionGuard();
+  });
+  byId('dv_members_item_full_address').addEventListener('click', openMap);
+  byId('memberPhotoButton').addEventListener('click', () => openPopup('imagePopup'));
+}

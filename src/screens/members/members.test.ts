@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { MemberRecord } from '../../core/records';
+import { reshowActive } from '../../core/pages';
+import { values } from '../../core/state';
+import { ok } from '../../../tests/support/harness';
+import { directoryOf, onMembersPage } from '../../../tests/support/memberFixtures';
+
+const FAILURE = 'Error receiving info from the server.';
+const NBSP = '\u00a0';
+
+function rows(): HTMLLIElement[] {
+  return Array.from(document.querySelectorAll<HTMLLIElement>('#lstMembers > li'));
+}
+
+function shownNames(): string[] {
+  return rows()
+    .filter((row) => !row.hidden)
+    .map((row) => row.querySelector('.headline')?.textContent ?? '');
+}
+
+/** The three lines under the name, as the user reads them. */
+function lines(id: number): string[] {
+  return Array.from(document.querySelectorAll(`#memberItem_${id} .member-line`), (line) => line.textContent ?? '');
+}
+
+describe('the directory', () => {
+  it('draws one row per member, in the order given, and fades in', async () => {
+    const app = await onMembersPage(directoryOf({ has_image: true, isUnread: true, userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
+    expect(app.sent[0]?.get('action')).toBe('members');
+    expect(app.sent[0]?.has('item_id')).toBe(false);
+    expect(app.visiblePage()).toBe('dvPageMembers');
+    expect(app.$('#dvPageMembers').classList.contains('fade')).toBe(true);
+    expect(rows().map((r) => [r.id, r.className])).toEqual([
+      ['memberItem_1', 'list members unread'],
+      ['memberItem_2', 'list members'],
+    ]);
+    expect(shownNames()).toEqual(['Ann Chen', 'Cy Chen']);
+    expect(lines(1)).toEqual(['Baker - Rise', 'Denver CO', 'Bread']);
+    const [photo, generic] = rows().map((r) => r.querySelector('img'));
+    expect(photo?.getAttribute('src')).toContain('?email=bo@example.org&token=tok-2&type=t');
+    expect(generic?.getAttribute('src')).toBe('img/profile-generic.jpg');
+    expect(photo?.getAttribute('loading')).toBe('lazy');
+    expect(app.$('#members_membersNav .badge').textContent).toBe('1');
+    expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Rotary Club');
+    expect(app.$('#dvMembers_status').hidden).toBe(true);
+  });
+
+  it.each([
+    ['title 8 and company 25: the company keeps 14 units', 'T'.repeat(8), 'C'.repeat(25), `${'T'.repeat(8)} - ${'C'.repeat(14)}...`],
+    ['title 22: the company shows only "..."', 'T'.repeat(22), 'Rotary', `${'T'.repeat(22)} - ...`],
+    ['title 30 past 22: still only "..."', 'T'.repeat(30), 'Rotary', `${'T'.repeat(30)} - ...`],
+    ['no title and company 30: no separator, 22 units kept', '', 'C'.repeat(30), `${'C'.repeat(22)}...`],
+    ['title 30 and no company: the title whole', 'T'.repeat(30), '', 'T'.repeat(30)],
+    ['27 units together: both whole', 'T'.repeat(13), 'C'.repeat(14), `${'T'.repeat(13)} - ${'C'.repeat(14)}`],
+    ['neither: an empty line', '', '', ''],
+  ])('%s', async (_, title, company, shown) => {
+    await onMembersPage(directoryOf({ userprofile_title: title, userprofile_company: company }));
+    expect(lines(1)[0]).toBe(shown);
+    expect(document.getElementById('sp_userprofile_title_1') !== null).toBe(title !== '');
+    expect(document.getElementById('sp_userprofile_company_1') !== null).toBe(company !== '');
+  });
+
+  it.each<[string, Partial<MemberRecord>, string, string]>([
+    ['a city of 22 units shows whole', { userprofile_city: 'C'.repeat(22) }, `${'C'.repeat(22)} CO`, 'Bread'],
+    ['a city of 23 units is cut to 22', { userprofile_city: 'C'.repeat(23) }, `${'C'.repeat(22)}... CO`, 'Bread'],
+    ['the state is never cut', { userprofile_state: 'S'.repeat(30) }, `Denver ${'S'.repeat(30)}`, 'Bread'],
+    ['interests of 27 units show whole', { userprofile_interests: 'I'.repeat(27) }, 'Denver CO', 'I'.repeat(27)],
+    ['interests of 28 units are cut to 27', { userprofile_interests: 'I'.repeat(28) }, 'Denver CO', `${'I'.repeat(27)}...`],
+    ['the work address when it is the default', { userprofile_default_address_type: 'work' }, 'Golden CO', 'Bread'],
+    ['an empty work city leaves its place to the blank', { userprofile_default_address_type: 'work', userprofile_work_city: '' }, `${NBSP} CO`, 'Bread'],
+    ['empty city, state and interests keep their lines', { userprofile_city: '', userprofile_state: '', userprofile_interests: '' }, `${NBSP} ${NBSP}`, NBSP],
+    ['no address type: the home address', { userprofile_default_address_type: undefined }, 'Denver CO', 'Bread'],
+  ])('%s', async (_, member, place, interests) => {
+    await onMembersPage(directoryOf(member));
+    expect(lines(1).slice(1)).toEqual([place, interests]);
+    for (const [field, text] of [['city', member.userprofile_city], ['state', member.userprofile_state], ['interests', member.userprofile_interests]] as const) {
+      if (text === '') expect(document.getElementById(`sp_userprofile_${field}_1`)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['a failed request', () => 'fail' as const, FAILURE, []],
+    ['a refused reply', () => ({ ERROR_TOKEN: 'INVALID_TOKEN' }), FAILURE, ['index.html']],
+    ['a reply without a member list', () => ok(), '', []],
+    ['a reply with an empty member list', () => ok({ lstJMembers: [] }), '', []],
+  ])('%s: an empty list, its text, and the page comes in all the same', async (_, serve, text, restarts) => {
+    const app = await onMembersPage(serve);
+    await app.settle(150);
+    expect(rows()).toHaveLength(0);
+    expect(app.$('#dvMembers_status').hidden).toBe(text === '');
+    if (text) expect(app.$('#dvMembers_status').textContent).toBe(text);
+    expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Rotary Club');
+    expect(app.restarts).toEqual(restarts);
+    expect(app.visiblePage()).toBe('dvPageMembers');
+  });
+
+  it('draws what it can of bad records, as plain text, and never throws', async () => {
+    const odd = [
+      { userprofile_id: 1, userprofile_first_name: '<b>Al</b>', userprofile_last_name: 42, userprofile_title: { x: 1 }, userprofile_city: null },
+      'not a record',
+      null,
+      { userprofile_first_name: 'No', userprofile_last_name: 'Id' },
+      { userprofile_id: 3 },
+    ] as unknown as MemberRecord[];
+    const app = await onMembersPage(() => ok({ lstJMembers: odd }));
+    expect(shownNames()).toEqual(['<b>Al</b> 42', 'No Id', ' ']);
+    expect(document.querySelector('#lstMembers b')).toBeNull();
+    expect(lines(1)).toEqual(['', `${NBSP} ${NBSP}`, NBSP]);
+    expect(rows()[1]?.id).toBe('');
+    await app.type('#memberSearch', 'al');
+    expect(shownNames()).toEqual(['<b>Al</b> 42']);
+  });
+
+  it('a tap on a row opens that member’s card', async () => {
+    const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
+    await app.click('#memberItem_2 .member-line');
+    expect(values.itemIdd).toBe(2);
+    expect(app.sent.slice(1).map((q) => [q.get('action'), q.get('item_id')])).toEqual([['members', '2']]);
+    expect(app.visiblePage()).toBe('dvPageMembersItem');
+  });
+
+  it('"Members" tapped on the members page redraws the rows in place, every row shown', async () => {
+    const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
+    await app.type('#memberSearch', 'cy');
+    const before = app.$('#memberItem_1');
+    await app.click('#members_membersNav a');
+    expect(app.sent.map((q) => q.get('action'))).toEqual(['members', 'members']);
+    expect(app.$('#memberItem_1')).not.toBe(before);
+    expect(shownNames()).toEqual(['Ann Chen', 'Cy Chen']);
+    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
+    expect(app.visiblePage()).toBe('dvPageMembers');
+  });
+});
+
+describe('the search', () => {
+  const people = directoryOf(
+    { userprofile_first_name: 'Ann', userprofile_last_name: 'Lee', userprofile_title: 'Club President', userprofile_company: 'Lee & Partners' },
+    { userprofile_first_name: 'Sam', userprofile_last_name: 'Solo', userprofile_title: 'Owner', userprofile_company: 'Solo Bikes', userprofile_city: 'Annapolis' },
+    { userprofile_first_name: 'Grace', userprofile_last_name: 'Kim', userprofile_title: 'Architect', userprofile_company: 'Kim Studio (Denver)', userprofile_interests: 'banjo' },
+    { userprofile_first_name: 'Jo', userprofile_last_name: 'Park', userprofile_title: '', userprofile_company: 'Sandpiper' },
+    { userprofile_first_name: 'Noor', userprofile_last_name: 'Haddad', userprofile_title: 'Planner', userprofile_company: '', userprofile_email: 'an@example.org' },
+  );
+
+  it.each([
+    ['"an" in any field, any case', 'an', ['Ann Lee', 'Jo Park', 'Noor Haddad']],
+    ['upper case', 'AN', ['Ann Lee', 'Jo Park', 'Noor Haddad']],
+    ['a blank, untrimmed, inside a field', ' ', ['Ann Lee', 'Sam Solo', 'Grace Kim']],
+    ['a caret anchors at the start of a field', '^s', ['Sam Solo', 'Jo Park']],
+    ['a full stop matches any character', 'k.m', ['Grace Kim']],
+    ['an unclosed parenthesis is looked for as plain text', '(', ['Grace Kim']],
+    ['a lone star is looked for as plain text', '*', []],
+    ['city, interests and e-mail are not searched', 'annapolis|banjo|example', []],
+  ])('%s', async (_, typed, names) => {
+    const app = await onMembersPage(people);
+    await app.type('#memberSearch', typed);
+    expect(shownNames()).toEqual(names);
+    expect(rows().map((r) => r.id)).toEqual(['memberItem_1', 'memberItem_2', 'memberItem_3', 'memberItem_4', 'memberItem_5']);
+  });
+
+  it('narrows while typing and widens again as the text is deleted', async () => {
+    const app = await onMembersPage(people);
+    await app.type('#memberSearch', 'a');
+    expect(shownNames()).toHaveLength(5);
+    await app.type('#memberSearch', 'an');
+    expect(shownNames()).toHaveLength(3);
+    await app.type('#memberSearch', 'ann');
+    expect(shownNames()).toEqual(['Ann Lee', 'Noor Haddad']);
+    await app.type('#memberSearch', '');
+    expect(shownNames()).toHaveLength(5);
+  });
+
+  it('filters when the box is left after a change without a key', async () => {
+    const app = await onMembersPage(people);
+    const box = app.$('#memberSearch') as HTMLInputElement;
+    box.value = 'solo';
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(shownNames()).toEqual(['Sam Solo']);
+  });
+
+  it('keeps its hidden rows when the device is turned, and a reload shows every row with an empty box', async () => {
+    const app = await onMembersPage(people);
+    await app.type('#memberSearch', 'kim');
+    reshowActive();
+    expect(shownNames()).toEqual(['Grace Kim']);
+    const { loadMembers } = await import('./members');
+    loadMembers('fade');
+    await app.settle();
+    expect(shownNames()).toHaveLength(5);
+    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
+  });
+
+  it('filters the members of the latest reply only', async () => {
+    let reply = 0;
+    const first = directoryOf({ userprofile_first_name: 'Ann' });
+    const second = directoryOf({ userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Ann' });
+    const app = await onMembersPage((action, q) => (++reply === 1 ? first(action, q) : second(action, q)));
+    const { loadMembers } = await import('./members');
+    loadMembers('fade');
+    await app.settle();
+    await app.type('#memberSearch', 'cy');
+    expect(shownNames()).toEqual(['Cy Chen']);
+  });
+
+  it('with no members there is nothing to show or hide', async () => {
+    const app = await onMembersPage(() => 'fail');
+    await app.type('#memberSearch', 'an');
+    expect(rows()).toHaveLength(0);
+  });
+});

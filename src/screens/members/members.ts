@@ -1,0 +1,78 @@
+import '../../styles/members.css';
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { provideLoader } from '../../core/loaders';
+import { onShow, slideToPage } from '../../core/pages';
+import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import { recordsOf } from '../../core/reply';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values, type Direction } from '../../core/state';
+import { updateNotifications } from '../../ui/badges';
+import { drawActiveAccountName } from '../../ui/heading';
+import { loadMember, setupMemberCard } from './memberCard';
+import { memberItem } from './memberItem';
+import { applySearch, searchMembers } from './memberSearch';
+
+const FAILURE = 'Error receiving info from the server.';
+
+/** The footer passes "fade", the card's heading true. */
+export function loadMembers(slide_rev?: Direction): void {
+  values.slide_reverse = slide_rev;
+  if (!sessionGuard()) return;
+  showLoading();
+  sendRequest('members', { token: values.token }, onMembersReply);
+}
+
+/**
+ * Redraws the directory from nothing: the rows are built into one fragment and enter the list in
+ * one step, all shown, with an empty search box. They enter it last, once the badges and the
+ * heading are drawn, so those look-ups run over a document without them.
+ */
+export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus('dvMembers_status');
+  const list = byId('lstMembers');
+  list.replaceChildren();
+  byId<HTMLInputElement>('memberSearch').value = '';
+  let members: MemberRecord[] = [];
+  const rows: HTMLLIElement[] = [];
+  const fragment = document.createDocumentFragment();
+  if (replyAccepted(reply, status)) {
+    members = recordsOf(reply.lstJMembers);
+    for (const member of members) {
+      const row = memberItem(member, values.token);
+      rows.push(row);
+      fragment.append(row);
+    }
+  } else {
+    showStatus('dvMembers_status', FAILURE);
+  }
+  updateNotifications(reply);
+  drawActiveAccountName();
+  list.append(fragment);
+  searchMembers(members, rows);
+  hideLoading();
+  slideToPage('#dvPageMembers', values.slide_reverse);
+}
+
+function onListTap(event: MouseEvent): void {
+  const link = event.target instanceof Element ? event.target.closest<HTMLElement>('a.member-row') : null;
+  if (!link) return;
+  event.preventDefault();
+  const id = Number(link.dataset.memberId);
+  if (!Number.isSafeInteger(id) || id <= 0) return;
+  values.itemIdd = id;
+  loadMember(id);
+}
+
+export function setupMembers(): void {
+  provideLoader('loadMembers', loadMembers);
+  // The rows are laid out as they are drawn, and those the search has hidden stay hidden.
+  onShow('dvPageMembers', hideLoading);
+  byId('lstMembers').addEventListener('click', onListTap);
+  const search = byId<HTMLInputElement>('memberSearch');
+  const filter = (): void => applySearch(search.value);
+  search.addEventListener('keyup', filter);
+  search.addEventListener('change', filter);
+  setupMemberCard();
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ACCOUNTS, DIRECTORY_MEMBERSHIPS, PEOPLE } from '../../service/seed-data';
+import { seriousViolations } from './axe';
+import { SOLO, journey, openPhone, shownPage, signIn } from './harness';
+
+const run = journey();
+
+/** The demo community's first account, as the solo member sees it. */
+const RIVERSIDE = [...(ACCOUNTS[0]?.members ?? []), ...(DIRECTORY_MEMBERSHIPS[0] ?? [])].map(([key]) => PEOPLE[key]);
+
+function shownNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li'))
+      .filter((row) => !row.hidden)
+      .map((row) => row.querySelector('.headline')?.textContent ?? '')
+      .sort(),
+  );
+}
+
+function rowLines(page: Page, name: string): Promise<string[]> {
+  return page.locator('#lstMembers > li', { hasText: name }).locator('.member-line').allTextContents();
+}
+
+async function openCard(page: Page, name: string): Promise<void> {
+  await page.locator('#lstMembers > li', { hasText: name }).locator('.headline').click();
+  await shownPage(page, 'dvPageMembersItem');
+  await expect.poll(() => page.textContent('#dv_members_item_header')).toBe(name);
+}
+
+async function backToDirectory(page: Page): Promise<void> {
+  await page.click('#dvPageMembersItem [data-heading]');
+  await shownPage(page, 'dvPageMembers');
+}
+
+describe('members', () => {
+  it('directory, search, cards with and without the full address, the map and the contact links', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#news_membersNav a');
+    await shownPage(page, 'dvPageMembers');
+
+    // Every member of the account, with the cuts and placeholders of the row.
+    const everyone = RIVERSIDE.map((p) => `${p.first} ${p.last}`).sort();
+    expect(await shownNames(page)).toEqual(everyone);
+    expect(await rowLines(page, 'Theodore Abernathy')).toEqual(['Treasurer - Juniper Ridge...', 'Riverside Heights Town... CO', 'Woodworking']);
+    expect(await rowLines(page, 'Marisol Quintero')).toEqual(['Director of Strategic Partnerships - ...', 'Denver CO', 'Fundraising, trail running,...']);
+    expect(await rowLines(page, 'Wendell Okonkwo')).toEqual(['Riverside Heights Gard...', '\u00a0 \u00a0', '\u00a0']);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // "an" shows exactly the members with "an" in a name, the company or the title, in any case.
+    const search = page.locator('#memberSearch');
+    await search.pressSequentially('an');
+    const withAn = RIVERSIDE.filter((p) => [p.first, p.last, p.company, p.title].some((f) => /an/i.test(f)));
+    expect(await shownNames(page)).toEqual(withAn.map((p) => `${p.first} ${p.last}`).sort());
+    expect(withAn.length).toBeLessThan(everyone.length);
+    await search.press('Backspace');
+    expect((await shownNames(page)).length).toBeGreaterThan(withAn.length);
+    await search.press('Backspace');
+    expect(await shownNames(page)).toEqual(everyone);
+
+    // Expression syntax that is no expression is looked for as it stands.
+    for (const typed of ['(', '*']) {
+      await search.pressSequentially(typed);
+      expect(await shownNames(page)).toEqual([]);
+      await search.press('Backspace');
+      expect(await shownNames(page)).toEqual(everyone);
+    }
+
+    // A card with the full address leads to the map.
+    await openCard(page, 'Ann Lee');
+    expect(await page.textContent('#dv_members_item_full_address')).toContain('3000 E 1st Ave Denver, CO 80206');
+    expect(await page.getAttribute('#dv_members_item_phone', 'href')).toBe('tel:3035550110');
+    expect(await page.getAttribute('#dv_members_item_message', 'href')).toBe('sms:3035550110');
+    expect(await page.getAttribute('#dv_members_item_email', 'href')).toBe('mailto:ann.lee@example.org');
+    expect(await page.textContent('#dv_members_item_user_interests')).toBe('Interests: Tennis, mentoring, jazz');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.click('#dv_members_item_full_address');
+    await shownPage(page, 'dvPageMembersItemMap');
+    const pin = page.locator('#member_map_canvas .leaflet-marker-icon');
+    await pin.waitFor({ state: 'visible' });
+    await pin.click();
+    const info = page.locator('#member_map_canvas .leaflet-popup-content');
+    await info.waitFor({ state: 'visible' });
+    expect(await info.textContent()).toContain('Ann Lee');
+    expect(await info.locator('b').textContent()).toBe('3000 E 1st Ave Denver, CO 80206');
+    await page.click('#dvPageMembersItemMap [data-heading]');
+    await shownPage(page, 'dvPageMembersItem');
+
+    // A card without the full address: city and state, no street, no ZIP, no map.
+    await backToDirectory(page);
+    await openCard(page, 'Frank Miller');
+    expect(await page.isVisible('#dv_members_item_address')).toBe(false);
+    expect((await page.textContent('#dv_members_item_full_address'))?.trim()).toBe('Lakewood, CO');
+    expect(await page.getAttribute('#dv_members_item_full_address', 'href')).toBeNull();
+    await page.click('#dv_members_item_full_address');
+    expect(await page.isVisible('#dvPageMembersItem')).toBe(true);
+    expect(await page.isVisible('#dvPageMembersItemMap')).toBe(false);
+
+    // No phone: neither call nor message, the e-mail still.
+    await backToDirectory(page);
+    await openCard(page, 'Wendell Okonkwo');
+    expect(await page.isVisible('#dv_members_item_phone')).toBe(false);
+    expect(await page.isVisible('#dv_members_item_message')).toBe(false);
+    expect(await page.getAttribute('#dv_members_item_email', 'href')).toBe('mailto:wendell.okonkwo@example.org');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
