@@ -2,7 +2,7 @@
 import type { MemberRecord } from '../../src/core/records';
 import { boot, ok, type Answer, type Booted } from './harness';
 
-export const SIGNED_IN = { brimlet_email: 'ann@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Rotary Club' };
+export const SIGNED_IN = { brimlet_email: 'ann@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };
 
 export function memberRecord(extra: Partial<MemberRecord> = {}): MemberRecord {
   return {

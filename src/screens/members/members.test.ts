@@ -42,14 +42,14 @@ describe('the directory', () => {
     expect(generic?.getAttribute('src')).toBe('img/profile-generic.jpg');
     expect(photo?.getAttribute('loading')).toBe('lazy');
     expect(app.$('#members_membersNav .badge').textContent).toBe('1');
-    expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Rotary Club');
+    expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Beacon Club');
     expect(app.$('#dvMembers_status').hidden).toBe(true);
   });
 
   it.each([
     ['title 8 and company 25: the company keeps 14 units', 'T'.repeat(8), 'C'.repeat(25), `${'T'.repeat(8)} - ${'C'.repeat(14)}...`],
-    ['title 22: the company shows only "..."', 'T'.repeat(22), 'Rotary', `${'T'.repeat(22)} - ...`],
-    ['title 30 past 22: still only "..."', 'T'.repeat(30), 'Rotary', `${'T'.repeat(30)} - ...`],
+    ['title 22: the company shows only "..."', 'T'.repeat(22), 'Beacon', `${'T'.repeat(22)} - ...`],
+    ['title 30 past 22: still only "..."', 'T'.repeat(30), 'Beacon', `${'T'.repeat(30)} - ...`],
     ['no title and company 30: no separator, 22 units kept', '', 'C'.repeat(30), `${'C'.repeat(22)}...`],
     ['title 30 and no company: the title whole', 'T'.repeat(30), '', 'T'.repeat(30)],
     ['27 units together: both whole', 'T'.repeat(13), 'C'.repeat(14), `${'T'.repeat(13)} - ${'C'.repeat(14)}`],
@@ -90,7 +90,7 @@ describe('the directory', () => {
     expect(rows()).toHaveLength(0);
     expect(app.$('#dvMembers_status').hidden).toBe(text === '');
     if (text) expect(app.$('#dvMembers_status').textContent).toBe(text);
-    expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Rotary Club');
+    expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Beacon Club');
     expect(app.restarts).toEqual(restarts);
     expect(app.visiblePage()).toBe('dvPageMembers');
   });
@@ -188,6 +188,23 @@ describe('the search', () => {
     await app.settle();
     expect(shownNames()).toHaveLength(5);
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
+  });
+
+  it('keeps what is typed while a reload is on its way, and filters the new rows by it', async () => {
+    let release = (): void => {};
+    let replies = 0;
+    const app = await onMembersPage(async (action, q) => {
+      if (++replies === 2) await new Promise<void>((resolve) => { release = resolve; });
+      return people(action, q);
+    });
+    const { loadMembers } = await import('./members');
+    loadMembers('fade');
+    await app.settle();
+    await app.type('#memberSearch', 'kim');
+    release();
+    await app.settle();
+    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('kim');
+    expect(shownNames()).toEqual(['Grace Kim']);
   });
 
   it('filters the members of the latest reply only', async () => {

@@ -20,20 +20,22 @@ const FAILURE = 'Error receiving info from the server.';
 export function loadMembers(slide_rev?: Direction): void {
   values.slide_reverse = slide_rev;
   if (!sessionGuard()) return;
+  // A load starts the search afresh; what is typed while its reply is on the way is kept.
+  byId<HTMLInputElement>('memberSearch').value = '';
   showLoading();
   sendRequest('members', { token: values.token }, onMembersReply);
 }
 
 /**
  * Redraws the directory from nothing: the rows are built into one fragment and enter the list in
- * one step, all shown, with an empty search box. They enter it last, once the badges and the
+ * one step, filtered by what the search box holds (empty unless typed while the reply was on its
+ * way). They enter it last, once the badges and the
  * heading are drawn, so those look-ups run over a document without them.
  */
 export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvMembers_status');
   const list = byId('lstMembers');
   list.replaceChildren();
-  byId<HTMLInputElement>('memberSearch').value = '';
   let members: MemberRecord[] = [];
   const rows: HTMLLIElement[] = [];
   const fragment = document.createDocumentFragment();
@@ -51,6 +53,7 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): v
   drawActiveAccountName();
   list.append(fragment);
   searchMembers(members, rows);
+  applySearch(byId<HTMLInputElement>('memberSearch').value);
   hideLoading();
   slideToPage('#dvPageMembers', values.slide_reverse);
 }
