@@ -272,6 +272,26 @@ ${contact}
 `;
 }
 
+/**
+ * The installable web build's manifest, in the theme folder beside its icons. Addresses in it are
+ * read against the manifest's own address, so "../../" is the folder of the start page.
+ */
+function webManifest(t: Theme): string {
+  const icon = (px: number) => ({ src: `app-icon-${String(px)}.png`, sizes: `${String(px)}x${String(px)}`, type: 'image/png' });
+  const manifest = {
+    name: t.name,
+    short_name: t.name,
+    start_url: '../../index.html',
+    scope: '../../',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: t.dark,
+    background_color: t.soft,
+    icons: [icon(192), icon(512)],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
 const ASSETS = join(dirname(new URL(import.meta.url).pathname), '..', 'assets');
 
 function target(path: string): string {
@@ -295,6 +315,7 @@ async function main(): Promise<void> {
   const jobs: Array<[string, string]> = [];
   for (const t of THEMES) {
     writeFileSync(target(`css/${t.folder.replace('images_', '')}.css`), clientSheet(t));
+    writeFileSync(target(`css/${t.folder}/manifest.webmanifest`), webManifest(t));
     const dir = `css/${t.folder}`;
     jobs.push(
       [`${dir}/login-logo.png`, loginLogo(t)],
