@@ -57,6 +57,7 @@ describe('the content policy', () => {
     // The accessibility checks still reach the page: the test tool's scripts are not the page's.
     expect(Array.isArray(await seriousViolations(page))).toBe(true);
     expect(await violations(page)).toEqual([]);
+    await page.context().close();
   });
 
   it('refuses a script put into the page', async () => {
@@ -74,5 +75,6 @@ describe('the content policy', () => {
     const refusals = await violations(page);
     expect(refusals.length).toBeGreaterThan(0);
     expect(new Set(refusals.map((v) => `${v.directive} ${v.blocked}`))).toEqual(new Set(['script-src-elem inline']));
+    await page.context().close();
   });
 });
