@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,
-      target: 'es2022',
+      target: ['chrome92', 'safari15.4', 'ios15.4'],
       sourcemap: false,
     },
     server: { host: '127.0.0.1', port: 5173 },
