@@ -51,6 +51,8 @@ const floor = (browser: string): string | undefined => browserslist.map((q) => n
 const iosFloor = floor('ios_saf');
 const chromeFloor = floor('chrome');
 
+check(read('src/settings/build.ts').includes(`appVersion: 'Brimlet ${version.name}'`), `src/settings/build.ts: appVersion "Brimlet ${version.name}"`);
+
 // The web build inside both projects is the current one.
 const web = read('dist/index.html');
 for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
