@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-example/', 'node_modules/', 'android/', 'ios/', 'data/'] },
@@ -25,6 +26,14 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['info', 'warn', 'error'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // What ships to phones may use no web API beyond the oldest supported devices (package.json
+    // "browserslist"); tests, tools and the service run on Node or the test browser.
+    ...compat.configs['flat/recommended'],
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    settings: { lintAllEsApis: true },
   },
   {
     files: ['**/*.test.ts', 'tests/**', 'bench/**', 'scripts/**'],

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { startPage } from './scripts/vite-start-page';
 
 /**
  * The client build is chosen at build time by the mode: `vite build` makes the maker's own build,
@@ -23,11 +24,11 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'assets',
-    plugins: [clientBuild(client)],
+    plugins: [clientBuild(client), startPage(client)],
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,
-      target: 'es2022',
+      target: ['chrome92', 'safari15.4', 'ios15.4'],
       sourcemap: false,
     },
     server: { host: '127.0.0.1', port: 5173 },

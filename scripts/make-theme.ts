@@ -180,8 +180,25 @@ function profileGeneric(): string {
   );
 }
 
-function appIcon(t: Theme): string {
-  return svg(1024, 1024, emblem(t, 1024, 0, 0, true));
+function appIcon(t: Theme, px = 1024): string {
+  return svg(px, px, emblem(t, 1024, 0, 0, true), '0 0 1024 1024');
+}
+
+/**
+ * The native projects' sources for `@capacitor/assets` (scripts/native-assets.ts): the glyph alone
+ * for Android's adaptive icon, held inside the mask's safe zone; the emblem's gradient behind it;
+ * a splash screen with the glyph on the dark accent.
+ */
+function iconForeground(t: Theme): string {
+  return svg(1024, 1024, `<g transform="translate(512 512) scale(7) translate(-50 -52)">${t.glyph}</g>`);
+}
+
+function iconBackground(t: Theme): string {
+  return svg(1024, 1024, emblem(t, 1024, 0, 0, true).replace(t.glyph, ''));
+}
+
+function splash(t: Theme): string {
+  return svg(2732, 2732, `<rect width="2732" height="2732" fill="${t.dark}"/><g transform="translate(1366 1366) scale(7) translate(-50 -52)">${t.glyph}</g>`);
 }
 
 /** A document with a folded corner and a coloured label: the type icons of the documents list. */
@@ -255,6 +272,26 @@ ${contact}
 `;
 }
 
+/**
+ * The installable web build's manifest, in the theme folder beside its icons. Addresses in it are
+ * read against the manifest's own address, so "../../" is the folder of the start page.
+ */
+function webManifest(t: Theme): string {
+  const icon = (px: number) => ({ src: `app-icon-${String(px)}.png`, sizes: `${String(px)}x${String(px)}`, type: 'image/png' });
+  const manifest = {
+    name: t.name,
+    short_name: t.name,
+    start_url: '../../index.html',
+    scope: '../../',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: t.dark,
+    background_color: t.soft,
+    icons: [icon(192), icon(512)],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
 const ASSETS = join(dirname(new URL(import.meta.url).pathname), '..', 'assets');
 
 function target(path: string): string {
@@ -278,6 +315,7 @@ async function main(): Promise<void> {
   const jobs: Array<[string, string]> = [];
   for (const t of THEMES) {
     writeFileSync(target(`css/${t.folder.replace('images_', '')}.css`), clientSheet(t));
+    writeFileSync(target(`css/${t.folder}/manifest.webmanifest`), webManifest(t));
     const dir = `css/${t.folder}`;
     jobs.push(
       [`${dir}/login-logo.png`, loginLogo(t)],
@@ -290,6 +328,9 @@ async function main(): Promise<void> {
       [`${dir}/button-email.png`, contactButton(t, 'email')],
       [`${dir}/button-message.png`, contactButton(t, 'message')],
       [`${dir}/location.png`, pin(t.accent, t.dark, 64)],
+      // the installable web build's icons (its manifest names them)
+      [`${dir}/app-icon-192.png`, appIcon(t, 192)],
+      [`${dir}/app-icon-512.png`, appIcon(t, 512)],
     );
     for (const [area, body] of Object.entries(NAV_ICONS)) {
       jobs.push([`${dir}/navbar-${area}.png`, pictogram(body, 48, t.accent)]);
@@ -307,9 +348,13 @@ async function main(): Promise<void> {
     ['css/images/pdficon_large.png', docIcon('PDF', '#c62828')],
     ['css/images/doc_doc.png', docIcon('DOC', '#1565c0')],
     ['css/images/xls_doc.png', docIcon('XLS', '#2e7d32')],
+    ['../resources/icon-only.png', appIcon(maker)],
+    ['../resources/icon-foreground.png', iconForeground(maker)],
+    ['../resources/icon-background.png', iconBackground(maker)],
+    ['../resources/splash.png', splash(maker)],
   );
   await Promise.all(jobs.map(([path, text]) => write(path, text)));
-  console.info(`wrote ${String(THEMES.length)} client style sheets and ${String(jobs.length)} images into assets/`);
+  console.info(`wrote ${String(THEMES.length)} client style sheets and ${String(jobs.length)} images into assets/ and resources/`);
 }
 
 await main();

@@ -45,6 +45,15 @@ function requestForLog(request: FastifyRequest): { method: string; path: string 
   return { method: request.method, path: (request.url.split('?')[0] ?? '').slice(0, 200) };
 }
 
+/**
+ * The start page's own content policy, as its build wrote it, to send as a header too; the header
+ * can also forbid other sites to frame the app, which a policy in the page cannot.
+ */
+export function startPagePolicy(html: string): string | undefined {
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  return policy ? `${policy}; frame-ancestors 'none'` : undefined;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
@@ -74,6 +83,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerGeocoder(app);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
+    const policy = startPagePolicy(fs.readFileSync(path.join(opts.webRoot, 'index.html'), 'utf8'));
+    if (policy) {
+      app.addHook('onSend', async (request, reply) => {
+        const pathname = request.url.split('?')[0];
+        if (pathname === '/' || pathname === '/index.html') reply.header('Content-Security-Policy', policy);
+      });
+    }
     await app.register(fastifyStatic, { root: path.resolve(opts.webRoot), index: 'index.html' });
   }
   await app.ready();

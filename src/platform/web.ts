@@ -57,6 +57,7 @@ const push: PushAdapter = {
 };
 
 export function screenAngle(): number {
+  // eslint-disable-next-line compat/compat -- guarded: Safari before 16.4 has no screen.orientation and reads as upright
   const angle = window.screen?.orientation?.angle ?? 0;
   return angle === 270 ? -90 : angle;
 }

@@ -20,10 +20,25 @@ const MAKER_BLOCK: BuildBlock = {
 /** Vite fills these at build time; outside a build (benchmarks, tools) every one takes its default. */
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
-/** Native builds are given the service's absolute address; the web build talks to its own origin. */
-const SERVICE_BASE: string = env.VITE_SERVICE_BASE ?? 'webservices/';
-const GEOCODER_BASE: string = env.VITE_GEOCODER_BASE ?? 'geocoder/';
-const TILE_URL: string = env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export interface BuildAddresses {
+  serviceBase: string;
+  geocoderBase: string;
+  tileUrl: string;
+}
+
+/**
+ * The addresses a build talks to. Native builds are given the service's absolute address; the web
+ * build talks to its own origin. The start page's content policy is derived from the same values.
+ */
+export function buildAddresses(values: Partial<ImportMetaEnv>): BuildAddresses {
+  return {
+    serviceBase: values.VITE_SERVICE_BASE ?? 'webservices/',
+    geocoderBase: values.VITE_GEOCODER_BASE ?? 'geocoder/',
+    tileUrl: values.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+
+const { serviceBase: SERVICE_BASE, geocoderBase: GEOCODER_BASE, tileUrl: TILE_URL } = buildAddresses(env);
 
 export interface Settings {
   appVersion: string;

@@ -137,9 +137,10 @@ export function journey(): Journey {
     run.browser = await launchBrowser();
     run.service = await startService();
   });
+  // The browser first: the service's close waits for the connections still open to it.
   afterAll(async () => {
-    await run.service?.stop();
     await run.browser?.close();
+    await run.service?.stop();
   });
   return run;
 }

@@ -37,6 +37,14 @@ describe('the accounts page', () => {
     expect(app.sent[0]?.get('action')).toBe('accounts');
   });
 
+  it('shows the generic picture for an account whose picture does not load', async () => {
+    const app = await onAccountsPage(() => ok({ lstJAccounts: accounts }));
+    const picture = app.$('#dvSettings_Account_11 img');
+    expect(picture.getAttribute('src')).toContain('acct_id=11');
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.getAttribute('src')).toBe('img/profile-generic.jpg');
+  });
+
   it('passes over entries that are no record and draws a record without an id as a row that chooses nothing', async () => {
     const odd = [null, { account_name: 'Nameless Lodge', has_image: true, number_of_unread: 2 }, accounts[0]] as unknown as AccountRecord[];
     const app = await onAccountsPage(() => ok({ lstJAccounts: odd, webPageVisitedNews: { numberOfNewItems: 4 } }));

@@ -2,10 +2,12 @@ import { el } from '../../core/el';
 import { GENERIC_PROFILE_IMAGE, getAccountPhotoSrc } from '../../core/pictures';
 import type { AccountRecord } from '../../core/records';
 import { truncateAccountName } from '../../ui/format';
+import { fallBackOnError } from '../../ui/widgets/picture';
 
 /**
  * One account row; the tap carries the account id fixed when the row was drawn. A record without
- * an id still shows its name, but has no picture of its own and nothing to choose.
+ * an id still shows its name, but has no picture of its own and nothing to choose. A picture the
+ * service cannot deliver gives way to the generic one.
  */
 export function settingsItem(account: AccountRecord, token: string): HTMLLIElement {
   const id: unknown = account.account_id;
@@ -13,7 +15,7 @@ export function settingsItem(account: AccountRecord, token: string): HTMLLIEleme
   const src = known && account.has_image === true ? getAccountPhotoSrc(account.account_id, token, 't') : GENERIC_PROFILE_IMAGE;
   return el('li', { id: known ? `dvSettings_Account_${account.account_id}` : undefined, class: 'account-item' }, [
     el('button', { class: 'row-button account-row', data: known ? { accountId: account.account_id } : {}, attrs: { type: 'button' } }, [
-      el('img', { class: 'account-img', attrs: { src, alt: '', width: 50, height: 50, loading: 'lazy' } }),
+      fallBackOnError(el('img', { class: 'account-img', attrs: { src, alt: '', width: 50, height: 50, loading: 'lazy' } })),
       el('span', { class: 'account-name', text: truncateAccountName(String(account.account_name ?? '')) }),
     ]),
   ]);

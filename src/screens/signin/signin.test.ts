@@ -51,11 +51,15 @@ describe('the sign-in page', () => {
     expect(app.sent.map((q) => q.get('action'))).toEqual(['login', next]);
   });
 
-  it('refused: empties the passcode, keeps the e-mail stored and stays without a restart', async () => {
+  it.each([
+    ['INVALID_LOGIN', 'We were unable to verify your login information.'],
+    ['TOO_MANY_ATTEMPTS', 'Too many attempts. Please wait a few minutes and try again.'],
+  ])('refused with %s: says %j, empties the passcode, keeps the e-mail stored and stays without a restart', async (code, text) => {
     const app = await signInWith('a@b.org', '9999');
-    app.serve(() => ({ ERROR_TOKEN: 'INVALID_LOGIN', userToken: '' }));
+    app.serve(() => ({ ERROR_TOKEN: code, userToken: '' }));
     await app.click('#sign-in-submit');
-    expect(app.$('#dvLogin_status').textContent).toBe('We were unable to verify your login information.');
+    expect(app.$('#dvLogin_status').textContent).toBe(text);
+    expect(app.$('#dvLogin_status').hidden).toBe(false);
     expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
     expect(localStorage.getItem('brimlet_email')).toBe('"a@b.org"');
     expect(app.restarts).toEqual([]);

@@ -10,6 +10,10 @@ import { values } from '../../core/state';
 import { getLocalStorage, getText, setLocalStorage } from '../../core/store';
 import { settings } from '../../settings/build';
 
+const REFUSED = 'We were unable to verify your login information.';
+/** The service refuses every sign-in of an address for a while after too many wrong passcodes. */
+const THROTTLED = 'Too many attempts. Please wait a few minutes and try again.';
+
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 
 /** Every show fills the fields from the stores, so what was typed is replaced. */
@@ -91,7 +95,7 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
     else load('loadNews');
   } else {
     field('passcode').value = '';
-    showStatus('dvLogin_status', 'We were unable to verify your login information.');
+    showStatus('dvLogin_status', reply?.ERROR_TOKEN === 'TOO_MANY_ATTEMPTS' ? THROTTLED : REFUSED);
   }
 }
 

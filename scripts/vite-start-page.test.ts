@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { addressSource, contentPolicy, tileSource } from './vite-start-page';
+
+describe("the start page's content policy", () => {
+  it.each([
+    ['webservices/', "'self'"],
+    ['https://svc.example.org/webservices/', 'https://svc.example.org/webservices/'],
+    ['HTTPS://svc.example.org:8443/a/webservices/', 'https://svc.example.org:8443/a/webservices/'],
+    ['https://geo.example.org', 'https://geo.example.org/'],
+    ['https://geo.example.org/search?format=json', 'https://geo.example.org/'],
+  ])('names the address %j as %j', (address, source) => {
+    expect(addressSource(address)).toBe(source);
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tiles.example.net/{z}/{x}/{y}.png', 'https://*.tiles.example.net'],
+    ['tiles/{z}/{x}/{y}.png', "'self'"],
+  ])('names the tile host of %j as %j', (template, source) => {
+    expect(tileSource(template)).toBe(source);
+  });
+
+  it('refuses a host it cannot name rather than letting everything through', () => {
+    expect(() => tileSource('https://tiles-{s}.example.net/{z}/{x}/{y}.png')).toThrow();
+  });
+
+  it('lets through only what the build talks to', () => {
+    const policy = contentPolicy({ serviceBase: 'https://svc.example.org/webservices/', geocoderBase: 'https://geo.example.org/', tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    expect(policy.split('; ')).toEqual([
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: blob: https://svc.example.org/webservices/ https://tile.openstreetmap.org",
+      "connect-src 'self' https://svc.example.org/webservices/ https://geo.example.org/",
+      "font-src 'self'",
+      "media-src 'self'",
+      "manifest-src 'self'",
+      "frame-src 'none'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ]);
+    expect(contentPolicy({ serviceBase: 'webservices/', geocoderBase: 'geocoder/', tileUrl: 'https://t.example/{z}/{x}/{y}.png' })).toContain("connect-src 'self';");
+  });
+});
