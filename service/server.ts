@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { isEmpty, openDatabase } from './db';
+import { registerDocuments } from './documents';
 import { registerGeocoder } from './geocoder';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
@@ -41,6 +42,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerWebService(app, ctx);
   registerPictures(app, ctx);
+  registerDocuments(app, ctx);
   registerGeocoder(app);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
