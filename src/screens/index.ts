@@ -2,7 +2,9 @@ import { load, provideLoader, type LoaderName } from '../core/loaders';
 import { onFooter, onHeading, slideToPage } from '../core/pages';
 import type { Direction } from '../core/state';
 import { setupAccounts } from './accounts/accounts';
+import { setupDocs } from './docs/docs';
 import { setupEvents } from './events/events';
+import { setupFeed } from './feed/feed';
 import { setupMapPages } from '../ui/map/mapPages';
 import { setupNews } from './news/news';
 import { setupSignIn } from './signin/signin';
@@ -20,12 +22,16 @@ const FOOTER: ReadonlyArray<[string, LoaderName, string]> = [
 /** Wires every screen into the frame: loaders, show handlers, headings, footer entries. */
 export function setupScreens(): void {
   // Areas whose screens have not been built yet show their page frame.
-  for (const [, loader, page] of FOOTER) provideLoader(loader, (direction?: Direction) => slideToPage('#' + page, direction));
+  for (const [, loader, page] of FOOTER) {
+    if (loader !== 'loadFeed' && loader !== 'loadDocs') provideLoader(loader, (direction?: Direction) => slideToPage('#' + page, direction));
+  }
   setupSignIn();
   setupAccounts();
   setupEvents();
   setupMapPages();
   setupNews();
+  setupFeed();
+  setupDocs();
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));
