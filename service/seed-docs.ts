@@ -42,41 +42,31 @@ export function makeZip(entries: ReadonlyArray<[name: string, content: string]>)
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  // 1 January 2024, 00:00, in the archive's DOS date and time.
-  const dosTime = 0;
-  const dosDate = ((2024 - 1980) << 9) | (1 << 5) | 1;
   for (const [name, content] of entries) {
     const data = Buffer.from(content, 'utf8');
     const packed = zlib.deflateRawSync(data);
-    const crc = zlib.crc32(data);
     const fileName = Buffer.from(name, 'utf8');
-    const local = Buffer.alloc(30);
+    // The fields a local header and its central directory entry share, in the same order.
+    const shared = Buffer.alloc(26);
+    shared.writeUInt16LE(20, 0); // version needed to extract
+    shared.writeUInt16LE(0x0800, 2); // names in UTF-8
+    shared.writeUInt16LE(8, 4); // deflated
+    shared.writeUInt16LE(0, 6); // 00:00
+    shared.writeUInt16LE(((2024 - 1980) << 9) | (1 << 5) | 1, 8); // 1 January 2024
+    shared.writeUInt32LE(zlib.crc32(data), 10);
+    shared.writeUInt32LE(packed.length, 14);
+    shared.writeUInt32LE(data.length, 18);
+    shared.writeUInt16LE(fileName.length, 22);
+    const local = Buffer.alloc(4);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt16LE(dosTime, 10);
-    local.writeUInt16LE(dosDate, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(fileName.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt16LE(dosTime, 12);
-    central.writeUInt16LE(dosDate, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(fileName.length, 28);
+    central.writeUInt16LE(20, 4); // made by
+    shared.copy(central, 6);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, fileName, packed);
+    locals.push(local, shared, fileName, packed);
     centrals.push(central, fileName);
-    offset += local.length + fileName.length + packed.length;
+    offset += local.length + shared.length + fileName.length + packed.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);

@@ -3,6 +3,7 @@ import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
+import { commentRecord, type CommentRow } from './comment-record';
 import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 import { MAX_COMMENT_LENGTH } from './news';
 import { preparedOnce } from './prepared';
@@ -20,15 +21,6 @@ interface MessageRow {
   comments: number;
   likes: number;
   voted: number;
-}
-
-interface CommentRow {
-  first_name: string;
-  last_name: string;
-  email: string;
-  author_id: number;
-  content: string;
-  created_at: number;
 }
 
 const MESSAGE_SELECT = `
@@ -70,18 +62,10 @@ function messageRecord(row: MessageRow, since: number | null): MessageRecord {
   };
 }
 
-/** Oldest first. The user's own comments are never unread. */
+/** Oldest first. */
 function commentsOf(ctx: ServiceContext, messageId: number, userId: number, since: number | null): CommentRecord[] {
   const rows = statements(ctx.db).comments.all(messageId) as CommentRow[];
-  return rows.map((c) => ({
-    comment_posted_by: fullName(c),
-    comment_posted_email: c.email,
-    comment_create_date: dateCode(c.created_at),
-    comment_datetime_full: postedText(c.created_at),
-    comment_content: c.content,
-    isUnread: c.author_id !== userId && isAfter(c.created_at, since),
-    comment_is_same: c.author_id === userId,
-  }));
+  return rows.map((c) => commentRecord(c, userId, since));
 }
 
 /** The conversation of the active account named by `item_id` (and `messageboard_id`), with its comments. */

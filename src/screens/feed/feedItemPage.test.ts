@@ -80,6 +80,19 @@ describe('opening a conversation', () => {
     expect(liked(app)).toBe(false);
   });
 
+  it('a conversation whose fields are absent or of another kind shows what it has, nothing of the one before', async () => {
+    let next: Route = () => conversation();
+    const app = await openConversation({ item: (q) => next(q) });
+    next = () => ok({ lstJMessages: [{ messageboard_id: 12, messageboard_posted_by: 7, like_count: 1, lstJComments: 'none' } as unknown as MessageRecord] });
+    await app.click('#dvPageFeedItem [data-heading]');
+    await app.click('#feed_list_like_12');
+    expect(app.$('#sp_feed_name').textContent).toBe('');
+    expect(app.$('#dv_feed_item_content').textContent).toBe('');
+    expect(app.$('#feed_list_like').textContent).toBe('1 Likes');
+    expect(comments()).toEqual([]);
+    expect(app.$('#dvFeedComments_status').hidden).toBe(true);
+  });
+
   it('the heading "Feed Comments" brings the feed back, reloaded, sliding backward', async () => {
     const app = await openConversation();
     await app.click('#dvPageFeedItem [data-heading]');

@@ -10,8 +10,8 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { commentItem } from '../../ui/widgets/comment';
-import { draftFor, dropDraft, keepDraft } from '../../ui/widgets/draft';
-import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
+import { dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { buildRows } from '../../ui/widgets/rows';
@@ -45,7 +45,9 @@ function drawLikeButton(has_voted: boolean): void {
   setLikeButton(byId('aFeed_like'), has_voted, has_voted ? sendFeedUnlike : sendFeedLike);
 }
 
+/** A field the record lacks keeps what the page showed of this conversation, never another's. */
 function drawConversation(record: MessageRecord): void {
+  if (shownId !== values.itemIdd) clearConversation();
   writeText('sp_feed_name', textField(record.messageboard_posted_by));
   writeText('dv_feed_item_content', textField(record.messageboard_content));
   writeText('feed_list_comment', countText(record.messages_count, ' Comments'));
@@ -115,11 +117,7 @@ export function onFeedLikeReply(reply: Reply | undefined, status: ReplyStatus): 
 /** Opens the entry page: empty, or with this conversation's comment that did not get through. */
 export function loadFeedCommentEntry(): void {
   if (!sessionGuard()) return;
-  const kept = draftFor(ENTRY_BOX, values.itemIdd);
-  byId<HTMLTextAreaElement>(ENTRY_BOX).value = kept;
-  slideToPage('#dvPageFeedCommentEntry', false);
-  commentButtonChange();
-  if (kept !== '') refreshAddButton(ENTRY_BOX);
+  enterWithDraft('dvPageFeedCommentEntry', ENTRY_BOX, values.itemIdd);
 }
 
 /** Sends the comment; its reply brings the conversation back sliding backward. */

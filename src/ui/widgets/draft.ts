@@ -4,7 +4,10 @@
  * and the next opening of the entry page for that item (and no other) offers it again. A draft
  * belongs to the e-mail address that wrote it.
  */
+import { byId } from '../../core/el';
+import { slideToPage } from '../../core/pages';
 import { getText } from '../../core/store';
+import { commentButtonChange, refreshAddButton } from './entry';
 
 const key = (boxId: string, itemId: number): string => `brimlet_draft_${boxId}_${String(itemId)}`;
 
@@ -54,4 +57,13 @@ export function dropDraft(boxId: string, itemId: number): void {
  */
 export function emptyIfUnchanged(box: HTMLTextAreaElement, sent: string): void {
   if (box.value === sent) box.value = '';
+}
+
+/** Enters a comment entry page, its box holding this item's kept draft (or nothing), armed. */
+export function enterWithDraft(pageId: string, boxId: string, itemId: number): void {
+  const kept = draftFor(boxId, itemId);
+  byId<HTMLTextAreaElement>(boxId).value = kept;
+  slideToPage('#' + pageId, false);
+  commentButtonChange();
+  if (kept !== '') refreshAddButton(boxId);
 }
