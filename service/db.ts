@@ -138,6 +138,44 @@ CREATE TABLE IF NOT EXISTS pictures (
   jpeg BLOB NOT NULL,
   PRIMARY KEY (kind, owner_id, size)
 );
+
+CREATE TABLE IF NOT EXISTS messageboard (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  author_id INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messageboard_account ON messageboard(account_id, created_at);
+
+CREATE TABLE IF NOT EXISTS messageboard_comments (
+  id INTEGER PRIMARY KEY,
+  message_id INTEGER NOT NULL REFERENCES messageboard(id),
+  author_id INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messageboard_comments_message ON messageboard_comments(message_id, created_at);
+
+CREATE TABLE IF NOT EXISTS messageboard_votes (
+  message_id INTEGER NOT NULL REFERENCES messageboard(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (message_id, user_id)
+);
+
+-- A document's content lives here; its file name is only ever a header, never a path.
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  title TEXT NOT NULL,
+  filename TEXT NOT NULL,
+  extension TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  notes TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL,
+  content BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_account ON documents(account_id, updated_at);
 `;
 
 /** Indexes on columns that a data folder of an earlier version gains in `upgrade`. */

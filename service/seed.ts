@@ -2,6 +2,8 @@ import { hashPasscode, type StoredPasscode } from './auth';
 import { DAY, localDate, zonedTime, COMMUNITY_TIME_ZONE } from './dates';
 import type { Db } from './db';
 import { renderPicture, type PictureSize } from './picture-art';
+import { seedDocs } from './seed-docs';
+import { seedFeed } from './seed-feed';
 import { PLACES, placeAddress } from './places';
 import { ACCOUNTS, DEMO_VISITS, DIRECTORY_MEMBERSHIPS, EVENTS, NEWS, PEOPLE, type PersonKey, type PersonSeed } from './seed-data';
 
@@ -142,6 +144,9 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         );
       }
     });
+
+    seedFeed(db, base, user, account);
+    seedDocs(db, base, ACCOUNTS.map((a, i) => [account(i), a.name]), user);
 
     for (const v of DEMO_VISITS) {
       db.prepare(

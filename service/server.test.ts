@@ -84,7 +84,7 @@ describe('the log', () => {
 
     await data(`action=news&token=${userToken}`);
     await app.inject({ url: `/webservices/profile_image.ashx?email=ann.lee@example.org&token=${userToken}&type=t` });
-    const missing = await app.inject({ url: `/webservices/doc_image.ashx?action=doc&doc_id=1&token=${userToken}&dt=1` });
+    const missing = await app.inject({ url: `/webservices/doc_image.ashx?action=doc&doc_id=999999&token=${userToken}&dt=1` });
     expect(missing.statusCode).toBe(404);
     expect(missing.body).not.toContain(userToken);
     const malformed = await app.inject({ url: `/webservices/%E9brimletWebServices.ashx?action=news&token=${userToken}` });

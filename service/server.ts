@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { isEmpty, openDatabase } from './db';
+import { registerDocuments } from './documents';
 import { registerGeocoder } from './geocoder';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
@@ -80,6 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerWebService(app, ctx);
   registerPictures(app, ctx);
+  registerDocuments(app, ctx);
   registerGeocoder(app);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {

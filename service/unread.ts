@@ -4,16 +4,13 @@ import type { Db } from './db';
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
 export type Area = (typeof AREAS)[number];
 
-/**
- * How many items of an area were created after a moment (null: ever). The feed and documents
- * have no items in this service yet, so they count none.
- */
+/** How many items of an area were created (documents: last updated) after a moment (null: ever). */
 const NEW_ITEMS_SQL: Record<Area, string | null> = {
   news: 'SELECT count(*) AS n FROM news WHERE account_id = ? AND created_at > ?',
   members: 'SELECT count(*) AS n FROM memberships WHERE account_id = ? AND joined_at > ?',
   events: 'SELECT count(*) AS n FROM events WHERE account_id = ? AND created_at > ?',
-  messages: null,
-  docs: null,
+  messages: 'SELECT count(*) AS n FROM messageboard WHERE account_id = ? AND created_at > ?',
+  docs: 'SELECT count(*) AS n FROM documents WHERE account_id = ? AND updated_at > ?',
 };
 
 type CounterField = Exclude<keyof Counters, 'totalNumberofUnread'>;

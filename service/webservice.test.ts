@@ -40,7 +40,7 @@ describe('the data endpoint', () => {
     ['a made-up token', `action=news&token=${'A'.repeat(43)}`, 'INVALID_TOKEN'],
     ['an unknown action', 'action=launch&token=TOKEN', 'BAD_REQUEST'],
     ['no action', 'token=TOKEN', 'BAD_REQUEST'],
-    ['an area not built yet', 'action=docs&token=TOKEN', 'BAD_REQUEST'],
+    ['an area not built yet', 'action=setup_notifications_clear&token=TOKEN', 'BAD_REQUEST'],
     ['a malformed escape', 'action=news&token=TOKEN&item_id=%E9', 'BAD_REQUEST'],
     ['an id that is not a number', 'action=news&token=TOKEN&item_id=1%20OR%201=1', 'BAD_REQUEST'],
   ])('refuses %s with the envelope and an empty token', async (_case, q, code) => {

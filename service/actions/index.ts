@@ -1,5 +1,7 @@
 import type { ActionHandler } from './context';
+import { DOC_ACTIONS } from './docs';
 import { EVENT_ACTIONS } from './events';
+import { FEED_ACTIONS } from './feed';
 import { MEMBER_ACTIONS } from './members';
 import { NEWS_ACTIONS } from './news';
 import { SESSION_ACTIONS } from './session';
@@ -10,4 +12,6 @@ export const ACTION_HANDLERS: ReadonlyMap<string, ActionHandler> = new Map([
   ...NEWS_ACTIONS,
   ...EVENT_ACTIONS,
   ...MEMBER_ACTIONS,
+  ...FEED_ACTIONS,
+  ...DOC_ACTIONS,
 ]);

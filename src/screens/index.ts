@@ -1,8 +1,9 @@
-import { load, provideLoader, type LoaderName } from '../core/loaders';
-import { onFooter, onHeading, slideToPage } from '../core/pages';
-import type { Direction } from '../core/state';
+import { load, type LoaderName } from '../core/loaders';
+import { onFooter, onHeading } from '../core/pages';
 import { setupAccounts } from './accounts/accounts';
+import { setupDocs } from './docs/docs';
 import { setupEvents } from './events/events';
+import { setupFeed } from './feed/feed';
 import { setupMapPages } from '../ui/map/mapPages';
 import { setupMembers } from './members/members';
 import { setupNews } from './news/news';
@@ -10,24 +11,24 @@ import { setupSignIn } from './signin/signin';
 
 const AREA_PAGES = ['dvPageDocs', 'dvPageNews', 'dvPageMembers', 'dvPageEvents', 'dvPageFeed'];
 
-const FOOTER: ReadonlyArray<[string, LoaderName, string]> = [
-  ['news', 'loadNews', 'dvPageNews'],
-  ['members', 'loadMembers', 'dvPageMembers'],
-  ['events', 'loadEvents', 'dvPageEvents'],
-  ['messages', 'loadFeed', 'dvPageFeed'],
-  ['docs', 'loadDocs', 'dvPageDocs'],
+const FOOTER: ReadonlyArray<[string, LoaderName]> = [
+  ['news', 'loadNews'],
+  ['members', 'loadMembers'],
+  ['events', 'loadEvents'],
+  ['messages', 'loadFeed'],
+  ['docs', 'loadDocs'],
 ];
 
 /** Wires every screen into the frame: loaders, show handlers, headings, footer entries. */
 export function setupScreens(): void {
-  // Areas whose screens have not been built yet show their page frame.
-  for (const [, loader, page] of FOOTER) provideLoader(loader, (direction?: Direction) => slideToPage('#' + page, direction));
   setupSignIn();
   setupAccounts();
   setupEvents();
   setupMapPages();
   setupNews();
   setupMembers();
+  setupFeed();
+  setupDocs();
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));

@@ -37,8 +37,8 @@ const INDEX = resolve(process.cwd(), 'index.html');
 
 export function loadStartPage(): void {
   const html = readFileSync(INDEX, 'utf8');
-  // Style sheets and the boot script are the browser's business; the test starts the app itself.
-  const doc = new DOMParser().parseFromString(html.replace(/<link rel="stylesheet"[^>]*>|<script type="module"[^>]*><\/script>/g, ''), 'text/html');
+  // Linked files (style sheets, manifest, icon) and the boot script are the browser's business; the test starts the app itself.
+  const doc = new DOMParser().parseFromString(html.replace(/<link [^>]*>|<script type="module"[^>]*><\/script>/g, ''), 'text/html');
   document.head.innerHTML = doc.head.innerHTML;
   document.body.innerHTML = doc.body.innerHTML;
   document.body.className = '';

@@ -1,0 +1,27 @@
+import type { CommentRecord } from '../../src/core/records';
+import { dateCode, postedText } from '../dates';
+import { isAfter } from '../unread';
+import { fullName } from './context';
+
+/** A comment as its query gives it: the writer's name and e-mail beside the comment's own columns. */
+export interface CommentRow {
+  first_name: string;
+  last_name: string;
+  email: string;
+  author_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** The user's own comments are never unread, and are marked as theirs. */
+export function commentRecord(c: CommentRow, userId: number, since: number | null): CommentRecord {
+  return {
+    comment_posted_by: fullName(c),
+    comment_posted_email: c.email,
+    comment_create_date: dateCode(c.created_at),
+    comment_datetime_full: postedText(c.created_at),
+    comment_content: c.content,
+    isUnread: c.author_id !== userId && isAfter(c.created_at, since),
+    comment_is_same: c.author_id === userId,
+  };
+}

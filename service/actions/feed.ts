@@ -1,0 +1,142 @@
+import type { CommentRecord, MessageRecord, Reply } from '../../src/core/records';
+import type { Session } from '../auth';
+import { dateCode, postedText } from '../dates';
+import { counters, isAfter, unreadSince, visitList } from '../unread';
+import { Refusal, type Params } from '../wire';
+import { commentRecord, type CommentRow } from './comment-record';
+import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
+import { MAX_COMMENT_LENGTH } from './news';
+import { preparedOnce } from './prepared';
+
+/** The longest conversation kept, in UTF-16 code units of the decoded text (the app's `maxlength`). */
+export const MAX_MESSAGE_LENGTH = 4000;
+
+interface MessageRow {
+  id: number;
+  content: string;
+  created_at: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  comments: number;
+  likes: number;
+  voted: number;
+}
+
+const MESSAGE_SELECT = `
+  SELECT m.id, m.content, m.created_at, u.first_name, u.last_name, u.email,
+         (SELECT count(*) FROM messageboard_comments c WHERE c.message_id = m.id) AS comments,
+         (SELECT count(*) FROM messageboard_votes v WHERE v.message_id = m.id) AS likes,
+         EXISTS (SELECT 1 FROM messageboard_votes v WHERE v.message_id = m.id AND v.user_id = @user) AS voted
+    FROM messageboard m JOIN users u ON u.id = m.author_id
+   WHERE m.account_id = @account`;
+
+const statements = preparedOnce((db) => ({
+  list: db.prepare(`${MESSAGE_SELECT} ORDER BY m.created_at DESC, m.id DESC`),
+  one: db.prepare(`${MESSAGE_SELECT} AND m.id = @id`),
+  comments: db.prepare(
+    `SELECT u.first_name, u.last_name, u.email, c.author_id, c.content, c.created_at
+       FROM messageboard_comments c JOIN users u ON u.id = c.author_id
+      WHERE c.message_id = ? ORDER BY c.created_at, c.id`,
+  ),
+  insertMessage: db.prepare('INSERT INTO messageboard (account_id, author_id, content, created_at) VALUES (?, ?, ?, ?)'),
+  insertComment: db.prepare(
+    'INSERT INTO messageboard_comments (message_id, author_id, content, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  like: db.prepare('INSERT OR IGNORE INTO messageboard_votes (message_id, user_id) VALUES (?, ?)'),
+  unlike: db.prepare('DELETE FROM messageboard_votes WHERE message_id = ? AND user_id = ?'),
+}));
+
+function messageRecord(row: MessageRow, since: number | null): MessageRecord {
+  return {
+    messageboard_id: row.id,
+    messageboard_posted_by: fullName(row),
+    messageboard_posted_email: row.email,
+    messageboard_content: row.content,
+    messageboard_create_date: dateCode(row.created_at),
+    messageboard_datetime_full: postedText(row.created_at),
+    isUnread: isAfter(row.created_at, since),
+    messages_count: row.comments,
+    like_count: row.likes,
+    has_voted: row.voted === 1,
+  };
+}
+
+/** Oldest first. */
+function commentsOf(ctx: ServiceContext, messageId: number, userId: number, since: number | null): CommentRecord[] {
+  const rows = statements(ctx.db).comments.all(messageId) as CommentRow[];
+  return rows.map((c) => commentRecord(c, userId, since));
+}
+
+/** The conversation of the active account named by `item_id` (and `messageboard_id`), with its comments. */
+function oneConversation(ctx: ServiceContext, session: Session, params: Params): MessageRecord {
+  const id = params.itemId('messageboard_id');
+  const row = statements(ctx.db).one.get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
+  if (!row) throw new Refusal('NOT_FOUND');
+  const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
+  return { ...messageRecord(row, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
+}
+
+function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
+  const rows = statements(ctx.db).list.all({ user: session.userId, account: session.accountId }) as MessageRow[];
+  return rows.map((r) => messageRecord(r, since));
+}
+
+/**
+ * Free text as the member wrote it. Over-long text is refused; text of blanks alone comes back
+ * as null: it is not kept, but neither is it a refusal, which would end the member's session.
+ */
+function writtenText(params: Params, limit: number): string | null {
+  const text = params.get('msg') ?? '';
+  if (text.length > limit) throw new Refusal('BAD_REQUEST');
+  const kept = text.trim();
+  return kept === '' ? null : kept;
+}
+
+const messages = withSession(({ ctx, params, action }, session) => {
+  if (params.has('item_id')) {
+    return accepted(session, action, {
+      lstJMessages: [oneConversation(ctx, session, params)],
+      ...counters(ctx.db, session.userId, session.accountId),
+    });
+  }
+  const since = visitList(ctx.db, session.userId, session.accountId, 'messages', ctx.now());
+  return accepted(session, action, {
+    lstJMessages: conversations(ctx, session, since),
+    ...counters(ctx.db, session.userId, session.accountId),
+  });
+});
+
+/** The list, newest first, so the conversation just started is its first record; none for a blank one. */
+const sendMessage = withSession(({ ctx, params, action }, session) => {
+  const text = writtenText(params, MAX_MESSAGE_LENGTH);
+  if (text === null) return accepted(session, action, { lstJMessages: [] });
+  statements(ctx.db).insertMessage.run(session.accountId, session.userId, text, ctx.now());
+  const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
+  return accepted(session, action, { lstJMessages: conversations(ctx, session, since) });
+});
+
+const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
+  const like = params.flag('vote');
+  const { messageboard_id } = oneConversation(ctx, session, params);
+  const { like: likeIt, unlike } = statements(ctx.db);
+  (like ? likeIt : unlike).run(messageboard_id, session.userId);
+  return accepted(session, action, { lstJMessages: [oneConversation(ctx, session, params)] });
+});
+
+const saveMessageboardComment = withSession(({ ctx, params, action }, session): Reply => {
+  const { messageboard_id } = oneConversation(ctx, session, params);
+  const text = writtenText(params, MAX_COMMENT_LENGTH);
+  if (text !== null) statements(ctx.db).insertComment.run(messageboard_id, session.userId, text, ctx.now());
+  return accepted(session, action, {
+    lstJMessages: [oneConversation(ctx, session, params)],
+    ...counters(ctx.db, session.userId, session.accountId),
+  });
+});
+
+export const FEED_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
+  ['messages', messages],
+  ['send_message', sendMessage],
+  ['save_messageboard_vote', saveMessageboardVote],
+  ['save_messageboard_comment', saveMessageboardComment],
+];

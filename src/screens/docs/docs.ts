@@ -1,0 +1,65 @@
+import { sendRequest } from '../../core/client';
+import { byId, el } from '../../core/el';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { provideLoader } from '../../core/loaders';
+import { slideToPage } from '../../core/pages';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { recordsOf } from '../../core/reply';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values, type Direction } from '../../core/state';
+import { platform } from '../../platform';
+import { updateNotifications } from '../../ui/badges';
+import { drawActiveAccountName } from '../../ui/heading';
+import { buildRows } from '../../ui/widgets/rows';
+import { docsItem } from './docsItem';
+import '../../styles/docs.css';
+
+const FAILURE = 'Error receiving info from the server.';
+const NO_DOCUMENTS = 'There are no documents currently uploaded.';
+const STATUS = 'dvDocs_status';
+
+export function loadDocs(direction?: Direction): void {
+  values.slide_reverse = direction;
+  if (!sessionGuard()) return;
+  showLoading();
+  sendRequest('docs', { token: values.token }, onDocsReply);
+}
+
+export function onDocsReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus(STATUS);
+  const list = byId('lstDocs');
+  list.replaceChildren();
+  if (replyAccepted(reply, status)) {
+    const docs = recordsOf(reply.lstJDocs);
+    if (docs.length > 0) {
+      list.append(buildRows(docs, (doc) => docsItem(doc, values.token, Date.now())));
+    } else {
+      const area = byId(STATUS);
+      area.replaceChildren(el('p', { text: NO_DOCUMENTS }));
+      area.hidden = false;
+    }
+  } else {
+    showStatus(STATUS, FAILURE);
+  }
+  updateNotifications(reply);
+  drawActiveAccountName();
+  hideLoading();
+  slideToPage('#dvPageDocs', values.slide_reverse);
+}
+
+/** A document opens in the system browser, outside the app, which stays on this page. */
+function openDocument(address: string): void {
+  platform()
+    .browser.openSystem(address)
+    .catch(() => undefined);
+}
+
+export function setupDocs(): void {
+  provideLoader('loadDocs', loadDocs);
+  byId('lstDocs').addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a.row-button') : null;
+    if (!link) return;
+    event.preventDefault();
+    openDocument(link.getAttribute('href') ?? '');
+  });
+}

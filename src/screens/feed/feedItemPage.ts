@@ -1,0 +1,149 @@
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { load } from '../../core/loaders';
+import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
+import type { MessageRecord, Reply, ReplyStatus } from '../../core/records';
+import { firstRecordOf, recordsOf } from '../../core/reply';
+import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
+import { values } from '../../core/state';
+import { updateNotifications } from '../../ui/badges';
+import { commentItem } from '../../ui/widgets/comment';
+import { dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { onEntrySend } from '../../ui/widgets/entry';
+import { countText, postedDate, textField } from '../../ui/widgets/fields';
+import { setLikeButton } from '../../ui/widgets/like';
+import { buildRows } from '../../ui/widgets/rows';
+import { writeText } from '../../ui/widgets/write';
+import { messageId } from './messageItem';
+
+const FAILURE = 'Error receiving info from the server.';
+const STATUS = 'dvFeedComments_status';
+const ENTRY_BOX = 'txtFeedCommentEntry';
+
+/** The conversation the page shows, so a failed opening of another one never shows this one as current. */
+let shownId: number | undefined;
+
+/** Opens a conversation (the row tap has put its id in `itemIdd`). */
+export function openConversation(id: number): void {
+  values.itemIdd = id;
+  values.slide_reverse = false;
+  if (!sessionGuard()) return;
+  showLoading();
+  sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: values.itemIdd }, onFeedItemReply);
+}
+
+/** The reply's conversation, when it is the one open now: a late reply for another is not drawn. */
+function conversationOf(reply: Reply): MessageRecord | undefined {
+  const record = firstRecordOf(reply.lstJMessages);
+  const id = record ? messageId(record) : undefined;
+  return record && (id === undefined || Number(id) === values.itemIdd) ? record : undefined;
+}
+
+function drawLikeButton(has_voted: boolean): void {
+  setLikeButton(byId('aFeed_like'), has_voted, has_voted ? sendFeedUnlike : sendFeedLike);
+}
+
+/** A field the record lacks keeps what the page showed of this conversation, never another's. */
+function drawConversation(record: MessageRecord): void {
+  if (shownId !== values.itemIdd) clearConversation();
+  writeText('sp_feed_name', textField(record.messageboard_posted_by));
+  writeText('dv_feed_item_content', textField(record.messageboard_content));
+  writeText('feed_list_comment', countText(record.messages_count, ' Comments'));
+  writeText('feed_list_like', countText(record.like_count, ' Likes'));
+  writeText('feed_create_date', postedDate(record.messageboard_create_date, record.messageboard_datetime_full));
+  byId<HTMLImageElement>('feed_image').src = getMemberPhotoSrc(textField(record.messageboard_posted_email) ?? '', values.token, 't');
+  byId('lstFeedItemComment').replaceChildren(buildRows(recordsOf(record.lstJComments), (comment) => commentItem(comment, values.token)));
+  drawLikeButton(record.has_voted === true);
+  shownId = values.itemIdd;
+}
+
+/** Another conversation than the one asked for must not stand on the page as if it were that one. */
+function clearConversation(): void {
+  for (const id of ['sp_feed_name', 'dv_feed_item_content', 'feed_list_comment', 'feed_list_like', 'feed_create_date']) writeText(id, '');
+  byId<HTMLImageElement>('feed_image').src = GENERIC_PROFILE_IMAGE;
+  byId('lstFeedItemComment').replaceChildren();
+  drawLikeButton(false);
+  shownId = undefined;
+}
+
+/**
+ * Draws the conversation page, for its opening and for the reply to a sent comment; every reply
+ * with the conversation redraws its comments and the Like button. Returns whether the reply was
+ * accepted.
+ */
+export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): boolean {
+  hideStatus(STATUS);
+  const accepted = replyAccepted(reply, status);
+  const record = accepted ? conversationOf(reply) : undefined;
+  if (record) drawConversation(record);
+  else if (shownId !== values.itemIdd) clearConversation();
+  if (!accepted) showStatus(STATUS, FAILURE);
+  updateNotifications(reply);
+  slideToPage('#dvPageFeedItem', values.slide_reverse);
+  hideLoading();
+  return accepted;
+}
+
+/** The button changes only with the reply, and ends as the last reply says. */
+function sendVote(like: boolean): void {
+  const token = getUserToken();
+  if (!token) return;
+  const id = values.itemIdd;
+  sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, onFeedLikeReply);
+}
+
+export function sendFeedLike(): void {
+  sendVote(true);
+}
+
+export function sendFeedUnlike(): void {
+  sendVote(false);
+}
+
+export function onFeedLikeReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus(STATUS);
+  const record = replyAccepted(reply, status) ? conversationOf(reply) : undefined;
+  if (record) {
+    writeText('feed_list_like', countText(record.like_count, ' Likes'));
+    drawLikeButton(record.has_voted === true);
+  } else {
+    showStatus(STATUS, FAILURE);
+  }
+  hideLoading();
+}
+
+/** Opens the entry page: empty, or with this conversation's comment that did not get through. */
+export function loadFeedCommentEntry(): void {
+  if (!sessionGuard()) return;
+  enterWithDraft('dvPageFeedCommentEntry', ENTRY_BOX, values.itemIdd);
+}
+
+/** Sends the comment; its reply brings the conversation back sliding backward. */
+export function sendFeedComment(): void {
+  const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
+  const text = box.value;
+  const id = values.itemIdd;
+  const token = getUserToken();
+  if (!token) return;
+  keepDraft(ENTRY_BOX, id, text);
+  sendRequest('save_messageboard_comment', { msg: text, item_id: id, token, messageboard_id: id }, (reply, status) => {
+    if (onFeedItemReply(reply, status)) dropDraft(ENTRY_BOX, id);
+  });
+  box.value = '';
+  showLoading();
+  values.slide_reverse = true;
+}
+
+export function setupFeedItemPage(): void {
+  shownId = undefined;
+  onHeading('dvPageFeedItem', () => load('loadFeed', true));
+  onShow('dvPageFeedItem', () => {
+    values.slide_reverse = false;
+    hideLoading();
+  });
+  byId('aFeed_comment').addEventListener('click', () => loadFeedCommentEntry());
+  drawLikeButton(false);
+  onEntrySend(ENTRY_BOX, sendFeedComment);
+}

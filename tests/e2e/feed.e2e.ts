@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
+import { SOLO, collectAlerts, journey, openPhone, shownPage, signIn } from './harness';
+
+const run = journey();
+
+describe('the feed', () => {
+  it('reads the feed, starts a conversation, likes one and comments on it, then goes back', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    const alerts = collectAlerts(page);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#dvPageNews [data-footer="messages"]');
+    await shownPage(page, 'dvPageFeed');
+    const rows = page.locator('#messageList > li');
+    expect(await rows.count()).toBeGreaterThanOrEqual(4);
+    expect(await page.textContent('#dvPageFeed .spActiveAcct')).toBe('Riverside Beacon Club');
+    // A first visit: every conversation is new.
+    expect(await page.locator('#messageList .list.message.unread').count()).toBe(await rows.count());
+    expect(await page.textContent('#messageList > li:first-child [id^="feed_list_comment_"]')).toMatch(/^\d+ Comment\(s\)$/);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    expect(await page.isDisabled('#btnMessageAdd')).toBe(true);
+    await page.locator('#txtMessage').pressSequentially('Who has a spare tent for Saturday?');
+    await page.click('#btnMessageAdd');
+    await expect.poll(() => page.textContent('#messageList > li:first-child .feed-text')).toBe('Who has a spare tent for Saturday?');
+    expect(await page.textContent('#messageList > li:first-child .headline')).toBe('Sam Solo');
+    expect(await page.inputValue('#txtMessage')).toBe('');
+    expect(await page.isDisabled('#btnMessageAdd')).toBe(true);
+
+    await page.locator('#messageList a', { hasText: 'children’s books' }).click();
+    await shownPage(page, 'dvPageFeedItem');
+    await expect.poll(() => page.textContent('#sp_feed_name')).toBe('Carla Nguyen');
+    expect(await page.textContent('#feed_list_like')).toBe('3 Likes');
+    expect(await page.locator('#lstFeedItemComment > li').count()).toBe(3);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.click('#aFeed_like');
+    await expect.poll(() => page.textContent('#feed_list_like')).toBe('4 Likes');
+    expect(await page.getAttribute('#aFeed_like', 'class')).toContain('button-disabled');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.click('#aFeed_comment');
+    await shownPage(page, 'dvPageFeedCommentEntry');
+    expect(await page.isDisabled('#btnFeedCommentEntryAdd')).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('#txtFeedCommentEntry').pressSequentially('I can bring the syrup next time');
+    await page.click('#btnFeedCommentEntryAdd');
+    await shownPage(page, 'dvPageFeedItem');
+    await expect.poll(() => page.textContent('#feed_list_comment')).toBe('4 Comments');
+    expect(await page.locator('#lstFeedItemComment > li').count()).toBe(4);
+    expect(await page.textContent('#lstFeedItemComment > li.me:last-child')).toContain('I can bring the syrup next time');
+
+    await page.click('#dvPageFeedItem [data-heading]');
+    await shownPage(page, 'dvPageFeed');
+    const row = page.locator('#messageList > li', { hasText: 'children’s books' });
+    await expect.poll(() => row.locator('[id^="feed_list_comment_"]').textContent()).toBe('4 Comment(s)');
+    expect(await row.locator('[id^="feed_list_like_"]').textContent()).toBe('4 Like(s)');
+    expect(alerts).toEqual([]);
+    await page.context().close();
+  });
+});
