@@ -1,4 +1,5 @@
-import type { CalendarEntry, Platform, PushHandlers, PushRegistration } from './types';
+import { readAsDataUrl } from './web';
+import type { CalendarEntry, LibraryPicture, Platform, PushHandlers, PushRegistration, UploadField } from './types';
 
 /** In-memory facilities for tests, recording what the app handed to the device. */
 export interface FakePlatform extends Platform {
@@ -10,7 +11,12 @@ export interface FakePlatform extends Platform {
     sounds: string[];
     calendar: CalendarEntry[];
     registrations: PushRegistration[];
+    uploads: Array<{ url: string; fields: UploadField[]; file: { source: string; name: string } }>;
   };
+  /** What the photo library hands over next (undefined: the user cancels), and the sizes of its files. */
+  library: { picture?: LibraryPicture; sizes: Map<string, number> };
+  /** Whether the next uploads succeed. */
+  uploadFails: boolean;
   prefs: Map<string, string>;
   secrets: Map<string, string>;
   pushHandlers?: PushHandlers;
@@ -34,6 +40,7 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     sounds: [],
     calendar: [],
     registrations: [],
+    uploads: [],
   };
   const fake: FakePlatform = {
     log,
@@ -43,6 +50,8 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     turn: () => undefined,
     back: () => false,
     reply: () => Promise.reject(new Error('no reply set')),
+    library: { sizes: new Map() },
+    uploadFails: false,
     preferences: {
       loadAll: () => Promise.resolve(Object.fromEntries(prefs)),
       set: (k, v) => {
@@ -118,6 +127,16 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
         if (options.calendarFails) return Promise.reject(new Error('calendar refused'));
         log.calendar.push(e);
         return Promise.resolve();
+      },
+    },
+    photo: {
+      hasLibrary: () => options.native ?? false,
+      pickFromLibrary: () => Promise.resolve(fake.library.picture),
+      fileSize: (path) => Promise.resolve(fake.library.sizes.get(path)),
+      readAsDataUrl,
+      upload: (url, fields, file) => {
+        log.uploads.push({ url, fields: [...fields], file });
+        return fake.uploadFails ? Promise.reject(new Error('upload failed')) : Promise.resolve();
       },
     },
   };

@@ -5,6 +5,7 @@ import { setupAccounts } from './accounts/accounts';
 import { setupEvents } from './events/events';
 import { setupMapPages } from '../ui/map/mapPages';
 import { setupNews } from './news/news';
+import { setupProfile } from './profile/profile';
 import { setupSignIn } from './signin/signin';
 
 const AREA_PAGES = ['dvPageDocs', 'dvPageNews', 'dvPageMembers', 'dvPageEvents', 'dvPageFeed'];
@@ -26,6 +27,7 @@ export function setupScreens(): void {
   setupEvents();
   setupMapPages();
   setupNews();
+  setupProfile();
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));
