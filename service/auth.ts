@@ -99,3 +99,8 @@ export function findSession(db: Db, token: string | undefined): Session | null {
     return null;
   }
 }
+
+/** A passcode change ends every other session of the member; the one that made it stays. */
+export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+}

@@ -129,6 +129,20 @@ CREATE TABLE IF NOT EXISTS pictures (
   jpeg BLOB NOT NULL,
   PRIMARY KEY (kind, owner_id, size)
 );
+
+CREATE TABLE IF NOT EXISTS notification_kinds (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+-- A member without a row for a kind receives it and has never cleared it.
+CREATE TABLE IF NOT EXISTS notification_choices (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind_id INTEGER NOT NULL REFERENCES notification_kinds(id),
+  is_active INTEGER NOT NULL DEFAULT 1,
+  cleared_at INTEGER,
+  PRIMARY KEY (user_id, kind_id)
+);
 `;
 
 /** Opens (creating when needed) `<dataDir>/community.sqlite` with its schema in place. */

@@ -3,6 +3,7 @@ import { DAY, localDate, zonedTime, COMMUNITY_TIME_ZONE } from './dates';
 import type { Db } from './db';
 import { renderPicture, type PictureSize } from './picture-art';
 import { PLACES, placeAddress } from './places';
+import { seedNotificationKinds } from './seed-notifications';
 import { ACCOUNTS, DEMO_VISITS, EVENTS, NEWS, PEOPLE, type PersonKey, type PersonSeed } from './seed-data';
 
 const HOUR = DAY / 24;
@@ -142,6 +143,8 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         );
       }
     });
+
+    seedNotificationKinds(db);
 
     for (const v of DEMO_VISITS) {
       db.prepare(

@@ -7,6 +7,7 @@ import { isEmpty, openDatabase } from './db';
 import { registerGeocoder } from './geocoder';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
+import { registerUpload } from './upload';
 import { registerWebService } from './webservice';
 
 export interface ServerOptions {
@@ -42,6 +43,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerWebService(app, ctx);
   registerPictures(app, ctx);
   registerGeocoder(app);
+  registerUpload(app, ctx);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(opts.webRoot), index: 'index.html' });

@@ -2,6 +2,8 @@ import type { ActionHandler } from './context';
 import { EVENT_ACTIONS } from './events';
 import { MEMBER_ACTIONS } from './members';
 import { NEWS_ACTIONS } from './news';
+import { NOTIFICATION_ACTIONS } from './notifications';
+import { PROFILE_ACTIONS } from './profile';
 import { SESSION_ACTIONS } from './session';
 
 /** Every action the service answers, by wire name; any other name is a bad request. */
@@ -10,4 +12,6 @@ export const ACTION_HANDLERS: ReadonlyMap<string, ActionHandler> = new Map([
   ...NEWS_ACTIONS,
   ...EVENT_ACTIONS,
   ...MEMBER_ACTIONS,
+  ...PROFILE_ACTIONS,
+  ...NOTIFICATION_ACTIONS,
 ]);
