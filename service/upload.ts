@@ -114,12 +114,12 @@ export async function memberPictures(file: Buffer, fields: Map<string, string>):
   const options = { limitInputPixels: MAX_PIXELS, failOn: 'error', autoOrient: true } as const;
   let meta: Metadata;
   try {
-    meta = await sharp(file, options).metadata();
+    // Reading the header decodes nothing, so its claimed size is checked here first.
+    meta = await sharp(file, { ...options, limitInputPixels: false }).metadata();
   } catch {
     throw new Refused(400);
   }
   if (meta.format !== 'jpeg' && meta.format !== 'png') throw new Refused(415);
-  // The header's size is checked before anything is decoded.
   if (!meta.width || !meta.height || meta.width * meta.height > MAX_PIXELS) throw new Refused(413);
   const { width, height } = meta.autoOrient;
   const region = selectedRegion(fields, width, height);
