@@ -1,5 +1,5 @@
 import { sendRequest } from '../../core/client';
-import { byId } from '../../core/el';
+import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { sendForm } from '../../core/form';
 import type { ProfileRecord, Reply, ReplyStatus } from '../../core/records';
@@ -24,7 +24,7 @@ export function selectValue(select: HTMLSelectElement, value: unknown): void {
 /** A drop-down list's entries, built once, with `chosen` selected. */
 export function fillOptions(select: HTMLSelectElement, entries: ReadonlyArray<readonly [string, string]>, chosen: string): void {
   if (select.options.length > 0) return;
-  for (const [value, label] of entries) select.add(new Option(label, value, value === chosen, value === chosen));
+  select.append(...entries.map(([value, label]) => el('option', { text: label, attrs: { value, selected: value === chosen } })));
 }
 
 /**
