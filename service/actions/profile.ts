@@ -6,28 +6,19 @@ import type { Params } from '../wire';
 import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';
 
-interface ProfileRow {
-  first_name: string;
-  last_name: string;
-  email: string;
-  cell_phone: string;
-  work_phone: string;
-  company: string;
-  title: string;
-  timezone_code: string;
-  street: string;
-  city: string;
-  state: string;
-  zip: string;
-  work_street: string;
-  work_city: string;
-  work_state: string;
-  work_zip: string;
-  show_address: number;
-  default_address_type: string;
-  bio: string;
-  interests: string;
-}
+/** The profile as stored, under the names the reply gives it; the show-address flag is 0 or 1. */
+type ProfileRow = Omit<ProfileRecord, 'userprofile_show_address'> & { show_address: number };
+
+const PROFILE_SELECT = `
+  SELECT first_name AS userprofile_first_name, last_name AS userprofile_last_name, email AS userprofile_email,
+         cell_phone AS userprofile_cell_phone, work_phone AS userprofile_work_phone,
+         company AS userprofile_company, title AS userprofile_title, timezone_code,
+         street AS userprofile_street, city AS userprofile_city, state AS userprofile_state, zip AS userprofile_zip,
+         work_street AS userprofile_work_street, work_city AS userprofile_work_city,
+         work_state AS userprofile_work_state, work_zip AS userprofile_work_zip,
+         show_address, default_address_type AS userprofile_default_address_type,
+         bio AS userprofile_bio, interests AS userprofile_interests
+    FROM users WHERE id = ?`;
 
 const NAME_MAX = 100;
 const PHONE_MAX = 40;
@@ -39,31 +30,6 @@ const ZIP = /^[0-9]{0,10}$/;
 const PASSCODE = /^[0-9]{4}$/;
 const ZONE_CODES = new Set(TIME_ZONES.map(([value]) => value));
 const STATE_CODES = new Set(STATES.map(([value]) => value));
-
-function profileRecord(row: ProfileRow): ProfileRecord {
-  return {
-    userprofile_first_name: row.first_name,
-    userprofile_last_name: row.last_name,
-    userprofile_email: row.email,
-    userprofile_cell_phone: row.cell_phone,
-    userprofile_work_phone: row.work_phone,
-    userprofile_company: row.company,
-    userprofile_title: row.title,
-    timezone_code: row.timezone_code,
-    userprofile_street: row.street,
-    userprofile_city: row.city,
-    userprofile_state: row.state,
-    userprofile_zip: row.zip,
-    userprofile_work_street: row.work_street,
-    userprofile_work_city: row.work_city,
-    userprofile_work_state: row.work_state,
-    userprofile_work_zip: row.work_zip,
-    userprofile_show_address: row.show_address === 1,
-    userprofile_default_address_type: row.default_address_type,
-    userprofile_bio: row.bio,
-    userprofile_interests: row.interests,
-  };
-}
 
 interface Rule {
   max: number;
@@ -93,16 +59,11 @@ function choice<T extends string>(params: Params, name: string, allowed: readonl
 }
 
 const profile = withSession(({ ctx, action }, session) => {
-  const row = ctx.db
-    .prepare(
-      `SELECT first_name, last_name, email, cell_phone, work_phone, company, title, timezone_code,
-              street, city, state, zip, work_street, work_city, work_state, work_zip,
-              show_address, default_address_type, bio, interests
-         FROM users WHERE id = ?`,
-    )
-    .get(session.userId) as ProfileRow | undefined;
+  const row = ctx.db.prepare(PROFILE_SELECT).get(session.userId) as ProfileRow | undefined;
   if (!row) throw new Refusal('NOT_FOUND');
-  return accepted(session, action, { userProfile: profileRecord(row) });
+  const { show_address, ...fields } = row;
+  const userProfile: ProfileRecord = { ...fields, userprofile_show_address: show_address === 1 };
+  return accepted(session, action, { userProfile });
 });
 
 const savePersonalInfo = withSession(({ ctx, params, action }, session) => {
