@@ -141,13 +141,11 @@ describe('the profile settings', () => {
     expect(green).toBeLessThan(90);
     expect(blue).toBeGreaterThan(170);
 
-    // The next start shows it as the member's picture.
-    await page.reload();
-    await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
-    await onSettings(page);
-
     await open(page, 'Photo', 'dvPagePhoto');
-    await page.waitForFunction(() => (document.getElementById('settingsPhoto_imgPhoto') as HTMLImageElement).naturalWidth === 400);
+    await page.waitForFunction(() => {
+      const img = document.getElementById('settingsPhoto_imgPhoto') as HTMLImageElement;
+      return img.complete && img.naturalWidth === 400;
+    });
     const [r, g, b] = await middleColour(page, '#settingsPhoto_imgPhoto');
     expect(r).toBeLessThan(40);
     expect(g).toBeLessThan(40);

@@ -85,7 +85,8 @@ describe('the photo page', () => {
     expect(upload?.file.source).toMatch(/^data:image\/jpeg;base64,/);
     expect(app.$('#toastSavedPhoto').hidden).toBe(false);
     expect(app.$('#settingsPhoto_dvSave').hidden).toBe(true);
-    expect(photoSrc(app)).toContain(SERVICE_PHOTO);
+    // A new address for the new photo: the web view would show the one it holds for the old.
+    expect(photoSrc(app)).toContain(`${SERVICE_PHOTO}&saved=`);
     expect(app.$('#settingsPhoto_imgPhoto').style.height).toBe('200px');
     expect(app.sent.map((q) => q.get('action'))).toEqual(['accounts']);
     expect(app.visiblePage()).toBe('dvPageSettings');

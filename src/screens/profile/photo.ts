@@ -26,6 +26,8 @@ let croppingActive = false;
 let shownHeight = 0;
 /** Counts the photo's changes, so a late decode or file read never lays over a newer photo. */
 let change = 0;
+/** Photos saved in this run: the web view keeps a picture it has shown under its address. */
+let saved = 0;
 
 const image = (): HTMLImageElement => byId<HTMLImageElement>('settingsPhoto_imgPhoto');
 const saveBlock = (): HTMLElement => byId('settingsPhoto_dvSave');
@@ -90,11 +92,16 @@ async function layOver(photo: HTMLImageElement, at: number): Promise<void> {
   }
 }
 
-/** The user's photo at the service, at full size. */
+/**
+ * The user's photo at the service, at full size. After a save the address carries the count of
+ * saves, which the service does not read, so the web view asks for the new photo rather than
+ * showing the one it already holds for the same address.
+ */
 function showService(): void {
   const token = getUserToken();
   if (!token) return;
-  loadPhoto({ kind: 'service' }, getMemberPhotoSrc(getText('brimlet_email'), token));
+  const address = getMemberPhotoSrc(getText('brimlet_email'), token);
+  loadPhoto({ kind: 'service' }, saved > 0 ? `${address}&saved=${saved}` : address);
 }
 
 function lastSegment(source: string): string {
@@ -148,6 +155,7 @@ export function loadSelectedWebappPhoto(): void {
 }
 
 function onSaved(toastId: string): void {
+  saved += 1;
   slideToPage('#dvPagePhoto');
   load('loadSettings');
   hideLoading();
