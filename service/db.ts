@@ -176,6 +176,19 @@ CREATE TABLE IF NOT EXISTS documents (
   content BLOB NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_account ON documents(account_id, updated_at);
+CREATE TABLE IF NOT EXISTS notification_kinds (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+-- A member without a row for a kind receives it and has never cleared it.
+CREATE TABLE IF NOT EXISTS notification_choices (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind_id INTEGER NOT NULL REFERENCES notification_kinds(id),
+  is_active INTEGER NOT NULL DEFAULT 1,
+  cleared_at INTEGER,
+  PRIMARY KEY (user_id, kind_id)
+);
 `;
 
 /** Indexes on columns that a data folder of an earlier version gains in `upgrade`. */

@@ -27,7 +27,7 @@ describe('pictures', () => {
     const res = await fetchPicture(q.replace('DEMO', demo));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(res.headers['cache-control']).toBe('private, max-age=3600');
+    expect(res.headers['cache-control']).toBe('private, no-cache');
     expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: px, height: px });
   });
 

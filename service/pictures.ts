@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { findSession } from './auth';
@@ -85,10 +86,11 @@ export function registerPictures(app: FastifyInstance, { db, now }: ServiceConte
       row ??= lookup.get({ key, size, user: session.userId }) as { jpeg: Buffer } | undefined;
     }
     if (!row) return fail(reply, 404);
-    return reply
-      .type('image/jpeg')
-      .header('Cache-Control', 'private, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(row.jpeg);
+    // The address stays the same when a member uploads a new photo: the browser asks again each
+    // time, and an unchanged picture costs only a "not modified".
+    const etag = `"${crypto.createHash('sha256').update(row.jpeg).digest('base64url')}"`;
+    reply.header('Cache-Control', 'private, no-cache').header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/jpeg').send(row.jpeg);
   });
 }

@@ -6,6 +6,7 @@ import { seedDocs } from './seed-docs';
 import { seedFeed } from './seed-feed';
 import { PLACES, placeAddress } from './places';
 import { ACCOUNTS, DEMO_VISITS, DIRECTORY_MEMBERSHIPS, EVENTS, NEWS, PEOPLE, type PersonKey, type PersonSeed } from './seed-data';
+import { seedNotificationKinds } from './seed-notifications';
 
 const HOUR = DAY / 24;
 
@@ -147,6 +148,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
 
     seedFeed(db, base, user, account);
     seedDocs(db, base, ACCOUNTS.map((a, i) => [account(i), a.name]), user);
+    seedNotificationKinds(db);
 
     for (const v of DEMO_VISITS) {
       db.prepare(

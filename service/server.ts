@@ -10,6 +10,7 @@ import { registerGeocoder } from './geocoder';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
 import { SignInThrottle } from './throttle';
+import { registerUpload } from './upload';
 import { registerWebService } from './webservice';
 
 export interface ServerOptions {
@@ -83,6 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPictures(app, ctx);
   registerDocuments(app, ctx);
   registerGeocoder(app);
+  registerUpload(app, ctx);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
     const policy = startPagePolicy(fs.readFileSync(path.join(opts.webRoot, 'index.html'), 'utf8'));

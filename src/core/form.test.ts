@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { boot, ok, type Answer } from '../../tests/support/harness';
 import { sendForm, serializeForm } from './form';
 
+/** A form of its own in the place of the bio page's. */
 function form(html: string): HTMLFormElement {
+  document.getElementById('frmSetupBio')?.remove();
   const f = document.createElement('form');
   f.id = 'frmSetupBio';
   f.innerHTML = html;
@@ -71,9 +73,11 @@ describe('submitting a form', () => {
     const f = form('<input name="userprofile_bio" value="" required>');
     const { slideToPage } = await import('./pages');
     slideToPage('#dvPageBio');
+    // The page's own profile load ends (failing) before the user taps.
+    await app.settle();
     sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
     await app.settle();
-    expect(app.sent).toHaveLength(0);
+    expect(app.sent.filter((q) => q.get('action') === 'setup_bio_save')).toHaveLength(0);
     expect(f.querySelector('.field-error')).not.toBeNull();
   });
 });

@@ -9,8 +9,10 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
 import { readNotification } from './pushPayload';
-import type { Platform, PushAdapter } from './types';
-import { fetchHttp, webDevice } from './web';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
+import type { PhotoAdapter, Platform, PushAdapter } from './types';
+import { fetchHttp, readAsDataUrl, uploadPicture, webDevice } from './web';
 
 /**
  * On a device CapacitorHttp carries `fetch` (switched on in capacitor.config.ts), so the data
@@ -34,6 +36,33 @@ const push: PushAdapter = {
   playSound(name) {
     return new Audio(name).play();
   },
+};
+
+const photo: PhotoAdapter = {
+  hasLibrary: () => Capacitor.isPluginAvailable('Camera'),
+  async pickFromLibrary() {
+    try {
+      const picture = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: 50,
+        correctOrientation: true,
+      });
+      return picture.path && picture.webPath ? { path: picture.path, webPath: picture.webPath } : undefined;
+    } catch {
+      // Cancelled or refused: nothing changes.
+      return undefined;
+    }
+  },
+  async fileSize(path) {
+    try {
+      return (await Filesystem.stat({ path })).size;
+    } catch {
+      return undefined;
+    }
+  },
+  readAsDataUrl,
+  upload: uploadPicture,
 };
 
 export function capacitorPlatform(): Platform {
@@ -92,6 +121,7 @@ export function capacitorPlatform(): Platform {
         });
       },
     },
+    photo,
   };
 }
 

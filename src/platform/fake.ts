@@ -1,4 +1,4 @@
-import type { CalendarEntry, Platform, PushHandlers, PushRegistration } from './types';
+import type { CalendarEntry, LibraryPicture, Platform, PushHandlers, PushRegistration, UploadField } from './types';
 
 /** In-memory facilities for tests, recording what the app handed to the device. */
 export interface FakePlatform extends Platform {
@@ -10,7 +10,12 @@ export interface FakePlatform extends Platform {
     sounds: string[];
     calendar: CalendarEntry[];
     registrations: PushRegistration[];
+    uploads: Array<{ url: string; fields: UploadField[]; file: { source: string; name: string } }>;
   };
+  /** What the photo library hands over next (undefined: the user cancels), and the sizes of its files. */
+  library: { picture?: LibraryPicture; sizes: Map<string, number> };
+  /** Whether the next uploads succeed. */
+  uploadFails: boolean;
   prefs: Map<string, string>;
   secrets: Map<string, string>;
   pushHandlers?: PushHandlers;
@@ -21,6 +26,17 @@ export interface FakePlatform extends Platform {
   turn: (angle: number) => void;
   /** Presses the device's back button; answers whether the app went back. */
   back: () => boolean;
+}
+
+/**
+ * Reads a picked file as the web path does, without the FileReader's timers: the DOM tests run the
+ * app on a fake clock, and a read must be done once the promises it starts have settled.
+ */
+async function readWithoutTimers(file: File): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return `data:${file.type || 'application/octet-stream'};base64,${btoa(binary)}`;
 }
 
 export function fakePlatform(options: { native?: boolean; platformName?: string; calendarFails?: boolean } = {}): FakePlatform {
@@ -34,6 +50,7 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     sounds: [],
     calendar: [],
     registrations: [],
+    uploads: [],
   };
   const fake: FakePlatform = {
     log,
@@ -43,6 +60,8 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     turn: () => undefined,
     back: () => false,
     reply: () => Promise.reject(new Error('no reply set')),
+    library: { sizes: new Map() },
+    uploadFails: false,
     preferences: {
       loadAll: () => Promise.resolve(Object.fromEntries(prefs)),
       set: (k, v) => {
@@ -118,6 +137,16 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
         if (options.calendarFails) return Promise.reject(new Error('calendar refused'));
         log.calendar.push(e);
         return Promise.resolve();
+      },
+    },
+    photo: {
+      hasLibrary: () => options.native ?? false,
+      pickFromLibrary: () => Promise.resolve(fake.library.picture),
+      fileSize: (path) => Promise.resolve(fake.library.sizes.get(path)),
+      readAsDataUrl: readWithoutTimers,
+      upload: (url, fields, file) => {
+        log.uploads.push({ url, fields: [...fields], file });
+        return fake.uploadFails ? Promise.reject(new Error('upload failed')) : Promise.resolve();
       },
     },
   };

@@ -98,6 +98,33 @@ export interface CalendarAdapter {
   createEntry(entry: CalendarEntry): Promise<void>;
 }
 
+/** A picture the photo library handed over: a reference to its file on the device. */
+export interface LibraryPicture {
+  /** The file's path, for looking up its size. */
+  path: string;
+  /** An address the web view can show the picture from. */
+  webPath: string;
+}
+
+/** A text field of the photo upload, in the order it is sent. */
+export type UploadField = [name: string, value: string];
+
+export interface PhotoAdapter {
+  /** true where the device offers its photo library (the phone app); the web build has a file chooser. */
+  hasLibrary(): boolean;
+  /** One picture at image quality 50, turned upright; undefined when the user cancels or the library fails. */
+  pickFromLibrary(): Promise<LibraryPicture | undefined>;
+  /** The file's size in bytes; undefined when it cannot be looked up. */
+  fileSize(path: string): Promise<number | undefined>;
+  /** The chosen file's whole content as a data URL. */
+  readAsDataUrl(file: File): Promise<string>;
+  /**
+   * Uploads the picture behind `source` (a device address or a data URL), unchanged, as the file
+   * part "file" of a multipart POST after the text fields; rejects unless the service took it.
+   */
+  upload(url: string, fields: readonly UploadField[], file: { source: string; name: string }): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesAdapter;
   secureStore: SecureStoreAdapter;
@@ -107,4 +134,5 @@ export interface Platform {
   push: PushAdapter;
   device: DeviceAdapter;
   calendar: CalendarAdapter;
+  photo: PhotoAdapter;
 }

@@ -4,6 +4,7 @@ import type {
   DeviceAdapter,
   DialogAdapter,
   HttpAdapter,
+  PhotoAdapter,
   Platform,
   PreferencesAdapter,
   PushAdapter,
@@ -110,6 +111,46 @@ const calendar: CalendarAdapter = {
   },
 };
 
+/** The picture's bytes: a data URL is decoded here (the page's policy allows no fetch of data:). */
+async function pictureBytes(source: string): Promise<Blob> {
+  const data = /^data:[^,]*;base64,(.*)$/s.exec(source);
+  if (data) {
+    const text = atob(data[1] ?? '');
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes]);
+  }
+  return (await fetch(source)).blob();
+}
+
+/** The multipart upload; on a device CapacitorHttp carries the same `fetch`. */
+export async function uploadPicture(url: string, fields: readonly [string, string][], file: { source: string; name: string }): Promise<void> {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  // The service tells the picture by its content, so the part is declared as plain text.
+  body.append('file', new Blob([await pictureBytes(file.source)], { type: 'text/plain' }), file.name);
+  const res = await fetch(url, { method: 'POST', body, credentials: 'omit' });
+  if (!res.ok) throw new Error('upload refused: HTTP ' + String(res.status));
+}
+
+export function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable file')));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** A browser has no photo library: the page opens its hidden file chooser instead. */
+const photo: PhotoAdapter = {
+  hasLibrary: () => false,
+  pickFromLibrary: () => Promise.resolve(undefined),
+  fileSize: () => Promise.resolve(undefined),
+  readAsDataUrl,
+  upload: uploadPicture,
+};
+
 export function webPlatform(): Platform {
   return {
     preferences,
@@ -120,5 +161,6 @@ export function webPlatform(): Platform {
     push,
     device: webDevice,
     calendar,
+    photo,
   };
 }

@@ -7,6 +7,7 @@ import { setupFeed } from './feed/feed';
 import { setupMapPages } from '../ui/map/mapPages';
 import { setupMembers } from './members/members';
 import { setupNews } from './news/news';
+import { setupProfile } from './profile/profile';
 import { setupSignIn } from './signin/signin';
 
 const AREA_PAGES = ['dvPageDocs', 'dvPageNews', 'dvPageMembers', 'dvPageEvents', 'dvPageFeed'];
@@ -29,6 +30,7 @@ export function setupScreens(): void {
   setupMembers();
   setupFeed();
   setupDocs();
+  setupProfile();
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));

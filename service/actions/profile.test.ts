@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { query, startService, type TestService } from '../test-support';
+
+/** A personal info form as the app sends it, with the fields a case changes. */
+function personalInfo(token: string, change: Record<string, string | undefined> = {}): string {
+  const form: Record<string, string | undefined> = {
+    action: 'setup_personalinfo_save',
+    token,
+    setup_txtFirstName: 'Dana',
+    setup_txtLastName: 'Whitfield',
+    setup_txtEmail: 'demo@example.org',
+    setup_txtPhone: '(555) 010-2000',
+    setup_txtWorkPhone: '',
+    setup_txtCompany: 'Larkspur Bakery',
+    setup_txtTitle: 'Owner',
+    setup_lstTimezone: 'Eastern Standard Time',
+    setup_chkShowAddress: 'true',
+    setup_txtStreet: '12 Elm Row',
+    setup_txtCity: 'Fairhaven',
+    setup_lstState: 'OR',
+    setup_txtZip: '97401',
+    setup_radDefaultAddressType: 'work',
+    setup_txtWorkStreet: '',
+    setup_txtWorkCity: '',
+    setup_lstWorkState: 'WA',
+    setup_txtWorkZip: '',
+    ...change,
+  };
+  return query(Object.fromEntries(Object.entries(form).filter((entry): entry is [string, string] => entry[1] !== undefined)));
+}
+
+describe('the profile and its saves', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startService();
+    token = await service.signIn();
+  });
+  afterAll(() => service.close());
+
+  const profile = async () => (await service.call(query({ action: 'profile', token }))).userProfile;
+
+  it('loads the member\'s own profile', async () => {
+    expect(await profile()).toMatchObject({ userprofile_email: 'demo@example.org', timezone_code: 'Mountain Standard Time' });
+  });
+
+  it('stores a personal info form and gives it back', async () => {
+    expect((await service.call(personalInfo(token))).ERROR_TOKEN).toBe('SUCCESS');
+    expect(await profile()).toMatchObject({
+      userprofile_company: 'Larkspur Bakery',
+      timezone_code: 'Eastern Standard Time',
+      userprofile_state: 'OR',
+      userprofile_zip: '97401',
+      userprofile_work_state: 'WA',
+      userprofile_show_address: true,
+      userprofile_default_address_type: 'work',
+    });
+    // An unchecked box is not sent at all, and no chosen state sends none.
+    await service.call(personalInfo(token, { setup_chkShowAddress: undefined, setup_lstWorkState: undefined }));
+    expect(await profile()).toMatchObject({ userprofile_show_address: false, userprofile_work_state: '' });
+  });
+
+  it.each([
+    ['an empty first name', { setup_txtFirstName: ' ' }],
+    ['no last name', { setup_txtLastName: undefined }],
+    ['an e-mail without an at sign', { setup_txtEmail: 'demo.example.org' }],
+    ['another member\'s e-mail', { setup_txtEmail: 'solo@example.org' }],
+    ['a time zone not in the list', { setup_lstTimezone: 'Mars Standard Time' }],
+    ['no time zone', { setup_lstTimezone: undefined }],
+    ['a state not in the list', { setup_lstState: 'DC' }],
+    ['a ZIP with a letter', { setup_txtZip: '9740A' }],
+    ['a work ZIP of eleven digits', { setup_txtWorkZip: '12345678901' }],
+    ['a company name of 101 characters', { setup_txtCompany: 'x'.repeat(101) }],
+    ['a default address of another kind', { setup_radDefaultAddressType: 'holiday' }],
+    ['a show-address box with another value', { setup_chkShowAddress: 'yes' }],
+  ])('refuses a personal info form with %s and keeps what was stored', async (_case, change) => {
+    const before = await profile();
+    const reply = await service.call(personalInfo(token, change));
+    expect(reply).toMatchObject({ ERROR_TOKEN: 'BAD_REQUEST', userToken: '' });
+    expect(await profile()).toEqual(before);
+  });
+
+  it('stores a bio and interests, and refuses an empty bio or an overlong one', async () => {
+    const bio = (text: string, interests = 'rowing') =>
+      service.call(query({ action: 'setup_bio_save', token, setup_txtDescription: text, setup_txtInterests: interests }));
+    expect((await bio('Baker.\r\nEarly riser.')).ERROR_TOKEN).toBe('SUCCESS');
+    expect(await profile()).toMatchObject({ userprofile_bio: 'Baker.\r\nEarly riser.', userprofile_interests: 'rowing' });
+    expect((await bio('')).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect((await bio('x'.repeat(4001))).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect((await bio('ok', 'y'.repeat(4001))).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect(await profile()).toMatchObject({ userprofile_bio: 'Baker.\r\nEarly riser.' });
+  });
+
+  it('refuses a save without a session', async () => {
+    expect((await service.call(personalInfo('not-a-token'))).ERROR_TOKEN).toBe('INVALID_TOKEN');
+  });
+});
+
+describe('changing the passcode', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  const save = (token: string, first: string, second = first) =>
+    service.call(query({ action: 'setup_passcode_save', token, setup_passcode1: first, setup_passcode2: second }));
+  const login = (keycode: string) =>
+    service.call(query({ action: 'login', email: 'solo@example.org', keycode, pushDeviceToken: '', deviceAppID: '', devicePlatform: '' }));
+
+  it.each([
+    ['three digits', '123', '123'],
+    ['five digits', '12345', '12345'],
+    ['a letter', '12a4', '12a4'],
+    ['a confirmation that differs', '2468', '2469'],
+  ])('refuses %s and keeps the old passcode', async (_case, first, second) => {
+    const token = await service.signIn('solo@example.org');
+    expect((await save(token, first, second)).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect((await login('1234')).ERROR_TOKEN).toBe('SUCCESS');
+  });
+
+  it('stores the new passcode for the next sign-in and ends the member\'s other sessions', async () => {
+    const other = await service.signIn('solo@example.org');
+    const current = await service.signIn('solo@example.org');
+    const someoneElse = await service.signIn('demo@example.org');
+    expect((await save(current, '8642')).ERROR_TOKEN).toBe('SUCCESS');
+
+    expect((await service.call(query({ action: 'profile', token: current }))).ERROR_TOKEN).toBe('SUCCESS');
+    expect((await service.call(query({ action: 'profile', token: other }))).ERROR_TOKEN).toBe('INVALID_TOKEN');
+    expect((await service.call(query({ action: 'profile', token: someoneElse }))).ERROR_TOKEN).toBe('SUCCESS');
+    expect((await login('1234')).ERROR_TOKEN).toBe('INVALID_LOGIN');
+    expect((await login('8642')).ERROR_TOKEN).toBe('SUCCESS');
+  });
+});

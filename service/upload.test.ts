@@ -1,0 +1,121 @@
+import path from 'node:path';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_PATH } from './pictures';
+import { startService, type TestService } from './test-support';
+import { UPLOAD_PATH } from './upload';
+
+interface FilePart {
+  name: string;
+  type: string;
+  content: Buffer;
+}
+
+/** A multipart body as the app sends it: the text fields, then the file part "file". */
+function multipart(fields: Record<string, string>, file?: FilePart): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = 'brimlet-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    chunks.push(file.content, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** 400 by 300 pixels: the left half red, the right half blue, carrying a GPS position. */
+async function twoColourJpeg(): Promise<Buffer> {
+  const half = (r: number, b: number) =>
+    sharp({ create: { width: 200, height: 300, channels: 3, background: { r, g: 0, b } } }).png().toBuffer();
+  return sharp({ create: { width: 400, height: 300, channels: 3, background: '#000' } })
+    .composite([{ input: await half(255, 0), left: 0, top: 0 }, { input: await half(0, 255), left: 200, top: 0 }])
+    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '45/1 30/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '122/1 40/1 0/1' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** A small PNG whose header claims 20,000 by 20,000 pixels. */
+async function pngBomb(): Promise<Buffer> {
+  const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } }).png().toBuffer();
+  // The IHDR chunk follows the 8-byte signature: length, type, width, height, ..., CRC over type and data.
+  png.writeUInt32BE(20_000, 16);
+  png.writeUInt32BE(20_000, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+const SELECT_RIGHT_HALF = { x: '100', y: '0', w: '100', h: '100', imgw: '200', imgh: '150' };
+
+describe('the photo upload', () => {
+  let service: TestService;
+  let token: string;
+  let photo: Buffer;
+  beforeAll(async () => {
+    service = await startService();
+    token = await service.signIn('solo@example.org');
+    photo = await twoColourJpeg();
+  });
+  afterAll(() => service.close());
+
+  const upload = (fields: Record<string, string>, file?: FilePart) => service.app.inject({ method: 'POST', url: UPLOAD_PATH, ...multipart(fields, file) });
+  const jpeg = (content: Buffer, name = 'pic1.jpg.png'): FilePart => ({ name, type: 'text/plain', content });
+  const stored = () => {
+    const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
+    try {
+      return db
+        .prepare("SELECT p.size, p.jpeg FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.kind = 'member' AND u.email = 'solo@example.org' ORDER BY p.size")
+        .all() as Array<{ size: string; jpeg: Buffer }>;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('stores the selection, scaled from the shown size, re-encoded without metadata, and serves it at once', async () => {
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const res = await upload({ token, ...SELECT_RIGHT_HALF }, jpeg(photo));
+    expect(res.statusCode).toBe(200);
+
+    const address = `${PICTURE_PATH}?email=solo@example.org&token=${token}&type=f`;
+    const served = await service.app.inject({ url: address });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('private, no-cache');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 400, height: 400 });
+    expect(meta.exif).toBeUndefined();
+    // The right half of the picture was chosen: the stored picture is all blue.
+    const { channels } = await sharp(served.rawPayload).stats();
+    expect(channels[0]?.mean).toBeLessThan(30);
+    expect(channels[2]?.mean).toBeGreaterThan(220);
+
+    const again = await service.app.inject({ url: address, headers: { 'if-none-match': String(served.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('takes the whole picture when no selection was made, whatever name and type the file part declares', async () => {
+    const png = await sharp(photo).png().toBuffer();
+    expect((await upload({ token, x: '0', y: '0', w: '0', h: '0' }, { name: 'notes.txt', type: 'application/octet-stream', content: png })).statusCode).toBe(200);
+    const full = stored().find((p) => p.size === 'full');
+    expect(await sharp(full?.jpeg).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 400 });
+  });
+
+  it.each([
+    ['without a session', async () => upload({ token: 'nobody', ...SELECT_RIGHT_HALF }, jpeg(photo)), 403],
+    ['without a file', async () => upload({ token, ...SELECT_RIGHT_HALF }), 400],
+    ['larger than 1,200,000 bytes', async () => upload({ token, ...SELECT_RIGHT_HALF }, jpeg(Buffer.concat([photo, Buffer.alloc(1_200_001)]))), 413],
+    ['that is no image by its content, named and typed as one', async () => upload({ token, ...SELECT_RIGHT_HALF }, { name: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('GIF89a not a photo at all') }), 415],
+    ['that is a GIF named as a PNG', async () => upload({ token, ...SELECT_RIGHT_HALF }, jpeg(await sharp(photo).gif().toBuffer(), 'photo.png')), 415],
+    ['that is a truncated JPEG', async () => upload({ token, ...SELECT_RIGHT_HALF }, jpeg(photo.subarray(0, Math.floor(photo.length / 2)))), 400],
+    ['that claims 20,000 by 20,000 pixels', async () => upload({ token, x: '0', y: '0', w: '0', h: '0' }, jpeg(await pngBomb(), 'bomb.png')), 413],
+    ['with a selection reaching outside the picture', async () => upload({ token, ...SELECT_RIGHT_HALF, x: '150' }, jpeg(photo)), 400],
+    ['with a selection that is no number', async () => upload({ token, ...SELECT_RIGHT_HALF, w: '-5' }, jpeg(photo)), 400],
+  ])('refuses a photo %s and keeps the stored picture', async (_case, send, status) => {
+    const before = stored();
+    expect((await send()).statusCode).toBe(status);
+    expect(stored()).toEqual(before);
+  });
+});

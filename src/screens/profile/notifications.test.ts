@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { boot, ok, type Answer, type Booted } from '../../../tests/support/harness';
+import { slideToPage } from '../../core/pages';
+import type { NotificationRecord } from '../../core/records';
+
+const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };
+const FAILURE = 'Error receiving info from the server.';
+
+const KINDS: NotificationRecord[] = [
+  { id: 1, name: 'News', is_active: true },
+  { id: 5, name: 'Events', is_active: false },
+];
+
+/** On the notifications page; `answers` stands in for the service per action. */
+async function onNotifications(answers: Partial<Record<string, Answer>> = {}): Promise<Booted> {
+  const app = await boot({ store: SIGNED_IN });
+  app.serve((action) => answers[action] ?? (action === 'setup_notifications' ? ok({ lstJNotifications: KINDS }) : ok()));
+  slideToPage('#dvPageNotifications');
+  await app.settle();
+  return app;
+}
+
+const box = (id: number) => document.getElementById(`setup_notification_${id}`) as HTMLInputElement;
+const sent = (app: Booted, action: string) => app.sent.filter((q) => q.get('action') === action);
+
+async function tap(app: Booted, id: number): Promise<void> {
+  box(id).click();
+  await app.settle();
+}
+
+describe('the notifications page', () => {
+  it('draws one row per kind, checked when it is on, each with its clear button', async () => {
+    await onNotifications();
+    expect(box(1).checked).toBe(true);
+    expect(box(5).checked).toBe(false);
+    expect(document.querySelector('label[for="setup_notification_5"]')?.textContent).toBe('Events');
+    expect(document.getElementById('setup_notification_clear_5')?.textContent).toBe('Clear Notifications');
+  });
+
+  it('sends a switched kind and says "Updated!" once the service has taken it', async () => {
+    const app = await onNotifications();
+    await tap(app, 1);
+    const [save] = sent(app, 'setup_notifications_save');
+    expect([save?.get('id'), save?.get('is_active'), save?.get('token')]).toEqual(['1', 'false', 'tok-2']);
+    expect(box(1).checked).toBe(false);
+    expect(app.$('#toastSavedNotifications').hidden).toBe(false);
+    expect(app.$('#setup_dvStatusNotifications').hidden).toBe(true);
+  });
+
+  it('puts the box back and says so when the switch fails', async () => {
+    const app = await onNotifications({ setup_notifications_save: 'fail' });
+    await tap(app, 5);
+    expect(sent(app, 'setup_notifications_save')[0]?.get('is_active')).toBe('true');
+    expect(box(5).checked).toBe(false);
+    expect(app.$('#toastSavedNotifications').hidden).toBe(true);
+    expect(app.$('#setup_dvStatusNotifications').textContent).toBe(FAILURE);
+    expect(app.$('#setup_dvStatusNotifications').className).toBe('status status-form');
+  });
+
+  it('clears one kind, or the fixed list of all, without dt', async () => {
+    const app = await onNotifications({ setup_notifications: ok() });
+    expect(document.querySelectorAll('#lstNotifications > li')).toHaveLength(0);
+    expect(app.$('#setup_dvStatusNotifications').hidden).toBe(true);
+    await app.click('#clearAllNotifications');
+    const [all] = sent(app, 'setup_notifications_clear');
+    expect(all?.get('accountactivitytype')).toBe('1,5,6,7,10,11');
+    expect(all?.has('dt')).toBe(false);
+    expect(app.$('#toastSavedNotifications').hidden).toBe(false);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('clears a row\'s own kind, and says so when the clearing fails', async () => {
+    const app = await onNotifications({ setup_notifications_clear: 'fail' });
+    await app.click('#setup_notification_clear_5');
+    expect(sent(app, 'setup_notifications_clear')[0]?.get('accountactivitytype')).toBe('5');
+    expect(app.$('#loading').hidden).toBe(true);
+    expect(app.$('#toastSavedNotifications').hidden).toBe(true);
+    expect(app.$('#setup_dvStatusNotifications').textContent).toBe(FAILURE);
+  });
+
+  it('keeps the rows it had when a reload fails', async () => {
+    const app = await onNotifications();
+    app.serve(() => 'fail');
+    app.fake.turn(90);
+    await app.settle();
+    expect(document.querySelectorAll('#lstNotifications > li')).toHaveLength(2);
+    expect(app.$('#setup_dvStatusNotifications').textContent).toBe(FAILURE);
+  });
+});

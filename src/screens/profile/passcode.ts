@@ -1,0 +1,35 @@
+import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
+import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
+import { onShow } from '../../core/pages';
+import { clearRememberedPasscode } from '../../core/passcode';
+import type { Reply, ReplyStatus } from '../../core/records';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values } from '../../core/state';
+import { setLocalStorage } from '../../core/store';
+import { bindSave, FAILURE } from './profileForm';
+
+/** The reply is only checked: the current passcode is never shown. */
+export function onPasscodeReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus('setup_dvStatusPasscode');
+  if (!replyAccepted(reply, status)) showStatus('setup_dvStatusPasscode', FAILURE);
+  hideLoading();
+}
+
+/**
+ * Every show empties the fields and forgets the remembered passcode at once, whether the user
+ * then saves a new one or not: the sign-in page offers no remembered passcode from then on.
+ */
+function showPasscodePage(): void {
+  byId<HTMLInputElement>('setup_passcode1').value = '';
+  byId<HTMLInputElement>('setup_passcode2').value = '';
+  void clearRememberedPasscode();
+  setLocalStorage('rememberMe', false);
+  if (!sessionGuard()) return;
+  sendRequest('profile', { token: values.token }, onPasscodeReply);
+}
+
+export function setupPasscode(): void {
+  bindSave('frmSetupPasscode', 'setup_passcode_save', 'toastSavedPasscode');
+  onShow('dvPagePasscode', showPasscodePage);
+}

@@ -1,0 +1,80 @@
+import { sendRequest } from '../../core/client';
+import { byId, el } from '../../core/el';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { sendForm } from '../../core/form';
+import type { ProfileRecord, Reply, ReplyStatus } from '../../core/records';
+import { replyAccepted, sessionGuard } from '../../core/session';
+import { values } from '../../core/state';
+
+export const FAILURE = 'Error receiving info from the server.';
+
+type FormAction = Parameters<typeof sendForm>[1];
+
+/** A reply's field as text: anything else (absent, null, an object) fills the empty text. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Selects the entry whose value equals `value`; a value that matches none leaves no selection. */
+export function selectValue(select: HTMLSelectElement, value: unknown): void {
+  const wanted = text(value);
+  select.selectedIndex = Array.from(select.options).findIndex((option) => option.value === wanted);
+}
+
+/** A drop-down list's entries, built once, with `chosen` selected. */
+export function fillOptions(select: HTMLSelectElement, entries: ReadonlyArray<readonly [string, string]>, chosen: string): void {
+  if (select.options.length > 0) return;
+  select.append(...entries.map(([value, label]) => el('option', { text: label, attrs: { value, selected: value === chosen } })));
+}
+
+/**
+ * While the profile is on its way the form takes no edits, so a late reply never replaces what
+ * the user typed.
+ */
+function setLocked(form: HTMLFormElement, locked: boolean): void {
+  form.inert = locked;
+  form.toggleAttribute('aria-busy', locked);
+  for (const field of Array.from(form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+    field.readOnly = locked;
+  }
+}
+
+const latest = new Map<string, number>();
+
+/**
+ * Loads the profile into a form: the loading indicator shows and the form stays read-only until
+ * the reply has filled it; a failed load leaves the form editable with the failure text. Only
+ * the last load of a form fills it.
+ */
+export function loadProfileInto(formId: string, statusId: string, fill: (profile: Partial<ProfileRecord>) => void): void {
+  const form = byId<HTMLFormElement>(formId);
+  const request = (latest.get(formId) ?? 0) + 1;
+  latest.set(formId, request);
+  setLocked(form, true);
+  showLoading();
+  if (!sessionGuard()) {
+    setLocked(form, false);
+    hideLoading();
+    return;
+  }
+  sendRequest('profile', { token: values.token }, (reply: Reply | undefined, status: ReplyStatus) => {
+    if (latest.get(formId) !== request) return;
+    hideStatus(statusId);
+    if (replyAccepted(reply, status)) {
+      const profile: unknown = reply.userProfile;
+      if (typeof profile === 'object' && profile !== null) fill(profile);
+    } else {
+      showStatus(statusId, FAILURE);
+    }
+    setLocked(form, false);
+    hideLoading();
+  });
+}
+
+/** "Update" checks the form and sends it whole as the action. */
+export function bindSave(formId: string, action: FormAction, toastId: string): void {
+  byId<HTMLFormElement>(formId).addEventListener('submit', (event) => {
+    event.preventDefault();
+    sendForm(formId, action, toastId);
+  });
+}
