@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { start } from '../../src/main';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { onRestart } from '../../src/core/session';
+import { fakeGeocoder, useGeocoder } from '../../src/platform/geocoder';
 import { setTransitionMs } from '../../src/core/pages';
 import type { Reply } from '../../src/core/records';
 import type { BuildBlock } from '../../src/settings/build';
@@ -64,6 +65,8 @@ export interface BootOptions {
  * The app's timers run on a test clock, started afresh by every boot: a timer of one test can
  * never fire in the next, and no test waits on the machine's speed.
  */
+// A DOM test never reaches the network: a map page finds no place unless its test says where.
+beforeEach(() => useGeocoder(fakeGeocoder()));
 afterEach(() => {
   vi.useRealTimers();
 });
