@@ -22,6 +22,12 @@ describe('events and answers', () => {
     if (!e) throw new Error(`no event ${title}`);
     return e;
   };
+  /** One of an event's name lists, which come only with the event alone. */
+  const names = (e: EventRecord, list: 'acceptedNamesCommaDelim' | 'declinedNamesCommaDelim' | 'noReplyNamesCommaDelim'): string[] => {
+    const text = e[list];
+    if (text === undefined) throw new Error(`no ${list} in event ${e.events_id}`);
+    return text.split(',');
+  };
   const answer = (id: number, val: string) => service.call(query({ action: 'events_reply', id, item_id: id, val, token }));
   const guests = (id: number, escaped: string) =>
     service.call(`action=events_reply_guests&id=${id}&item_id=${id}&guests=${escaped}&token=${token}`);
@@ -46,7 +52,8 @@ describe('events and answers', () => {
     const orientation = await byTitle('New Member Orientation');
     const id = orientation.events_id;
     expect(orientation).toMatchObject({ events_current_user_reply_code: null, rsvp: null });
-    expect(orientation.noReplyNamesCommaDelim.split(',')).toContain('Dana Demo');
+    expect(orientation).not.toHaveProperty('noReplyNamesCommaDelim');
+    expect(names(first(await service.call(query({ action: 'events', token, item_id: id }))), 'noReplyNamesCommaDelim')).toContain('Dana Demo');
 
     const going = await answer(id, '1');
     expect(going).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'events_reply', userName: 'Dana Demo' });
@@ -55,18 +62,18 @@ describe('events and answers', () => {
       rsvp_count_accept: orientation.rsvp_count_accept + 1,
       rsvp: { eventsrsvp_guests: null },
     });
-    expect(first(going).acceptedNamesCommaDelim.split(',')).toContain('Dana Demo');
-    expect(first(going).noReplyNamesCommaDelim.split(',')).not.toContain('Dana Demo');
+    expect(names(first(going), 'acceptedNamesCommaDelim')).toContain('Dana Demo');
+    expect(names(first(going), 'noReplyNamesCommaDelim')).not.toContain('Dana Demo');
 
     const withGuests = first(await guests(id, 'Bob%20Smith,%20Cy%20Jones,,null'));
     expect(withGuests.rsvp).toEqual({ eventsrsvp_guests: 'Bob Smith,Cy Jones' });
-    expect(withGuests.acceptedNamesCommaDelim.split(',')).toContain('Dana Demo (2 guests: Bob Smith; Cy Jones)');
+    expect(names(withGuests, 'acceptedNamesCommaDelim')).toContain('Dana Demo (2 guests: Bob Smith; Cy Jones)');
     expect(first(await service.call(query({ action: 'events', token, item_id: id }))).rsvp).toEqual(withGuests.rsvp);
 
     const declined = first(await answer(id, '0'));
     expect(declined).toMatchObject({ events_current_user_reply_code: 0, rsvp_count_accept: orientation.rsvp_count_accept });
-    expect(declined.declinedNamesCommaDelim.split(',')).toContain('Dana Demo');
-    expect(declined.acceptedNamesCommaDelim).not.toContain('Dana Demo');
+    expect(names(declined, 'declinedNamesCommaDelim')).toContain('Dana Demo');
+    expect(names(declined, 'acceptedNamesCommaDelim').join(',')).not.toContain('Dana Demo');
 
     expect(first(await guests(id, '')).rsvp).toEqual({ eventsrsvp_guests: null });
   });
@@ -76,7 +83,7 @@ describe('events and answers', () => {
     const reply = await guests(id, 'Jos%E9%20Ram%EDrez');
     expect(reply).toMatchObject({ action: 'events_reply_guests', userName: 'Dana Demo' });
     expect(first(reply)).toMatchObject({ events_current_user_reply_code: null, rsvp: { eventsrsvp_guests: 'José Ramírez' } });
-    expect(first(reply).noReplyNamesCommaDelim.split(',')).toContain('Dana Demo');
+    expect(names(first(reply), 'noReplyNamesCommaDelim')).toContain('Dana Demo');
   });
 
   it.each([
