@@ -1,32 +1,97 @@
+import { lazyChunk } from '../core/chunks';
+import { hideLoading, showLoading, showStatus } from '../core/feedback';
 import { load, provideLoader, type LoaderName } from '../core/loaders';
 import { onFooter, onHeading, slideToPage } from '../core/pages';
 import type { Direction } from '../core/state';
-import { setupAccounts } from './accounts/accounts';
-import { setupEvents } from './events/events';
 import { setupMapPages } from '../ui/map/mapPages';
-import { setupNews } from './news/news';
 import { setupSignIn } from './signin/signin';
+
+const FAILURE = 'Error receiving info from the server.';
+
+/**
+ * The areas sign-in does not need. Each arrives in its own chunk after the sign-in page has been
+ * painted, or at once when its loader is called first; its setup provides the loader.
+ */
+export interface LazyArea {
+  loader: LoaderName;
+  page: string;
+  /** Where the page shows its failure text when the area cannot be fetched. */
+  status: string;
+  /** Fetches the area's module and answers its setup. */
+  module: () => Promise<() => void>;
+}
+
+export const LAZY_AREAS: readonly LazyArea[] = [
+  { loader: 'loadSettings', page: 'dvPageSettings', status: 'dvAccounts_status', module: () => import('./accounts/accounts').then((m) => m.setupAccounts) },
+  { loader: 'loadNews', page: 'dvPageNews', status: 'dvNews_status', module: () => import('./news/news').then((m) => m.setupNews) },
+  { loader: 'loadEvents', page: 'dvPageEvents', status: 'dvEvents_status', module: () => import('./events/events').then((m) => m.setupEvents) },
+];
+
+/** Areas whose screens have not been built yet: their loaders show the page frame. */
+const FRAME_ONLY: ReadonlyArray<[LoaderName, string]> = [
+  ['loadMembers', 'dvPageMembers'],
+  ['loadFeed', 'dvPageFeed'],
+  ['loadDocs', 'dvPageDocs'],
+];
 
 const AREA_PAGES = ['dvPageDocs', 'dvPageNews', 'dvPageMembers', 'dvPageEvents', 'dvPageFeed'];
 
-const FOOTER: ReadonlyArray<[string, LoaderName, string]> = [
-  ['news', 'loadNews', 'dvPageNews'],
-  ['members', 'loadMembers', 'dvPageMembers'],
-  ['events', 'loadEvents', 'dvPageEvents'],
-  ['messages', 'loadFeed', 'dvPageFeed'],
-  ['docs', 'loadDocs', 'dvPageDocs'],
+const FOOTER: ReadonlyArray<[string, LoaderName]> = [
+  ['news', 'loadNews'],
+  ['members', 'loadMembers'],
+  ['events', 'loadEvents'],
+  ['messages', 'loadFeed'],
+  ['docs', 'loadDocs'],
 ];
+
+let arrivals: Array<() => Promise<void>> = [];
+
+/**
+ * Until an area has arrived its loader fetches it under the loading indicator and then runs the
+ * area's own loader with the same direction, so a tap that came early is answered once. An area
+ * that cannot be fetched shows its page with the failure text, as a failed reply would; the next
+ * call tries again.
+ */
+function provideLazyLoader(area: LazyArea, arrive: () => Promise<void>): void {
+  provideLoader(area.loader, (...direction: [] | [Direction]) => {
+    showLoading();
+    arrive().then(
+      () => load(area.loader, ...direction),
+      (err: unknown) => {
+        console.error(`The ${area.page} screens could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+        showStatus(area.status, FAILURE);
+        hideLoading();
+        slideToPage('#' + area.page, direction[0]);
+      },
+    );
+  });
+}
+
+/** Runs after the next frame has been painted. */
+function afterFirstPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
 
 /** Wires every screen into the frame: loaders, show handlers, headings, footer entries. */
 export function setupScreens(): void {
-  // Areas whose screens have not been built yet show their page frame.
-  for (const [, loader, page] of FOOTER) provideLoader(loader, (direction?: Direction) => slideToPage('#' + page, direction));
+  for (const [loader, page] of FRAME_ONLY) provideLoader(loader, (direction?: Direction) => slideToPage('#' + page, direction));
   setupSignIn();
-  setupAccounts();
-  setupEvents();
   setupMapPages();
-  setupNews();
+  arrivals = LAZY_AREAS.map((area) => {
+    const chunk = lazyChunk(() => area.module().then((setup) => setup()));
+    provideLazyLoader(area, chunk.get);
+    return chunk.get;
+  });
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));
+  const fetchAll = arrivals;
+  // A chunk that fails here is fetched again when its area is first used.
+  afterFirstPaint(() => fetchAll.forEach((arrive) => void arrive().catch(() => undefined)));
+}
+
+/** Settles when every area of the last start has arrived and is set up, or failed to arrive. */
+export async function screensArrived(): Promise<void> {
+  await Promise.allSettled(arrivals.map((arrive) => arrive()));
 }
