@@ -1,7 +1,7 @@
 import { lazyChunk } from '../core/chunks';
 import { hideLoading, showLoading, showStatus } from '../core/feedback';
 import { load, provideLoader, type LoaderName } from '../core/loaders';
-import { onFooter, onHeading, slideToPage } from '../core/pages';
+import { onFooter, onHeading, onShow, slideToPage } from '../core/pages';
 import type { Direction } from '../core/state';
 import { setupMapPages } from '../ui/map/mapPages';
 import { setupSignIn } from './signin/signin';
@@ -67,10 +67,17 @@ function provideLazyLoader(area: LazyArea, arrive: () => Promise<void>): void {
   });
 }
 
-/** Runs after the next frame has been painted. */
+/**
+ * Runs once the next frame has been painted: the second animation frame comes after the first
+ * was presented, and the work waits for the browser to be idle where it can tell.
+ */
 function afterFirstPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+  else whenIdle();
 }
 
 /** Wires every screen into the frame: loaders, show handlers, headings, footer entries. */
@@ -87,8 +94,14 @@ export function setupScreens(): void {
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));
   const fetchAll = arrivals;
-  // A chunk that fails here is fetched again when its area is first used.
-  afterFirstPaint(() => fetchAll.forEach((arrive) => void arrive().catch(() => undefined)));
+  let fetching = false;
+  // Once the sign-in page has been painted the areas are fetched in the background; a chunk that
+  // fails here is fetched again when its area is first used.
+  onShow('dvContent_SignIn', () => {
+    if (fetching) return;
+    fetching = true;
+    afterFirstPaint(() => fetchAll.forEach((arrive) => void arrive().catch(() => undefined)));
+  });
 }
 
 /** Settles when every area of the last start has arrived and is set up, or failed to arrive. */
