@@ -163,9 +163,21 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-/** A reply that writes is one transaction, its reads included. */
+/**
+ * A reply that writes is one transaction, its reads included. The statements are the prepared
+ * ones, so a reply pays for no wrapper of its own; work already inside a transaction joins it.
+ */
 export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
+  if (db.inTransaction) return work();
+  db.prepare('BEGIN IMMEDIATE').run();
+  try {
+    const out = work();
+    db.prepare('COMMIT').run();
+    return out;
+  } catch (err) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run();
+    throw err;
+  }
 }
 
 export function isEmpty(db: Db): boolean {
