@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, Reply } from '../../src/core/records';
+import { openDatabase } from '../db';
+import { seedGenerated } from '../seed-large';
 import { query, startService, type TestService } from '../test-support';
 
 describe('events and answers', () => {
@@ -94,5 +96,40 @@ describe('events and answers', () => {
     ['reading another account’s event', 'action=events&item_id=6', 'NOT_FOUND'],
   ])('refuses %s', async (_case, q, code) => {
     expect(await service.call(`${q}&token=${token}`)).toMatchObject({ ERROR_TOKEN: code, userToken: '' });
+  });
+});
+
+describe('the event list of an account with many members', () => {
+  let service: TestService;
+  let token: string;
+  let account: number;
+  beforeEach(async () => {
+    service = await startService();
+    const db = openDatabase(service.dataDir);
+    account = await seedGenerated(db, Date.now(), { name: 'Many Members Guild', members: 1500, news: 2, events: 4, longThreads: 0 });
+    db.close();
+    token = await service.signIn();
+    await service.call(query({ action: 'setaccount', item_id: account, token }));
+  });
+  afterEach(() => service.close());
+
+  it('carries each row’s answer and going count, as the event alone has them, and no name lists', async () => {
+    const list = (await service.call(query({ action: 'events', token }))).lstJEvents ?? [];
+    expect(list).toHaveLength(4);
+    for (const row of list) {
+      expect(row).not.toHaveProperty('acceptedNamesCommaDelim');
+      expect(row).not.toHaveProperty('noReplyNamesCommaDelim');
+      const alone = (await service.call(query({ action: 'events', token, item_id: row.events_id }))).lstJEvents?.[0];
+      const going = (alone?.acceptedNamesCommaDelim ?? '').split(',').filter((n) => n !== '');
+      expect(row.rsvp_count_accept).toBeGreaterThan(0);
+      expect([row.rsvp_count_accept, row.events_current_user_reply_code]).toEqual([going.length, alone?.events_current_user_reply_code]);
+    }
+    // The demo member answers one event; the list shows that answer on its row alone.
+    const [first] = list;
+    if (!first) throw new Error('no event');
+    await service.call(query({ action: 'events_reply', id: first.events_id, item_id: first.events_id, val: 1, token }));
+    const after = (await service.call(query({ action: 'events', token }))).lstJEvents ?? [];
+    expect(after.map((e) => e.events_current_user_reply_code)).toEqual([1, null, null, null]);
+    expect(after[0]?.rsvp_count_accept).toBe(first.rsvp_count_accept + 1);
   });
 });
