@@ -1,20 +1,85 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { startPage } from './scripts/vite-start-page';
+
+const CLIENTS_DIR = new URL('./src/settings/clients/', import.meta.url);
+
+function clientNames(): string[] {
+  return readdirSync(CLIENTS_DIR)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => f.slice(0, -'.json'.length));
+}
+
+function themeFolder(client: string): string {
+  const block = JSON.parse(readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8')) as { themeFolder?: string };
+  return block.themeFolder ?? `css/images_${client}/`;
+}
 
 /**
  * The client build is chosen at build time by the mode: `vite build` makes the maker's own build,
  * `vite build --mode example` the example client's. The chosen client's build block and style
- * sheet go into the start page; nothing else differs between builds.
+ * sheet go into the start page, and only its theme folder and style sheet into the build.
  */
 function clientBuild(client: string): Plugin {
-  const block = readFileSync(new URL(`./src/settings/clients/${client}.json`, import.meta.url), 'utf8').trim();
+  const block = readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8').trim();
+  let outDir = '';
   return {
     name: 'client-build-block',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     transformIndexHtml(html) {
       return html
         .replace(/(<script type="application\/json" id="buildBlock">)[^<]*(<\/script>)/, `$1${block}$2`)
         .replace(/(<link rel="stylesheet" id="clientStyle" href=")css\/[a-z]+\.css/, `$1css/${client}.css`);
+    },
+    writeBundle() {
+      for (const other of clientNames().filter((c) => c !== client)) {
+        rmSync(join(outDir, themeFolder(other)), { recursive: true, force: true });
+        rmSync(join(outDir, `css/${other}.css`), { force: true });
+      }
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(html|js|css|svg|json|txt|ico|webmanifest)$/;
+
+/** Every file under the folder, with its path. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the build, so the
+ * service sends them as they are instead of compressing every reply. A copy that would not be
+ * smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!existsSync(outDir)) return;
+        for (const file of filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+          const body = readFileSync(file);
+          const copies: Array<[string, Buffer]> = [
+            ['.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+            ['.gz', gzipSync(body, { level: 9 })],
+          ];
+          for (const [ext, packed] of copies) if (packed.length < body.length) writeFileSync(file + ext, packed);
+        }
+      },
     },
   };
 }
@@ -24,7 +89,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'assets',
-    plugins: [clientBuild(client), startPage(client)],
+    plugins: [clientBuild(client), startPage(client), precompress()],
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,

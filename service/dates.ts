@@ -8,24 +8,47 @@ export const DAY = 24 * HOUR;
 
 type Part = Intl.DateTimeFormatPartTypes;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** The option sets the service writes dates with, by name. */
+const FORMATS = {
+  offset: { timeZoneName: 'longOffset' },
+  date: { year: 'numeric', month: 'numeric', day: 'numeric' },
+  time: { hour: 'numeric', minute: '2-digit', hour12: true },
+  zone: { timeZoneName: 'short' },
+  posted: { weekday: 'long', month: 'long', day: '2-digit', year: 'numeric' },
+  listDate: { weekday: 'short', month: 'short', day: 'numeric' },
+  fullDate: { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+type Format = keyof typeof FORMATS;
 
-/** The named parts of one instant as written in `timeZone` (formatters are cached per option set). */
-function parts(ms: number, timeZone: string, options: Intl.DateTimeFormatOptions): Record<string, string> {
-  const key = `${timeZone}|${JSON.stringify(options)}`;
-  let format = formatters.get(key);
+const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * Formatting is the dearest step of a list reply, and the same instants (an item's creation)
+ * come back in every reply, so their parts are kept; the store starts afresh when it is full.
+ */
+const remembered = new Map<string, Readonly<Record<string, string>>>();
+const REMEMBERED_MAX = 50_000;
+
+/** The named parts of one instant as written in `timeZone`. */
+function parts(ms: number, timeZone: string, name: Format): Readonly<Record<string, string>> {
+  const key = `${name}|${timeZone}|${ms}`;
+  const known = remembered.get(key);
+  if (known) return known;
+  const formatKey = `${name}|${timeZone}`;
+  let format = formatters.get(formatKey);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
-    formatters.set(key, format);
+    format = new Intl.DateTimeFormat('en-US', { timeZone, ...FORMATS[name] });
+    formatters.set(formatKey, format);
   }
   const out: Partial<Record<Part, string>> = {};
   for (const p of format.formatToParts(new Date(ms))) out[p.type] = p.value;
+  if (remembered.size >= REMEMBERED_MAX) remembered.clear();
+  remembered.set(key, out);
   return out;
 }
 
 /** Minutes east of UTC in `timeZone` at `ms` (negative in the Americas). */
 export function offsetMinutes(ms: number, timeZone: string): number {
-  const name = parts(ms, timeZone, { timeZoneName: 'longOffset' }).timeZoneName ?? 'GMT';
+  const name = parts(ms, timeZone, 'offset').timeZoneName ?? 'GMT';
   const m = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
   if (!m) return 0;
   const minutes = Number(m[2]) * 60 + Number(m[3]);
@@ -46,7 +69,7 @@ export function zonedTime(
 
 /** The calendar date in `timeZone` at `ms`. */
 export function localDate(ms: number, timeZone: string): { year: number; month: number; day: number } {
-  const p = parts(ms, timeZone, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  const p = parts(ms, timeZone, 'date');
   return { year: Number(p.year), month: Number(p.month), day: Number(p.day) };
 }
 
@@ -62,29 +85,29 @@ export function dateCode(ms: number, timeZone = COMMUNITY_TIME_ZONE): DateCode {
 
 /** "6:00 PM" */
 export function timeText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
-  const p = parts(ms, timeZone, { hour: 'numeric', minute: '2-digit', hour12: true });
+  const p = parts(ms, timeZone, 'time');
   return `${p.hour}:${p.minute} ${p.dayPeriod}`;
 }
 
 /** "MST", "MDT" */
 export function zoneText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
-  return parts(ms, timeZone, { timeZoneName: 'short' }).timeZoneName ?? 'UTC';
+  return parts(ms, timeZone, 'zone').timeZoneName ?? 'UTC';
 }
 
 /** "Posted Saturday, August 03, 2013 11:00 PM MDT" */
 export function postedText(ms: number, timeZone = COMMUNITY_TIME_ZONE): PostedText {
-  const p = parts(ms, timeZone, { weekday: 'long', month: 'long', day: '2-digit', year: 'numeric' });
+  const p = parts(ms, timeZone, 'posted');
   return `Posted ${p.weekday}, ${p.month} ${p.day}, ${p.year} ${timeText(ms, timeZone)} ${zoneText(ms, timeZone)}`;
 }
 
 /** "Fri, Jan 15": the date as the event list shows it. */
 export function listDateText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
-  const p = parts(ms, timeZone, { weekday: 'short', month: 'short', day: 'numeric' });
+  const p = parts(ms, timeZone, 'listDate');
   return `${p.weekday}, ${p.month} ${p.day}`;
 }
 
 /** "Friday, January 15, 2027": the date as the event page shows it. */
 export function fullDateText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
-  const p = parts(ms, timeZone, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+  const p = parts(ms, timeZone, 'fullDate');
   return `${p.weekday}, ${p.month} ${p.day}, ${p.year}`;
 }

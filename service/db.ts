@@ -47,6 +47,7 @@ CREATE TABLE IF NOT EXISTS memberships (
   PRIMARY KEY (account_id, user_id)
 );
 CREATE INDEX IF NOT EXISTS memberships_user ON memberships(user_id);
+CREATE INDEX IF NOT EXISTS memberships_joined ON memberships(account_id, joined_at);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -216,18 +217,56 @@ function upgrade(db: Db): void {
   }
 }
 
+/**
+ * Every statement is prepared once per database: `prepare` answers the statement it made the
+ * first time it was given the same text. The service's statements run to completion one at a
+ * time (none is iterated, none switches to raw or pluck mode), so sharing one is safe.
+ */
+function prepareOnce(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 /** Opens (creating when needed) `<dataDir>/community.sqlite` with its schema in place. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'community.sqlite'));
   db.pragma('journal_mode = WAL');
+  // In WAL a commit survives a crash of the service; only a power cut can lose the last ones.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
     db.exec(SCHEMA);
     upgrade(db);
     db.exec(LATE_INDEXES);
   })();
+  prepareOnce(db);
   return db;
+}
+
+/**
+ * A reply that writes is one transaction, its reads included. The statements are the prepared
+ * ones, so a reply pays for no wrapper of its own; work already inside a transaction joins it.
+ */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  if (db.inTransaction) return work();
+  db.prepare('BEGIN IMMEDIATE').run();
+  try {
+    const out = work();
+    db.prepare('COMMIT').run();
+    return out;
+  } catch (err) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run();
+    throw err;
+  }
 }
 
 export function isEmpty(db: Db): boolean {

@@ -1,3 +1,4 @@
+import './worker-pool';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './server';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../src/core/records';
@@ -8,6 +9,14 @@ import { escapeFreeText } from '../src/core/escape';
 import { buildServer } from './server';
 import { sharedSignedInService, startService, type TestService } from './test-support';
 import { DATA_PATH } from './webservice';
+
+const ASSET = 'export const answer = 42;\n'.repeat(20);
+
+const UNPACK: Record<string, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliDecompressSync(body),
+  gzip: (body) => zlib.gunzipSync(body),
+  identity: (body) => body,
+};
 
 describe('the service serves the web build', () => {
   let root: string;
@@ -18,6 +27,14 @@ describe('the service serves the web build', () => {
     fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<!doctype html><title>Brimlet</title>');
     fs.writeFileSync(path.join(root, 'dist', 'img', 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the web build');
+    // A hashed asset and the start page, each with the compressed copies the build writes beside it.
+    fs.mkdirSync(path.join(root, 'dist', 'assets'));
+    for (const file of ['assets/index-Ab3_x-Z9.js', 'index.html']) {
+      const body = file === 'index.html' ? fs.readFileSync(path.join(root, 'dist', file)) : Buffer.from(ASSET);
+      fs.writeFileSync(path.join(root, 'dist', file), body);
+      fs.writeFileSync(path.join(root, 'dist', `${file}.br`), zlib.brotliCompressSync(body));
+      fs.writeFileSync(path.join(root, 'dist', `${file}.gz`), zlib.gzipSync(body));
+    }
     app = await buildServer({ dataDir: path.join(root, 'data'), webRoot: path.join(root, 'dist') });
   });
   afterAll(async () => {
@@ -37,6 +54,25 @@ describe('the service serves the web build', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['/assets/index-Ab3_x-Z9.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab3_x-Z9.js', 'gzip, deflate', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab3_x-Z9.js', '', 'identity', 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/img/logo.svg', 'br', 'identity', 'no-cache'],
+  ])('sends %s to a browser taking "%s" as %s, cached: %s', async (url, accepts, encoding, cache) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': accepts } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const unpack = UNPACK[encoding];
+    if (!unpack) throw new Error(`no way to read ${encoding}`);
+    expect(unpack(res.rawPayload).toString('utf8')).toBe(url.startsWith('/assets/') ? ASSET : url === '/img/logo.svg' ? '<svg/>' : '<!doctype html><title>Brimlet</title>');
+    if (url !== '/img/logo.svg') expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^application\/javascript/ : /^text\/html/);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/img/%2e%2e%2f%2e%2e%2fsecret.txt', '/missing.js'])(

@@ -42,6 +42,28 @@ function plainStatus(reply: FastifyReply, status: number): FastifyReply {
   return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code]);
 }
 
+/** Vite's output names carry a hash of their content: such a file never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * The web build goes out precompressed (Brotli or gzip, as the build wrote them beside each file)
+ * when the browser takes it. Hashed assets are kept for a year; everything else, the start page
+ * first, is asked for again each time, so a new build is seen at once.
+ */
+async function serveWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(webRoot),
+    // A list: the precompressed start page is only looked for under a list of index names.
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('Cache-Control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+}
+
 /** Request addresses carry tokens and passcodes, so a log line names the path alone. */
 function requestForLog(request: FastifyRequest): { method: string; path: string } {
   return { method: request.method, path: (request.url.split('?')[0] ?? '').slice(0, 200) };
@@ -94,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (pathname === '/' || pathname === '/index.html') reply.header('Content-Security-Policy', policy);
       });
     }
-    await app.register(fastifyStatic, { root: path.resolve(opts.webRoot), index: 'index.html' });
+    await serveWebBuild(app, opts.webRoot);
   }
   await app.ready();
   return app;

@@ -4,15 +4,6 @@ import type { Db } from './db';
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
 export type Area = (typeof AREAS)[number];
 
-/** How many items of an area were created (documents: last updated) after a moment (null: ever). */
-const NEW_ITEMS_SQL: Record<Area, string | null> = {
-  news: 'SELECT count(*) AS n FROM news WHERE account_id = ? AND created_at > ?',
-  members: 'SELECT count(*) AS n FROM memberships WHERE account_id = ? AND joined_at > ?',
-  events: 'SELECT count(*) AS n FROM events WHERE account_id = ? AND created_at > ?',
-  messages: 'SELECT count(*) AS n FROM messageboard WHERE account_id = ? AND created_at > ?',
-  docs: 'SELECT count(*) AS n FROM documents WHERE account_id = ? AND updated_at > ?',
-};
-
 type CounterField = Exclude<keyof Counters, 'totalNumberofUnread'>;
 
 const COUNTER_FIELD: Record<Area, CounterField> = {
@@ -23,54 +14,76 @@ const COUNTER_FIELD: Record<Area, CounterField> = {
   docs: 'webPageVisitedDocs',
 };
 
-interface VisitRow {
-  last_at: number | null;
-  previous_at: number | null;
+/** Where each area's items stand and when each was created (documents: last updated). */
+const NEW_ITEMS: Record<Area, { table: string; created: string }> = {
+  news: { table: 'news', created: 'created_at' },
+  members: { table: 'memberships', created: 'joined_at' },
+  events: { table: 'events', created: 'created_at' },
+  messages: { table: 'messageboard', created: 'created_at' },
+  docs: { table: 'documents', created: 'updated_at' },
+};
+
+/** An area's items created after the user's last visit to its list (never visited: every item). */
+function newItemsSql(area: Area): string {
+  const items = NEW_ITEMS[area];
+  return `(SELECT count(*) FROM ${items.table} t WHERE t.account_id = m.account_id AND t.${items.created} > coalesce(
+     (SELECT v.last_at FROM visits v WHERE v.user_id = m.user_id AND v.account_id = m.account_id AND v.area = '${area}'), -1)) AS ${area}`;
 }
 
-function visitOf(db: Db, userId: number, accountId: number, area: Area): VisitRow {
-  const row = db
-    .prepare('SELECT last_at, previous_at FROM visits WHERE user_id = ? AND account_id = ? AND area = ?')
-    .get(userId, accountId, area) as VisitRow | undefined;
-  return row ?? { last_at: null, previous_at: null };
+/** The new items of every area, one row per account of the user (all of them, or the one asked for), in one query. */
+const COUNTS_SQL = `
+  SELECT m.account_id AS account, ${AREAS.map(newItemsSql).join(', ')}
+    FROM memberships m
+   WHERE m.user_id = @user AND (@account IS NULL OR m.account_id = @account)`;
+
+type CountRow = Record<Area, number> & { account: number };
+
+export type AreaCounters = Counters & { totalNumberofUnread: number };
+
+function countersOf(row: CountRow | undefined): AreaCounters {
+  const out: AreaCounters = { totalNumberofUnread: 0 };
+  for (const area of AREAS) {
+    const counter: VisitCounter = { numberOfNewItems: row?.[area] ?? 0 };
+    out[COUNTER_FIELD[area]] = counter;
+    out.totalNumberofUnread += counter.numberOfNewItems;
+  }
+  return out;
 }
 
 /**
- * A visit to an area's list: the last visit becomes the previous one and now the last. Returns
- * the moment after which items count as unread in this list (null: all of them).
+ * A visit to an area's list: the last visit becomes the previous one and now the last, in one
+ * statement. Returns the moment after which items count as unread in this list (null: all of them).
  */
 export function visitList(db: Db, userId: number, accountId: number, area: Area, now: number): number | null {
-  const previous = visitOf(db, userId, accountId, area).last_at;
-  db.prepare(
-    `INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, account_id, area) DO UPDATE SET previous_at = excluded.previous_at, last_at = excluded.last_at`,
-  ).run(userId, accountId, area, now, previous);
-  return previous;
+  const row = db
+    .prepare(
+      `INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, NULL)
+       ON CONFLICT (user_id, account_id, area) DO UPDATE SET previous_at = last_at, last_at = excluded.last_at
+       RETURNING previous_at`,
+    )
+    .get(userId, accountId, area, now) as { previous_at: number | null };
+  return row.previous_at;
 }
 
 /** For one-item reads, which are not list visits: items after the previous list visit are unread. */
 export function unreadSince(db: Db, userId: number, accountId: number, area: Area): number | null {
-  return visitOf(db, userId, accountId, area).previous_at;
+  const row = db
+    .prepare('SELECT previous_at FROM visits WHERE user_id = ? AND account_id = ? AND area = ?')
+    .get(userId, accountId, area) as { previous_at: number | null } | undefined;
+  return row?.previous_at ?? null;
 }
 
 export function isAfter(createdAt: number, since: number | null): boolean {
   return since === null || createdAt > since;
 }
 
-function newItems(db: Db, userId: number, accountId: number, area: Area): number {
-  const sql = NEW_ITEMS_SQL[area];
-  if (sql === null) return 0;
-  const since = visitOf(db, userId, accountId, area).last_at ?? -1;
-  return (db.prepare(sql).get(accountId, since) as { n: number }).n;
+/** The five area counters of one account for one user, and their sum. */
+export function counters(db: Db, userId: number, accountId: number): AreaCounters {
+  return countersOf(db.prepare(COUNTS_SQL).get({ user: userId, account: accountId }) as CountRow | undefined);
 }
 
-/** The five area counters of one account for one user, and their sum. */
-export function counters(db: Db, userId: number, accountId: number): Counters & { totalNumberofUnread: number } {
-  const out: Counters & { totalNumberofUnread: number } = { totalNumberofUnread: 0 };
-  for (const area of AREAS) {
-    const counter: VisitCounter = { numberOfNewItems: newItems(db, userId, accountId, area) };
-    out[COUNTER_FIELD[area]] = counter;
-    out.totalNumberofUnread += counter.numberOfNewItems;
-  }
-  return out;
+/** The counters of every account of the user, by account id. */
+export function countersByAccount(db: Db, userId: number): Map<number, AreaCounters> {
+  const rows = db.prepare(COUNTS_SQL).all({ user: userId, account: null }) as CountRow[];
+  return new Map(rows.map((r) => [r.account, countersOf(r)]));
 }

@@ -1,5 +1,13 @@
 import { start } from './main';
-import { capacitorPlatform, runsNative } from './platform/capacitor';
 import { webPlatform } from './platform/web';
 
-void start(runsNative() ? capacitorPlatform() : webPlatform());
+/**
+ * The native shell puts its bridge on the window before the page loads, so the web build can
+ * tell without Capacitor, and never fetches the native adapters and their plugins.
+ */
+function runsNative(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+void (runsNative() ? import('./platform/capacitor').then((native) => start(native.capacitorPlatform())) : start(webPlatform()));

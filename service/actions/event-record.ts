@@ -25,12 +25,19 @@ export interface EventRow {
   has_rsvp: number;
   reply_code: number | null;
   guests: string | null;
+  /** Members of the account who go. */
+  going: number;
 }
 
-/** Events with the user's own answer joined on; callers add their WHERE conditions. */
+/**
+ * Events with the user's own answer and the number going joined on, in one query however many
+ * events there are; callers add their WHERE conditions. Only answers of the account's members count.
+ */
 export const EVENT_SELECT = `
   SELECT e.*, r.reply_code, r.guests, (r.user_id IS NOT NULL) AS has_rsvp,
-         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'event' AND p.owner_id = e.id) AS has_image
+         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'event' AND p.owner_id = e.id) AS has_image,
+         (SELECT count(*) FROM event_rsvps g JOIN memberships m ON m.account_id = e.account_id AND m.user_id = g.user_id
+           WHERE g.event_id = e.id AND g.reply_code = 1) AS going
     FROM events e LEFT JOIN event_rsvps r ON r.event_id = e.id AND r.user_id = @user
    WHERE e.account_id = @account`;
 
@@ -61,7 +68,10 @@ export function acceptedEntry(name: string, guests: string | null): string {
   return `${name} (${names.length} ${names.length === 1 ? 'guest' : 'guests'}: ${names.join('; ')})`;
 }
 
-function attendance(db: Db, row: EventRow) {
+type NameLists = Pick<EventRecord, 'acceptedNamesCommaDelim' | 'declinedNamesCommaDelim' | 'noReplyNamesCommaDelim'>;
+
+/** The event page's three name lists, from one query over the account's members. */
+export function nameLists(db: Db, row: EventRow): NameLists {
   const answers = db
     .prepare(
       `SELECT u.first_name, u.last_name, r.reply_code, r.guests
@@ -71,16 +81,15 @@ function attendance(db: Db, row: EventRow) {
         ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`,
     )
     .all(row.id, row.account_id) as AnswerRow[];
-  const going = answers.filter((a) => a.reply_code === 1);
   return {
-    rsvp_count_accept: going.length,
-    acceptedNamesCommaDelim: going.map((a) => acceptedEntry(fullName(a), a.guests)).join(','),
+    acceptedNamesCommaDelim: answers.filter((a) => a.reply_code === 1).map((a) => acceptedEntry(fullName(a), a.guests)).join(','),
     declinedNamesCommaDelim: answers.filter((a) => a.reply_code === 0).map(fullName).join(','),
     noReplyNamesCommaDelim: answers.filter((a) => a.reply_code === null).map(fullName).join(','),
   };
 }
 
-export function eventRecord(db: Db, row: EventRow, since: number | null): EventRecord {
+/** What the event list's rows read; the name lists come only with one event. */
+export function eventRecord(row: EventRow, since: number | null): EventRecord {
   const zone = row.time_zone;
   return {
     events_id: row.id,
@@ -104,7 +113,7 @@ export function eventRecord(db: Db, row: EventRow, since: number | null): EventR
     events_contact_person1_email: row.contact_email,
     events_requires_rsvp: row.requires_rsvp === 1,
     events_current_user_reply_code: row.reply_code,
-    ...attendance(db, row),
+    rsvp_count_accept: row.going,
     rsvp: row.has_rsvp === 1 ? { eventsrsvp_guests: row.guests } : null,
   };
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, Reply } from '../../src/core/records';
+import { openDatabase } from '../db';
+import { seedGenerated } from '../seed-large';
 import { query, startService, type TestService } from '../test-support';
 
 describe('events and answers', () => {
@@ -21,6 +23,12 @@ describe('events and answers', () => {
     const e = list.find((x) => x.events_title === title);
     if (!e) throw new Error(`no event ${title}`);
     return e;
+  };
+  /** One of an event's name lists, which come only with the event alone. */
+  const names = (e: EventRecord, list: 'acceptedNamesCommaDelim' | 'declinedNamesCommaDelim' | 'noReplyNamesCommaDelim'): string[] => {
+    const text = e[list];
+    if (text === undefined) throw new Error(`no ${list} in event ${e.events_id}`);
+    return text.split(',');
   };
   const answer = (id: number, val: string) => service.call(query({ action: 'events_reply', id, item_id: id, val, token }));
   const guests = (id: number, escaped: string) =>
@@ -46,7 +54,8 @@ describe('events and answers', () => {
     const orientation = await byTitle('New Member Orientation');
     const id = orientation.events_id;
     expect(orientation).toMatchObject({ events_current_user_reply_code: null, rsvp: null });
-    expect(orientation.noReplyNamesCommaDelim.split(',')).toContain('Dana Demo');
+    expect(orientation).not.toHaveProperty('noReplyNamesCommaDelim');
+    expect(names(first(await service.call(query({ action: 'events', token, item_id: id }))), 'noReplyNamesCommaDelim')).toContain('Dana Demo');
 
     const going = await answer(id, '1');
     expect(going).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'events_reply', userName: 'Dana Demo' });
@@ -55,18 +64,18 @@ describe('events and answers', () => {
       rsvp_count_accept: orientation.rsvp_count_accept + 1,
       rsvp: { eventsrsvp_guests: null },
     });
-    expect(first(going).acceptedNamesCommaDelim.split(',')).toContain('Dana Demo');
-    expect(first(going).noReplyNamesCommaDelim.split(',')).not.toContain('Dana Demo');
+    expect(names(first(going), 'acceptedNamesCommaDelim')).toContain('Dana Demo');
+    expect(names(first(going), 'noReplyNamesCommaDelim')).not.toContain('Dana Demo');
 
     const withGuests = first(await guests(id, 'Bob%20Smith,%20Cy%20Jones,,null'));
     expect(withGuests.rsvp).toEqual({ eventsrsvp_guests: 'Bob Smith,Cy Jones' });
-    expect(withGuests.acceptedNamesCommaDelim.split(',')).toContain('Dana Demo (2 guests: Bob Smith; Cy Jones)');
+    expect(names(withGuests, 'acceptedNamesCommaDelim')).toContain('Dana Demo (2 guests: Bob Smith; Cy Jones)');
     expect(first(await service.call(query({ action: 'events', token, item_id: id }))).rsvp).toEqual(withGuests.rsvp);
 
     const declined = first(await answer(id, '0'));
     expect(declined).toMatchObject({ events_current_user_reply_code: 0, rsvp_count_accept: orientation.rsvp_count_accept });
-    expect(declined.declinedNamesCommaDelim.split(',')).toContain('Dana Demo');
-    expect(declined.acceptedNamesCommaDelim).not.toContain('Dana Demo');
+    expect(names(declined, 'declinedNamesCommaDelim')).toContain('Dana Demo');
+    expect(names(declined, 'acceptedNamesCommaDelim').join(',')).not.toContain('Dana Demo');
 
     expect(first(await guests(id, '')).rsvp).toEqual({ eventsrsvp_guests: null });
   });
@@ -76,7 +85,7 @@ describe('events and answers', () => {
     const reply = await guests(id, 'Jos%E9%20Ram%EDrez');
     expect(reply).toMatchObject({ action: 'events_reply_guests', userName: 'Dana Demo' });
     expect(first(reply)).toMatchObject({ events_current_user_reply_code: null, rsvp: { eventsrsvp_guests: 'José Ramírez' } });
-    expect(first(reply).noReplyNamesCommaDelim.split(',')).toContain('Dana Demo');
+    expect(names(first(reply), 'noReplyNamesCommaDelim')).toContain('Dana Demo');
   });
 
   it.each([
@@ -87,5 +96,40 @@ describe('events and answers', () => {
     ['reading another account’s event', 'action=events&item_id=6', 'NOT_FOUND'],
   ])('refuses %s', async (_case, q, code) => {
     expect(await service.call(`${q}&token=${token}`)).toMatchObject({ ERROR_TOKEN: code, userToken: '' });
+  });
+});
+
+describe('the event list of an account with many members', () => {
+  let service: TestService;
+  let token: string;
+  let account: number;
+  beforeEach(async () => {
+    service = await startService();
+    const db = openDatabase(service.dataDir);
+    account = await seedGenerated(db, Date.now(), { name: 'Many Members Guild', members: 1500, news: 2, events: 4, longThreads: 0 });
+    db.close();
+    token = await service.signIn();
+    await service.call(query({ action: 'setaccount', item_id: account, token }));
+  });
+  afterEach(() => service.close());
+
+  it('carries each row’s answer and going count, as the event alone has them, and no name lists', async () => {
+    const list = (await service.call(query({ action: 'events', token }))).lstJEvents ?? [];
+    expect(list).toHaveLength(4);
+    for (const row of list) {
+      expect(row).not.toHaveProperty('acceptedNamesCommaDelim');
+      expect(row).not.toHaveProperty('noReplyNamesCommaDelim');
+      const alone = (await service.call(query({ action: 'events', token, item_id: row.events_id }))).lstJEvents?.[0];
+      const going = (alone?.acceptedNamesCommaDelim ?? '').split(',').filter((n) => n !== '');
+      expect(row.rsvp_count_accept).toBeGreaterThan(0);
+      expect([row.rsvp_count_accept, row.events_current_user_reply_code]).toEqual([going.length, alone?.events_current_user_reply_code]);
+    }
+    // The demo member answers one event; the list shows that answer on its row alone.
+    const [first] = list;
+    if (!first) throw new Error('no event');
+    await service.call(query({ action: 'events_reply', id: first.events_id, item_id: first.events_id, val: 1, token }));
+    const after = (await service.call(query({ action: 'events', token }))).lstJEvents ?? [];
+    expect(after.map((e) => e.events_current_user_reply_code)).toEqual([1, null, null, null]);
+    expect(after[0]?.rsvp_count_accept).toBe(first.rsvp_count_accept + 1);
   });
 });

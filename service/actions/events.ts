@@ -1,10 +1,10 @@
 import type { EventRecord } from '../../src/core/records';
 import type { Session } from '../auth';
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
 import { counters, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { accepted, fullName, withSession, type ActionHandler } from './context';
-import { EVENT_SELECT, eventRecord, normaliseGuests, type EventRow } from './event-record';
+import { EVENT_SELECT, eventRecord, nameLists, normaliseGuests, type EventRow } from './event-record';
 
 const MAX_GUESTS_LENGTH = 2000;
 
@@ -15,32 +15,40 @@ function userName(db: Db, session: Session): string {
   return row ? fullName(row) : '';
 }
 
-/** The event of the active account that `item_id` (and `id`, when sent) name. */
-function oneEvent(db: Db, session: Session, params: Params): EventRecord {
+function eventRow(db: Db, session: Session, params: Params): EventRow {
   const row = db
     .prepare(`${EVENT_SELECT} AND e.id = @id`)
     .get({ user: session.userId, account: session.accountId, id: params.itemId('id') }) as EventRow | undefined;
   if (!row) throw new Refusal('NOT_FOUND');
-  return eventRecord(db, row, unreadSince(db, session.userId, session.accountId, 'events'));
+  return row;
+}
+
+/** The event of the active account that `item_id` (and `id`, when sent) name, with its name lists. */
+function oneEvent(db: Db, session: Session, params: Params): EventRecord {
+  const row = eventRow(db, session, params);
+  return { ...eventRecord(row, unreadSince(db, session.userId, session.accountId, 'events')), ...nameLists(db, row) };
 }
 
 /** The account's events, soonest first; with `item_id`, one of them. */
 const events = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
-  let lstJEvents: EventRecord[];
   if (params.has('item_id')) {
-    lstJEvents = [oneEvent(db, session, params)];
-  } else {
+    return accepted(session, action, {
+      lstJEvents: [oneEvent(db, session, params)],
+      userName: userName(db, session),
+      ...counters(db, session.userId, session.accountId),
+    });
+  }
+  return inTransaction(db, () => {
     const since = visitList(db, session.userId, session.accountId, 'events', ctx.now());
     const rows = db
       .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
       .all({ user: session.userId, account: session.accountId }) as EventRow[];
-    lstJEvents = rows.map((r) => eventRecord(db, r, since));
-  }
-  return accepted(session, action, {
-    lstJEvents,
-    userName: userName(db, session),
-    ...counters(db, session.userId, session.accountId),
+    return accepted(session, action, {
+      lstJEvents: rows.map((r) => eventRecord(r, since)),
+      userName: userName(db, session),
+      ...counters(db, session.userId, session.accountId),
+    });
   });
 });
 
@@ -48,25 +56,29 @@ const events = withSession(({ ctx, params, action }, session) => {
 const eventsReply = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   const going = params.flag('val');
-  const { events_id } = oneEvent(db, session, params);
-  db.prepare(
-    `INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (?, ?, ?)
-     ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = excluded.reply_code`,
-  ).run(events_id, session.userId, going ? 1 : 0);
-  return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+  return inTransaction(db, () => {
+    const { id } = eventRow(db, session, params);
+    db.prepare(
+      `INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (?, ?, ?)
+       ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = excluded.reply_code`,
+    ).run(id, session.userId, going ? 1 : 0);
+    return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+  });
 });
 
 /** The user's whole guest list; a user who has not answered yet keeps no answer. */
 const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
-  const { events_id } = oneEvent(db, session, params);
   const text = params.get('guests');
-  if (text === undefined || text.length > MAX_GUESTS_LENGTH) throw new Refusal('BAD_REQUEST');
-  db.prepare(
-    `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
-     ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,
-  ).run(events_id, session.userId, normaliseGuests(text));
-  return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+  return inTransaction(db, () => {
+    const { id } = eventRow(db, session, params);
+    if (text === undefined || text.length > MAX_GUESTS_LENGTH) throw new Refusal('BAD_REQUEST');
+    db.prepare(
+      `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
+       ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,
+    ).run(id, session.userId, normaliseGuests(text));
+    return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+  });
 });
 
 export const EVENT_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

@@ -1,7 +1,7 @@
 import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
@@ -74,6 +74,14 @@ function commentsOf(db: Db, newsId: number, userId: number, since: number | null
   }));
 }
 
+/** The id `item_id` (and `news_id`, when sent) name, when it is an item of the active account. */
+function itemOfAccount(db: Db, session: Session, params: Params): number {
+  const id = params.itemId('news_id');
+  const row = db.prepare('SELECT id FROM news WHERE id = ? AND account_id = ?').get(id, session.accountId) as { id: number } | undefined;
+  if (!row) throw new Refusal('NOT_FOUND');
+  return row.id;
+}
+
 /** The one item of the active account named by `item_id`, with its comments. */
 function oneItem(db: Db, session: Session, params: Params): NewsRecord {
   const id = params.itemId('news_id');
@@ -86,6 +94,10 @@ function oneItem(db: Db, session: Session, params: Params): NewsRecord {
 }
 
 function list(ctx: ServiceContext, session: Session): Reply {
+  return inTransaction(ctx.db, () => listed(ctx, session));
+}
+
+function listed(ctx: ServiceContext, session: Session): Reply {
   const since = visitList(ctx.db, session.userId, session.accountId, 'news', ctx.now());
   const rows = ctx.db
     .prepare(`${NEWS_SELECT} ORDER BY n.created_at DESC, n.id DESC`)
@@ -102,26 +114,29 @@ const news = withSession(({ ctx, params, action }, session) =>
 
 const saveNewsVote = withSession(({ ctx, params, action }, session) => {
   const like = params.flag('vote');
-  const { news_id } = oneItem(ctx.db, session, params);
   const sql = like
     ? 'INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (?, ?)'
     : 'DELETE FROM news_votes WHERE news_id = ? AND user_id = ?';
-  ctx.db.prepare(sql).run(news_id, session.userId);
-  return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+  return inTransaction(ctx.db, () => {
+    ctx.db.prepare(sql).run(itemOfAccount(ctx.db, session, params), session.userId);
+    return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+  });
 });
 
 const saveNewsComment = withSession(({ ctx, params, action }, session) => {
-  const { news_id } = oneItem(ctx.db, session, params);
   const text = (params.get('msg') ?? '').trim();
-  if (text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
-  // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
-  // neither is it a refusal, which would end the member's session.
-  if (text !== '') {
-    ctx.db
-      .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(news_id, session.userId, text, ctx.now());
-  }
-  return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+  return inTransaction(ctx.db, () => {
+    const newsId = itemOfAccount(ctx.db, session, params);
+    if (text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
+    // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
+    // neither is it a refusal, which would end the member's session.
+    if (text !== '') {
+      ctx.db
+        .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
+        .run(newsId, session.userId, text, ctx.now());
+    }
+    return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+  });
 });
 
 export const NEWS_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

@@ -1,7 +1,7 @@
 import type { AccountRecord, Reply } from '../../src/core/records';
 import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
 import type { Db } from '../db';
-import { counters } from '../unread';
+import { countersByAccount } from '../unread';
 import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler, type ActionRequest } from './context';
 
@@ -81,15 +81,16 @@ async function login({ ctx, params, action, client }: ActionRequest): Promise<Re
 }
 
 const accounts = withSession(({ ctx, action }, session) => {
+  const unread = countersByAccount(ctx.db, session.userId);
   const lstJAccounts = accountsOf(ctx.db, session.userId).map(
     (a): AccountRecord => ({
       account_id: a.id,
       account_name: a.name,
       has_image: a.has_image === 1,
-      number_of_unread: counters(ctx.db, session.userId, a.id).totalNumberofUnread,
+      number_of_unread: unread.get(a.id)?.totalNumberofUnread ?? 0,
     }),
   );
-  return accepted(session, action, { lstJAccounts, ...counters(ctx.db, session.userId, session.accountId) });
+  return accepted(session, action, { lstJAccounts, ...unread.get(session.accountId) });
 });
 
 const setaccount = withSession(({ ctx, params, action }, session) => {

@@ -122,9 +122,10 @@ export interface EventRecord {
   /** 1 going, 0 not going (number or text); anything else or absent: not answered. */
   events_current_user_reply_code?: string | number | null;
   rsvp_count_accept: number;
-  acceptedNamesCommaDelim: string;
-  declinedNamesCommaDelim: string;
-  noReplyNamesCommaDelim: string;
+  /** The three name lists come only in a reply about one event, never in the list. */
+  acceptedNamesCommaDelim?: string;
+  declinedNamesCommaDelim?: string;
+  noReplyNamesCommaDelim?: string;
   rsvp: RsvpRecord | null;
 }
 

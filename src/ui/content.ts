@@ -4,23 +4,15 @@
  * forms, frames, dialogs). Links to http and https addresses open in the in-app browser; every
  * other link is made inert and stays as its text.
  */
-import DOMPurify from 'dompurify';
-import { showChildBrowser } from '../core/feedback';
+import { arrived, lazyChunk } from '../core/chunks';
+import { showChildBrowser, showStatus } from '../core/feedback';
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base', 'dialog', 'template', 'map', 'area'];
-/** `class` and `id` could borrow the app's own styles or element ids; `style` could cover the page. */
-const FORBID_ATTR = ['style', 'class', 'id', 'name', 'target', 'form', 'formaction', 'popover', 'tabindex'];
+const FAILURE = 'Error receiving info from the server.';
 
-/** The content's safe part, as nodes of this document; nothing at all when it cannot be made safe. */
-function sanitise(html: string): DocumentFragment {
-  const safe = DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-    RETURN_DOM_FRAGMENT: true,
-  });
-  return safe ?? document.createDocumentFragment();
-}
+/** The sanitiser (DOMPurify) is fetched when formatted content is first drawn. */
+const sanitiser = lazyChunk(() => import('./sanitiser').then((m) => m.sanitise));
+
+type Sanitise = (html: string) => DocumentFragment;
 
 /** The address a link opens in the in-app browser, or undefined for every other kind of link. */
 function browserAddress(link: Element): string | undefined {
@@ -57,8 +49,34 @@ export function convertLinksToChildBrowser(container: HTMLElement): void {
   });
 }
 
-/** Shows formatted content in the target, replacing what it showed. */
-export function showFormattedContent(target: HTMLElement, html: string): void {
+function draw(sanitise: Sanitise, target: HTMLElement, html: string): void {
   target.replaceChildren(sanitise(typeof html === 'string' ? html : ''));
   convertLinksToChildBrowser(target);
+}
+
+/** The content each target was last given: a sanitiser that arrives late draws only that. */
+const latest = new WeakMap<HTMLElement, string>();
+
+/**
+ * Shows formatted content in the target, replacing what it showed. The first time, the target
+ * is emptied at once and filled when the sanitiser has arrived; when it cannot be fetched the
+ * target stays empty and the page's status area (when given) shows the failure text. Answers
+ * whether the content was drawn.
+ */
+export async function showFormattedContent(target: HTMLElement, html: string, statusId?: string): Promise<boolean> {
+  latest.set(target, html);
+  const ready = sanitiser.loaded();
+  if (ready) {
+    draw(ready, target, html);
+    return true;
+  }
+  target.replaceChildren();
+  const sanitise = await arrived(sanitiser);
+  if (latest.get(target) !== html) return sanitise !== undefined;
+  if (!sanitise) {
+    if (statusId !== undefined) showStatus(statusId, FAILURE);
+    return false;
+  }
+  draw(sanitise, target, html);
+  return true;
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { start } from '../../src/main';
+import { screensArrived } from '../../src/screens';
 import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { onRestart } from '../../src/core/session';
 import { fakeGeocoder, useGeocoder } from '../../src/platform/geocoder';
@@ -100,6 +101,8 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     return { status: 200, body: `${query.get('jsoncallback') ?? ''}(${JSON.stringify(a)});` };
   };
   await start(fake);
+  // The areas and the sanitiser arrive as chunks; a test starts with them fetched.
+  await Promise.all([screensArrived(), import('../../src/ui/sanitiser')]);
   // Transitions stay on their pages until the next change, so a test can read how a page came in.
   setTransitionMs(60_000);
   // The fake service and devices answer with promises alone, so everything an answer sets off has

@@ -53,7 +53,7 @@ function drawEvent(event: EventRecord, userName: string): void {
   if (isText(date) && isText(start) && isText(end)) {
     drawLines(byId('dv_events_item_datetime_full'), [date, `${start} to ${end} ${isText(zone) ? zone : ''}`]);
   }
-  if (isText(event.events_content)) showFormattedContent(byId('dv_events_item_content'), event.events_content);
+  if (isText(event.events_content)) void showFormattedContent(byId('dv_events_item_content'), event.events_content, 'dvEvents_item_status');
   if (isText(event.events_contact_person1)) byId('dv_events_contact_person1').textContent = event.events_contact_person1;
   const site = siteAddress(event.events_url1);
   const link = byId<HTMLAnchorElement>('a_events_LocationUrl');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../core/records';
 import { values } from '../../core/state';
 import { fakeGeocoder, fetchGeocoder, useGeocoder } from '../../platform/geocoder';
@@ -69,7 +69,8 @@ describe('the member card', () => {
     await app.click('#dv_members_item_loc');
     expect(values.itemIdd).toBe(mapped ? 1 : 0);
     expect(app.visiblePage()).toBe(mapped ? 'dvPageMembersItemMap' : 'dvPageMembersItem');
-    expect(geocoder.asked).toEqual(mapped ? [`${street} ${place}`] : []);
+    // The map arrives as a chunk of its own before it asks the geocoder.
+    await vi.waitFor(() => expect(geocoder.asked).toEqual(mapped ? [`${street} ${place}`] : []));
   });
 
   it.each<[string, Partial<MemberRecord>, Record<string, string | null>]>([

@@ -28,13 +28,16 @@ export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void
   const list = byId('lstNews');
   list.replaceChildren();
   if (replyAccepted(reply, status)) {
+    // Every row is built apart and the list takes them in one go, so a long list is laid out once.
+    const rows = document.createDocumentFragment();
     for (const news of recordsOf(reply.lstJNews)) {
       const row = newsItem(news, values.token);
-      list.append(row);
       // A record without a title keeps its row's title as the template drew it.
       const title = row.querySelector<HTMLElement>('.headline');
       if (title && typeof news.news_title === 'string') shapeNewsTitle(title, news.news_title);
+      rows.append(row);
     }
+    list.append(rows);
   } else {
     showStatus('dvNews_status', FAILURE);
   }

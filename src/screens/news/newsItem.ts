@@ -7,7 +7,7 @@ import { memberThumbnailSrc } from '../../ui/widgets/picture';
 
 /**
  * One news row: the whole row is one link carrying the item's id; the counts are plain text.
- * The title is put in by `shapeNewsTitle` once the rows stand in the list.
+ * The title is put in by `shapeNewsTitle` once the row is built.
  */
 export function newsItem(news: NewsRecord, token: string): HTMLLIElement {
   const id = String(news.news_id);

@@ -67,7 +67,7 @@ function writeText(id: string, text: string | undefined): void {
 function drawItem(item: NewsRecord): void {
   writeText('sp_news_title', textField(item.news_title));
   const content = textField(item.news_content);
-  if (content !== undefined) showFormattedContent(byId('dv_news_item_content'), content);
+  if (content !== undefined) void showFormattedContent(byId('dv_news_item_content'), content, STATUS);
   writeText('news_list_comment', countText(item.messages_count, ' Comments'));
   writeText('news_list_like', countText(item.like_count, ' Likes'));
   writeText('news_create_date', postedDate(item.news_create_date, item.news_create_date_formatted));

@@ -9,11 +9,9 @@ import { el } from '../../core/el';
 import { newGeocoder, type GeocoderAdapter, type GeoPosition } from '../../platform/geocoder';
 import { settings } from '../../settings/build';
 
-export type MapSource = 'member' | 'event';
+import { mapAreaId, type MapSource } from './area';
 
 const ZOOM = 14;
-/** The heading bar's room above the map area. */
-export const HEADING_ROOM = 57;
 
 /** The theme's location mark as the pin, anchored at its bottom centre, with the shared shadow. */
 function pin(): L.Icon {
@@ -34,16 +32,6 @@ export const mapState: { map?: L.Map; geocoder?: GeocoderAdapter; info_window?: 
 
 /** The map drawn last in each area, taken down when the area gets its next one. */
 const drawn = new Map<string, L.Map>();
-
-export function mapAreaId(src: MapSource | string): string {
-  return src === 'member' ? 'member_map_canvas' : 'map_canvas';
-}
-
-/** The map area fills the view below the heading bar. */
-export function sizeMapArea(areaId: string): void {
-  const area = document.getElementById(areaId);
-  if (area) area.style.height = `${Math.max(0, window.innerHeight - HEADING_ROOM)}px`;
-}
 
 /** The title, an empty line, then the address in bold in the info window's colour. */
 export function infoContent(title: string, addr: string): HTMLElement {

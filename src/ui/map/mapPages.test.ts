@@ -20,6 +20,8 @@ async function showMap(page: string, id: number, answer: (action: string) => Ans
   app.serve(answer);
   values.itemIdd = id;
   slideToPage('#' + page, false);
+  // The map's chunk is fetched by the first map shown; waiting for it here keeps the tests apart.
+  await import('./map');
   await app.settle();
   return Object.assign(app, { asked: geocoder.asked });
 }

@@ -11,9 +11,23 @@ import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../badges';
 import { formatCityStateZip } from '../format';
-import { initMap, sizeMapArea } from './map';
+import { arrived, lazyChunk } from '../../core/chunks';
+import { sizeMapArea, type MapSource } from './area';
 
 const FAILURE = 'Error receiving info from the server.';
+
+/** Leaflet and its style sheet come with the map module, fetched when a map is first drawn. */
+const mapChunk = lazyChunk(() => import('./map'));
+
+/**
+ * Draws the map once its module is here. When it cannot be fetched the area stays empty and the
+ * status area (when the page has one) shows the failure text; the next showing tries again.
+ */
+async function drawMap(addr: string, title: string, src: MapSource, statusId?: string): Promise<void> {
+  const map = await arrived(mapChunk);
+  if (map) await map.initMap(addr, title, src);
+  else if (statusId !== undefined) showStatus(statusId, FAILURE);
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -32,7 +46,7 @@ export function onMemberMapReply(reply: Reply | undefined, status: ReplyStatus):
     const member = firstRecordOf(reply.lstJMembers);
     if (member) {
       const title = text(member.userprofile_first_name) + ' ' + text(member.userprofile_last_name);
-      void initMap(memberAddress(member), title, 'member');
+      void drawMap(memberAddress(member), title, 'member');
     }
   }
   updateNotifications(reply);
@@ -43,7 +57,7 @@ export function onEventMapReply(reply: Reply | undefined, status: ReplyStatus): 
   hideStatus('dvEvents_item_status');
   if (replyAccepted(reply, status)) {
     const event = firstRecordOf(reply.lstJEvents);
-    if (event) void initMap(text(event.events_address), text(event.events_title), 'event');
+    if (event) void drawMap(text(event.events_address), text(event.events_title), 'event', 'dvEvents_item_status');
   } else {
     showStatus('dvEvents_item_status', FAILURE);
   }

@@ -1,0 +1,58 @@
+/**
+ * The event and news lists of the large generated account against the same replies for an
+ * account of a hundred members of the same shape, to show how the replies grow with the lists.
+ */
+import { performance } from 'node:perf_hooks';
+import { LARGE, seedGenerated, type GeneratedSize } from '../service/seed-large';
+import { openDatabase } from '../service/db';
+import { dataUrl, kb, median, ratio, replyOf, serviceInProcess } from './support';
+
+const SMALL: GeneratedSize = { name: 'Hundred Member Association', members: 100, news: 20, events: 5, longThreads: 0 };
+const ROUNDS = 7;
+
+export async function benchLists(): Promise<string[]> {
+  const service = await serviceInProcess();
+  try {
+    const call = async (params: Record<string, string | number>) => {
+      const res = await service.app.inject({ url: dataUrl('/', params) });
+      return { body: res.body, reply: replyOf(res.body) };
+    };
+    // The service's own connection sees what another connection writes to the same file.
+    const db = openDatabase(service.dataDir);
+    const ids = { small: await seedGenerated(db, Date.now(), SMALL), large: await seedGenerated(db, Date.now(), LARGE) };
+    db.close();
+    const tokens: Record<string, string> = {};
+    for (const [size, id] of Object.entries(ids)) {
+      const { reply } = await call({ action: 'login', email: 'demo@example.org', keycode: '1234', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' });
+      tokens[size] = String(reply.userToken);
+      await call({ action: 'setaccount', item_id: id, token: tokens[size] });
+    }
+    const measure = async (action: string, size: string) => {
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const start = performance.now();
+        const { body } = await call({ action, token: tokens[size] ?? '' });
+        times.push(performance.now() - start);
+        bytes = Buffer.byteLength(body);
+      }
+      return { ms: median(times), bytes };
+    };
+    const lines: string[] = [];
+    for (const [action, what, large, small] of [
+      ['events', 'events', LARGE.events, SMALL.events],
+      ['news', 'news items', LARGE.news, SMALL.news],
+    ] as const) {
+      const big = await measure(action, 'large');
+      const base = await measure(action, 'small');
+      lines.push(
+        `${action} list, ${large} ${what} of ${LARGE.members} members: ${big.ms.toFixed(1)} ms, ${kb(big.bytes)} per reply` +
+          ` vs ${small} ${what} of ${SMALL.members} members: ${base.ms.toFixed(2)} ms, ${kb(base.bytes)}` +
+          ` -> ${ratio(big.ms, base.ms)} time, ${ratio(big.bytes, base.bytes)} bytes for ${large / small}x the ${what} and ${LARGE.members / SMALL.members}x the members`,
+      );
+    }
+    return lines;
+  } finally {
+    await service.stop();
+  }
+}

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { boot, ok } from '../../tests/support/harness';
+import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
+
+/** While set, the news screens' chunk cannot be fetched, as on a lost connection. */
+let newsFails = false;
+vi.mock('./news/news', async (original) => {
+  if (newsFails) throw new Error('Failed to fetch dynamically imported module');
+  return original();
+});
+
+afterEach(() => {
+  newsFails = false;
+});
+
+describe('an area that arrives after sign-in', () => {
+  it('that cannot be fetched shows its page with the failure text; the next tap fetches it and loads the list once', async () => {
+    newsFails = true;
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(() => ok({ lstJNews: [news()] }));
+    await app.click('[data-footer="news"]');
+    expect(app.visiblePage()).toBe('dvPageNews');
+    expect([app.$('#dvNews_status').hidden, app.$('#dvNews_status').textContent]).toEqual([false, 'Error receiving info from the server.']);
+    expect(app.$('#loading').hidden).toBe(true);
+    expect(app.sent).toHaveLength(0);
+
+    newsFails = false;
+    await app.click('[data-footer="news"]');
+    await vi.waitFor(() => expect(app.sent.map((q) => q.get('action'))).toEqual(['news']));
+    await app.settle();
+    expect(app.$('#dvNews_status').hidden).toBe(true);
+    expect(app.$('#lstNews').childElementCount).toBe(1);
+  });
+});
