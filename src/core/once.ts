@@ -6,6 +6,9 @@
 import { appSignal } from './lifetime';
 import type { ReplyHandler } from './records';
 
+/** Wraps a reply handler so that the key it was sent under is free again when the handler runs. */
+export type Settled = (handler: ReplyHandler) => ReplyHandler;
+
 let underWay = new Set<string>();
 let owner: AbortSignal | undefined;
 
@@ -28,7 +31,7 @@ export function isUnderWay(key: string): boolean {
  * its reply handler in the `settled` it is given, which frees the key before the handler runs; a
  * `send` that sent nothing leaves the key free.
  */
-export function once(key: string, send: (settled: (handler: ReplyHandler) => ReplyHandler) => void): boolean {
+export function once(key: string, send: (settled: Settled) => void): boolean {
   const keys = pending();
   if (keys.has(key)) return false;
   keys.add(key);
