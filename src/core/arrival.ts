@@ -114,6 +114,8 @@ export function nameDocument(page: HTMLElement): void {
 export function arrived(page: HTMLElement, back: boolean): void {
   lastTap = undefined;
   nameDocument(page);
-  const target = (back ? openerIn(page) : undefined) ?? headingOf(page);
-  target?.focus({ preventScroll: true });
+  const opener = back ? openerIn(page) : undefined;
+  // The row gone back to is scrolled into view; the heading bar is fixed and always in view.
+  if (opener) opener.focus();
+  else headingOf(page)?.focus({ preventScroll: true });
 }

@@ -30,12 +30,29 @@ async function eventPage(page: Page): Promise<void> {
   await shownPage(page, 'dvPageEventsItem');
 }
 
+/** Presses a toggle (Like, Attend) unless it is pressed already, and waits for the service's answer. */
+async function pressed(page: Page, selector: string): Promise<void> {
+  if ((await page.getAttribute(selector, 'aria-pressed')) !== 'true') await page.click(selector);
+  await page.locator(`${selector}[aria-pressed="true"]`).waitFor();
+  await page.locator('#loading').waitFor({ state: 'hidden' });
+}
+
+type Reach = (page: Page) => Promise<void>;
+
+/** Reaches a page, then taps on it. */
+function thenTap(before: Reach, selector: string): Reach {
+  return async (page) => {
+    await before(page);
+    await page.click(selector);
+  };
+}
+
 interface Landed {
   /** What the page shows when it is checked. */
   name: string;
   id: string;
   /** From the sign-in page of a fresh start to the page, showing what is to be checked. */
-  reach(page: Page): Promise<void>;
+  reach: Reach;
 }
 
 /** Every page that has landed, as a member finds it. */
@@ -65,40 +82,25 @@ const PAGES: Landed[] = [
     id: 'dvPageNewsItem',
     reach: async (page) => {
       await newsItem(page);
-      if ((await page.getAttribute('#aNews_like', 'aria-pressed')) !== 'true') await page.click('#aNews_like');
-      await page.locator('#aNews_like[aria-pressed="true"]').waitFor();
-      await page.locator('#loading').waitFor({ state: 'hidden' });
+      await pressed(page, '#aNews_like');
     },
   },
-  {
-    name: 'news comment entry',
-    id: 'dvPageNewsCommentEntry',
-    reach: async (page) => {
-      await newsItem(page);
-      await page.click('#aNews_comment');
-      await shownPage(page, 'dvPageNewsCommentEntry');
-    },
-  },
+  { name: 'news comment entry', id: 'dvPageNewsCommentEntry', reach: thenTap(newsItem, '#aNews_comment') },
   { name: 'events list', id: 'dvPageEvents', reach: eventList },
   { name: 'event page', id: 'dvPageEventsItem', reach: eventPage },
   {
     name: 'guests page',
     id: 'dvPageEventItemGuests',
-    reach: async (page) => {
+    reach: thenTap(async (page) => {
       await eventPage(page);
-      if ((await page.getAttribute('#dvevents_item_accept', 'aria-pressed')) !== 'true') await page.click('#dvevents_item_accept');
-      await page.locator('#loading').waitFor({ state: 'hidden' });
-      await page.click('#sp_events_guestlist');
-      await shownPage(page, 'dvPageEventItemGuests');
-    },
+      await pressed(page, '#dvevents_item_accept');
+    }, '#sp_events_guestlist'),
   },
   {
     name: 'event map page',
     id: 'dvPageEventsItemMap',
     reach: async (page) => {
-      await eventPage(page);
-      await page.click('#dv_events_item_location');
-      await shownPage(page, 'dvPageEventsItemMap');
+      await thenTap(eventPage, '#dv_events_item_location')(page);
       await page.locator('#map_canvas .leaflet-marker-icon').waitFor();
     },
   },
