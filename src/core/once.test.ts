@@ -6,11 +6,14 @@ import { news } from '../../tests/support/newsFixtures';
 import { values } from './state';
 import { once } from './once';
 
-/** The service as the pages need it: an event the user goes to, a news item not yet liked. */
+/** The service as the pages need it: two events the user goes to, two news items not yet liked. */
 function answerFor(action: string, query: URLSearchParams): Answer {
+  const id = Number(query.get('item_id') ?? 7);
   if (action === 'accounts') return ok({ lstJAccounts: [] });
-  if (action.startsWith('events')) return query.has('item_id') ? eventReply({ events_current_user_reply_code: '1' }) : ok({ lstJEvents: [eventRecord()], userName: USER });
-  return ok({ lstJNews: [news()], action });
+  if (action.startsWith('events')) {
+    return query.has('item_id') ? eventReply({ events_id: id, events_current_user_reply_code: '1' }) : ok({ lstJEvents: [7, 9].map((events_id) => eventRecord({ events_id })), userName: USER });
+  }
+  return ok({ lstJNews: query.has('item_id') ? [news({ news_id: id })] : [7, 9].map((news_id) => news({ news_id })), action });
 }
 
 /** A signed-in app whose service answers at once, until `hold` makes every reply wait for `release`. */
@@ -94,6 +97,22 @@ describe('a second tap while a request is under way sends nothing more', () => {
     expect(app.$('#loading').hidden).toBe(true);
     await tapOnce(app);
     expect(app.sent.length).toBeGreaterThan(first);
+  });
+});
+
+describe('a tap on another row while one opens', () => {
+  it.each<[string, Step, string, string]>([
+    ['news', onNewsList, '#lstNews a[data-news-id="7"]', '#lstNews a[data-news-id="9"]'],
+    ['events', onEventList, '#spevents_title_7', '#spevents_title_9'],
+  ])('%s: changes nothing, so the item shown is the one its buttons act on', async (_list, reach, first, other) => {
+    const app = await signedIn();
+    await reach(app);
+    app.hold();
+    await app.click(first);
+    await app.click(other);
+    await app.release();
+    expect(values.itemIdd).toBe(7);
+    expect(app.sent.filter((q) => q.has('item_id')).map((q) => q.get('item_id'))).toEqual(['7']);
   });
 });
 

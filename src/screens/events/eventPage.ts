@@ -22,11 +22,15 @@ import { firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
 
-/** The caller has set `itemIdd` to the event to open; a second tap while it opens sends nothing. */
-export function loadEventsItem(): void {
+/**
+ * Opens the event `id` (by default `itemIdd`). While one opens, a tap on another sends and changes
+ * nothing, so the event shown is the one its buttons act on.
+ */
+export function loadEventsItem(id = values.itemIdd): void {
   values.do_slide = true;
   if (!sessionGuard()) return;
   once('events_item', (settled) => {
+    values.itemIdd = id;
     showLoading();
     sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onEventReply));
   });

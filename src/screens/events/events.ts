@@ -54,8 +54,7 @@ function onListTap(event: MouseEvent): void {
   if (answer && row.contains(answer)) {
     replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '');
   }
-  values.itemIdd = id;
-  loadEventsItem();
+  loadEventsItem(id);
 }
 
 export function setupEvents(): void {

@@ -107,9 +107,9 @@ function setAddEnabled(enabled: boolean): void {
 }
 
 export function loadEventItemGuests(id: number): void {
-  values.itemIdd = id;
   if (!sessionGuard()) return;
   once('events_guests', (settled) => {
+    values.itemIdd = id;
     setAddEnabled(false);
     byId(LIST_ID).replaceChildren();
     showLoading();

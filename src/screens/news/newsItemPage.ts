@@ -30,11 +30,12 @@ let news_action = '';
  */
 const draftKey = (itemId: number): string => `news_comment_${itemId}`;
 
+/** While one item opens, a tap on another changes nothing: the item shown is the one acted on. */
 export function loadNewsItem(id: number): void {
-  values.itemIdd = id;
   values.slide_reverse = false;
   if (!sessionGuard()) return;
   once('news_item', (settled) => {
+    values.itemIdd = id;
     showLoading();
     sendRequest('news_item', { token: values.token, item_id: id }, settled(onNewsItemOpened));
   });
