@@ -118,3 +118,22 @@ describe('accessibility of every page, in light and in dark', () => {
     await page.context().close();
   });
 });
+
+describe('states told by more than colour', () => {
+  it('a liked Like is pressed, solid and marked; a disabled button is dashed', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await newsItem(page);
+    await pressed(page, '#aNews_like');
+    const liked = await page.locator('#aNews_like').evaluate((button) => ({
+      border: getComputedStyle(button).borderTopStyle,
+      mark: getComputedStyle(button, '::after').content !== 'none',
+    }));
+    expect(liked).toEqual({ border: 'solid', mark: true });
+    await page.click('#aNews_comment');
+    await shownPage(page, 'dvPageNewsCommentEntry');
+    const add = page.locator('#btnNewsCommentEntryAdd');
+    expect(await add.isDisabled()).toBe(true);
+    expect(await add.evaluate((button) => getComputedStyle(button).borderTopStyle)).toBe('dashed');
+    await page.context().close();
+  });
+});
