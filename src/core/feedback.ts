@@ -11,12 +11,19 @@ export function hideLoading(): void {
   document.getElementById('loading')?.setAttribute('hidden', '');
 }
 
-/** Puts a message into a page's status area and shows it. */
+/** Puts a message into a page's status area and shows it, in the failure style. */
 export function showStatus(id: string, text: string): void {
   const area = document.getElementById(id);
   if (!area) return;
   area.textContent = text;
+  area.classList.remove('status-info');
   area.hidden = false;
+}
+
+/** A message that informs rather than reports a failure (an empty list), in the plain text style. */
+export function showInfo(id: string, text: string): void {
+  showStatus(id, text);
+  document.getElementById(id)?.classList.add('status-info');
 }
 
 /** Every reply handler starts by hiding its status area. */

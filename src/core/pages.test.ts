@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { boot, ok } from '../../tests/support/harness';
+import { boot, ok, type Booted } from '../../tests/support/harness';
+import { news } from '../../tests/support/newsFixtures';
 import { activePageId, goBack, onShow, reshowActive, slideToPage } from './pages';
 import { changePage } from './session';
 
@@ -85,6 +86,80 @@ describe('changing pages', () => {
     onShow('dvContent_SignIn', shows);
     reshowActive();
     expect(shows).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what a page change tells those who do not see it', () => {
+  const SIGNED_IN = { brimlet_email: 'a@b.org', brimlet_user_token: 't', brimlet_account_name: 'Riverside Beacon Club' };
+
+  it.each([
+    ['the sign-in page', '', 'Sign In · Brimlet'],
+    ['an area page, by its footer entry', '#dvPageNews', 'News · Riverside Beacon Club'],
+    ['the feed', '#dvPageFeed', 'Feed · Riverside Beacon Club'],
+    ['a sub-page, by its heading', '#dvPageEventItemGuests', 'Events - RSVP Guests · Riverside Beacon Club'],
+    ['the accounts page', '#dvPageSettings', 'Accounts · Brimlet'],
+  ])('the document title names %s and the account', async (_, page, title) => {
+    await boot({ store: SIGNED_IN });
+    if (page) slideToPage(page, 'fade');
+    expect(document.title).toBe(title);
+  });
+
+  it('an unread count on the footer entry stays out of the title', async () => {
+    await boot({ store: SIGNED_IN });
+    const { setBadgeByIdEnding } = await import('../ui/badges');
+    setBadgeByIdEnding('membersNav', '2');
+    slideToPage('#dvPageMembers', 'fade');
+    expect(document.title).toBe('Members · Riverside Beacon Club');
+  });
+
+  it.each([
+    ['an area page: its account heading', '#dvPageNews', '#dvPageNews h1 > button'],
+    ['a sub-page: its heading', '#dvPageNewsItem', '#dvPageNewsItem h1 > button'],
+    ['a page without a heading bar: its first heading, out of the tab order', '#dvPageSettings', '#dvPageSettings h2'],
+  ])('focus moves to the new page\'s heading: %s', async (_, page, heading) => {
+    const app = await boot({ store: SIGNED_IN });
+    slideToPage(page, false);
+    expect(document.activeElement).toBe(app.$(heading));
+    if (heading.endsWith('h2')) expect(app.$(heading).tabIndex).toBe(-1);
+  });
+
+  /** On the news list of these items; `listed` says what the service lists from then on. */
+  async function onNewsList(ids: number[]): Promise<{ app: Booted; listed(next: number[]): void }> {
+    const app = await boot({ store: SIGNED_IN });
+    let listed = ids;
+    app.serve((_, q) => ok({ lstJNews: q.has('item_id') ? [news({ news_id: Number(q.get('item_id')) })] : listed.map((news_id) => news({ news_id })) }));
+    const { load } = await import('./loaders');
+    load('loadNews', 'fade');
+    await app.settle();
+    return { app, listed: (next) => (listed = next) };
+  }
+
+  it('going back returns focus to the row that was opened, in the list drawn anew', async () => {
+    const { app } = await onNewsList([7, 8]);
+    await app.click('#lstNews a[data-news-id="8"]');
+    expect(activePageId()).toBe('dvPageNewsItem');
+    expect(document.activeElement).toBe(app.$('#dvPageNewsItem h1 > button'));
+    await app.click('#dvPageNewsItem [data-heading]');
+    expect(activePageId()).toBe('dvPageNews');
+    expect(document.activeElement).toBe(app.$('#lstNews a[data-news-id="8"]'));
+  });
+
+  it('going back to a row no longer listed puts focus on the heading', async () => {
+    const { app, listed } = await onNewsList([7, 8]);
+    await app.click('#lstNews a[data-news-id="8"]');
+    listed([7]);
+    await app.click('#dvPageNewsItem [data-heading]');
+    expect(document.activeElement).toBe(app.$('#dvPageNews h1 > button'));
+  });
+
+  it('back through history returns focus to the link that opened the page', async () => {
+    const app = await boot({ store: SIGNED_IN });
+    slideToPage('#dvPageSettings', false);
+    await app.click('#dvPageSettings a[href="#dvPagePhoto"]');
+    expect(activePageId()).toBe('dvPagePhoto');
+    await app.click('#dvPagePhoto [data-heading]');
+    expect(activePageId()).toBe('dvPageSettings');
+    expect(document.activeElement).toBe(app.$('#dvPageSettings a[href="#dvPagePhoto"]'));
   });
 });
 

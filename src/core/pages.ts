@@ -1,3 +1,4 @@
+import { arrived, leaving, nameDocument, noteTap, resetArrival } from './arrival';
 import { closePopup } from './feedback';
 import { appSignal } from './lifetime';
 import type { Direction } from './state';
@@ -73,12 +74,14 @@ function play(from: HTMLElement | null, to: HTMLElement, transition: Transition,
   };
 }
 
-function change(pageId: string, transition: Transition, reverse: boolean): void {
+function change(pageId: string, transition: Transition, reverse: boolean): HTMLElement | null {
   const to = document.getElementById(pageId);
-  if (!to) return;
+  if (!to) return null;
   const from = document.getElementById(activePageId());
+  if (from && from !== to) leaving(from);
   for (const page of pages()) if (page !== to && page !== from) page.hidden = true;
   play(from, to, transition, reverse);
+  return to;
 }
 
 /** Brings a page in; the direction picks the transition and whether it plays backward. */
@@ -86,9 +89,10 @@ export function slideToPage(page: string, direction?: Direction): void {
   const pageId = page.replace(/^#/, '');
   if (pageId === activePageId()) return;
   const transition: Transition = direction === 'fade' ? 'fade' : 'slidefade';
-  change(pageId, transition, direction === true);
+  const to = change(pageId, transition, direction === true);
   history.push({ page: pageId, transition });
   runShow(pageId);
+  if (to) arrived(to, direction === true);
 }
 
 /** Returns to the previous page, playing backward the transition that led to the page left. */
@@ -97,8 +101,9 @@ export function goBack(): void {
   const left = history.pop();
   const back = history.at(-1);
   if (!left || !back) return;
-  change(back.page, left.transition, true);
+  const to = change(back.page, left.transition, true);
   runShow(back.page);
+  if (to) arrived(to, true);
 }
 
 /**
@@ -129,13 +134,16 @@ export function startPages(firstPage: string): void {
   for (const page of pages()) page.hidden = page.id !== firstPage;
   history.push({ page: firstPage, transition: 'fade' });
   runShow(firstPage);
+  const first = document.getElementById(firstPage);
+  if (first) nameDocument(first);
 }
 
 /**
  * Heading bars, footer entries and in-page links are handled once, on the document, through
- * their data attributes.
+ * their data attributes. Every tap is noted first, so going back can return to it.
  */
 export function bindNavigation(): void {
+  document.addEventListener('click', (event) => noteTap(event.target), { capture: true, signal: appSignal() });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const heading = target?.closest<HTMLElement>('[data-heading]');
@@ -173,4 +181,5 @@ export function resetPages(): void {
   headingActions.clear();
   footerActions.clear();
   history = [];
+  resetArrival();
 }

@@ -4,6 +4,7 @@ import type { AccountRecord, Counters } from '../core/records';
 import { resetValues, values } from '../core/state';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { loadStartPage } from '../../tests/support/harness';
 import { setAccountBadges, setBadge, updateBadge, updateNotifications } from './badges';
 
 const PAGES = ['news', 'members', 'events', 'messages', 'docs'];
@@ -112,6 +113,18 @@ describe('footer badges follow the counters of the last reply', () => {
 });
 
 describe('the badge control', () => {
+  it('says the count as part of the footer entry\'s name, and only there', () => {
+    loadStartPage();
+    updateNotifications({ webPageVisitedMembers: { numberOfNewItems: 2 } });
+    const entries = Array.from(document.querySelectorAll('[id$="_membersNav"] a'));
+    expect(entries.map((link) => link.textContent)).toEqual(every('Members, 2 unread'));
+    expect(document.querySelector('#news_membersNav > .badge')?.getAttribute('aria-hidden')).toBe('true');
+    updateNotifications({ webPageVisitedMembers: { numberOfNewItems: 3 } });
+    expect(document.querySelector('#news_membersNav a')?.textContent).toBe('Members, 3 unread');
+    updateNotifications({ webPageVisitedMembers: { numberOfNewItems: 0 } });
+    expect(entries.map((link) => link.textContent)).toEqual(every('Members'));
+  });
+
   it('marks text that is not a whole number without the number style, and "" on a bare element does nothing', () => {
     const item = document.createElement('a');
     setBadge(item, 'new');

@@ -20,14 +20,29 @@ function badgeOf(element: Element): Element | undefined {
   return Array.from(element.children).find((child) => child.classList.contains('badge'));
 }
 
+/** The link or button a badge belongs to: the entry block's own, or the element itself. */
+function namedControl(element: Element): Element | null {
+  return element.matches('a, button') ? element : element.querySelector('a, button');
+}
+
+/** The words a badge adds to its control's accessible name ("Members, 2 unread"). */
+function spokenOf(control: Element | null): Element | undefined {
+  return control ? Array.from(control.children).find((child) => child.classList.contains('badge-spoken')) : undefined;
+}
+
 /**
  * The badge control: a non-empty text puts it on the element's top right corner (replacing the
  * text of the badge already there), the empty text removes the badge. One badge per element.
+ * The count is also said as part of the name of the element's link or button, for screen readers;
+ * the drawn badge itself is then left out, so it is not read twice.
  */
 export function setBadge(element: Element, text: string): void {
   const existing = badgeOf(element);
+  const control = namedControl(element);
+  const spoken = spokenOf(control);
   if (text === '') {
     existing?.remove();
+    spoken?.remove();
     element.classList.remove('has-badge');
     return;
   }
@@ -36,6 +51,10 @@ export function setBadge(element: Element, text: string): void {
   badge.setAttribute('aria-label', `${text} unread`);
   // Whole numbers take a slightly smaller type than other text.
   badge.classList.toggle('badge-num', /^\d+$/.test(text));
+  if (control) {
+    badge.setAttribute('aria-hidden', 'true');
+    (spoken ?? control.appendChild(el('span', { class: 'badge-spoken visually-hidden' }))).textContent = `, ${text} unread`;
+  }
   element.classList.add('has-badge');
 }
 

@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -13,11 +14,17 @@ import { settingsItem } from './settingsItem';
 
 const FAILURE = 'Error receiving info from the server.';
 
-/** Called with no direction (a heading bar) the page comes in sliding backward. */
+/**
+ * Called with no direction (a heading bar) the page comes in sliding backward. A second tap while
+ * the accounts are on their way sends nothing.
+ */
 export function loadSettings(...direction: [] | [Direction]): void {
   if (direction.length === 0) values.slide_reverse = true;
   if (!sessionGuard()) return;
-  sendRequest('accounts', { token: values.token }, onAccountsReply);
+  once('accounts', (settled) => {
+    showLoading();
+    sendRequest('accounts', { token: values.token }, settled(onAccountsReply));
+  });
 }
 
 export function onAccountsReply(reply: Reply | undefined, status: ReplyStatus): void {
@@ -42,8 +49,10 @@ export function onAccountsReply(reply: Reply | undefined, status: ReplyStatus): 
 export function setAccountAndGoToNews(accountId: number | string): void {
   const token = getUserToken();
   if (!token) return;
-  showLoading();
-  sendRequest('setaccount', { token, item_id: accountId }, onSetAccountReply);
+  once('setaccount', (settled) => {
+    showLoading();
+    sendRequest('setaccount', { token, item_id: accountId }, settled(onSetAccountReply));
+  });
 }
 
 export function onSetAccountReply(reply: Reply | undefined, status: ReplyStatus): void {

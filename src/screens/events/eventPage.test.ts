@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import type { EventRecord, Reply } from '../../core/records';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
-import { eventRecord, eventReply, onEventPage, openNameLists, shownLines, USER } from '../../../tests/support/eventFixtures';
+import { eventRecord, eventReply, onEventPage, openNameLists, shownLines, USER, type Serve } from '../../../tests/support/eventFixtures';
 
 const FAILURE = 'Error receiving info from the server.';
 
@@ -85,6 +86,20 @@ describe('opening an event', () => {
   });
 });
 
+/**
+ * The event as `record` gives it; the reply to each answer waits, as on a slow network, until
+ * `answer` lets it through carrying the service's record then (`record` unless told otherwise).
+ */
+function holdingAnswers(record: Partial<EventRecord>): { serve: Serve; answer(then?: Partial<EventRecord>): void } {
+  const waiting: Array<(reply: Reply) => void> = [];
+  return {
+    serve: (action) => (action === 'events' ? eventReply(record) : new Promise<Reply>((resolve) => waiting.push(resolve))),
+    answer(then = record) {
+      waiting.shift()?.(eventReply(then));
+    },
+  };
+}
+
 describe('answering from the event page', () => {
   // Starting answer, count N = 5: styles drawn, then the going count at once after each tap.
   it.each([
@@ -93,12 +108,16 @@ describe('answering from the event page', () => {
     ['no answer yet', null, 'secondary', 'secondary', true, '6 going', '5 going'],
     ['going, as a number', 1, 'primary', 'secondary', false, '5 going', '4 going'],
   ])('%s: buttons, guests block and the counts shown at once', async (_, code, accept, decline, guestsHidden, afterAttend, afterDecline) => {
-    const app = await onEventPage((action) => (action === 'events' ? eventReply({ events_current_user_reply_code: code }) : new Promise(() => undefined)));
+    const service = holdingAnswers({ events_current_user_reply_code: code });
+    const app = await onEventPage(service.serve);
     expect([classOf('dvevents_item_accept'), classOf('dvevents_item_decline')]).toEqual([accept, decline]);
     expect(app.$('#addGuestsDiv').hidden).toBe(guestsHidden);
     await app.click('#dvevents_item_decline');
     expect(app.$('#eventAttendanceGoing').textContent).toBe(afterDecline);
     expect(app.$('#addGuestsDiv').hidden).toBe(true);
+    // The service keeps the answer it had; the next tap counts from the record again.
+    service.answer();
+    await app.settle();
     await app.click('#dvevents_item_accept');
     expect(app.$('#eventAttendanceGoing').textContent).toBe(afterAttend);
     await app.click('#dvevents_item_accept');
@@ -109,12 +128,15 @@ describe('answering from the event page', () => {
   });
 
   it('moves the user to the head of the list answered and out of the yet-to-reply list, then sends the answer', async () => {
-    const app = await onEventPage((action) => (action === 'events' ? eventReply() : new Promise(() => undefined)));
+    const service = holdingAnswers({});
+    const app = await onEventPage(service.serve);
     await openNameLists(app);
     expect(shownLines('dv_events_rsvp_declined')).toEqual(['None']);
     await app.click('#dvevents_item_decline');
     expect(shownLines('dv_events_rsvp_declined')).toEqual([USER]);
     expect(shownLines('dv_events_rsvp_yetreply')).toEqual(['Fay Gold']);
+    service.answer({ events_current_user_reply_code: '0', declinedNamesCommaDelim: USER, noReplyNamesCommaDelim: 'Fay Gold' });
+    await app.settle();
     await app.click('#dvevents_item_accept');
     expect(shownLines('dv_events_rsvp_accepted')).toEqual([USER, 'Cy Diaz', 'Dee Evans']);
     expect(shownLines('dv_events_rsvp_declined')).toEqual(['None']);

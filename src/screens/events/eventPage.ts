@@ -6,6 +6,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
@@ -21,12 +22,18 @@ import { firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
 
-/** The caller has set `itemIdd` to the event to open. */
-export function loadEventsItem(): void {
+/**
+ * Opens the event `id` (by default `itemIdd`). While one opens, a tap on another sends and changes
+ * nothing, so the event shown is the one its buttons act on.
+ */
+export function loadEventsItem(id = values.itemIdd): void {
   values.do_slide = true;
   if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, onEventReply);
+  once('events_item', (settled) => {
+    values.itemIdd = id;
+    showLoading();
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onEventReply));
+  });
 }
 
 function isText(value: unknown): value is string {
@@ -100,8 +107,7 @@ export function onEventReply(reply: Reply | undefined, status: ReplyStatus): boo
 function answerTap(button: HTMLElement, val: 0 | 1): void {
   const id = Number(button.dataset.eventsId);
   if (button.dataset.eventsId === undefined || !Number.isFinite(id)) return;
-  showAnswer(button, val);
-  replyToInvite(id, val, button.dataset.userName ?? '');
+  replyToInvite(id, val, button.dataset.userName ?? '', () => showAnswer(button, val));
 }
 
 function openSite(event: MouseEvent): void {

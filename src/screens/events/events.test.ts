@@ -59,10 +59,16 @@ describe('the event list', () => {
     expect(shownLabel(4)).toEqual(labels);
   });
 
-  it('with no events says so and still comes in', async () => {
+  it('with no events says so, as information and not as a failure, and still comes in', async () => {
     const app = await onEventList(() => ok({ lstJEvents: [] }));
     expect(app.$('#dvEvents_status').textContent).toBe('There are no events currently scheduled.');
+    expect(app.$('#dvEvents_status').classList.contains('status-info')).toBe(true);
     expect(app.visiblePage()).toBe('dvPageEvents');
+    const { loadEvents } = await import('./events');
+    app.serve(() => 'fail');
+    loadEvents('fade');
+    await app.settle();
+    expect(app.$('#dvEvents_status').classList.contains('status-info')).toBe(false);
   });
 
   it('failed: empty list, the failure text, heading and change of page all the same', async () => {

@@ -1,7 +1,7 @@
 import '../../styles/events.css';
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
@@ -34,7 +34,7 @@ export function onEventsReply(reply: Reply | undefined, status: ReplyStatus): vo
     const events = recordsOf(reply.lstJEvents);
     const userName = typeof reply.userName === 'string' ? reply.userName : '';
     if (events.length > 0) list.append(...events.map((event) => eventItem(event, values.token, userName)));
-    else showStatus('dvEvents_status', NO_EVENTS);
+    else showInfo('dvEvents_status', NO_EVENTS);
   } else {
     showStatus('dvEvents_status', FAILURE);
   }
@@ -54,8 +54,7 @@ function onListTap(event: MouseEvent): void {
   if (answer && row.contains(answer)) {
     replyToInvite(id, Number(answer.dataset.answer) === 1 ? 1 : 0, answer.dataset.userName ?? '');
   }
-  values.itemIdd = id;
-  loadEventsItem();
+  loadEventsItem(id);
 }
 
 export function setupEvents(): void {

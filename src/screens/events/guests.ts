@@ -4,7 +4,8 @@
  */
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showStatus, showToast } from '../../core/feedback';
+import { closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
+import { once, type Settled } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
@@ -23,6 +24,8 @@ const STATUS = 'dvPageEventItemGuests_status';
 export const GUESTS_LIMIT = 2000;
 const LIST_FULL = 'The guest list is full: remove a guest to add another.';
 const FIRST = 'dvPageEventItemGuests_first';
+/** While one change of the list waits for its reply, the next change neither draws nor sends. */
+const SAVING = 'events_reply_guests';
 const LAST = 'dvPageEventItemGuests_last';
 
 /** The names typed for an event and not yet added, kept in the session store so a restart keeps them. */
@@ -104,11 +107,14 @@ function setAddEnabled(enabled: boolean): void {
 }
 
 export function loadEventItemGuests(id: number): void {
-  values.itemIdd = id;
   if (!sessionGuard()) return;
-  setAddEnabled(false);
-  byId(LIST_ID).replaceChildren();
-  sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, onGuestsReply);
+  once('events_guests', (settled) => {
+    values.itemIdd = id;
+    setAddEnabled(false);
+    byId(LIST_ID).replaceChildren();
+    showLoading();
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onGuestsReply));
+  });
 }
 
 export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): void {
@@ -128,12 +134,13 @@ export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): vo
 }
 
 /** "Saved!" only once the service has taken the list; a failure shows on the event page. */
-function sendGuests(eventsId: number, joined: string, toast: boolean): void {
+function sendGuests(eventsId: number, joined: string, toast: boolean, settled: Settled): void {
   const token = getUserToken();
   if (!token) return;
-  sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, (reply, status) => {
+  showLoading();
+  sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, settled((reply, status) => {
     if (onEventReply(reply, status) && toast) showToast('toastEventsItemGuests');
-  });
+  }));
 }
 
 function cleanName(text: string): string {
@@ -141,6 +148,10 @@ function cleanName(text: string): string {
 }
 
 export function addGuest(): void {
+  once(SAVING, addGuestSaving);
+}
+
+function addGuestSaving(settled: Settled): void {
   const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
   const form = byId<HTMLFormElement>('frmEventItemGuests');
   if (add.disabled || !validateForm(form)) return;
@@ -172,7 +183,7 @@ export function addGuest(): void {
   setDraft(draftKey(eventsId), '');
   const joined = guestNames().join(',');
   showGuestLine(joined);
-  sendGuests(eventsId, joined, true);
+  sendGuests(eventsId, joined, true, settled);
 }
 
 export function confirmRemoveGuest(events_id: number, ndx: number): void {
@@ -186,6 +197,10 @@ export function closeRemoveConfirm(): void {
 }
 
 export function removeGuest(): void {
+  once(SAVING, removeGuestSaving);
+}
+
+function removeGuestSaving(settled: Settled): void {
   const list = lstEventItemGuests ?? [];
   const eventsId = event_item_guests_events_id;
   const ndx = list.length === 1 ? 0 : event_item_guests_ndx;
@@ -202,7 +217,7 @@ export function removeGuest(): void {
   drawGuests();
   const joined = guestNames().join(',');
   showGuestLine(joined);
-  sendGuests(eventsId, joined, false);
+  sendGuests(eventsId, joined, false, settled);
 }
 
 export function setupGuests(): void {

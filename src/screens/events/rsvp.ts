@@ -1,6 +1,7 @@
 /** Sending the user's answer to an invitation, from the event page or from the event list, and its reply. */
 import { sendRequest } from '../../core/client';
-import { hideStatus, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { once } from '../../core/once';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
@@ -18,18 +19,30 @@ export function replyUserName(reply: Reply): string {
   return typeof reply.userName === 'string' ? reply.userName : '';
 }
 
-export function replyToInvite(id: number, val: 0 | 1, userName: string): void {
+/**
+ * Sends the answer unless one is still under way; a second tap sends, and draws, nothing.
+ * `drawNow` draws the answer on the page at once; a page that shows an answer this way also shows
+ * the loading indicator until the reply (an event row's tap leaves it to the event's opening).
+ */
+export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?: () => void): void {
   const token = getUserToken();
   if (!token) return;
-  sendRequest('events_reply', { id, item_id: id, val, token }, (reply, status) => onInviteReply(reply, status, id, userName));
+  once('events_reply', (settled) => {
+    if (drawNow) {
+      drawNow();
+      showLoading();
+    }
+    sendRequest('events_reply', { id, item_id: id, val, token }, settled((reply, status) => onInviteReply(reply, status, id, userName, drawNow !== undefined)));
+  });
 }
 
 /**
  * The service's record replaces what the page drew at the tap. A failed answer puts the page back
  * as the service last drew it, if the page still shows that event.
  */
-export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string): void {
+export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean): void {
   hideStatus(STATUS);
+  if (showedLoading) hideLoading();
   const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
   if (reply && event) {
     values.item_obj = event;

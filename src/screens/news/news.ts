@@ -56,9 +56,7 @@ export function setupNews(): void {
     if (!row) return;
     event.preventDefault();
     const id = Number(row.dataset.newsId);
-    if (!Number.isFinite(id)) return;
-    values.itemIdd = id;
-    loadNewsItem(id);
+    if (Number.isFinite(id)) loadNewsItem(id);
   });
   setupNewsItemPage();
 }

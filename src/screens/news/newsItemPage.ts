@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
@@ -29,12 +30,15 @@ let news_action = '';
  */
 const draftKey = (itemId: number): string => `news_comment_${itemId}`;
 
+/** While one item opens, a tap on another changes nothing: the item shown is the one acted on. */
 export function loadNewsItem(id: number): void {
-  values.itemIdd = id;
   values.slide_reverse = false;
   if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('news_item', { token: values.token, item_id: id }, onNewsItemOpened);
+  once('news_item', (settled) => {
+    values.itemIdd = id;
+    showLoading();
+    sendRequest('news_item', { token: values.token, item_id: id }, settled(onNewsItemOpened));
+  });
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
@@ -107,17 +111,23 @@ export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus):
   showStatus(STATUS, FAILURE);
 }
 
-/** The button is drawn at once; the reply then says how it ends, and a failure puts it back. */
+/**
+ * The button is drawn at once; the reply then says how it ends, and a failure puts it back. A tap
+ * while a vote is on its way neither draws nor sends.
+ */
 function sendVote(like: boolean): void {
-  const before = { liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
-  drawLikeButton(like);
-  const token = getUserToken();
-  if (!token) return;
-  const id = values.itemIdd;
-  sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, (reply, status) => {
-    if (onNewsLikeReply(reply, status) || values.itemIdd !== id) return;
-    drawLikeButton(before.liked);
-    byId('news_list_like').textContent = before.count;
+  once('save_news_vote', (settled) => {
+    const before = { liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
+    drawLikeButton(like);
+    const token = getUserToken();
+    if (!token) return;
+    const id = values.itemIdd;
+    showLoading();
+    sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
+      if (onNewsLikeReply(reply, status) || values.itemIdd !== id) return;
+      drawLikeButton(before.liked);
+      byId('news_list_like').textContent = before.count;
+    }));
   });
 }
 
@@ -154,20 +164,25 @@ export function loadNewsCommentEntry(): void {
   if (kept !== '') refreshAddButton(ENTRY_BOX);
 }
 
-/** Sends the comment; its reply brings the item page back sliding backward. */
+/**
+ * Sends the comment; its reply brings the item page back sliding backward. While one is on its
+ * way a second "Add" sends nothing and leaves the box as it is.
+ */
 export function sendNewsComment(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
   const id = values.itemIdd;
   const token = getUserToken();
   if (!token) return;
-  setDraft(draftKey(id), text);
-  sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, (reply, status) => {
-    if (onNewsItemReply(reply, status) && getDraft(draftKey(id)) === text) setDraft(draftKey(id), '');
+  once('save_news_comment', (settled) => {
+    setDraft(draftKey(id), text);
+    sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, settled((reply, status) => {
+      if (onNewsItemReply(reply, status) && getDraft(draftKey(id)) === text) setDraft(draftKey(id), '');
+    }));
+    box.value = '';
+    showLoading();
+    values.slide_reverse = true;
   });
-  box.value = '';
-  showLoading();
-  values.slide_reverse = true;
 }
 
 export function setupNewsItemPage(): void {

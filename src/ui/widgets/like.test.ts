@@ -8,7 +8,7 @@ function likeButton(): HTMLButtonElement {
 }
 
 describe('the Like button', () => {
-  it('liked: grey "Like" with the highlighted icon and the plain arrow; its tap still runs (the unlike)', () => {
+  it('liked: grey "Like", pressed, with the highlighted icon and the plain arrow; its tap still runs (the unlike)', () => {
     const button = likeButton();
     const unlike = vi.fn();
     setLikeButton(button, true, unlike);
@@ -16,6 +16,7 @@ describe('the Like button', () => {
     expect(button.querySelector('.ui-icon-like-h')).not.toBeNull();
     expect(button.querySelector('.ui-icon-like')).toBeNull();
     expect(button.style.cursor).toBe('default');
+    expect(button.getAttribute('aria-pressed')).toBe('true');
     expect(button.textContent).toBe('Like');
     button.click();
     expect(unlike).toHaveBeenCalledTimes(1);
@@ -31,6 +32,7 @@ describe('the Like button', () => {
     expect(button.querySelector('.ui-icon-like')).not.toBeNull();
     expect(button.querySelector('.ui-icon-like-h')).toBeNull();
     expect(button.style.cursor).toBe('pointer');
+    expect(button.getAttribute('aria-pressed')).toBe('false');
     button.click();
     expect([like.mock.calls.length, unlike.mock.calls.length]).toEqual([1, 0]);
   });

@@ -1,6 +1,8 @@
 /**
  * The Like button of a news item or a feed conversation, and the style of the like count on list
- * rows. A liked button is drawn grey like a disabled one but still reacts: its tap withdraws the like.
+ * rows. A liked button is drawn grey like a disabled one but still reacts: its tap withdraws the
+ * like. It is pressed (`aria-pressed`), and the style sheet tells it from a disabled button by
+ * more than its grey: the filled icon and a check mark, where a disabled one is dashed.
  */
 
 /** Draws the button liked or not and gives it its new tap action. */

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seriousViolations } from './axe';
+import { DEMO, SOLO, journey, openPhone, shownPage, signIn } from './harness';
+
+const run = journey();
+
+const EVENT = 'New Member Orientation';
+
+async function newsList(page: Page): Promise<void> {
+  await signIn(page, SOLO.email, SOLO.passcode);
+  await shownPage(page, 'dvPageNews');
+}
+
+async function newsItem(page: Page): Promise<void> {
+  await newsList(page);
+  await page.locator('#lstNews a').first().click();
+  await shownPage(page, 'dvPageNewsItem');
+}
+
+async function eventList(page: Page): Promise<void> {
+  await newsList(page);
+  await page.click('#news_eventsNav a');
+  await shownPage(page, 'dvPageEvents');
+}
+
+async function eventPage(page: Page): Promise<void> {
+  await eventList(page);
+  await page.locator('#lstEvents > li', { hasText: EVENT }).locator('.event-row').click();
+  await shownPage(page, 'dvPageEventsItem');
+}
+
+/** Presses a toggle (Like, Attend) unless it is pressed already, and waits for the service's answer. */
+async function pressed(page: Page, selector: string): Promise<void> {
+  if ((await page.getAttribute(selector, 'aria-pressed')) !== 'true') await page.click(selector);
+  await page.locator(`${selector}[aria-pressed="true"]`).waitFor();
+  await page.locator('#loading').waitFor({ state: 'hidden' });
+}
+
+type Reach = (page: Page) => Promise<void>;
+
+/** Reaches a page, then taps on it. */
+function thenTap(before: Reach, selector: string): Reach {
+  return async (page) => {
+    await before(page);
+    await page.click(selector);
+  };
+}
+
+interface Landed {
+  /** What the page shows when it is checked. */
+  name: string;
+  id: string;
+  /** From the sign-in page of a fresh start to the page, showing what is to be checked. */
+  reach: Reach;
+}
+
+/** Every page that has landed, as a member finds it. */
+const PAGES: Landed[] = [
+  { name: 'sign-in', id: 'dvContent_SignIn', reach: async () => undefined },
+  {
+    name: 'sign-in refused',
+    id: 'dvContent_SignIn',
+    reach: async (page) => {
+      await signIn(page, SOLO.email, '9999');
+      await page.locator('#dvLogin_status').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'accounts and settings',
+    id: 'dvPageSettings',
+    reach: async (page) => {
+      await signIn(page, DEMO.email, DEMO.passcode);
+      await shownPage(page, 'dvPageSettings');
+      await page.locator('#lstAccounts .badge').first().waitFor();
+    },
+  },
+  { name: 'news list, with unread rows and badges', id: 'dvPageNews', reach: newsList },
+  { name: 'news item', id: 'dvPageNewsItem', reach: newsItem },
+  {
+    name: 'news item, liked',
+    id: 'dvPageNewsItem',
+    reach: async (page) => {
+      await newsItem(page);
+      await pressed(page, '#aNews_like');
+    },
+  },
+  { name: 'news comment entry', id: 'dvPageNewsCommentEntry', reach: thenTap(newsItem, '#aNews_comment') },
+  { name: 'events list', id: 'dvPageEvents', reach: eventList },
+  { name: 'event page', id: 'dvPageEventsItem', reach: eventPage },
+  {
+    name: 'guests page',
+    id: 'dvPageEventItemGuests',
+    reach: thenTap(async (page) => {
+      await eventPage(page);
+      await pressed(page, '#dvevents_item_accept');
+    }, '#sp_events_guestlist'),
+  },
+  {
+    name: 'event map page',
+    id: 'dvPageEventsItemMap',
+    reach: async (page) => {
+      await thenTap(eventPage, '#dv_events_item_location')(page);
+      await page.locator('#map_canvas .leaflet-marker-icon').waitFor();
+    },
+  },
+];
+
+describe('accessibility of every page, in light and in dark', () => {
+  it.each(PAGES)('$name: no serious or critical violation', async ({ id, reach }) => {
+    const page = await openPhone(run.browser, run.service.url);
+    await reach(page);
+    await shownPage(page, id);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect({ colorScheme, violations: await seriousViolations(page) }).toEqual({ colorScheme, violations: [] });
+    }
+    await page.context().close();
+  });
+});
+
+describe('states told by more than colour', () => {
+  it('a liked Like is pressed, solid and marked; a disabled button is dashed', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await newsItem(page);
+    await pressed(page, '#aNews_like');
+    const liked = await page.locator('#aNews_like').evaluate((button) => ({
+      border: getComputedStyle(button).borderTopStyle,
+      mark: getComputedStyle(button, '::after').content !== 'none',
+    }));
+    expect(liked).toEqual({ border: 'solid', mark: true });
+    await page.click('#aNews_comment');
+    await shownPage(page, 'dvPageNewsCommentEntry');
+    const add = page.locator('#btnNewsCommentEntryAdd');
+    expect(await add.isDisabled()).toBe(true);
+    expect(await add.evaluate((button) => getComputedStyle(button).borderTopStyle)).toBe('dashed');
+    await page.context().close();
+  });
+});
