@@ -153,8 +153,8 @@ function line(name: string, measured: number, baseline: number, unit: string): s
   return `${name}: ${(measured / baseline).toFixed(2)}x baseline (${measured.toFixed(1)} ${unit} vs ${baseline.toFixed(1)} ${unit})`;
 }
 
+/** Runs against the web build in `dist/` (`npm run bench` builds it first). */
 export async function benchMembers(): Promise<string[]> {
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error'], { stdio: 'inherit' });
   const service = await startService();
   const browser = await launchBrowser();
   try {
@@ -204,5 +204,6 @@ export async function benchMembers(): Promise<string[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  execFileSync('npx', ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error'], { stdio: 'inherit' });
   for (const text of await benchMembers()) console.info(text);
 }

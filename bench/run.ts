@@ -4,6 +4,7 @@
  */
 import { benchFirstLoad } from './firstLoad';
 import { benchLists } from './lists';
+import { benchMembers } from './members';
 import { benchService } from './service';
 import { benchStartup } from './startup';
 
@@ -12,6 +13,7 @@ export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['first load', benchFirstLoad],
   ['start-up', benchStartup],
   ['lists', benchLists],
+  ['members', benchMembers],
   ['service', benchService],
 ];
 
