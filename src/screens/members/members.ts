@@ -16,12 +16,15 @@ import { applySearch, searchMembers } from './memberSearch';
 
 const FAILURE = 'Error receiving info from the server.';
 
-/** The footer passes "fade", the card's heading true. */
-export function loadMembers(slide_rev?: Direction): void {
+/**
+ * The footer passes "fade", the card's heading true. A pull to refresh keeps the search: the
+ * reply narrows the new rows by the box's text.
+ */
+export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { keepSearch?: boolean } = {}): void {
   values.slide_reverse = slide_rev;
   if (!sessionGuard()) return;
   // A load starts the search afresh; what is typed while its reply is on the way is kept.
-  byId<HTMLInputElement>('memberSearch').value = '';
+  if (!keepSearch) byId<HTMLInputElement>('memberSearch').value = '';
   showLoading();
   sendRequest('members', { token: values.token }, onMembersReply);
 }
