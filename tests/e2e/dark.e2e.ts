@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO, EXAMPLE_WEB_ROOT, journey, openPhone, shownPage, signIn, startService, type RunningService } from './harness';
+import { EXAMPLE_WEB_ROOT, journey, openPhone, startService, type RunningService } from './harness';
+import { tourMainPages } from './tour';
 
 const run = journey();
 let example: RunningService;
@@ -11,20 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await example.stop();
 });
-
-/** Pages of every area, reached as a member does: the list, then its first item. */
-const TOUR: ReadonlyArray<[string, (page: Page) => Promise<void>]> = [
-  ['dvPageNews', (page) => page.locator('#lstAccounts .account-row').first().click()],
-  ['dvPageNewsItem', (page) => page.locator('#lstNews a').first().click()],
-  ['dvPageMembers', (page) => page.click('#dvPageNewsItem [data-heading]').then(() => page.click('#dvPageNews [data-footer=members]'))],
-  ['dvPageMembersItem', (page) => page.locator('#lstMembers a').first().click()],
-  ['dvPageEvents', (page) => page.click('#dvPageMembersItem [data-heading]').then(() => page.click('#dvPageMembers [data-footer=events]'))],
-  ['dvPageEventsItem', (page) => page.locator('#lstEvents .event-row').first().click()],
-  ['dvPageFeed', (page) => page.click('#dvPageEventsItem [data-heading]').then(() => page.click('#dvPageEvents [data-footer=messages]'))],
-  ['dvPageFeedItem', (page) => page.locator('#messageList a.row-button').first().click()],
-  ['dvPageDocs', (page) => page.click('#dvPageFeedItem [data-heading]').then(() => page.click('#dvPageFeed [data-footer=docs]'))],
-  ['dvPagePersonalInfo', (page) => page.click('#dvPageDocs [data-heading]').then(() => page.click('#dvPageSettings a[href="#dvPagePersonalInfo"]'))],
-];
 
 /** The colour the member sees behind the shown page's text, as its relative luminance (0 to 1). */
 function pageLuminance(page: Page, pageId: string): Promise<number> {
@@ -48,19 +35,11 @@ describe('light and dark, following the device', () => {
     const page = await openPhone(run.browser, url());
     await page.emulateMedia({ colorScheme: scheme });
     const seen: Record<string, string[]> = {};
-    const look = async (pageId: string): Promise<void> => {
-      await shownPage(page, pageId);
+    await tourMainPages(page, async (pageId) => {
       const luminance = await pageLuminance(page, pageId);
       expect(scheme === 'dark' ? luminance < 0.05 : luminance > 0.5, `${pageId} background`).toBe(true);
       seen[pageId] = await seriousViolations(page);
-    };
-    await look('dvContent_SignIn');
-    await signIn(page, DEMO.email, DEMO.passcode);
-    await look('dvPageSettings');
-    for (const [pageId, go] of TOUR) {
-      await go(page);
-      await look(pageId);
-    }
+    });
     expect(Object.entries(seen).filter(([, found]) => found.length > 0)).toEqual([]);
   });
 });

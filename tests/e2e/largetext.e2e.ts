@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, journey, shownPage, signIn } from './harness';
+import { journey } from './harness';
+import { tourMainPages } from './tour';
 
 const run = journey();
 
@@ -14,7 +15,6 @@ async function openLargeText(): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await page.goto(run.service.url);
-  await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
   return page;
 }
 
@@ -92,58 +92,13 @@ function layoutProblems(page: Page): Promise<string[]> {
   });
 }
 
-async function check(page: Page, pageId: string): Promise<void> {
-  await shownPage(page, pageId);
-  // A picture arriving late may change its box; row pictures load lazily into boxes of fixed size.
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'));
-  expect(await layoutProblems(page), pageId).toEqual([]);
-}
-
 describe('large text on a narrow phone', () => {
   it('every main page shows its text whole, without overlap, at 200% text and 320 pixels wide', async () => {
     const page = await openLargeText();
-    await check(page, 'dvContent_SignIn');
-    await signIn(page, DEMO.email, DEMO.passcode);
-    await check(page, 'dvPageSettings');
-    await page.locator('#lstAccounts .account-row').first().click();
-    await check(page, 'dvPageNews');
-    await page.locator('#lstNews a').first().click();
-    await check(page, 'dvPageNewsItem');
-    await page.click('#dvPageNewsItem [data-heading]');
-    await shownPage(page, 'dvPageNews');
-
-    await page.click('#dvPageNews [data-footer=members]');
-    await check(page, 'dvPageMembers');
-    await page.locator('#lstMembers a').first().click();
-    await check(page, 'dvPageMembersItem');
-    await page.click('#dvPageMembersItem [data-heading]');
-    await shownPage(page, 'dvPageMembers');
-
-    await page.click('#dvPageMembers [data-footer=events]');
-    await check(page, 'dvPageEvents');
-    await page.locator('#lstEvents .event-row').first().click();
-    await check(page, 'dvPageEventsItem');
-    expect(await page.locator('#dvPageEventsItem .rsvp-buttons > button:visible').count()).toBeGreaterThan(0);
-    await page.click('#dvPageEventsItem [data-heading]');
-    await shownPage(page, 'dvPageEvents');
-
-    await page.click('#dvPageEvents [data-footer=messages]');
-    await check(page, 'dvPageFeed');
-    await page.locator('#messageList a.row-button').first().click();
-    await check(page, 'dvPageFeedItem');
-    await page.click('#dvPageFeedItem [data-heading]');
-    await shownPage(page, 'dvPageFeed');
-
-    await page.click('#dvPageFeed [data-footer=docs]');
-    await check(page, 'dvPageDocs');
-
-    await page.click('#dvPageDocs [data-heading]');
-    await shownPage(page, 'dvPageSettings');
-    for (const sub of ['dvPagePersonalInfo', 'dvPageBio', 'dvPagePasscode', 'dvPageNotifications']) {
-      await page.click(`#dvPageSettings a[href="#${sub}"]`);
-      await check(page, sub);
-      await page.click(`#${sub} [data-heading]`);
-      await shownPage(page, 'dvPageSettings');
-    }
+    await tourMainPages(page, async (pageId) => {
+      // A picture arriving late may change its box; row pictures load lazily into boxes of fixed size.
+      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'));
+      expect(await layoutProblems(page), pageId).toEqual([]);
+    });
   });
 });
