@@ -82,27 +82,26 @@ describe('pull to refresh', () => {
     expect(app.sent.length).toBe(before);
   });
 
-  it('keeps the members search: the new rows are narrowed by the typed text', async () => {
-    const app = await onPage('loadMembers');
-    await app.type('#memberSearch', 'cy');
+  const shownMembers = (): Array<string | null | undefined> =>
+    Array.from(document.querySelectorAll<HTMLLIElement>('#lstMembers > li'))
+      .filter((row) => !row.hidden)
+      .map((row) => row.querySelector('.headline')?.textContent);
+
+  it.each([
+    ['the members search', 'loadMembers', 'members', '#memberSearch', 'cy', async (app: Booted) => {
+      // The new rows are narrowed by the kept text; a tap on the footer entry still starts afresh.
+      expect(shownMembers()).toEqual(['Cy Chen']);
+      await app.click('#members_membersNav a');
+      expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
+    }],
+    ['a new conversation on the feed', 'loadFeed', 'messages', '#txtMessage', 'Rides on Saturday?', async () => {}],
+  ] as const)('keeps %s', async (_, loader, action, box, text, after) => {
+    const app = await onPage(loader);
+    await app.type(box, text);
     pull(PULL_THRESHOLD + 20);
     await app.settle();
-    expect(sentOf(app, 'members')).toBe(2);
-    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('cy');
-    const shown = Array.from(document.querySelectorAll<HTMLLIElement>('#lstMembers > li')).filter((row) => !row.hidden);
-    expect(shown.map((row) => row.querySelector('.headline')?.textContent)).toEqual(['Cy Chen']);
-
-    // A tap on the footer entry still starts the search afresh.
-    await app.click('#members_membersNav a');
-    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
-  });
-
-  it('keeps a new conversation being written on the feed', async () => {
-    const app = await onPage('loadFeed');
-    await app.type('#txtMessage', 'Rides on Saturday?');
-    pull(PULL_THRESHOLD + 20);
-    await app.settle();
-    expect(sentOf(app, 'messages')).toBe(2);
-    expect((app.$('#txtMessage') as HTMLTextAreaElement).value).toBe('Rides on Saturday?');
+    expect(sentOf(app, action)).toBe(2);
+    expect((app.$(box) as HTMLInputElement).value).toBe(text);
+    await after(app);
   });
 });
