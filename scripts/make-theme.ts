@@ -18,6 +18,9 @@ interface Theme {
   dark: string;
   light: string;
   soft: string;
+  /** In dark mode: the accent as text on the dark page (4.5:1 or better), and the soft background. */
+  nightText: string;
+  nightSoft: string;
   /** The white glyph inside the emblem, on a 100 by 100 box. */
   glyph: string;
 }
@@ -30,6 +33,8 @@ const THEMES: Theme[] = [
     dark: '#00463d',
     light: '#4db6ac',
     soft: '#eaf4f3',
+    nightText: '#4db6ac',
+    nightSoft: '#10201e',
     // a brim over three members: the maker's mark
     glyph:
       '<path d="M18 44c8-14 20-21 32-21s24 7 32 21" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>' +
@@ -43,6 +48,8 @@ const THEMES: Theme[] = [
     dark: '#5c0f25',
     light: '#c9657f',
     soft: '#f8eef1',
+    nightText: '#e48aa1',
+    nightSoft: '#21121a',
     // a crest holding the guild's initial
     glyph:
       '<path d="M50 14l30 10v22c0 20-13 33-30 40-17-7-30-20-30-40V24z" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>' +
@@ -86,14 +93,18 @@ function svg(w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`): str
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 }
 
+/** The page colour and the wordmark's of the dark look, matching app.css. */
+const NIGHT_PAGE = '#171b1f';
+const NIGHT_WORDMARK = '#eef1f3';
+
 /** Drawn on a wide canvas; `write` trims it to the emblem and the wordmark. */
-function loginLogo(t: Theme): string {
+function loginLogo(t: Theme, dark = false): string {
   const fontSize = t.name.length > 8 ? 58 : 72;
   return svg(
     1000,
     160,
     emblem(t, 136, 12, 12) +
-      `<text x="170" y="${80 + fontSize * 0.36}" font-family="${FONT}" font-weight="700" font-size="${fontSize}" fill="${t.dark}">${t.name}</text>`,
+      `<text x="170" y="${80 + fontSize * 0.36}" font-family="${FONT}" font-weight="700" font-size="${fontSize}" fill="${dark ? NIGHT_WORDMARK : t.dark}">${t.name}</text>`,
   );
 }
 
@@ -114,7 +125,7 @@ function headingBackground(t: Theme): string {
   );
 }
 
-function settingsBackground(t: Theme): string {
+function settingsBackground(t: Theme, dark = false): string {
   const dots: string[] = [];
   for (let row = 0; row < 12; row++) {
     for (let col = 0; col < 12; col++) {
@@ -125,15 +136,17 @@ function settingsBackground(t: Theme): string {
   // the dots on the right and bottom edges repeat those on the left and top, so the tile is seamless
   for (let row = 0; row < 12; row += 2) dots.push(`<circle cx="480" cy="${row * 40}" r="${row % 3 === 0 ? 3 : 2}"/>`);
   for (let col = 0; col <= 12; col++) dots.push(`<circle cx="${col * 40}" cy="480" r="${col % 3 === 0 ? 3 : 2}"/>`);
-  return svg(480, 480, `<rect width="480" height="480" fill="${t.soft}"/><g fill="${t.accent}" fill-opacity=".07">${dots.join('')}</g>`);
+  const [ground, dot] = dark ? [t.nightSoft, t.nightText] : [t.soft, t.accent];
+  return svg(480, 480, `<rect width="480" height="480" fill="${ground}"/><g fill="${dot}" fill-opacity=".07">${dots.join('')}</g>`);
 }
 
-function navbarBackground(t: Theme): string {
+function navbarBackground(t: Theme, dark = false): string {
+  const [top, bottom, rule] = dark ? [NIGHT_PAGE, '#111417', t.nightText] : ['#fff', '#f3f5f6', t.accent];
   return svg(
     16,
     128,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#f3f5f6"/></linearGradient></defs>` +
-      `<rect width="16" height="128" fill="url(#g)"/><rect width="16" height="2" fill="${t.accent}" fill-opacity=".25"/>`,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
+      `<rect width="16" height="128" fill="url(#g)"/><rect width="16" height="2" fill="${rule}" fill-opacity=".25"/>`,
   );
 }
 
@@ -222,8 +235,10 @@ function redX(): string {
 }
 
 /**
- * The client's style sheet: its colours and its theme images. Every rule leads with `:root` so
- * that it wins over the shared sheet whichever of the two the page loads last.
+ * The client's style sheet: its colours and its theme images, in light and, following the
+ * device, in dark. Every rule leads with `:root` so that it wins over the shared sheet whichever
+ * of the two the page loads last. The images drawn light on dark pages have dark twins; the
+ * sign-in logo's twin replaces the picture through `content`.
  */
 function clientSheet(t: Theme): string {
   const img = (name: string): string => `url('${t.folder}/${name}')`;
@@ -262,6 +277,25 @@ function clientSheet(t: Theme): string {
 
 :root .footer-bar {
   background: #fff ${img('navbar-background.png')} left top / auto 100% repeat-x;
+}
+
+@media (prefers-color-scheme: dark) {
+  :root {
+    --accent-text: ${t.nightText};
+    --accent-soft: ${t.nightSoft};
+  }
+
+  :root #dvPageSettings {
+    background: var(--accent-soft) ${img('settings-background-dark.png')} left top / 240px 240px repeat;
+  }
+
+  :root .footer-bar {
+    background: var(--surface) ${img('navbar-background-dark.png')} left top / auto 100% repeat-x;
+  }
+
+  :root #imgLoginLogo {
+    content: ${img('login-logo-dark.png')};
+  }
 }
 
 ${navIcons}
@@ -303,7 +337,7 @@ function target(path: string): string {
 async function write(path: string, svgText: string): Promise<void> {
   const file = target(path);
   let image = sharp(Buffer.from(svgText));
-  if (path.endsWith('login-logo.png')) {
+  if (/login-logo(-dark)?\.png$/.test(path)) {
     const trimmed = await image.trim().png().toBuffer();
     image = sharp(trimmed).extend({ top: 12, bottom: 12, left: 12, right: 12, background: { r: 0, g: 0, b: 0, alpha: 0 } });
   }
@@ -319,11 +353,14 @@ async function main(): Promise<void> {
     const dir = `css/${t.folder}`;
     jobs.push(
       [`${dir}/login-logo.png`, loginLogo(t)],
+      [`${dir}/login-logo-dark.png`, loginLogo(t, true)],
       [`${dir}/settings-logo.png`, settingsLogo(t)],
       [`${dir}/hb-background.png`, headingBackground(t)],
       [`${dir}/st_back.png`, pictogram('<path d="M15 4.5L7.5 12l7.5 7.5"/>', 48, '#fff', 2.6)],
       [`${dir}/settings-background.png`, settingsBackground(t)],
+      [`${dir}/settings-background-dark.png`, settingsBackground(t, true)],
       [`${dir}/navbar-background.png`, navbarBackground(t)],
+      [`${dir}/navbar-background-dark.png`, navbarBackground(t, true)],
       [`${dir}/button-call.png`, contactButton(t, 'call')],
       [`${dir}/button-email.png`, contactButton(t, 'email')],
       [`${dir}/button-message.png`, contactButton(t, 'message')],

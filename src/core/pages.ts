@@ -15,7 +15,7 @@ interface HistoryEntry {
 let transitionMs = 250;
 const showHandlers = new Map<string, Array<() => void>>();
 const headingActions = new Map<string, () => void>();
-const footerActions = new Map<string, () => void>();
+const footerActions = new Map<string, (run: FooterRun) => void>();
 let history: HistoryEntry[] = [];
 
 export function activePageId(): string {
@@ -34,9 +34,22 @@ export function onHeading(pageId: string, action: () => void): void {
   headingActions.set(pageId, action);
 }
 
+/** How a footer action was started: a pull on the entry's own page keeps what the user typed. */
+export interface FooterRun {
+  keepTyped: boolean;
+}
+
 /** What a tap on a footer entry does, by the entry's link name ("news", "members", ...). */
-export function onFooter(link: string, action: () => void): void {
+export function onFooter(link: string, action: (run: FooterRun) => void): void {
   footerActions.set(link, action);
+}
+
+/** Runs what the active page's own footer entry does (a pull to refresh); false without one. */
+export function runActiveFooter(run: FooterRun): boolean {
+  const entry = document.getElementById(activePageId())?.querySelector<HTMLElement>("[data-footer][aria-current='page']");
+  const action = footerActions.get(entry?.dataset.footer ?? '');
+  action?.(run);
+  return action !== undefined;
 }
 
 function runShow(pageId: string): void {
@@ -156,7 +169,7 @@ export function bindNavigation(): void {
     const footer = target?.closest<HTMLElement>('[data-footer]');
     if (footer) {
       event.preventDefault();
-      footerActions.get(footer.dataset.footer ?? '')?.();
+      footerActions.get(footer.dataset.footer ?? '')?.({ keepTyped: false });
       return;
     }
     const link = target?.closest<HTMLAnchorElement>('a[data-page-link]');

@@ -1,9 +1,10 @@
 import { lazyChunk } from '../core/chunks';
 import { hideLoading, showLoading, showStatus } from '../core/feedback';
 import { load, provideLoader, type LoaderName } from '../core/loaders';
-import { onFooter, onHeading, onShow, slideToPage } from '../core/pages';
+import { onFooter, onHeading, onShow, runActiveFooter, slideToPage } from '../core/pages';
 import type { Direction } from '../core/state';
 import { setupMapPages } from '../ui/map/mapPages';
+import { bindPull } from '../ui/pull';
 import { setupSignIn } from './signin/signin';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -42,6 +43,7 @@ export const LAZY_AREAS: readonly LazyArea[] = [
 
 const AREA_PAGES = ['dvPageDocs', 'dvPageNews', 'dvPageMembers', 'dvPageEvents', 'dvPageFeed'];
 
+/** Each entry loads its area (the members area, once arrived, gives its entry its own action). */
 const FOOTER: ReadonlyArray<[string, LoaderName]> = [
   ['news', 'loadNews'],
   ['members', 'loadMembers'],
@@ -98,6 +100,8 @@ export function setupScreens(): void {
   for (const page of AREA_PAGES) onHeading(page, () => load('loadSettings'));
   onHeading('dvPageNotifications', () => load('loadSettings'));
   for (const [link, loader] of FOOTER) onFooter(link, () => load(loader, 'fade'));
+  // A pull on a list page does what its own footer entry does, keeping what was typed.
+  bindPull(AREA_PAGES, () => runActiveFooter({ keepTyped: true }));
   const fetchAll = arrivals;
   let fetching = false;
   // Once the sign-in page has been painted the areas are fetched in the background; a chunk that

@@ -3,7 +3,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
-import { onShow, slideToPage } from '../../core/pages';
+import { onFooter, onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
@@ -16,12 +16,15 @@ import { applySearch, searchMembers } from './memberSearch';
 
 const FAILURE = 'Error receiving info from the server.';
 
-/** The footer passes "fade", the card's heading true. */
-export function loadMembers(slide_rev?: Direction): void {
+/**
+ * The footer passes "fade", the card's heading true. A pull to refresh keeps the search: the
+ * reply narrows the new rows by the box's text.
+ */
+export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { keepSearch?: boolean } = {}): void {
   values.slide_reverse = slide_rev;
   if (!sessionGuard()) return;
   // A load starts the search afresh; what is typed while its reply is on the way is kept.
-  byId<HTMLInputElement>('memberSearch').value = '';
+  if (!keepSearch) byId<HTMLInputElement>('memberSearch').value = '';
   showLoading();
   sendRequest('members', { token: values.token }, onMembersReply);
 }
@@ -70,6 +73,8 @@ function onListTap(event: MouseEvent): void {
 
 export function setupMembers(): void {
   provideLoader('loadMembers', loadMembers);
+  // A pull to refresh keeps the search box's text; a tap on the entry starts the search afresh.
+  onFooter('members', (run) => loadMembers('fade', { keepSearch: run.keepTyped }));
   // The rows are laid out as they are drawn, and those the search has hidden stay hidden.
   onShow('dvPageMembers', hideLoading);
   byId('lstMembers').addEventListener('click', onListTap);

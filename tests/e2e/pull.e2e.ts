@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SOLO, journey, openPhone, shownPage, signIn } from './harness';
+
+const run = journey();
+
+/** A finger put on the list and drawn down the screen, as the phone's touch screen reports it. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number): Promise<void> => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+  };
+  await touch('touchStart', 260);
+  for (const y of [290, 330, 380, 430]) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** Pulls and waits for the reload the pull sets off to be drawn. */
+async function pullToRefresh(page: Page, action: string): Promise<void> {
+  const reply = page.waitForResponse((response) => new URL(response.url()).searchParams.get('action') === action);
+  await pullDown(page);
+  await reply;
+  await page.locator('#loading').waitFor({ state: 'hidden' });
+  await expect.poll(() => page.textContent('#pullIndicator')).toBe('');
+}
+
+describe('pull to refresh', () => {
+  it('reloads the news in place, and the members list without losing the search', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    // What the status region says, however briefly the local service lets it say it.
+    await page.evaluate(() => {
+      const status = document.querySelector('#pullIndicator[role=status]');
+      const said: string[] = [];
+      Object.assign(window, { pullSaid: said });
+      if (status) new MutationObserver(() => said.push(status.textContent ?? '')).observe(status, { subtree: true, childList: true, characterData: true });
+    });
+    await pullToRefresh(page, 'news');
+    expect(await page.evaluate(() => (window as unknown as { pullSaid: string[] }).pullSaid)).toEqual(['Refreshing…', '']);
+    await shownPage(page, 'dvPageNews');
+    expect(await page.locator('#lstNews > li').count()).toBeGreaterThanOrEqual(5);
+
+    await page.click('#dvPageNews [data-footer=members]');
+    await shownPage(page, 'dvPageMembers');
+    const everyone = await page.locator('#lstMembers > li').count();
+    await page.locator('#memberSearch').pressSequentially('Ann');
+    await expect.poll(() => page.locator('#lstMembers > li:visible').count()).toBeLessThan(everyone);
+    const found = await page.locator('#lstMembers > li:visible .headline').allTextContents();
+
+    await pullToRefresh(page, 'members');
+    expect(await page.inputValue('#memberSearch')).toBe('Ann');
+    expect(await page.locator('#lstMembers > li').count()).toBe(everyone);
+    expect(await page.locator('#lstMembers > li:visible .headline').allTextContents()).toEqual(found);
+  });
+});
