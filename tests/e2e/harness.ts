@@ -24,7 +24,11 @@ export async function startService(webRoot: string = WEB_ROOT): Promise<RunningS
     url: address.replace(/\/?$/, '/'),
     dataDir,
     async stop() {
-      await server.close();
+      // A stopped service drops its connections: a browser's keep-alive connection that goes idle
+      // after the close began would otherwise hold the close until the keep-alive time runs out.
+      const closing = server.close();
+      server.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
