@@ -3,6 +3,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -18,12 +19,14 @@ const FAILURE = 'Error receiving info from the server.';
 
 /** The footer passes "fade", the card's heading true. */
 export function loadMembers(slide_rev?: Direction): void {
-  values.slide_reverse = slide_rev;
-  if (!sessionGuard()) return;
-  // A load starts the search afresh; what is typed while its reply is on the way is kept.
-  byId<HTMLInputElement>('memberSearch').value = '';
-  showLoading();
-  sendRequest('members', { token: values.token }, onMembersReply);
+  once('members', (settled) => {
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    // A load starts the search afresh; what is typed while its reply is on the way is kept.
+    byId<HTMLInputElement>('memberSearch').value = '';
+    showLoading();
+    sendRequest('members', { token: values.token }, settled(onMembersReply));
+  });
 }
 
 /**
@@ -64,7 +67,6 @@ function onListTap(event: MouseEvent): void {
   event.preventDefault();
   const id = Number(link.dataset.memberId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  values.itemIdd = id;
   loadMember(id);
 }
 

@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -18,10 +19,12 @@ const FAILURE = 'Error receiving info from the server.';
 
 /** Loads the list; the direction is kept as given for the reply handler (absent: forward). */
 export function loadNews(slide_rev?: Direction): void {
-  values.slide_reverse = slide_rev;
-  if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('news', { token: values.token }, onNewsReply);
+  once('news', (settled) => {
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    showLoading();
+    sendRequest('news', { token: values.token }, settled(onNewsReply));
+  });
 }
 
 export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void {
