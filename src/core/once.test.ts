@@ -10,7 +10,7 @@ import { values } from './state';
 import { once } from './once';
 import { slideToPage } from './pages';
 
-const PROFILE: Partial<ProfileRecord> = { userprofile_first_name: 'Dana', userprofile_last_name: 'Whitfield', userprofile_email: 'demo@example.org', timezone_code: 'UTC', userprofile_bio: 'Baker.' };
+const PROFILE =  { userprofile_first_name: 'Dana', userprofile_last_name: 'Whitfield', userprofile_email: 'demo@example.org', timezone_code: 'UTC', userprofile_bio: 'Baker.' } satisfies Partial<ProfileRecord>;
 
 /**
  * The service as the pages need it: two of everything listed (ids 7 and 9), events the user goes
@@ -24,7 +24,7 @@ function answerFor(action: string, query: URLSearchParams): Answer {
   if (action === 'messages' && !query.has('item_id')) return ok({ lstJMessages: [7, 9].map((messageboard_id) => message({ messageboard_id })) });
   if (action.includes('message')) return ok({ lstJMessages: [message({ messageboard_id: id })] });
   if (action === 'docs') return ok({ lstJDocs: [doc()] });
-  if (action === 'profile') return ok({ userProfile: PROFILE });
+  if (action === 'profile') return ok({ userProfile: PROFILE as ProfileRecord });
   if (action === 'setup_notifications') return ok({ lstJNotifications: [{ id: 1, name: 'News', is_active: true }] });
   if (action.startsWith('setup_')) return ok();
   if (action.startsWith('events')) {

@@ -109,14 +109,14 @@ describe('the photo page', () => {
     const app = await onPhotoPage();
     await choose(app, fileOf(20, 'image/png', 'shore.png'));
     const upload = app.fake.photo.upload;
-    let finish = (): void => undefined;
+    const waiting: Array<() => void> = [];
     app.fake.photo.upload = (...args) => new Promise((resolve, reject) => {
-      finish = () => upload(...args).then(resolve, reject);
+      waiting.push(() => void upload(...args).then(resolve, reject));
     });
     await app.click('#btnSaveUserPhoto');
     expect(app.$('#loading').hidden).toBe(false);
     await app.click('#btnSaveUserPhoto');
-    finish();
+    for (const finish of waiting.splice(0)) finish();
     await app.settle();
     expect(app.fake.log.uploads).toHaveLength(1);
     expect(app.$('#loading').hidden).toBe(true);
