@@ -53,55 +53,31 @@ async function signedIn(): Promise<Booted & { hold(): void; release(): Promise<v
 
 type Step = (app: Booted) => Promise<void>;
 
-const onEventList: Step = async (app) => {
-  (await import('../screens/events/events')).loadEvents('fade');
+/** Runs what brings a page in, then lets its reply arrive. */
+const after = (open: () => unknown): Step => async (app) => {
+  await open();
   await app.settle();
 };
-const onEvent: Step = async (app) => {
+const then = (before: Step, selector: string): Step => async (app) => {
+  await before(app);
+  await app.click(selector);
+};
+
+const onEventList = after(async () => (await import('../screens/events/events')).loadEvents('fade'));
+const onEvent = after(async () => {
   values.itemIdd = 7;
   (await import('../screens/events/eventPage')).loadEventsItem();
-  await app.settle();
-};
-const onGuests: Step = async (app) => {
-  await onEvent(app);
-  await app.click('#sp_events_guestlist');
-};
-const onNewsList: Step = async (app) => {
-  (await import('../screens/news/news')).loadNews('fade');
-  await app.settle();
-};
-const onNewsItem: Step = async (app) => {
-  (await import('../screens/news/newsItemPage')).loadNewsItem(7);
-  await app.settle();
-};
-const onCommentEntry: Step = async (app) => {
-  await onNewsItem(app);
-  await app.click('#aNews_comment');
-};
-const onMembersList: Step = async (app) => {
-  (await import('../screens/members/members')).loadMembers('fade');
-  await app.settle();
-};
-const onFeedList: Step = async (app) => {
-  (await import('../screens/feed/feed')).loadFeed('fade');
-  await app.settle();
-};
-const onConversation: Step = async (app) => {
-  (await import('../screens/feed/feedItemPage')).openConversation(7);
-  await app.settle();
-};
-const onFeedCommentEntry: Step = async (app) => {
-  await onConversation(app);
-  await app.click('#aFeed_comment');
-};
-const onDocsList: Step = async (app) => {
-  (await import('../screens/docs/docs')).loadDocs('fade');
-  await app.settle();
-};
-const onPage = (id: string): Step => async (app) => {
-  slideToPage(`#${id}`);
-  await app.settle();
-};
+});
+const onGuests = then(onEvent, '#sp_events_guestlist');
+const onNewsList = after(async () => (await import('../screens/news/news')).loadNews('fade'));
+const onNewsItem = after(async () => (await import('../screens/news/newsItemPage')).loadNewsItem(7));
+const onCommentEntry = then(onNewsItem, '#aNews_comment');
+const onMembersList = after(async () => (await import('../screens/members/members')).loadMembers('fade'));
+const onFeedList = after(async () => (await import('../screens/feed/feed')).loadFeed('fade'));
+const onConversation = after(async () => (await import('../screens/feed/feedItemPage')).openConversation(7));
+const onFeedCommentEntry = then(onConversation, '#aFeed_comment');
+const onDocsList = after(async () => (await import('../screens/docs/docs')).loadDocs('fade'));
+const onPage = (id: string): Step => after(() => slideToPage(`#${id}`));
 const onSignIn: Step = async (app) => {
   await app.type('#email', 'demo@example.org');
   await app.type('#passcode', '1234');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO, SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { DEMO, LOADED, SOLO, journey, openPhone, shownPage, signIn } from './harness';
 
 const run = journey();
 
@@ -45,15 +45,6 @@ async function conversation(page: Page): Promise<void> {
   await shownPage(page, 'dvPageFeedItem');
   await page.locator('#loading').waitFor({ state: 'hidden' });
 }
-
-/** What shows once a settings page has loaded. */
-const LOADED: Record<string, string> = {
-  dvPagePersonalInfo: '#frmSetupPersonalInfo:not([aria-busy])',
-  dvPageBio: '#frmSetupBio:not([aria-busy])',
-  dvPagePasscode: '#frmSetupPasscode',
-  dvPageNotifications: '#lstNotifications > li',
-  dvPagePhoto: '#settingsPhoto_imgPhoto',
-};
 
 /** From the news list's heading to the accounts page, then into one of its settings pages. */
 function settingsPage(entry: string, id: string): Landed {
