@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './actions/context';
-import { preparedOnce } from './actions/prepared';
 import { findSession } from './auth';
 import { Params, rawQuery } from './wire';
 
@@ -13,9 +12,7 @@ interface DocumentRow {
 }
 
 /** Only a document of the session's active account, whose membership the session check has proved. */
-const statements = preparedOnce((db) => ({
-  document: db.prepare('SELECT filename, content_type, content FROM documents WHERE id = ? AND account_id = ?'),
-}));
+const DOCUMENT = 'SELECT filename, content_type, content FROM documents WHERE id = ? AND account_id = ?';
 
 /** RFC 5987 `attr-char`s stay; every other UTF-8 byte is %XX. */
 function extValue(text: string): string {
@@ -55,7 +52,7 @@ export function registerDocuments(app: FastifyInstance, { db, now }: ServiceCont
     const asked = documentId(rawQuery(request.raw.url ?? ''));
     const session = asked ? findSession(db, asked.token, now()) : null;
     if (!asked || !session) return notFound(reply);
-    const row = statements(db).document.get(asked.id, session.accountId) as DocumentRow | undefined;
+    const row = db.prepare(DOCUMENT).get(asked.id, session.accountId) as DocumentRow | undefined;
     if (!row) return notFound(reply);
     return reply
       .header('Content-Type', row.content_type)

@@ -2,7 +2,6 @@ import type { DocRecord } from '../../src/core/records';
 import { fullDateText } from '../dates';
 import { counters, isAfter, visitList } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
-import { preparedOnce } from './prepared';
 
 interface DocRow {
   id: number;
@@ -14,12 +13,8 @@ interface DocRow {
 }
 
 /** The list never reads the content: only the document address delivers it. */
-const statements = preparedOnce((db) => ({
-  list: db.prepare(
-    `SELECT id, title, filename, extension, notes, updated_at FROM documents
-      WHERE account_id = ? ORDER BY updated_at DESC, id DESC`,
-  ),
-}));
+const LIST = `SELECT id, title, filename, extension, notes, updated_at FROM documents
+  WHERE account_id = ? ORDER BY updated_at DESC, id DESC`;
 
 function docRecord(row: DocRow, since: number | null): DocRecord {
   return {
@@ -36,7 +31,7 @@ function docRecord(row: DocRow, since: number | null): DocRecord {
 /** The active account's documents, last updated first. */
 const docs = withSession(({ ctx, action }, session) => {
   const since = visitList(ctx.db, session.userId, session.accountId, 'docs', ctx.now());
-  const rows = statements(ctx.db).list.all(session.accountId) as DocRow[];
+  const rows = ctx.db.prepare(LIST).all(session.accountId) as DocRow[];
   return accepted(session, action, {
     lstJDocs: rows.map((r) => docRecord(r, since)),
     ...counters(ctx.db, session.userId, session.accountId),

@@ -6,7 +6,6 @@ import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
 import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 import { MAX_COMMENT_LENGTH } from './news';
-import { preparedOnce } from './prepared';
 
 /** The longest conversation kept, in UTF-16 code units of the decoded text (the app's `maxlength`). */
 export const MAX_MESSAGE_LENGTH = 4000;
@@ -31,21 +30,17 @@ const MESSAGE_SELECT = `
     FROM messageboard m JOIN users u ON u.id = m.author_id
    WHERE m.account_id = @account`;
 
-const statements = preparedOnce((db) => ({
-  list: db.prepare(`${MESSAGE_SELECT} ORDER BY m.created_at DESC, m.id DESC`),
-  one: db.prepare(`${MESSAGE_SELECT} AND m.id = @id`),
-  comments: db.prepare(
-    `SELECT u.first_name, u.last_name, u.email, c.author_id, c.content, c.created_at
+const SQL = {
+  list: `${MESSAGE_SELECT} ORDER BY m.created_at DESC, m.id DESC`,
+  one: `${MESSAGE_SELECT} AND m.id = @id`,
+  comments: `SELECT u.first_name, u.last_name, u.email, c.author_id, c.content, c.created_at
        FROM messageboard_comments c JOIN users u ON u.id = c.author_id
       WHERE c.message_id = ? ORDER BY c.created_at, c.id`,
-  ),
-  insertMessage: db.prepare('INSERT INTO messageboard (account_id, author_id, content, created_at) VALUES (?, ?, ?, ?)'),
-  insertComment: db.prepare(
-    'INSERT INTO messageboard_comments (message_id, author_id, content, created_at) VALUES (?, ?, ?, ?)',
-  ),
-  like: db.prepare('INSERT OR IGNORE INTO messageboard_votes (message_id, user_id) VALUES (?, ?)'),
-  unlike: db.prepare('DELETE FROM messageboard_votes WHERE message_id = ? AND user_id = ?'),
-}));
+  insertMessage: 'INSERT INTO messageboard (account_id, author_id, content, created_at) VALUES (?, ?, ?, ?)',
+  insertComment: 'INSERT INTO messageboard_comments (message_id, author_id, content, created_at) VALUES (?, ?, ?, ?)',
+  like: 'INSERT OR IGNORE INTO messageboard_votes (message_id, user_id) VALUES (?, ?)',
+  unlike: 'DELETE FROM messageboard_votes WHERE message_id = ? AND user_id = ?',
+} as const;
 
 function messageRecord(row: MessageRow, since: number | null): MessageRecord {
   return {
@@ -64,21 +59,21 @@ function messageRecord(row: MessageRow, since: number | null): MessageRecord {
 
 /** Oldest first. */
 function commentsOf(ctx: ServiceContext, messageId: number, userId: number, since: number | null): CommentRecord[] {
-  const rows = statements(ctx.db).comments.all(messageId) as CommentRow[];
+  const rows = ctx.db.prepare(SQL.comments).all(messageId) as CommentRow[];
   return rows.map((c) => commentRecord(c, userId, since));
 }
 
 /** The conversation of the active account named by `item_id` (and `messageboard_id`), with its comments. */
 function oneConversation(ctx: ServiceContext, session: Session, params: Params): MessageRecord {
   const id = params.itemId('messageboard_id');
-  const row = statements(ctx.db).one.get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
+  const row = ctx.db.prepare(SQL.one).get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
   if (!row) throw new Refusal('NOT_FOUND');
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
   return { ...messageRecord(row, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
 }
 
 function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
-  const rows = statements(ctx.db).list.all({ user: session.userId, account: session.accountId }) as MessageRow[];
+  const rows = ctx.db.prepare(SQL.list).all({ user: session.userId, account: session.accountId }) as MessageRow[];
   return rows.map((r) => messageRecord(r, since));
 }
 
@@ -111,7 +106,7 @@ const messages = withSession(({ ctx, params, action }, session) => {
 const sendMessage = withSession(({ ctx, params, action }, session) => {
   const text = writtenText(params, MAX_MESSAGE_LENGTH);
   if (text === null) return accepted(session, action, { lstJMessages: [] });
-  statements(ctx.db).insertMessage.run(session.accountId, session.userId, text, ctx.now());
+  ctx.db.prepare(SQL.insertMessage).run(session.accountId, session.userId, text, ctx.now());
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
   return accepted(session, action, { lstJMessages: conversations(ctx, session, since) });
 });
@@ -119,15 +114,14 @@ const sendMessage = withSession(({ ctx, params, action }, session) => {
 const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
   const like = params.flag('vote');
   const { messageboard_id } = oneConversation(ctx, session, params);
-  const { like: likeIt, unlike } = statements(ctx.db);
-  (like ? likeIt : unlike).run(messageboard_id, session.userId);
+  ctx.db.prepare(like ? SQL.like : SQL.unlike).run(messageboard_id, session.userId);
   return accepted(session, action, { lstJMessages: [oneConversation(ctx, session, params)] });
 });
 
 const saveMessageboardComment = withSession(({ ctx, params, action }, session): Reply => {
   const { messageboard_id } = oneConversation(ctx, session, params);
   const text = writtenText(params, MAX_COMMENT_LENGTH);
-  if (text !== null) statements(ctx.db).insertComment.run(messageboard_id, session.userId, text, ctx.now());
+  if (text !== null) ctx.db.prepare(SQL.insertComment).run(messageboard_id, session.userId, text, ctx.now());
   return accepted(session, action, {
     lstJMessages: [oneConversation(ctx, session, params)],
     ...counters(ctx.db, session.userId, session.accountId),

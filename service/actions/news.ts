@@ -4,7 +4,8 @@ import { dateCode, postedText } from '../dates';
 import { inTransaction, type Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
-import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
+import { commentRecord, type CommentRow } from './comment-record';
+import { accepted, withSession, type ActionHandler, type ServiceContext } from './context';
 
 export const MAX_COMMENT_LENGTH = 4000;
 
@@ -18,15 +19,6 @@ interface NewsRow {
   comments: number;
   likes: number;
   voted: number;
-}
-
-interface CommentRow {
-  first_name: string;
-  last_name: string;
-  email: string;
-  author_id: number;
-  content: string;
-  created_at: number;
 }
 
 const NEWS_SELECT = `
@@ -54,7 +46,7 @@ function newsRecord(row: NewsRow, since: number | null): NewsRecord {
   };
 }
 
-/** Oldest first. The user's own comments are never unread. */
+/** Oldest first. */
 function commentsOf(db: Db, newsId: number, userId: number, since: number | null): CommentRecord[] {
   const rows = db
     .prepare(
@@ -63,15 +55,7 @@ function commentsOf(db: Db, newsId: number, userId: number, since: number | null
         WHERE c.news_id = ? ORDER BY c.created_at, c.id`,
     )
     .all(newsId) as CommentRow[];
-  return rows.map((c) => ({
-    comment_posted_by: fullName(c),
-    comment_posted_email: c.email,
-    comment_create_date: dateCode(c.created_at),
-    comment_datetime_full: postedText(c.created_at),
-    comment_content: c.content,
-    isUnread: c.author_id !== userId && isAfter(c.created_at, since),
-    comment_is_same: c.author_id === userId,
-  }));
+  return rows.map((c) => commentRecord(c, userId, since));
 }
 
 /** The id `item_id` (and `news_id`, when sent) name, when it is an item of the active account. */

@@ -1,6 +1,7 @@
 import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
+import { once } from './once';
 import { sessionToken, updateUserToken } from './session';
 import { validateForm } from './validate';
 import type { ActionName } from './actions';
@@ -43,19 +44,22 @@ export function sendForm(formName: string, action: FormAction, toastId?: string)
   const form = document.getElementById(formName);
   if (!(form instanceof HTMLFormElement) || !validateForm(form)) return;
   const statusId = formName.replace(/^frmSetup/, 'setup_dvStatus');
-  hideStatus(statusId);
-  showLoading();
-  sendRequest(
-    action,
-    { token: sessionToken() },
-    (reply, status) => {
-      hideLoading();
-      if (status === 'success' && updateUserToken(reply)) {
-        if (toastId) showToast(toastId);
-      } else {
-        showStatus(statusId, 'Error receiving info from the server.');
-      }
-    },
-    '&' + serializeForm(form),
-  );
+  // A second "Update" while the first save is on its way sends nothing more.
+  once(action, (settled) => {
+    hideStatus(statusId);
+    showLoading();
+    sendRequest(
+      action,
+      { token: sessionToken() },
+      settled((reply, status) => {
+        hideLoading();
+        if (status === 'success' && updateUserToken(reply)) {
+          if (toastId) showToast(toastId);
+        } else {
+          showStatus(statusId, 'Error receiving info from the server.');
+        }
+      }),
+      '&' + serializeForm(form),
+    );
+  });
 }

@@ -1,13 +1,12 @@
 /**
  * A second tap must not send a request again while the first still waits for its reply. Each
  * such request runs under a key; the key is free again the moment its reply handler starts (the
- * client calls every handler exactly once, a timeout included), so nothing stays locked.
+ * client calls every handler exactly once, a timeout included; an upload settles its promise one
+ * way or the other), so nothing stays locked.
  */
 import { appSignal } from './lifetime';
-import type { ReplyHandler } from './records';
-
 /** Wraps a reply handler so that the key it was sent under is free again when the handler runs. */
-export type Settled = (handler: ReplyHandler) => ReplyHandler;
+export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
 
 let underWay = new Set<string>();
 let owner: AbortSignal | undefined;
@@ -42,9 +41,9 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
   try {
     send((handler) => {
       sent = true;
-      return (reply, status) => {
+      return (...args) => {
         release();
-        handler(reply, status);
+        handler(...args);
       };
     });
   } finally {

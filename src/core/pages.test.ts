@@ -115,12 +115,12 @@ describe('what a page change tells those who do not see it', () => {
   it.each([
     ['an area page: its account heading', '#dvPageNews', '#dvPageNews h1 > button'],
     ['a sub-page: its heading', '#dvPageNewsItem', '#dvPageNewsItem h1 > button'],
-    ['a page without a heading bar: its first heading, out of the tab order', '#dvPageSettings', '#dvPageSettings h2'],
+    ['a page without a heading bar: its level-one heading, out of the tab order', '#dvPageSettings', '#dvPageSettings h1'],
   ])('focus moves to the new page\'s heading: %s', async (_, page, heading) => {
     const app = await boot({ store: SIGNED_IN });
     slideToPage(page, false);
     expect(document.activeElement).toBe(app.$(heading));
-    if (heading.endsWith('h2')) expect(app.$(heading).tabIndex).toBe(-1);
+    if (heading.endsWith(' h1')) expect(app.$(heading).tabIndex).toBe(-1);
   });
 
   /** On the news list of these items; `listed` says what the service lists from then on. */

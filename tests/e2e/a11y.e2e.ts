@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO, SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { DEMO, LOADED, SOLO, journey, openPhone, shownPage, signIn } from './harness';
 
 const run = journey();
 
@@ -18,10 +18,49 @@ async function newsItem(page: Page): Promise<void> {
   await shownPage(page, 'dvPageNewsItem');
 }
 
-async function eventList(page: Page): Promise<void> {
-  await newsList(page);
-  await page.click('#news_eventsNav a');
-  await shownPage(page, 'dvPageEvents');
+/** From the news list to an area through its footer entry. */
+function area(entry: string, id: string): Reach {
+  return async (page) => {
+    await newsList(page);
+    await page.click(`#news_${entry}Nav a`);
+    await shownPage(page, id);
+    await page.locator('#loading').waitFor({ state: 'hidden' });
+  };
+}
+
+const eventList = area('events', 'dvPageEvents');
+const memberList = area('members', 'dvPageMembers');
+const feedList = area('messages', 'dvPageFeed');
+
+async function memberCard(page: Page): Promise<void> {
+  await memberList(page);
+  await page.locator('#lstMembers > li', { hasText: 'Ann Lee' }).locator('.headline').click();
+  await shownPage(page, 'dvPageMembersItem');
+  await page.locator('#dv_members_item_header', { hasText: 'Ann Lee' }).waitFor();
+}
+
+async function conversation(page: Page): Promise<void> {
+  await feedList(page);
+  await page.locator('#messageList a').first().click();
+  await shownPage(page, 'dvPageFeedItem');
+  await page.locator('#loading').waitFor({ state: 'hidden' });
+}
+
+/** From the news list's heading to the accounts page, then into one of its settings pages. */
+function settingsPage(entry: string, id: string): Landed {
+  return {
+    name: entry,
+    id,
+    reach: async (page) => {
+      await newsList(page);
+      await page.click('#dvPageNews [data-heading]');
+      await shownPage(page, 'dvPageSettings');
+      await page.locator('#dvPageSettings').getByText(entry, { exact: true }).click();
+      await shownPage(page, id);
+      await page.locator(LOADED[id] ?? '').first().waitFor({ state: 'visible' });
+      await page.locator('#loading').waitFor({ state: 'hidden' });
+    },
+  };
 }
 
 async function eventPage(page: Page): Promise<void> {
@@ -37,8 +76,6 @@ async function pressed(page: Page, selector: string): Promise<void> {
   await page.locator('#loading').waitFor({ state: 'hidden' });
 }
 
-type Reach = (page: Page) => Promise<void>;
-
 /** Reaches a page, then taps on it. */
 function thenTap(before: Reach, selector: string): Reach {
   return async (page) => {
@@ -46,6 +83,8 @@ function thenTap(before: Reach, selector: string): Reach {
     await page.click(selector);
   };
 }
+
+type Reach = (page: Page) => Promise<void>;
 
 interface Landed {
   /** What the page shows when it is checked. */
@@ -104,13 +143,35 @@ const PAGES: Landed[] = [
       await page.locator('#map_canvas .leaflet-marker-icon').waitFor();
     },
   },
+  { name: 'members list', id: 'dvPageMembers', reach: memberList },
+  { name: 'member card', id: 'dvPageMembersItem', reach: memberCard },
+  {
+    name: 'member map page',
+    id: 'dvPageMembersItemMap',
+    reach: async (page) => {
+      await thenTap(memberCard, '#dv_members_item_full_address')(page);
+      await page.locator('#member_map_canvas .leaflet-marker-icon').waitFor();
+    },
+  },
+  { name: 'feed list', id: 'dvPageFeed', reach: feedList },
+  { name: 'conversation', id: 'dvPageFeedItem', reach: conversation },
+  { name: 'feed comment entry', id: 'dvPageFeedCommentEntry', reach: thenTap(conversation, '#aFeed_comment') },
+  { name: 'documents list', id: 'dvPageDocs', reach: area('docs', 'dvPageDocs') },
+  settingsPage('Personal Info', 'dvPagePersonalInfo'),
+  settingsPage('Bio/Interests', 'dvPageBio'),
+  settingsPage('Photo', 'dvPagePhoto'),
+  settingsPage('Change Passcode', 'dvPagePasscode'),
+  settingsPage('Notifications', 'dvPageNotifications'),
 ];
 
 describe('accessibility of every page, in light and in dark', () => {
-  it.each(PAGES)('$name: no serious or critical violation', async ({ id, reach }) => {
+  it.each(PAGES)('$name: one main, one level-one heading, no serious or critical violation', async ({ id, reach }) => {
     const page = await openPhone(run.browser, run.service.url);
     await reach(page);
     await shownPage(page, id);
+    const landmarks = { main: await page.locator('main:visible').count(), h1: await page.locator('h1:visible').count() };
+    expect(landmarks).toEqual({ main: 1, h1: 1 });
+    expect(await page.locator(`#${id} main, #${id} h1`).count()).toBe(2);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       expect({ colorScheme, violations: await seriousViolations(page) }).toEqual({ colorScheme, violations: [] });

@@ -126,6 +126,15 @@ export async function shownPage(page: Page, id: string): Promise<void> {
   }, id);
 }
 
+/** What shows once a settings page has loaded. */
+export const LOADED: Record<string, string> = {
+  dvPagePersonalInfo: '#frmSetupPersonalInfo:not([aria-busy])',
+  dvPageBio: '#frmSetupBio:not([aria-busy])',
+  dvPagePasscode: '#frmSetupPasscode',
+  dvPageNotifications: '#lstNotifications > li',
+  dvPagePhoto: '#settingsPhoto_imgPhoto',
+};
+
 export const DEMO = { email: 'demo@example.org', passcode: '1234' };
 export const SOLO = { email: 'solo@example.org', passcode: '1234' };
 

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO, SOLO, openPhone, shownPage, signIn, journey } from './harness';
+import { DEMO, LOADED, SOLO, openPhone, shownPage, signIn, journey } from './harness';
 
 const run = journey();
 
@@ -14,15 +14,6 @@ async function onSettings(page: Page, who = DEMO): Promise<void> {
   }
   await shownPage(page, 'dvPageSettings');
 }
-
-/** What shows once a settings page has loaded. */
-const LOADED: Record<string, string> = {
-  dvPagePersonalInfo: '#frmSetupPersonalInfo:not([aria-busy])',
-  dvPageBio: '#frmSetupBio:not([aria-busy])',
-  dvPagePasscode: '#frmSetupPasscode',
-  dvPageNotifications: '#lstNotifications > li',
-  dvPagePhoto: '#settingsPhoto_imgPhoto',
-};
 
 /** From the accounts page into one of the settings pages, once it has loaded. */
 async function open(page: Page, entry: string, pageId: string): Promise<void> {

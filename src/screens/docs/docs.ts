@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -19,10 +20,12 @@ const NO_DOCUMENTS = 'There are no documents currently uploaded.';
 const STATUS = 'dvDocs_status';
 
 export function loadDocs(direction?: Direction): void {
-  values.slide_reverse = direction;
-  if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('docs', { token: values.token }, onDocsReply);
+  once('docs', (settled) => {
+    values.slide_reverse = direction;
+    if (!sessionGuard()) return;
+    showLoading();
+    sendRequest('docs', { token: values.token }, settled(onDocsReply));
+  });
 }
 
 export function onDocsReply(reply: Reply | undefined, status: ReplyStatus): void {

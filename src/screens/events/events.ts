@@ -3,6 +3,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -20,10 +21,12 @@ const NO_EVENTS = 'There are no events currently scheduled.';
 
 /** The footer passes "fade", an event page's heading true; no direction slides forward. */
 export function loadEvents(slide_rev?: Direction): void {
-  values.slide_reverse = slide_rev;
-  if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('events', { token: values.token }, onEventsReply);
+  once('events', (settled) => {
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    showLoading();
+    sendRequest('events', { token: values.token }, settled(onEventsReply));
+  });
 }
 
 export function onEventsReply(reply: Reply | undefined, status: ReplyStatus): void {

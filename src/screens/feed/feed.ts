@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showAlert, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -25,11 +26,13 @@ let added_conversation = false;
 
 /** Loads the list; the direction is kept as given for the reply handler. */
 export function loadFeed(slide_rev?: Direction): void {
-  added_conversation = false;
-  values.slide_reverse = slide_rev;
-  if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('messages', { token: values.token }, onMessagesReply);
+  once('messages', (settled) => {
+    added_conversation = false;
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    showLoading();
+    sendRequest('messages', { token: values.token }, settled(onMessagesReply));
+  });
 }
 
 /** The rows go in only once all of them are built; a failure shows as the feed's alert. */
@@ -80,11 +83,13 @@ export function sendMessage(): void {
   const text = box.value;
   const token = getUserToken();
   if (!token) return;
-  showLoading();
-  added_conversation = true;
-  sendRequest('send_message', { msg: text, token }, (reply, status) => {
-    if (onMessagesReply(reply, status)) emptyIfUnchanged(box, text);
-    else refreshAddButton(ENTRY_BOX);
+  once('send_message', (settled) => {
+    showLoading();
+    added_conversation = true;
+    sendRequest('send_message', { msg: text, token }, settled((reply, status) => {
+      if (onMessagesReply(reply, status)) emptyIfUnchanged(box, text);
+      else refreshAddButton(ENTRY_BOX);
+    }));
   });
 }
 
@@ -104,7 +109,6 @@ export function setupFeed(): void {
     event.preventDefault();
     const id = Number(row.dataset.messageboardId);
     if (row.dataset.messageboardId === undefined || !Number.isFinite(id)) return;
-    values.itemIdd = id;
     openConversation(id);
   });
   setupFeedItemPage();

@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/records';
@@ -25,13 +26,15 @@ const ENTRY_BOX = 'txtFeedCommentEntry';
 /** The conversation the page shows, so a failed opening of another one never shows this one as current. */
 let shownId: number | undefined;
 
-/** Opens a conversation (the row tap has put its id in `itemIdd`). */
+/** While one conversation opens, a tap on another changes nothing: the one shown is the one acted on. */
 export function openConversation(id: number): void {
-  values.itemIdd = id;
-  values.slide_reverse = false;
-  if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: values.itemIdd }, onFeedItemReply);
+  once('messages_item', (settled) => {
+    values.itemIdd = id;
+    values.slide_reverse = false;
+    if (!sessionGuard()) return;
+    showLoading();
+    sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: id }, settled(onFeedItemReply));
+  });
 }
 
 /** The reply's conversation, when it is the one open now: a late reply for another is not drawn. */
@@ -86,12 +89,15 @@ export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): 
   return accepted;
 }
 
-/** The button changes only with the reply, and ends as the last reply says. */
+/** The button changes only with the reply; a tap while a vote is on its way sends nothing. */
 function sendVote(like: boolean): void {
   const token = getUserToken();
   if (!token) return;
-  const id = values.itemIdd;
-  sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, onFeedLikeReply);
+  once('save_messageboard_vote', (settled) => {
+    const id = values.itemIdd;
+    showLoading();
+    sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, settled(onFeedLikeReply));
+  });
 }
 
 export function sendFeedLike(): void {
@@ -127,13 +133,15 @@ export function sendFeedComment(): void {
   const id = values.itemIdd;
   const token = getUserToken();
   if (!token) return;
-  keepDraft(ENTRY_BOX, id, text);
-  sendRequest('save_messageboard_comment', { msg: text, item_id: id, token, messageboard_id: id }, (reply, status) => {
-    if (onFeedItemReply(reply, status)) dropDraft(ENTRY_BOX, id);
+  once('save_messageboard_comment', (settled) => {
+    keepDraft(ENTRY_BOX, id, text);
+    sendRequest('save_messageboard_comment', { msg: text, item_id: id, token, messageboard_id: id }, settled((reply, status) => {
+      if (onFeedItemReply(reply, status)) dropDraft(ENTRY_BOX, id);
+    }));
+    box.value = '';
+    showLoading();
+    values.slide_reverse = true;
   });
-  box.value = '';
-  showLoading();
-  values.slide_reverse = true;
 }
 
 export function setupFeedItemPage(): void {

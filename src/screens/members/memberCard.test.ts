@@ -140,7 +140,7 @@ describe('a card whose reply brings no member', () => {
 });
 
 describe('two cards asked for in quick succession', () => {
-  it('show the generic photo while waiting, then only the card asked for last', async () => {
+  it('show the generic photo while waiting, then the card asked for first, the other never asked for', async () => {
     const waiting = new Map<string, (answer: Answer) => void>();
     const directory = directoryOf({ userprofile_first_name: 'Ann', has_image: true }, { userprofile_first_name: 'Cy' });
     const serve: Serve = (action, q) => {
@@ -155,12 +155,11 @@ describe('two cards asked for in quick succession', () => {
     expect(app.$('#dv_members_item_img').getAttribute('src')).toBe(GENERIC);
     loadMember(2);
     await app.settle();
-    waiting.get('2')?.(ok({ lstJMembers: [memberRecord({ userprofile_id: 2, userprofile_first_name: 'Cy' })] }));
+    expect(waiting.has('2')).toBe(false);
+    waiting.get('1')?.(ok({ lstJMembers: [memberRecord({ userprofile_id: 1, userprofile_first_name: 'Ann' })] }));
     await app.settle();
-    waiting.get('1')?.(ok({ lstJMembers: [memberRecord({ userprofile_id: 1, userprofile_first_name: 'Ann', has_image: true })] }));
-    await app.settle();
-    expect(text('dv_members_item_header')).toBe('Cy Chen');
-    expect(app.$('#dv_members_item_img').getAttribute('src')).toBe(GENERIC);
+    expect(text('dv_members_item_header')).toBe('Ann Chen');
+    expect(values.itemIdd).toBe(1);
     expect(app.visiblePage()).toBe('dvPageMembersItem');
   });
 });

@@ -7,6 +7,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
@@ -22,9 +23,6 @@ const FAILURE = 'Error receiving info from the server.';
 const CONTACT = { call: 'dv_members_item_phone', email: 'dv_members_item_email', message: 'dv_members_item_message' };
 const MAP_PAGE = '#dvPageMembersItemMap';
 
-/** Counts card requests, so a reply can tell whether it answers the one asked for last. */
-let latestCard = 0;
-
 function setPhoto(src: string, name: string): void {
   byId<HTMLImageElement>('dv_members_item_img').src = src;
   const popup = byId<HTMLImageElement>('dv_popupImage');
@@ -32,16 +30,14 @@ function setPhoto(src: string, name: string): void {
   popup.alt = name;
 }
 
-/** The caller has set `itemIdd` to the same id. */
+/** While one card opens, a tap on another member changes nothing: the card shown is the one asked for. */
 export function loadMember(id: number): void {
   if (!sessionGuard()) return;
-  byId<HTMLImageElement>('dv_members_item_img').src = GENERIC_PROFILE_IMAGE;
-  showLoading();
-  const ticket = ++latestCard;
-  sendRequest('members_item', { token: values.token, item_id: id }, (reply, status) => {
-    // An earlier card's reply still renews or ends the session, and draws nothing.
-    if (ticket === latestCard) onMemberReply(reply, status);
-    else if (status === 'success') replyAccepted(reply, status);
+  once('members_item', (settled) => {
+    values.itemIdd = id;
+    byId<HTMLImageElement>('dv_members_item_img').src = GENERIC_PROFILE_IMAGE;
+    showLoading();
+    sendRequest('members_item', { token: values.token, item_id: id }, settled(onMemberReply));
   });
 }
 

@@ -3,6 +3,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onFooter, onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -21,12 +22,14 @@ const FAILURE = 'Error receiving info from the server.';
  * reply narrows the new rows by the box's text.
  */
 export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { keepSearch?: boolean } = {}): void {
-  values.slide_reverse = slide_rev;
-  if (!sessionGuard()) return;
-  // A load starts the search afresh; what is typed while its reply is on the way is kept.
-  if (!keepSearch) byId<HTMLInputElement>('memberSearch').value = '';
-  showLoading();
-  sendRequest('members', { token: values.token }, onMembersReply);
+  once('members', (settled) => {
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    // A load starts the search afresh; what is typed while its reply is on the way is kept.
+    if (!keepSearch) byId<HTMLInputElement>('memberSearch').value = '';
+    showLoading();
+    sendRequest('members', { token: values.token }, settled(onMembersReply));
+  });
 }
 
 /**
@@ -67,7 +70,6 @@ function onListTap(event: MouseEvent): void {
   event.preventDefault();
   const id = Number(link.dataset.memberId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  values.itemIdd = id;
   loadMember(id);
 }
 

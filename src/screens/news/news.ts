@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -9,6 +10,7 @@ import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
+import { buildRows } from '../../ui/widgets/rows';
 import { newsItem, shapeNewsTitle } from './newsItem';
 import { loadNewsItem, setupNewsItemPage } from './newsItemPage';
 import '../../styles/news.css';
@@ -17,10 +19,12 @@ const FAILURE = 'Error receiving info from the server.';
 
 /** Loads the list; the direction is kept as given for the reply handler (absent: forward). */
 export function loadNews(slide_rev?: Direction): void {
-  values.slide_reverse = slide_rev;
-  if (!sessionGuard()) return;
-  showLoading();
-  sendRequest('news', { token: values.token }, onNewsReply);
+  once('news', (settled) => {
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    showLoading();
+    sendRequest('news', { token: values.token }, settled(onNewsReply));
+  });
 }
 
 export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void {
@@ -28,16 +32,14 @@ export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void
   const list = byId('lstNews');
   list.replaceChildren();
   if (replyAccepted(reply, status)) {
-    // Every row is built apart and the list takes them in one go, so a long list is laid out once.
-    const rows = document.createDocumentFragment();
-    for (const news of recordsOf(reply.lstJNews)) {
+    // The list takes the rows in one go, so a long list is laid out once.
+    list.append(buildRows(recordsOf(reply.lstJNews), (news) => {
       const row = newsItem(news, values.token);
       // A record without a title keeps its row's title as the template drew it.
       const title = row.querySelector<HTMLElement>('.headline');
       if (title && typeof news.news_title === 'string') shapeNewsTitle(title, news.news_title);
-      rows.append(row);
-    }
-    list.append(rows);
+      return row;
+    }));
   } else {
     showStatus('dvNews_status', FAILURE);
   }

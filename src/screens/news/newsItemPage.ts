@@ -8,14 +8,16 @@ import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { firstRecordOf, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
-import { getDraft, setDraft } from '../../core/store';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
 import { commentItem } from '../../ui/widgets/comment';
-import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
+import { draftFor, dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
+import { buildRows } from '../../ui/widgets/rows';
+import { writeText } from '../../ui/widgets/write';
 
 const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvNews_item_status';
@@ -23,12 +25,6 @@ const ENTRY_BOX = 'txtNewsCommentEntry';
 
 /** The `action` of the last item or like reply: a comment's reply leaves the Like button alone. */
 let news_action = '';
-
-/**
- * The comment being written for an item, kept in the session store from the first key until the
- * service has taken it, so neither a failed send nor a restart loses it.
- */
-const draftKey = (itemId: number): string => `news_comment_${itemId}`;
 
 /** While one item opens, a tap on another changes nothing: the item shown is the one acted on. */
 export function loadNewsItem(id: number): void {
@@ -63,11 +59,6 @@ function clearItem(): void {
   setItemActions(false);
 }
 
-/** A field the record lacks leaves its element as it was. */
-function writeText(id: string, text: string | undefined): void {
-  if (text !== undefined) byId(id).textContent = text;
-}
-
 function drawItem(item: NewsRecord): void {
   writeText('sp_news_title', textField(item.news_title));
   const content = textField(item.news_content);
@@ -78,7 +69,7 @@ function drawItem(item: NewsRecord): void {
   byId<HTMLImageElement>('news_image').src = memberThumbnailSrc(item.news_userprofile_email, item.has_image, values.token);
   // A comment's reply may leave the comments out: the list then stays as drawn.
   if (news_action !== 'save_news_comment' || Array.isArray(item.lstJComments)) {
-    byId('lstNewsItemComment').replaceChildren(...recordsOf(item.lstJComments).map((comment) => commentItem(comment, values.token)));
+    byId('lstNewsItemComment').replaceChildren(buildRows(recordsOf(item.lstJComments), (comment) => commentItem(comment, values.token)));
   }
   if (news_action === 'save_news_comment') return;
   drawLikeButton(item.has_voted === true);
@@ -157,11 +148,7 @@ export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus): 
 /** Opens the entry page: empty, or with this item's comment not yet taken by the service. */
 export function loadNewsCommentEntry(): void {
   if (!sessionGuard()) return;
-  const kept = getDraft(draftKey(values.itemIdd));
-  byId<HTMLTextAreaElement>(ENTRY_BOX).value = kept;
-  slideToPage('#dvPageNewsCommentEntry', false);
-  commentButtonChange();
-  if (kept !== '') refreshAddButton(ENTRY_BOX);
+  enterWithDraft('dvPageNewsCommentEntry', ENTRY_BOX, values.itemIdd);
 }
 
 /**
@@ -175,9 +162,9 @@ export function sendNewsComment(): void {
   const token = getUserToken();
   if (!token) return;
   once('save_news_comment', (settled) => {
-    setDraft(draftKey(id), text);
+    keepDraft(ENTRY_BOX, id, text);
     sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, settled((reply, status) => {
-      if (onNewsItemReply(reply, status) && getDraft(draftKey(id)) === text) setDraft(draftKey(id), '');
+      if (onNewsItemReply(reply, status) && draftFor(ENTRY_BOX, id) === text) dropDraft(ENTRY_BOX, id);
     }));
     box.value = '';
     showLoading();
@@ -195,5 +182,6 @@ export function setupNewsItemPage(): void {
   byId('aNews_comment').addEventListener('click', () => loadNewsCommentEntry());
   onEntrySend(ENTRY_BOX, sendNewsComment);
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
-  box.addEventListener('input', () => setDraft(draftKey(values.itemIdd), box.value));
+  // The comment being written is kept from the first key, so neither a failed send nor a restart loses it.
+  box.addEventListener('input', () => keepDraft(ENTRY_BOX, values.itemIdd, box.value));
 }

@@ -1,6 +1,7 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from '../../core/feedback';
+import { once } from '../../core/once';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -43,28 +44,36 @@ export function onNotificationsReply(reply: Reply | undefined, status: ReplyStat
 
 /**
  * "Updated!" shows once the service has taken the choice; when it has not, the box goes back to
- * what it showed before the tap and the page says so.
+ * what it showed before the tap and the page says so. A tap on a switch while a choice is on its
+ * way sends nothing and is undone, so every box shows what was sent.
  */
 export function postNotificationUpdate(id: number, elementId: string): void {
   const box = byId<HTMLInputElement>(elementId);
   const checked = box.checked;
   const token = getUserToken();
   if (!token) return;
-  sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, (reply, status) => {
-    if (replyAccepted(reply, status)) {
-      showToast('toastSavedNotifications');
-    } else {
-      box.checked = !checked;
-      showStatus(STATUS, FAILURE);
-    }
+  const sent = once('setup_notifications_save', (settled) => {
+    showLoading();
+    sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, settled((reply, status) => {
+      hideLoading();
+      if (replyAccepted(reply, status)) {
+        showToast('toastSavedNotifications');
+      } else {
+        box.checked = !checked;
+        showStatus(STATUS, FAILURE);
+      }
+    }));
   });
+  if (!sent) box.checked = !checked;
 }
 
 export function clearNotification(kinds: string): void {
   const token = getUserToken();
   if (!token) return;
-  showLoading();
-  sendRequest('setup_notifications_clear', { accountactivitytype: kinds, token }, onClearReply);
+  once('setup_notifications_clear', (settled) => {
+    showLoading();
+    sendRequest('setup_notifications_clear', { accountactivitytype: kinds, token }, settled(onClearReply));
+  });
 }
 
 export function onClearReply(reply: Reply | undefined, status: ReplyStatus): void {

@@ -105,6 +105,27 @@ describe('the photo page', () => {
     expect(app.fake.log.uploads).toHaveLength(2);
   });
 
+  it('a second "Update" while the upload is on its way sends nothing more; its end frees the next', async () => {
+    const app = await onPhotoPage();
+    await choose(app, fileOf(20, 'image/png', 'shore.png'));
+    const upload = app.fake.photo.upload;
+    const waiting: Array<() => void> = [];
+    app.fake.photo.upload = (...args) => new Promise((resolve, reject) => {
+      waiting.push(() => void upload(...args).then(resolve, reject));
+    });
+    await app.click('#btnSaveUserPhoto');
+    expect(app.$('#loading').hidden).toBe(false);
+    await app.click('#btnSaveUserPhoto');
+    for (const finish of waiting.splice(0)) finish();
+    await app.settle();
+    expect(app.fake.log.uploads).toHaveLength(1);
+    expect(app.$('#loading').hidden).toBe(true);
+    app.fake.photo.upload = upload;
+    await choose(app, fileOf(20, 'image/png', 'shore.png'));
+    await app.click('#btnSaveUserPhoto');
+    expect(app.fake.log.uploads).toHaveLength(2);
+  });
+
   it('takes a picture from the photo library on a device, named after its file', async () => {
     const app = await onPhotoPage(true);
     app.fake.library.picture = { path: '/storage/DCIM/pic1.jpg', webPath: 'http://localhost/_capacitor_file_/storage/DCIM/pic1.jpg' };

@@ -1,6 +1,7 @@
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showAlert, showLoading, showStatus, showToast } from '../../core/feedback';
 import { load } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import { getUserToken, sessionToken } from '../../core/session';
@@ -175,16 +176,20 @@ export function saveUserPhoto(toastId: string): void {
   } else {
     fields.push(['x', '0'], ['y', '0'], ['w', '0'], ['h', '0']);
   }
-  showLoading();
-  platform()
-    .photo.upload(settings().webservice_photo_url, fields, { source: shown.source, name: shown.name + '.png' })
-    .then(
-      () => onSaved(toastId),
-      () => {
-        showAlert(UPLOAD_FAILED);
-        hideLoading();
-      },
-    );
+  const { source, name } = shown;
+  // A second "Update" while the upload is on its way sends nothing more.
+  once('save_photo', (settled) => {
+    showLoading();
+    platform()
+      .photo.upload(settings().webservice_photo_url, fields, { source, name: name + '.png' })
+      .then(
+        settled(() => onSaved(toastId)),
+        settled(() => {
+          showAlert(UPLOAD_FAILED);
+          hideLoading();
+        }),
+      );
+  });
 }
 
 export function setupPhoto(): void {

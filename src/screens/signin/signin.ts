@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
+import { once } from '../../core/once';
 import { onShow } from '../../core/pages';
 import { clearRememberedPasscode, readRememberedPasscode, storeRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/records';
@@ -47,33 +48,36 @@ export async function showSignIn(): Promise<void> {
   }
 }
 
+/** A second "Sign In" while the first is on its way sends nothing more. */
 export function submitLogin(): void {
-  showLoading();
-  const email = field('email').value;
-  const passcode = field('passcode').value;
-  clearStatus('dvLogin_status');
-  if (email.trim() === '') {
-    showStatus('dvLogin_status', 'Missing email address!');
-    hideLoading();
-    return;
-  }
-  if (passcode.trim() === '') {
-    showStatus('dvLogin_status', 'Missing passcode!');
-    hideLoading();
-    return;
-  }
-  setLocalStorage('rememberMe', false);
-  sendRequest(
-    'login',
-    {
-      email: encodeURIComponent(email),
-      keycode: encodeURIComponent(passcode),
-      pushDeviceToken: values.pushDeviceToken,
-      deviceAppID: settings().deviceAppID,
-      devicePlatform: values.devicePlatform,
-    },
-    onLoginReply,
-  );
+  once('login', (settled) => {
+    showLoading();
+    const email = field('email').value;
+    const passcode = field('passcode').value;
+    clearStatus('dvLogin_status');
+    if (email.trim() === '') {
+      showStatus('dvLogin_status', 'Missing email address!');
+      hideLoading();
+      return;
+    }
+    if (passcode.trim() === '') {
+      showStatus('dvLogin_status', 'Missing passcode!');
+      hideLoading();
+      return;
+    }
+    setLocalStorage('rememberMe', false);
+    sendRequest(
+      'login',
+      {
+        email: encodeURIComponent(email),
+        keycode: encodeURIComponent(passcode),
+        pushDeviceToken: values.pushDeviceToken,
+        deviceAppID: settings().deviceAppID,
+        devicePlatform: values.devicePlatform,
+      },
+      settled(onLoginReply),
+    );
+  });
 }
 
 export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): void {

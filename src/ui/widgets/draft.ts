@@ -6,37 +6,26 @@
  */
 import { byId } from '../../core/el';
 import { slideToPage } from '../../core/pages';
-import { getText } from '../../core/store';
+import { getDraft, getText, setDraft } from '../../core/store';
 import { commentButtonChange, refreshAddButton } from './entry';
 
-const key = (boxId: string, itemId: number): string => `brimlet_draft_${boxId}_${String(itemId)}`;
+const key = (boxId: string, itemId: number): string => `${boxId}_${String(itemId)}`;
 
 interface Draft {
   email: string;
   text: string;
 }
 
-function store(): Storage | undefined {
-  try {
-    return window.sessionStorage;
-  } catch {
-    return undefined;
-  }
-}
-
+/** Keeps the text for this item; an empty text keeps nothing. */
 export function keepDraft(boxId: string, itemId: number, text: string): void {
   const draft: Draft = { email: getText('brimlet_email'), text };
-  try {
-    store()?.setItem(key(boxId, itemId), JSON.stringify(draft));
-  } catch {
-    // A full or refused session store keeps nothing; the send goes ahead all the same.
-  }
+  setDraft(key(boxId, itemId), text === '' ? '' : JSON.stringify(draft));
 }
 
 /** The kept text for this item, or the empty text. */
 export function draftFor(boxId: string, itemId: number): string {
   try {
-    const draft = JSON.parse(store()?.getItem(key(boxId, itemId)) ?? 'null') as Partial<Draft> | null;
+    const draft = JSON.parse(getDraft(key(boxId, itemId)) || 'null') as Partial<Draft> | null;
     return draft?.email === getText('brimlet_email') && typeof draft.text === 'string' ? draft.text : '';
   } catch {
     return '';
@@ -44,11 +33,7 @@ export function draftFor(boxId: string, itemId: number): string {
 }
 
 export function dropDraft(boxId: string, itemId: number): void {
-  try {
-    store()?.removeItem(key(boxId, itemId));
-  } catch {
-    // Nothing kept, nothing to drop.
-  }
+  setDraft(key(boxId, itemId), '');
 }
 
 /**
