@@ -1,6 +1,4 @@
-import type { Statement } from 'better-sqlite3';
 import type { MemberRecord } from '../../src/core/records';
-import type { Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';
@@ -69,26 +67,6 @@ function memberRecord(row: MemberRow, since: number | null): MemberRecord {
   };
 }
 
-interface MemberStatements {
-  one: Statement<{ account: number; id: number }, MemberRow>;
-  all: Statement<{ account: number }, MemberRow>;
-}
-
-/** Each database's two statements, prepared on first use and kept for its life. */
-const statements = new WeakMap<Db, MemberStatements>();
-
-function memberStatements(db: Db): MemberStatements {
-  let prepared = statements.get(db);
-  if (!prepared) {
-    prepared = {
-      one: db.prepare(`${MEMBER_SELECT} AND u.id = @id`),
-      all: db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`),
-    };
-    statements.set(db, prepared);
-  }
-  return prepared;
-}
-
 /**
  * The directory of the active account, by last name, in one query however many members it has;
  * with `item_id`, one member of it. A member of any other account is refused like a stale item.
@@ -96,15 +74,15 @@ function memberStatements(db: Db): MemberStatements {
 const members = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   const account = session.accountId;
-  const sql = memberStatements(db);
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
-    const row = sql.one.get({ account, id: params.itemId() });
+    const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as MemberRow | undefined;
     if (!row) throw new Refusal('NOT_FOUND');
     lstJMembers = [memberRecord(row, unreadSince(db, session.userId, account, 'members'))];
   } else {
     const since = visitList(db, session.userId, account, 'members', ctx.now());
-    lstJMembers = sql.all.all({ account }).map((r) => memberRecord(r, since));
+    const rows = db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`).all({ account }) as MemberRow[];
+    lstJMembers = rows.map((r) => memberRecord(r, since));
   }
   return accepted(session, action, { lstJMembers, ...counters(db, session.userId, account) });
 });
