@@ -319,6 +319,8 @@ export function checkpointAside(db: Db, dataDir: string): { stop(): Promise<void
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop() {
+      // Held until it has closed its connection, so that the service's own close comes last.
+      worker.ref();
       worker.postMessage('stop');
       return ended;
     },
