@@ -283,13 +283,17 @@ export function openDatabase(dataDir: string): Db {
 
 /** How often the log is copied back into the database file while the service runs. */
 const CHECKPOINT_EVERY_MS = 100;
+/** The longest the write-ahead log grows (pages of 4 KiB) before a commit checkpoints it. */
+const LOG_PAGES_MAX = 10_000;
 
 /**
  * Copies the write-ahead log into the database file on a thread of its own. A checkpoint waits
  * for the disk twice (the log, then the file), some milliseconds on an ordinary disk; made by a
  * commit, as SQLite does every thousand pages, it would hold up every request in the service
  * meanwhile. Passive checkpoints never wait for a lock, and the log restarts from its beginning
- * at the first commit after one has copied it all, so it stays small.
+ * at the first commit after one has copied it all. Under a load that never pauses, the thread
+ * never catches the log's end; then the commit that takes the log past LOG_PAGES_MAX pages
+ * checkpoints, as SQLite would, with little left to copy, and the log starts afresh.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -308,7 +312,7 @@ parentPort.once('message', () => {
  * thread (closing `db` afterwards makes the last checkpoint).
  */
 export function checkpointAside(db: Db, dataDir: string): { stop(): Promise<void> } {
-  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`wal_autocheckpoint = ${LOG_PAGES_MAX}`);
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: databaseFile(dataDir), everyMs: CHECKPOINT_EVERY_MS },
