@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db';
+import { prepareRaw, type Db } from './db';
 import { Refusal } from './wire';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -31,7 +31,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export interface Session {
@@ -70,10 +70,8 @@ export function endOtherSessions(db: Db, userId: number, keepTokenHash: string):
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
 
-interface SessionRow extends Omit<Session, 'token'> {
-  createdAt: number;
-  lastUsedAt: number;
-}
+/** A session's row as the raw statement answers it, in its select's order. */
+type SessionCells = [userId: number, accountId: number, accountName: string, createdAt: number, lastUsedAt: number];
 
 /**
  * The session a token opens, with its active account. The service refuses an unknown token, an
@@ -83,25 +81,24 @@ interface SessionRow extends Omit<Session, 'token'> {
 export function requireSession(db: Db, token: string | undefined, now: number): Session {
   if (!token) throw new Refusal('INVALID_TOKEN');
   const hash = tokenHash(token);
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS userId, s.account_id AS accountId, a.name AS accountName,
-              s.created_at AS createdAt, s.last_used_at AS lastUsedAt
-         FROM sessions s
-         JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
-         JOIN accounts a ON a.id = s.account_id
-        WHERE s.token_hash = ?`,
-    )
-    .get(hash) as SessionRow | undefined;
+  const row = prepareRaw(
+    db,
+    `SELECT s.user_id, s.account_id, a.name, s.created_at, s.last_used_at
+       FROM sessions s
+       JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
+       JOIN accounts a ON a.id = s.account_id
+      WHERE s.token_hash = ?`,
+  ).get(hash) as SessionCells | undefined;
   if (!row) throw new Refusal('INVALID_TOKEN');
-  if (row.lastUsedAt <= now - SESSION_IDLE_MS || row.createdAt <= now - SESSION_LIFETIME_MS) {
+  const [userId, accountId, accountName, createdAt, lastUsedAt] = row;
+  if (lastUsedAt <= now - SESSION_IDLE_MS || createdAt <= now - SESSION_LIFETIME_MS) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     throw new Refusal('INVALID_TOKEN');
   }
-  if (now - row.lastUsedAt >= LAST_USE_STEP_MS) {
+  if (now - lastUsedAt >= LAST_USE_STEP_MS) {
     db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
   }
-  return { token, userId: row.userId, accountId: row.accountId, accountName: row.accountName };
+  return { token, userId, accountId, accountName };
 }
 
 /** The session for a picture request, or null: pictures answer 403 rather than an envelope. */

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -217,28 +219,55 @@ function upgrade(db: Db): void {
   }
 }
 
-/**
- * Every statement is prepared once per database: `prepare` answers the statement it made the
- * first time it was given the same text. The service's statements run to completion one at a
- * time (none is iterated, none switches to raw or pluck mode), so sharing one is safe.
- */
-function prepareOnce(db: Db): void {
-  const prepare = db.prepare.bind(db);
+/** Statements that answer rows as arrays, by database; see `prepareRaw`. */
+const rawStatements = new WeakMap<Db, (sql: string) => Database.Statement>();
+
+/** `prepare` that answers the statement it made the first time it was given the same text. */
+function keptByText(prepare: (sql: string) => Database.Statement): (sql: string) => Database.Statement {
   const prepared = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
+  return (sql) => {
     let statement = prepared.get(sql);
     if (!statement) {
       statement = prepare(sql);
       prepared.set(sql, statement);
     }
     return statement;
-  }) as Db['prepare'];
+  };
+}
+
+/**
+ * Every statement is prepared once per database. The service's statements run to completion one
+ * at a time (none is iterated, none switches mode after `prepareRaw` made it), so sharing one is
+ * safe.
+ */
+function prepareOnce(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  db.prepare = keptByText((sql) => prepare(sql)) as Db['prepare'];
+  rawStatements.set(
+    db,
+    keptByText((sql) => prepare(sql).raw(true)),
+  );
+}
+
+/**
+ * A statement prepared once whose rows come as arrays of column values, in the order its select
+ * names them. The driver builds an object per row key by key, which costs a long list more than
+ * its query does.
+ */
+export function prepareRaw(db: Db, sql: string): Database.Statement {
+  const prepare = rawStatements.get(db);
+  if (!prepare) throw new Error('the database was not opened by openDatabase');
+  return prepare(sql);
+}
+
+function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'community.sqlite');
 }
 
 /** Opens (creating when needed) `<dataDir>/community.sqlite` with its schema in place. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'community.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   // In WAL a commit survives a crash of the service; only a power cut can lose the last ones.
   db.pragma('synchronous = NORMAL');
@@ -250,6 +279,56 @@ export function openDatabase(dataDir: string): Db {
   })();
   prepareOnce(db);
   return db;
+}
+
+/** How often the log is copied back into the database file while the service runs. */
+const CHECKPOINT_EVERY_MS = 100;
+/** The longest the write-ahead log grows (pages of 4 KiB) before a commit checkpoints it. */
+const LOG_PAGES_MAX = 10_000;
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own. A checkpoint waits
+ * for the disk twice (the log, then the file), some milliseconds on an ordinary disk; made by a
+ * commit, as SQLite does every thousand pages, it would hold up every request in the service
+ * meanwhile. Passive checkpoints never wait for a lock, and the log restarts from its beginning
+ * at the first commit after one has copied it all. Under a load that never pauses, the thread
+ * never catches the log's end; then the commit that takes the log past LOG_PAGES_MAX pages
+ * checkpoints, as SQLite would, with little left to copy, and the log starts afresh.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Takes checkpoints away from `db`'s commits for as long as the service runs; `stop` ends the
+ * thread (closing `db` afterwards makes the last checkpoint).
+ */
+export function checkpointAside(db: Db, dataDir: string): { stop(): Promise<void> } {
+  db.pragma(`wal_autocheckpoint = ${LOG_PAGES_MAX}`);
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: databaseFile(dataDir), everyMs: CHECKPOINT_EVERY_MS },
+  });
+  // The thread never keeps the service alive; should it fail, commits take checkpoints again.
+  worker.unref();
+  worker.once('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    stop() {
+      // Held until it has closed its connection, so that the service's own close comes last.
+      worker.ref();
+      worker.postMessage('stop');
+      return ended;
+    },
+  };
 }
 
 /**

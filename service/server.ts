@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
-import { isEmpty, openDatabase } from './db';
+import { checkpointAside, isEmpty, openDatabase } from './db';
 import { registerDocuments } from './documents';
 import { registerGeocoder } from './geocoder';
 import { registerPictures } from './pictures';
@@ -48,11 +48,15 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\
 /**
  * The web build goes out precompressed (Brotli or gzip, as the build wrote them beside each file)
  * when the browser takes it. Hashed assets are kept for a year; everything else, the start page
- * first, is asked for again each time, so a new build is seen at once.
+ * first, is asked for again each time, so a new build is seen at once. The start page, in whichever
+ * of its forms it goes out, carries its content policy as a header too.
  */
-async function serveWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
+async function serveWebBuild(app: FastifyInstance, webRoot: string, policy: string | undefined): Promise<void> {
+  const root = path.resolve(webRoot);
+  const startPage = path.join(root, 'index.html');
+  const startPageForms = new Set([startPage, `${startPage}.br`, `${startPage}.gz`]);
   await app.register(fastifyStatic, {
-    root: path.resolve(webRoot),
+    root,
     // A list: the precompressed start page is only looked for under a list of index names.
     index: ['index.html'],
     preCompressed: true,
@@ -60,6 +64,7 @@ async function serveWebBuild(app: FastifyInstance, webRoot: string): Promise<voi
     setHeaders(res, file) {
       res.setHeader('Cache-Control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       res.setHeader('Vary', 'Accept-Encoding');
+      if (policy && startPageForms.has(file)) res.setHeader('Content-Security-Policy', policy);
     },
   });
 }
@@ -83,6 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now) };
   if (isEmpty(db)) await seedDemo(db, ctx.now());
+  const checkpoints = checkpointAside(db, opts.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
@@ -99,6 +105,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return plainStatus(reply, status);
   });
   app.addHook('onClose', async () => {
+    await checkpoints.stop();
     db.close();
   });
 
@@ -109,14 +116,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerUpload(app, ctx);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
+    // Set where the start page is sent, so that no other request pays for a hook.
     const policy = startPagePolicy(fs.readFileSync(path.join(opts.webRoot, 'index.html'), 'utf8'));
-    if (policy) {
-      app.addHook('onSend', async (request, reply) => {
-        const pathname = request.url.split('?')[0];
-        if (pathname === '/' || pathname === '/index.html') reply.header('Content-Security-Policy', policy);
-      });
-    }
-    await serveWebBuild(app, opts.webRoot);
+    await serveWebBuild(app, opts.webRoot, policy);
   }
   await app.ready();
   return app;

@@ -1,5 +1,5 @@
 import type { Counters, VisitCounter } from '../src/core/records';
-import type { Db } from './db';
+import { prepareRaw, type Db } from './db';
 
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
 export type Area = (typeof AREAS)[number];
@@ -36,17 +36,18 @@ const COUNTS_SQL = `
     FROM memberships m
    WHERE m.user_id = @user AND (@account IS NULL OR m.account_id = @account)`;
 
-type CountRow = Record<Area, number> & { account: number };
+/** A row of COUNTS_SQL as the raw statement answers it: the account, then one count per area in AREAS' order. */
+type CountRow = [account: number, ...counts: number[]];
 
 export type AreaCounters = Counters & { totalNumberofUnread: number };
 
 function countersOf(row: CountRow | undefined): AreaCounters {
   const out: AreaCounters = { totalNumberofUnread: 0 };
-  for (const area of AREAS) {
-    const counter: VisitCounter = { numberOfNewItems: row?.[area] ?? 0 };
+  AREAS.forEach((area, i) => {
+    const counter: VisitCounter = { numberOfNewItems: row?.[i + 1] ?? 0 };
     out[COUNTER_FIELD[area]] = counter;
     out.totalNumberofUnread += counter.numberOfNewItems;
-  }
+  });
   return out;
 }
 
@@ -79,11 +80,11 @@ export function isAfter(createdAt: number, since: number | null): boolean {
 
 /** The five area counters of one account for one user, and their sum. */
 export function counters(db: Db, userId: number, accountId: number): AreaCounters {
-  return countersOf(db.prepare(COUNTS_SQL).get({ user: userId, account: accountId }) as CountRow | undefined);
+  return countersOf(prepareRaw(db, COUNTS_SQL).get({ user: userId, account: accountId }) as CountRow | undefined);
 }
 
 /** The counters of every account of the user, by account id. */
 export function countersByAccount(db: Db, userId: number): Map<number, AreaCounters> {
-  const rows = db.prepare(COUNTS_SQL).all({ user: userId, account: null }) as CountRow[];
-  return new Map(rows.map((r) => [r.account, countersOf(r)]));
+  const rows = prepareRaw(db, COUNTS_SQL).all({ user: userId, account: null }) as CountRow[];
+  return new Map(rows.map((r) => [r[0], countersOf(r)]));
 }

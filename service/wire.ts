@@ -35,8 +35,12 @@ export function rawQuery(url: string): Map<string, string> {
   return out;
 }
 
+/** Whether a raw value carries any escape at all; most (ids, tokens, action names) do not. */
+const ESCAPED = /[%+]/;
+
 /** Ordinary URL encoding: "+" is a space and %XX are UTF-8 bytes. Throws on a malformed escape. */
 export function decodeUrlText(raw: string): string {
+  if (!ESCAPED.test(raw)) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -50,6 +54,7 @@ export function decodeUrlText(raw: string): string {
  * not start either form is kept as it is.
  */
 export function decodeFreeText(raw: string): string {
+  if (!raw.includes('%')) return raw;
   return raw.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, wide: string | undefined, narrow: string | undefined) =>
     String.fromCharCode(parseInt(wide ?? narrow ?? '0', 16)),
   );
@@ -105,11 +110,14 @@ export function refusalReply(code: string, action: string): Reply {
   return { ERROR_TOKEN: code, userToken: '', activeAccountName: '', action };
 }
 
+const SEPARATORS = /[\u2028\u2029]/;
+
 /**
  * The reply body: a call of the request's function with the reply object. JSON lets U+2028 and
  * U+2029 stand bare in a text, but older JavaScript reads them as line ends, so they are escaped.
  */
 export function frame(callback: string, reply: Reply): string {
-  const json = JSON.stringify(reply).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  let json = JSON.stringify(reply);
+  if (SEPARATORS.test(json)) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `${callback}(${json});`;
 }

@@ -1,7 +1,7 @@
 import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
-import { inTransaction, type Db } from '../db';
+import { inTransaction, prepareRaw, type Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
@@ -29,6 +29,14 @@ const NEWS_SELECT = `
          EXISTS (SELECT 1 FROM news_votes v WHERE v.news_id = n.id AND v.user_id = @user) AS voted
     FROM news n JOIN users u ON u.id = n.author_id
    WHERE n.account_id = @account`;
+
+/** The list in one query, newest first; its rows come as arrays, in NEWS_SELECT's column order. */
+const LIST_SQL = `${NEWS_SELECT} ORDER BY n.created_at DESC, n.id DESC`;
+type NewsCells = [number, string, string, number, string, number, number, number, number];
+
+function newsRow([id, title, content, created_at, author_email, author_has_image, comments, likes, voted]: NewsCells): NewsRow {
+  return { id, title, content, created_at, author_email, author_has_image, comments, likes, voted };
+}
 
 function newsRecord(row: NewsRow, since: number | null): NewsRecord {
   return {
@@ -83,11 +91,9 @@ function list(ctx: ServiceContext, session: Session): Reply {
 
 function listed(ctx: ServiceContext, session: Session): Reply {
   const since = visitList(ctx.db, session.userId, session.accountId, 'news', ctx.now());
-  const rows = ctx.db
-    .prepare(`${NEWS_SELECT} ORDER BY n.created_at DESC, n.id DESC`)
-    .all({ user: session.userId, account: session.accountId }) as NewsRow[];
+  const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
   return {
-    lstJNews: rows.map((r) => newsRecord(r, since)),
+    lstJNews: rows.map((r) => newsRecord(newsRow(r), since)),
     ...counters(ctx.db, session.userId, session.accountId),
   };
 }
