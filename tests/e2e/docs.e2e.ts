@@ -24,11 +24,15 @@ describe('the documents', () => {
     expect(await bylaws.locator('[id^="sp_docs_notes_"]').textContent()).toBe('Adopted at the annual meeting; replaces ...');
     expect(await seriousViolations(page)).toEqual([]);
 
+    // The new window asks for the document; a browser without a PDF viewer turns it into a
+    // download and the window stays blank, so its address is read off the request.
     const opened = page.context().waitForEvent('page');
+    const asked = page.context().waitForEvent('request', (r) => r.url().includes('doc_image.ashx'));
     await bylaws.locator('a').click();
     const popup = await opened;
-    await popup.waitForURL(/doc_image\.ashx\?action=doc&doc_id=\d+&token=[^&]+&dt=\d+$/);
-    const address = popup.url();
+    const address = (await asked).url();
+    expect(address).toMatch(/doc_image\.ashx\?action=doc&doc_id=\d+&token=[^&]+&dt=\d+$/);
+    expect((await asked).frame().page()).toBe(popup);
     await popup.close();
     await shownPage(page, 'dvPageDocs');
 
