@@ -24,6 +24,7 @@ function themeFolder(client: string): string {
  */
 function clientBuild(client: string): Plugin {
   const block = readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8').trim();
+  const { allowRememberLogin } = JSON.parse(block) as { allowRememberLogin?: boolean };
   let outDir = '';
   return {
     name: 'client-build-block',
@@ -33,7 +34,11 @@ function clientBuild(client: string): Plugin {
     transformIndexHtml(html) {
       return html
         .replace(/(<script type="application\/json" id="buildBlock">)[^<]*(<\/script>)/, `$1${block}$2`)
-        .replace(/(<link rel="stylesheet" id="clientStyle" href=")css\/[a-z]+\.css/, `$1css/${client}.css`);
+        .replace(/(<link rel="stylesheet" id="clientStyle" href=")css\/[a-z]+\.css/, `$1css/${client}.css`)
+        // The sign-in page is drawn from the markup before the app has started: its logo and its
+        // "Remember Me" as this client has them, so nothing moves when the app takes over.
+        .replace('<img id="imgLoginLogo"', `<img id="imgLoginLogo" src="${themeFolder(client)}login-logo.png"`)
+        .replace('<div id="dvRememberLogin" class="remember" hidden>', allowRememberLogin === true ? '<div id="dvRememberLogin" class="remember">' : '$&');
     },
     writeBundle() {
       for (const other of clientNames().filter((c) => c !== client)) {

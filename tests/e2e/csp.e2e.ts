@@ -20,7 +20,7 @@ async function watchedPhone(): Promise<{ page: Page; policyHeader: string | unde
   });
   const page = await context.newPage();
   const response = await page.goto(run.service.url);
-  await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
+  await shownPage(page, 'dvContent_SignIn');
   return { page, policyHeader: response?.headers()['content-security-policy'] };
 }
 

@@ -107,7 +107,7 @@ export async function openPhone(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(url);
-  await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
+  await shownPage(page, 'dvContent_SignIn');
   return page;
 }
 
@@ -117,12 +117,15 @@ export async function signIn(page: Page, email: string, passcode: string): Promi
   await page.click('#sign-in-submit');
 }
 
-/** The page that is shown once transitions have settled. */
+/**
+ * The page that is shown once transitions have settled, in an app that has started: the start
+ * page draws the sign-in page before that, its form inert until the app has filled it.
+ */
 export async function shownPage(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).waitFor({ state: 'visible' });
   await page.waitForFunction((pageId) => {
     const shown = Array.from(document.querySelectorAll('section.page')).filter((p) => !(p as HTMLElement).hidden);
-    return shown.length === 1 && shown[0]?.id === pageId;
+    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#frmSignIn[inert]') === null;
   }, id);
 }
 

@@ -68,7 +68,7 @@ describe('Remember Me, in the client build that offers it', () => {
       const stored = await page.evaluate(() => JSON.stringify(localStorage));
       expect(stored).not.toContain('1234');
       await page.reload();
-      await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
+      await shownPage(page, 'dvContent_SignIn');
       await expect.poll(() => page.inputValue('#passcode')).toBe(SOLO.passcode);
       expect(await page.inputValue('#email')).toBe(SOLO.email);
       expect(await page.isChecked('#rememberMe')).toBe(true);

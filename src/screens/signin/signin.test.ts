@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boot, ok } from '../../../tests/support/harness';
+import { boot, loadStartPage, ok } from '../../../tests/support/harness';
 
 async function signInWith(email: string, passcode: string, options: Parameters<typeof boot>[0] = {}) {
   const app = await boot(options);
@@ -11,6 +11,16 @@ async function signInWith(email: string, passcode: string, options: Parameters<t
 }
 
 describe('the sign-in page', () => {
+  it('is drawn by the start page before the app starts, its form inert until the stores have filled it', async () => {
+    loadStartPage();
+    expect(document.getElementById('dvContent_SignIn')?.hidden).toBe(false);
+    expect((document.getElementById('frmSignIn') as HTMLFormElement).inert).toBe(true);
+    const app = await boot({ store: { brimlet_email: 'kept@b.org' } });
+    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(false);
+    expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
+    expect(app.visiblePage()).toBe('dvContent_SignIn');
+  });
+
   it.each([
     ['', '', 'Missing email address!'],
     ['   ', '1234', 'Missing email address!'],

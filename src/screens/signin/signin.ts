@@ -17,34 +17,42 @@ const THROTTLED = 'Too many attempts. Please wait a few minutes and try again.';
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 
-/** Every show fills the fields from the stores, so what was typed is replaced. */
+/**
+ * Every show fills the fields from the stores, so what was typed is replaced. The page is drawn
+ * from the start page's markup before the app has started, its form inert: it takes input once
+ * its fields are filled (a remembered passcode read back first), so nothing typed meanwhile is
+ * overwritten. Forgetting a passcode needs no wait.
+ */
 export async function showSignIn(): Promise<void> {
-  let remember = getLocalStorage('rememberMe') === true;
-  const email = getText('brimlet_email');
-  field('email').value = email;
-  const rememberBlock = byId('dvRememberLogin');
-  if (settings().allowRememberLogin) {
-    rememberBlock.hidden = false;
-  } else {
-    rememberBlock.hidden = true;
-    setLocalStorage('rememberMe', false);
-    remember = false;
-    await clearRememberedPasscode();
-  }
-  if (remember) {
-    field('passcode').value = await readRememberedPasscode();
-  } else {
-    await clearRememberedPasscode();
-    field('passcode').value = '';
-    setLocalStorage('rememberMe', false);
-  }
-  field('rememberMe').checked = remember;
-  byId('appVersion').textContent = settings().appVersion;
-  if (!settings().nativeApp) {
-    for (const id of ['uploadPhotoBtn', 'dv_events_item_calendar']) {
-      const control = document.getElementById(id);
-      if (control) control.style.visibility = 'hidden';
+  const form = byId<HTMLFormElement>('frmSignIn');
+  try {
+    let remember = getLocalStorage('rememberMe') === true;
+    field('email').value = getText('brimlet_email');
+    const rememberBlock = byId('dvRememberLogin');
+    if (settings().allowRememberLogin) {
+      rememberBlock.hidden = false;
+    } else {
+      rememberBlock.hidden = true;
+      remember = false;
     }
+    field('rememberMe').checked = remember;
+    byId('appVersion').textContent = settings().appVersion;
+    if (!settings().nativeApp) {
+      for (const id of ['uploadPhotoBtn', 'dv_events_item_calendar']) {
+        const control = document.getElementById(id);
+        if (control) control.style.visibility = 'hidden';
+      }
+    }
+    if (remember) {
+      field('passcode').value = await readRememberedPasscode();
+    } else {
+      field('passcode').value = '';
+      setLocalStorage('rememberMe', false);
+      form.inert = false;
+      await clearRememberedPasscode();
+    }
+  } finally {
+    form.inert = false;
   }
 }
 
