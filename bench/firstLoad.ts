@@ -21,9 +21,9 @@ export async function benchFirstLoad(): Promise<string[]> {
     await context.addInitScript(WATCH_FORM);
     const page = await context.newPage();
     await page.goto(service.url);
-    // Everything asked for up to the frame that first shows the sign-in form; what sign-in does not need comes after it.
+    // Everything asked for up to the frame in which the sign-in form takes input; what sign-in does not need comes after it.
     const fetched = await page.evaluate(async () => {
-      const shown = await (window as unknown as { __formShown: Promise<number> }).__formShown;
+      const shown = await (window as unknown as { __formReady: Promise<number> }).__formReady;
       const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < shown).map((r) => r.name);
       return [location.href, ...resources];
     });
@@ -32,7 +32,7 @@ export async function benchFirstLoad(): Promise<string[]> {
       .filter((path) => TEXT_FILE.test(path));
     const bytes = files.reduce((sum, path) => sum + gzipSync(readFileSync(join(WEB_ROOT, path)), { level: 9 }).length, 0);
     return [
-      `P1 first load of the sign-in page (HTML+JS+CSS fetched before the form first shows, gzip -9): ${kb(bytes)} in ${files.length} files` +
+      `P1 first load of the sign-in page (HTML+JS+CSS fetched before the form takes input, gzip -9): ${kb(bytes)} in ${files.length} files` +
         ` vs ${kb(JQUERY_MOBILE_STACK_GZIP)} for jQuery 3 + jQuery Mobile 1.4 (constant): ${ratio(bytes, JQUERY_MOBILE_STACK_GZIP)} (goal 0.25x or less)`,
     ];
   } finally {

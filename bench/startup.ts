@@ -1,7 +1,8 @@
 /**
  * P2, start-up: from navigation to the sign-in form first visible, in Chromium at a phone's
  * viewport with the CPU slowed four times, against a static page of the same markup and style
- * sheets with the form already showing. Runs alternate between the two, with an empty cache and
+ * sheets with no script. The start page draws the sign-in page itself, its form inert until the
+ * app has started, so the line also says when the form takes input. Runs alternate between the two, with an empty cache and
  * with a warm one; the median of each is compared.
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,12 +15,11 @@ const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const STATIC_PAGE = 'bench-static.html';
 
-/** The start page with its scripts taken out and the sign-in page showing, as the app would draw it. */
+/** The start page with its scripts taken out: the sign-in page as the markup draws it, its form taking input. */
 function staticPage(): string {
   return readFileSync(join(WEB_ROOT, 'index.html'), 'utf8')
     .replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '')
-    .replace('<section id="dvContent_SignIn" class="page" hidden>', '<section id="dvContent_SignIn" class="page">')
-    .replace('<img id="imgLoginLogo"', '<img id="imgLoginLogo" src="css/images_brimlet/login-logo.png"');
+    .replace('<form id="frmSignIn" class="signin-form" novalidate inert>', '<form id="frmSignIn" class="signin-form" novalidate>');
 }
 
 async function phonePage(browser: Browser): Promise<Page> {
@@ -31,9 +31,17 @@ async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function timeToForm(page: Page, url: string): Promise<number> {
+interface Times {
+  shown: number;
+  ready: number;
+}
+
+async function timeToForm(page: Page, url: string): Promise<Times> {
   await page.goto(url);
-  return page.evaluate(() => (window as unknown as { __formShown: Promise<number> }).__formShown);
+  return page.evaluate(async () => {
+    const watch = window as unknown as { __formShown: Promise<number>; __formReady: Promise<number> };
+    return { shown: await watch.__formShown, ready: await watch.__formReady };
+  });
 }
 
 export async function benchStartup(): Promise<string[]> {
@@ -45,7 +53,7 @@ export async function benchStartup(): Promise<string[]> {
     const targets = { app: service.url, static: service.url + STATIC_PAGE };
     const warm = { app: await phonePage(browser), static: await phonePage(browser) };
     for (const [name, url] of Object.entries(targets)) await timeToForm(warm[name as keyof typeof warm], url);
-    const times = { app: { cold: [] as number[], warm: [] as number[] }, static: { cold: [] as number[], warm: [] as number[] } };
+    const times = { app: { cold: [] as Times[], warm: [] as Times[] }, static: { cold: [] as Times[], warm: [] as Times[] } };
     for (let run = 0; run < RUNS; run++) {
       for (const name of ['app', 'static'] as const) {
         const cold = await phonePage(browser);
@@ -55,11 +63,13 @@ export async function benchStartup(): Promise<string[]> {
       }
     }
     return (['warm', 'cold'] as const).map((cache) => {
-      const app = median(times.app[cache]);
-      const bare = median(times.static[cache]);
+      const app = median(times.app[cache].map((t) => t.shown));
+      const bare = median(times.static[cache].map((t) => t.shown));
+      const ready = median(times.app[cache].map((t) => t.ready));
       return (
         `P2 start-up to the sign-in form visible, ${cache} cache (Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} interleaved runs): ` +
-        `${app.toFixed(0)} ms vs ${bare.toFixed(0)} ms for a static page of the same markup and CSS: ${ratio(app, bare)} (goal 1.3x or less)`
+        `${app.toFixed(0)} ms vs ${bare.toFixed(0)} ms for a static page of the same markup and CSS: ${ratio(app, bare)} (goal 1.3x or less); ` +
+        `the form takes input after ${ready.toFixed(0)} ms: ${ratio(ready, bare)}`
       );
     });
   } finally {

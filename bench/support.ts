@@ -73,13 +73,18 @@ export function dataUrl(base: string, params: Record<string, string | number>): 
   return `${base.replace(/\/$/, '')}${DATA_PATH}?${query}&dt=1700000000000&jsoncallback=cb_1`;
 }
 
-/** Notes the first frame in which the sign-in form can be seen, from the very start of the page. */
+/**
+ * Notes the first frame in which the sign-in form can be seen, and the first in which it also
+ * takes input (no longer inert), from the very start of the page.
+ */
 export const WATCH_FORM = `
-window.__formShown = new Promise((resolve) => {
+const watchForm = (ready) => new Promise((resolve) => {
   const check = () => {
     const form = document.getElementById('frmSignIn');
-    if (form && form.checkVisibility()) resolve(performance.now());
+    if (form && form.checkVisibility() && ready(form)) resolve(performance.now());
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-});`;
+});
+window.__formShown = watchForm(() => true);
+window.__formReady = watchForm((form) => !form.inert);`;
