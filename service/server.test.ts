@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../src/core/records';
 import { escapeFreeText } from '../src/core/escape';
 import { buildServer } from './server';
-import { sharedSignedInService, startService, type TestService } from './test-support';
+import { signedInService, startService, type TestService } from './test-support';
 import { DATA_PATH } from './webservice';
 
 const ASSET = 'export const answer = 42;\n'.repeat(20);
@@ -155,7 +155,7 @@ describe('addresses the service cannot read', () => {
 describe('long texts in any script', () => {
   // 4,000 code units of CJK and emoji: 24,000 bytes once escaped, beyond Node's usual 16 KiB head.
   const longest = '漢字😀'.repeat(1000);
-  const shared = sharedSignedInService();
+  const shared = signedInService();
 
   const commentQuery = (text: string) =>
     `action=save_news_comment&msg=${escapeFreeText(text)}&item_id=1&token=${shared.token}&news_id=1`;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Reply } from '../src/core/records';
 import { buildServer, type ServerOptions } from './server';
 import { DATA_PATH } from './webservice';
@@ -67,15 +67,16 @@ export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProx
 }
 
 /**
- * A service that the enclosing group of tests shares, started before them with the demo user
- * signed in and stopped after them; read its fields inside the tests.
+ * A service for the enclosing group of tests, with the demo user signed in: started before the
+ * group and stopped after it, or started afresh for each test (`perTest`); read its fields inside
+ * the tests.
  */
-export function sharedSignedInService(): { service: TestService; token: string } {
+export function signedInService(options: { perTest?: boolean } = {}): { service: TestService; token: string } {
   const shared = {} as { service: TestService; token: string };
-  beforeAll(async () => {
+  (options.perTest ? beforeEach : beforeAll)(async () => {
     shared.service = await startService();
     shared.token = await shared.service.signIn();
   });
-  afterAll(() => shared.service.close());
+  (options.perTest ? afterEach : afterAll)(() => shared.service.close());
   return shared;
 }

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, startService, type TestService } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { query, signedInService } from './test-support';
 import { DATA_PATH } from './webservice';
 
 describe('the data endpoint', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterAll(() => service.close());
+  const shared = signedInService();
 
   it('answers with a call of the named function, never cached or sniffed', async () => {
-    const res = await service.app.inject({ url: `${DATA_PATH}?action=news&token=${token}&dt=1&jsoncallback=jQuery_17` });
+    const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1&jsoncallback=jQuery_17` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -23,14 +17,14 @@ describe('the data endpoint', () => {
   it.each(['alert(1)', '1abc', 'a.b', '', 'x%3Balert(1)', '%E9'])(
     'refuses the callback %j with a 400 and no call',
     async (callback) => {
-      const res = await service.app.inject({ url: `${DATA_PATH}?action=news&token=${token}&dt=1&jsoncallback=${callback}` });
+      const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1&jsoncallback=${callback}` });
       expect(res.statusCode).toBe(400);
       expect(res.body).not.toContain('(');
     },
   );
 
   it('refuses a request without a callback', async () => {
-    const res = await service.app.inject({ url: `${DATA_PATH}?action=news&token=${token}&dt=1` });
+    const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1` });
     expect(res.statusCode).toBe(400);
   });
 
@@ -44,20 +38,20 @@ describe('the data endpoint', () => {
     ['a malformed escape', 'action=news&token=TOKEN&item_id=%E9', 'BAD_REQUEST'],
     ['an id that is not a number', 'action=news&token=TOKEN&item_id=1%20OR%201=1', 'BAD_REQUEST'],
   ])('refuses %s with the envelope and an empty token', async (_case, q, code) => {
-    const reply = await service.call(q.replace('TOKEN', token));
+    const reply = await shared.service.call(q.replace('TOKEN', shared.token));
     expect(reply).toMatchObject({ ERROR_TOKEN: code, userToken: '', activeAccountName: '' });
   });
 
   it('keeps the token of a session stable across requests', async () => {
     const replies = await Promise.all([
-      service.call(query({ action: 'news', token })),
-      service.call(query({ action: 'events', token })),
-      service.call(query({ action: 'members', token })),
+      shared.service.call(query({ action: 'news', token: shared.token })),
+      shared.service.call(query({ action: 'events', token: shared.token })),
+      shared.service.call(query({ action: 'members', token: shared.token })),
     ]);
     expect(replies.map((r) => [r.ERROR_TOKEN, r.userToken])).toEqual([
-      ['SUCCESS', token],
-      ['SUCCESS', token],
-      ['SUCCESS', token],
+      ['SUCCESS', shared.token],
+      ['SUCCESS', shared.token],
+      ['SUCCESS', shared.token],
     ]);
     expect(replies.map((r) => r.action)).toEqual(['news', 'events', 'members']);
   });

@@ -1,9 +1,9 @@
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocRecord } from '../../src/core/records';
 import { contentDisposition, DOC_PATH } from '../documents';
 import { makeZip } from '../seed-docs';
-import { query, startService, type TestService } from '../test-support';
+import { query, signedInService } from '../test-support';
 
 /** The entries of a zip archive, each inflated and checked against its CRC. */
 function unzip(archive: Buffer): Map<string, string> {
@@ -36,19 +36,13 @@ function checkPdf(pdf: Buffer): void {
 }
 
 describe('documents', () => {
-  let service: TestService;
-  let token: string;
-  beforeEach(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterEach(() => service.close());
+  const shared = signedInService({ perTest: true });
 
-  const docs = async (t = token): Promise<DocRecord[]> => (await service.call(query({ action: 'docs', token: t }))).lstJDocs ?? [];
-  const fetchDoc = (id: number, t = token) => service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=${String(id)}&token=${t}&dt=1700000000000` });
+  const docs = async (t = shared.token): Promise<DocRecord[]> => (await shared.service.call(query({ action: 'docs', token: t }))).lstJDocs ?? [];
+  const fetchDoc = (id: number, t = shared.token) => shared.service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=${String(id)}&token=${t}&dt=1700000000000` });
 
   it('lists the active account’s documents with their counters, never their content', async () => {
-    const reply = await service.call(query({ action: 'docs', token }));
+    const reply = await shared.service.call(query({ action: 'docs', token: shared.token }));
     const list = reply.lstJDocs ?? [];
     expect(list.map((d) => d.docs_fileextension).sort()).toEqual(['.csv', '.docx', '.pdf', '.xlsx']);
     expect(list[0]?.docs_last_updated_date_formatted).toMatch(/^Updated \w+day, \w+ \d{1,2}, \d{4}$/);
@@ -82,19 +76,19 @@ describe('documents', () => {
 
   it.each([
     ['a made-up token', async () => fetchDoc((await docs())[0]?.docs_id ?? 0, 'A'.repeat(43))],
-    ['no token', async () => service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=${String((await docs())[0]?.docs_id)}` })],
+    ['no token', async () => shared.service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=${String((await docs())[0]?.docs_id)}` })],
     ['an unknown id', () => fetchDoc(999_999)],
-    ['an id that is not a number', () => service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=1%20OR%201=1&token=${token}` })],
-    ['another action', async () => service.app.inject({ url: `${DOC_PATH}?action=news&doc_id=${String((await docs())[0]?.docs_id)}&token=${token}` })],
+    ['an id that is not a number', () => shared.service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=1%20OR%201=1&token=${shared.token}` })],
+    ['another action', async () => shared.service.app.inject({ url: `${DOC_PATH}?action=news&doc_id=${String((await docs())[0]?.docs_id)}&token=${shared.token}` })],
     ['a document of another of the user’s accounts', async () => {
       const mine = (await docs()).map((d) => d.docs_id);
-      await service.call(query({ action: 'setaccount', token, item_id: 2 }));
+      await shared.service.call(query({ action: 'setaccount', token: shared.token, item_id: 2 }));
       return fetchDoc(mine[0] ?? 0);
     }],
     ['a document of an account the user is not in', async () => {
-      await service.call(query({ action: 'setaccount', token, item_id: 2 }));
+      await shared.service.call(query({ action: 'setaccount', token: shared.token, item_id: 2 }));
       const theirs = (await docs())[0]?.docs_id ?? 0;
-      return fetchDoc(theirs, await service.signIn('solo@example.org'));
+      return fetchDoc(theirs, await shared.service.signIn('solo@example.org'));
     }],
   ])('answers %s with 404 and no body', async (_case, request) => {
     const res = await request();

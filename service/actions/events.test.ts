@@ -2,16 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, Reply } from '../../src/core/records';
 import { openDatabase } from '../db';
 import { seedGenerated } from '../seed-large';
-import { query, startService, type TestService } from '../test-support';
+import { query, signedInService, startService, type TestService } from '../test-support';
 
 describe('events and answers', () => {
-  let service: TestService;
-  let token: string;
-  beforeEach(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterEach(() => service.close());
+  const shared = signedInService({ perTest: true });
 
   const first = (r: Reply): EventRecord => {
     const e = r.lstJEvents?.[0];
@@ -19,7 +13,7 @@ describe('events and answers', () => {
     return e;
   };
   const byTitle = async (title: string): Promise<EventRecord> => {
-    const list = (await service.call(query({ action: 'events', token }))).lstJEvents ?? [];
+    const list = (await shared.service.call(query({ action: 'events', token: shared.token }))).lstJEvents ?? [];
     const e = list.find((x) => x.events_title === title);
     if (!e) throw new Error(`no event ${title}`);
     return e;
@@ -30,12 +24,12 @@ describe('events and answers', () => {
     if (text === undefined) throw new Error(`no ${list} in event ${e.events_id}`);
     return text.split(',');
   };
-  const answer = (id: number, val: string) => service.call(query({ action: 'events_reply', id, item_id: id, val, token }));
+  const answer = (id: number, val: string) => shared.service.call(query({ action: 'events_reply', id, item_id: id, val, token: shared.token }));
   const guests = (id: number, escaped: string) =>
-    service.call(`action=events_reply_guests&id=${id}&item_id=${id}&guests=${escaped}&token=${token}`);
+    shared.service.call(`action=events_reply_guests&id=${id}&item_id=${id}&guests=${escaped}&token=${shared.token}`);
 
   it('lists the account events soonest first with the user’s name and answers', async () => {
-    const reply = await service.call(query({ action: 'events', token }));
+    const reply = await shared.service.call(query({ action: 'events', token: shared.token }));
     const events = reply.lstJEvents ?? [];
     expect(reply).toMatchObject({ userName: 'Dana Demo', action: 'events' });
     expect(events.length).toBeGreaterThanOrEqual(5);
@@ -55,7 +49,7 @@ describe('events and answers', () => {
     const id = orientation.events_id;
     expect(orientation).toMatchObject({ events_current_user_reply_code: null, rsvp: null });
     expect(orientation).not.toHaveProperty('noReplyNamesCommaDelim');
-    expect(names(first(await service.call(query({ action: 'events', token, item_id: id }))), 'noReplyNamesCommaDelim')).toContain('Dana Demo');
+    expect(names(first(await shared.service.call(query({ action: 'events', token: shared.token, item_id: id }))), 'noReplyNamesCommaDelim')).toContain('Dana Demo');
 
     const going = await answer(id, '1');
     expect(going).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'events_reply', userName: 'Dana Demo' });
@@ -70,7 +64,7 @@ describe('events and answers', () => {
     const withGuests = first(await guests(id, 'Bob%20Smith,%20Cy%20Jones,,null'));
     expect(withGuests.rsvp).toEqual({ eventsrsvp_guests: 'Bob Smith,Cy Jones' });
     expect(names(withGuests, 'acceptedNamesCommaDelim')).toContain('Dana Demo (2 guests: Bob Smith; Cy Jones)');
-    expect(first(await service.call(query({ action: 'events', token, item_id: id }))).rsvp).toEqual(withGuests.rsvp);
+    expect(first(await shared.service.call(query({ action: 'events', token: shared.token, item_id: id }))).rsvp).toEqual(withGuests.rsvp);
 
     const declined = first(await answer(id, '0'));
     expect(declined).toMatchObject({ events_current_user_reply_code: 0, rsvp_count_accept: orientation.rsvp_count_accept });
@@ -95,7 +89,7 @@ describe('events and answers', () => {
     ['another account’s event', 'action=events_reply&id=6&item_id=6&val=1', 'NOT_FOUND'],
     ['reading another account’s event', 'action=events&item_id=6', 'NOT_FOUND'],
   ])('refuses %s', async (_case, q, code) => {
-    expect(await service.call(`${q}&token=${token}`)).toMatchObject({ ERROR_TOKEN: code, userToken: '' });
+    expect(await shared.service.call(`${q}&token=${shared.token}`)).toMatchObject({ ERROR_TOKEN: code, userToken: '' });
   });
 });
 

@@ -1,25 +1,19 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MessageRecord, Reply } from '../../src/core/records';
-import { query, startService, type TestService } from '../test-support';
+import { query, signedInService } from '../test-support';
 import { MAX_MESSAGE_LENGTH } from './feed';
 import { MAX_COMMENT_LENGTH } from './news';
 
 describe('the feed', () => {
-  let service: TestService;
-  let token: string;
-  beforeEach(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterEach(() => service.close());
+  const shared = signedInService({ perTest: true });
 
-  const list = () => service.call(query({ action: 'messages', token }));
+  const list = () => shared.service.call(query({ action: 'messages', token: shared.token }));
   const conversation = async (id: number): Promise<MessageRecord | undefined> =>
-    (await service.call(query({ action: 'messages', token, item_id: id, messageboard_id: id }))).lstJMessages?.[0];
-  const send = (msg: string) => service.call(`action=send_message&msg=${msg}&token=${token}`);
+    (await shared.service.call(query({ action: 'messages', token: shared.token, item_id: id, messageboard_id: id }))).lstJMessages?.[0];
+  const send = (msg: string) => shared.service.call(`action=send_message&msg=${msg}&token=${shared.token}`);
   const comment = (id: number, msg: string) =>
-    service.call(`action=save_messageboard_comment&msg=${msg}&item_id=${String(id)}&token=${token}&messageboard_id=${String(id)}`);
+    shared.service.call(`action=save_messageboard_comment&msg=${msg}&item_id=${String(id)}&token=${shared.token}&messageboard_id=${String(id)}`);
   const newest = async () => (await list()).lstJMessages?.[0];
 
   it('lists the account’s conversations newest first, with their counts and the unread counters', async () => {
@@ -38,7 +32,7 @@ describe('the feed', () => {
 
   it('opens one conversation with its comments oldest first, marking the user’s own, with the counters', async () => {
     const first = await newest();
-    const reply = await service.call(query({ action: 'messages', token, item_id: first?.messageboard_id ?? 0, messageboard_id: first?.messageboard_id ?? 0 }));
+    const reply = await shared.service.call(query({ action: 'messages', token: shared.token, item_id: first?.messageboard_id ?? 0, messageboard_id: first?.messageboard_id ?? 0 }));
     const comments = reply.lstJMessages?.[0]?.lstJComments ?? [];
     expect(comments.map((c) => [c.comment_posted_by, c.comment_is_same])).toEqual([
       ['Robert Garcia', false],
@@ -99,7 +93,7 @@ describe('the feed', () => {
   });
 
   it('likes, likes again and takes the like back', async () => {
-    const vote = (v: string) => service.call(query({ action: 'save_messageboard_vote', messageboard_id: 2, item_id: 2, vote: v, token }));
+    const vote = (v: string) => shared.service.call(query({ action: 'save_messageboard_vote', messageboard_id: 2, item_id: 2, vote: v, token: shared.token }));
     const before = (await conversation(2))?.like_count ?? 0;
     const liked = await vote('1');
     expect(liked).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'save_messageboard_vote' });
@@ -122,8 +116,8 @@ describe('the feed', () => {
     /** The conversations of the account after Dana's first one, which she is not working in. */
     const elsewhere = 5;
     it.each([
-      ['opening', () => service.call(query({ action: 'messages', token, item_id: elsewhere, messageboard_id: elsewhere }))],
-      ['liking', () => service.call(query({ action: 'save_messageboard_vote', messageboard_id: elsewhere, item_id: elsewhere, vote: 1, token }))],
+      ['opening', () => shared.service.call(query({ action: 'messages', token: shared.token, item_id: elsewhere, messageboard_id: elsewhere }))],
+      ['liking', () => shared.service.call(query({ action: 'save_messageboard_vote', messageboard_id: elsewhere, item_id: elsewhere, vote: 1, token: shared.token }))],
       ['commenting on', () => comment(elsewhere, 'hi')],
     ])('refuses %s another account’s conversation', async (_case, request) => {
       const reply: Reply = await request();
@@ -131,9 +125,9 @@ describe('the feed', () => {
     });
 
     it('refuses ids that disagree, and lists only the active account’s conversations', async () => {
-      expect((await service.call(`action=save_messageboard_comment&msg=hi&item_id=1&token=${token}&messageboard_id=2`)).ERROR_TOKEN).toBe('BAD_REQUEST');
+      expect((await shared.service.call(`action=save_messageboard_comment&msg=hi&item_id=1&token=${shared.token}&messageboard_id=2`)).ERROR_TOKEN).toBe('BAD_REQUEST');
       expect((await list()).lstJMessages?.map((m) => m.messageboard_id)).not.toContain(elsewhere);
-      await service.call(query({ action: 'setaccount', token, item_id: 2 }));
+      await shared.service.call(query({ action: 'setaccount', token: shared.token, item_id: 2 }));
       expect((await list()).lstJMessages?.map((m) => m.messageboard_id)).toContain(elsewhere);
     });
   });

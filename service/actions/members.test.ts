@@ -1,32 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, startService, type TestService } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { query, signedInService } from '../test-support';
 
 describe('members', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterAll(() => service.close());
+  const shared = signedInService();
 
   it('lists the active account’s members by last name and opens one of them', async () => {
-    const list = await service.call(query({ action: 'members', token }));
+    const list = await shared.service.call(query({ action: 'members', token: shared.token }));
     const names = list.lstJMembers?.map((m) => m.userprofile_last_name) ?? [];
     expect(names).toHaveLength(15);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     expect(list.webPageVisitedMembers).toEqual({ numberOfNewItems: 0 });
 
     const ann = list.lstJMembers?.find((m) => m.userprofile_first_name === 'Ann');
-    const one = await service.call(query({ action: 'members', token, item_id: ann?.userprofile_id ?? 0 }));
+    const one = await shared.service.call(query({ action: 'members', token: shared.token, item_id: ann?.userprofile_id ?? 0 }));
     expect(one.lstJMembers).toEqual([ann]);
     expect(one.webPageVisitedNews?.numberOfNewItems).toBeGreaterThan(0);
   });
 
   it('sends city and state alone, home and work, for a member who keeps the address private', async () => {
-    const list = await service.call(query({ action: 'members', token }));
+    const list = await shared.service.call(query({ action: 'members', token: shared.token }));
     const theo = list.lstJMembers?.find((m) => m.userprofile_first_name === 'Theodore');
-    const one = await service.call(query({ action: 'members', token, item_id: theo?.userprofile_id ?? 0 }));
+    const one = await shared.service.call(query({ action: 'members', token: shared.token, item_id: theo?.userprofile_id ?? 0 }));
     for (const reply of [list, one]) {
       const member = reply.lstJMembers?.find((m) => m.userprofile_first_name === 'Theodore');
       expect(member).toMatchObject({
@@ -44,20 +38,20 @@ describe('members', () => {
   });
 
   it('lists only the members of the active account', async () => {
-    const solo = await service.signIn('solo@example.org');
-    const riverside = await service.call(query({ action: 'members', token: solo }));
+    const solo = await shared.service.signIn('solo@example.org');
+    const riverside = await shared.service.call(query({ action: 'members', token: solo }));
     const names = riverside.lstJMembers?.map((m) => m.userprofile_first_name) ?? [];
     expect(names).toContain('Henry');
     expect(names).not.toContain('Isabel');
   });
 
   it('does not show a member of an account the user is not in', async () => {
-    const solo = await service.signIn('solo@example.org');
-    await service.call(query({ action: 'setaccount', token, item_id: 2 }));
-    const alumni = await service.call(query({ action: 'members', token }));
+    const solo = await shared.service.signIn('solo@example.org');
+    await shared.service.call(query({ action: 'setaccount', token: shared.token, item_id: 2 }));
+    const alumni = await shared.service.call(query({ action: 'members', token: shared.token }));
     const isabel = alumni.lstJMembers?.find((m) => m.userprofile_first_name === 'Isabel')?.userprofile_id ?? 0;
     expect(isabel).toBeGreaterThan(0);
-    expect(await service.call(query({ action: 'members', token: solo, item_id: isabel }))).toMatchObject({
+    expect(await shared.service.call(query({ action: 'members', token: solo, item_id: isabel }))).toMatchObject({
       ERROR_TOKEN: 'NOT_FOUND',
       userToken: '',
     });

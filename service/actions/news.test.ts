@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NewsRecord } from '../../src/core/records';
-import { query, startService, type TestService } from '../test-support';
+import { query, signedInService } from '../test-support';
 
 describe('news', () => {
-  let service: TestService;
-  let token: string;
-  beforeEach(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterEach(() => service.close());
+  const shared = signedInService({ perTest: true });
 
   const item = async (id: number): Promise<NewsRecord | undefined> =>
-    (await service.call(query({ action: 'news', token, item_id: id }))).lstJNews?.[0];
+    (await shared.service.call(query({ action: 'news', token: shared.token, item_id: id }))).lstJNews?.[0];
 
   it('lists the account news newest first with titles of every length', async () => {
-    const reply = await service.call(query({ action: 'news', token }));
+    const reply = await shared.service.call(query({ action: 'news', token: shared.token }));
     const news = reply.lstJNews ?? [];
     expect(news.length).toBeGreaterThanOrEqual(5);
     const times = news.map((n) => Number(/\/Date\((\d+)-\d{4}\)\//.exec(n.news_create_date)?.[1]));
@@ -26,8 +20,8 @@ describe('news', () => {
   });
 
   it('opens one item with its comments oldest first, marking the user’s own', async () => {
-    const first = (await service.call(query({ action: 'news', token }))).lstJNews?.[0];
-    const reply = await service.call(query({ action: 'news', token, item_id: first?.news_id ?? 0 }));
+    const first = (await shared.service.call(query({ action: 'news', token: shared.token }))).lstJNews?.[0];
+    const reply = await shared.service.call(query({ action: 'news', token: shared.token, item_id: first?.news_id ?? 0 }));
     expect(reply.action).toBe('news');
     const comments = reply.lstJNews?.[0]?.lstJComments ?? [];
     expect(comments.map((c) => [c.comment_posted_by, c.comment_is_same])).toEqual([
@@ -39,7 +33,7 @@ describe('news', () => {
   });
 
   it('likes, likes again and takes the like back', async () => {
-    const vote = (vote: string) => service.call(query({ action: 'save_news_vote', news_id: 1, item_id: 1, vote, token }));
+    const vote = (vote: string) => shared.service.call(query({ action: 'save_news_vote', news_id: 1, item_id: 1, vote, token: shared.token }));
     const before = (await item(1))?.like_count ?? 0;
 
     const liked = await vote('1');
@@ -52,7 +46,7 @@ describe('news', () => {
 
   it('stores a comment written in the free-text escape exactly', async () => {
     const msg = 'a%20b+c%0Acaf%E9%20%u20AC5%20%uD83D%uDE00';
-    const reply = await service.call(`action=save_news_comment&msg=${msg}&item_id=1&token=${token}&news_id=1`);
+    const reply = await shared.service.call(`action=save_news_comment&msg=${msg}&item_id=1&token=${shared.token}&news_id=1`);
     expect(reply).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'save_news_comment' });
     expect(reply.lstJNews?.[0]?.messages_count).toBe(4);
     expect((await item(1))?.lstJComments?.at(-1)).toMatchObject({
@@ -66,7 +60,7 @@ describe('news', () => {
     ['an empty comment', 'msg=&item_id=1&news_id=1'],
     ['a blank comment', 'msg=%20%0A&item_id=1&news_id=1'],
   ])('accepts %s without keeping it, so the session goes on', async (_case, q) => {
-    expect((await service.call(`action=save_news_comment&${q}&token=${token}`)).ERROR_TOKEN).toBe('SUCCESS');
+    expect((await shared.service.call(`action=save_news_comment&${q}&token=${shared.token}`)).ERROR_TOKEN).toBe('SUCCESS');
     expect((await item(1))?.messages_count).toBe(3);
   });
 
@@ -74,15 +68,15 @@ describe('news', () => {
     ['ids that disagree', 'msg=hi&item_id=1&news_id=2', 'BAD_REQUEST'],
     ['another account’s item', 'msg=hi&item_id=7&news_id=7', 'NOT_FOUND'],
   ])('refuses %s', async (_case, q, code) => {
-    expect((await service.call(`action=save_news_comment&${q}&token=${token}`)).ERROR_TOKEN).toBe(code);
+    expect((await shared.service.call(`action=save_news_comment&${q}&token=${shared.token}`)).ERROR_TOKEN).toBe(code);
     expect((await item(1))?.messages_count).toBe(3);
   });
 
   it('keeps other accounts’ items out of reach', async () => {
     for (const action of ['news', 'save_news_vote']) {
-      const reply = await service.call(query({ action, news_id: 7, item_id: 7, vote: 1, token }));
+      const reply = await shared.service.call(query({ action, news_id: 7, item_id: 7, vote: 1, token: shared.token }));
       expect(reply).toMatchObject({ ERROR_TOKEN: 'NOT_FOUND', userToken: '' });
     }
-    expect((await service.call(query({ action: 'news', token, item_id: 999 }))).ERROR_TOKEN).toBe('NOT_FOUND');
+    expect((await shared.service.call(query({ action: 'news', token: shared.token, item_id: 999 }))).ERROR_TOKEN).toBe('NOT_FOUND');
   });
 });

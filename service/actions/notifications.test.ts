@@ -1,32 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, startService, type TestService } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { query, signedInService } from '../test-support';
 
 describe('notification choices', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startService();
-    token = await service.signIn();
-  });
-  afterAll(() => service.close());
+  const shared = signedInService();
 
-  const kinds = async () => (await service.call(query({ action: 'setup_notifications', token }))).lstJNotifications;
+  const kinds = async () => (await shared.service.call(query({ action: 'setup_notifications', token: shared.token }))).lstJNotifications;
 
   it('offers every kind, switched on, until the member switches one off', async () => {
     const offered = await kinds();
     expect(offered?.map((k) => k.id)).toEqual([1, 5, 6, 7, 10, 11]);
     expect(offered?.every((k) => k.is_active)).toBe(true);
 
-    expect((await service.call(query({ action: 'setup_notifications_save', id: 5, is_active: 'false', token }))).ERROR_TOKEN).toBe('SUCCESS');
+    expect((await shared.service.call(query({ action: 'setup_notifications_save', id: 5, is_active: 'false', token: shared.token }))).ERROR_TOKEN).toBe('SUCCESS');
     expect((await kinds())?.find((k) => k.id === 5)?.is_active).toBe(false);
-    await service.call(query({ action: 'setup_notifications_save', id: 5, is_active: 'true', token }));
+    await shared.service.call(query({ action: 'setup_notifications_save', id: 5, is_active: 'true', token: shared.token }));
     expect((await kinds())?.find((k) => k.id === 5)?.is_active).toBe(true);
   });
 
   it('clears one kind or several, and keeps the choices as they were', async () => {
-    await service.call(query({ action: 'setup_notifications_save', id: 6, is_active: 'false', token }));
+    await shared.service.call(query({ action: 'setup_notifications_save', id: 6, is_active: 'false', token: shared.token }));
     for (const accountactivitytype of ['6', '1,5,6,7,10,11']) {
-      expect((await service.call(query({ action: 'setup_notifications_clear', accountactivitytype, token }))).ERROR_TOKEN).toBe('SUCCESS');
+      expect((await shared.service.call(query({ action: 'setup_notifications_clear', accountactivitytype, token: shared.token }))).ERROR_TOKEN).toBe('SUCCESS');
     }
     expect((await kinds())?.find((k) => k.id === 6)?.is_active).toBe(false);
   });
@@ -37,6 +31,6 @@ describe('notification choices', () => {
     ['a clear naming an unknown kind', { action: 'setup_notifications_clear', accountactivitytype: '1,99' }],
     ['an empty clear', { action: 'setup_notifications_clear', accountactivitytype: '' }],
   ])('refuses %s', async (_case, params) => {
-    expect((await service.call(query({ ...params, token }))).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect((await shared.service.call(query({ ...params, token: shared.token }))).ERROR_TOKEN).toBe('BAD_REQUEST');
   });
 });
