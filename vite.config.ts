@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { startPage } from './scripts/vite-start-page';
+import { APP_VERSION } from './src/settings/build';
 
 const CLIENTS_DIR = new URL('./src/settings/clients/', import.meta.url);
 
@@ -35,10 +36,11 @@ function clientBuild(client: string): Plugin {
       return html
         .replace(/(<script type="application\/json" id="buildBlock">)[^<]*(<\/script>)/, `$1${block}$2`)
         .replace(/(<link rel="stylesheet" id="clientStyle" href=")css\/[a-z]+\.css/, `$1css/${client}.css`)
-        // The sign-in page is drawn from the markup before the app has started: its logo and its
-        // "Remember Me" as this client has them, so nothing moves when the app takes over.
+        // The sign-in page is drawn from the markup before the app has started: its logo, its
+        // "Remember Me" and the version as this build has them, so nothing changes when the app takes over.
         .replace('<img id="imgLoginLogo"', `<img id="imgLoginLogo" src="${themeFolder(client)}login-logo.png"`)
-        .replace('<div id="dvRememberLogin" class="remember" hidden>', allowRememberLogin === true ? '<div id="dvRememberLogin" class="remember">' : '$&');
+        .replace('<div id="dvRememberLogin" class="remember" hidden>', allowRememberLogin === true ? '<div id="dvRememberLogin" class="remember">' : '$&')
+        .replace('<p id="appVersion" class="app-version">version</p>', `<p id="appVersion" class="app-version">${APP_VERSION}</p>`);
     },
     writeBundle() {
       for (const other of clientNames().filter((c) => c !== client)) {

@@ -64,11 +64,14 @@ function absolute(address: string): string {
   return new URL(address, document.baseURI).href;
 }
 
+/** The version the sign-in page names; the build writes it into the start page as well. */
+export const APP_VERSION = 'Brimlet 3.1.1';
+
 /** Start-up steps 1 and 2: the settings, then the start page's build block over them. */
 export function makeSettings(block: BuildBlock = readBuildBlock()): Settings {
   const base = absolute(SERVICE_BASE);
   return {
-    appVersion: 'Brimlet 3.1.1',
+    appVersion: APP_VERSION,
     webservice_url_base: base,
     webservice_url: base + 'brimletWebServices.ashx',
     imageservice_url: base + 'profile_image.ashx',

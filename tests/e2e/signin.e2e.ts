@@ -4,6 +4,29 @@ import { SOLO, DEMO, EXAMPLE_WEB_ROOT, openPhone, shownPage, signIn, startServic
 const run = journey();
 
 describe('signing in', () => {
+  it('is drawn by the start page of each build before any script runs, its form not yet taking input', async () => {
+    const client = await startService(EXAMPLE_WEB_ROOT);
+    try {
+      for (const [url, logo, remember] of [
+        [run.service.url, 'css/images_brimlet/login-logo.png', false],
+        [client.url, 'css/images_example/login-logo.png', true],
+      ] as const) {
+        const context = await run.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.locator('#frmSignIn').waitFor({ state: 'visible' });
+        expect(await page.locator('#frmSignIn').evaluate((form) => (form as HTMLFormElement).inert)).toBe(true);
+        expect(await page.getAttribute('#imgLoginLogo', 'src')).toBe(logo);
+        await expect.poll(() => page.locator('#imgLoginLogo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+        expect(await page.textContent('#appVersion')).toBe('Brimlet 3.1.1');
+        expect(await page.locator('#dvRememberLogin').isVisible()).toBe(remember);
+        await context.close();
+      }
+    } finally {
+      await client.stop();
+    }
+  });
+
   it('shows each refusal text as written and sends nothing for empty fields', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await expect.poll(() => page.textContent('#appVersion')).toBe('Brimlet 3.1.1');
