@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { APP_VERSION } from '../src/settings/build';
 import { GRADLE, PBXPROJ, packageVersion } from './native-version';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -51,7 +52,7 @@ const floor = (browser: string): string | undefined => browserslist.map((q) => n
 const iosFloor = floor('ios_saf');
 const chromeFloor = floor('chrome');
 
-check(read('src/settings/build.ts').includes(`appVersion: 'Brimlet ${version.name}'`), `src/settings/build.ts: appVersion "Brimlet ${version.name}"`);
+check(APP_VERSION === `Brimlet ${version.name}`, `src/settings/build.ts: APP_VERSION "Brimlet ${version.name}"`);
 
 // The web build inside both projects is the current one.
 const web = read('dist/index.html');
