@@ -26,6 +26,7 @@ function themeFolder(client: string): string {
 function clientBuild(client: string): Plugin {
   const block = readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8').trim();
   const { allowRememberLogin } = JSON.parse(block) as { allowRememberLogin?: boolean };
+  const loginLogo = `${themeFolder(client)}login-logo.png`;
   let outDir = '';
   return {
     name: 'client-build-block',
@@ -38,7 +39,7 @@ function clientBuild(client: string): Plugin {
         .replace(/(<link rel="stylesheet" id="clientStyle" href=")css\/[a-z]+\.css/, `$1css/${client}.css`)
         // The sign-in page is drawn from the markup before the app has started: its logo, its
         // "Remember Me" and the version as this build has them, so nothing changes when the app takes over.
-        .replace('<img id="imgLoginLogo"', `<img id="imgLoginLogo" src="${themeFolder(client)}login-logo.png"`)
+        .replace('<img id="imgLoginLogo"', `<img id="imgLoginLogo" src="${loginLogo}"`)
         .replace('<div id="dvRememberLogin" class="remember" hidden>', allowRememberLogin === true ? '<div id="dvRememberLogin" class="remember">' : '$&')
         .replace('<p id="appVersion" class="app-version">version</p>', `<p id="appVersion" class="app-version">${APP_VERSION}</p>`);
     },

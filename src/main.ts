@@ -45,6 +45,5 @@ export async function start(chosen: Platform): Promise<void> {
   device.onBackButton(deviceBack);
   built.nativeApp = true;
   document.querySelector<HTMLImageElement>('#imgSettingsLogo')?.setAttribute('src', built.themeFolder + 'settings-logo.png');
-  document.querySelector<HTMLImageElement>('#imgLoginLogo')?.setAttribute('src', built.themeFolder + 'login-logo.png');
   startPages('dvContent_SignIn');
 }
