@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { startPage } from './scripts/vite-start-page';
-import { APP_VERSION } from './src/settings/build';
+import { startPage } from './scripts/vite-start-page.ts';
+import { APP_VERSION } from './src/settings/build.ts';
 
 const CLIENTS_DIR = new URL('./src/settings/clients/', import.meta.url);
 

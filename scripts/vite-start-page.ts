@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { buildAddresses, type BuildAddresses } from '../src/settings/build';
+import { buildAddresses, type BuildAddresses } from '../src/settings/build.ts';
 
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]+)(\/[^?#]*)?/i;
 
