@@ -23,6 +23,7 @@ describe('pictures', () => {
     ['a member, full size, e-mail in any case', 'email=Ann.Lee@Example.ORG&token=DEMO&type=f', 400],
     ['an account thumbnail', 'action=account&acct_id=2&token=DEMO&type=t', 100],
     ['an event, full size', 'action=event&event_id=1&token=DEMO&type=', 400],
+    ['the generic picture for an own account without one', 'action=account&acct_id=3&token=DEMO&type=t', 100],
   ])('serves %s as a private JPEG', async (_case, q, px) => {
     const res = await fetchPicture(q.replace('DEMO', demo));
     expect(res.statusCode).toBe(200);
@@ -64,7 +65,6 @@ describe('pictures', () => {
     ['no token', 'email=ann.lee@example.org&type=t', 403],
     ['a wrong token', 'email=ann.lee@example.org&token=nope&type=t', 403],
     ['a member without a picture', 'email=solo@example.org&token=DEMO&type=t', 404],
-    ['an account without a picture', 'action=account&acct_id=3&token=DEMO&type=t', 404],
     ['an unknown kind', 'action=doc&token=DEMO', 400],
     ['a bad id', 'action=event&event_id=x&token=DEMO', 400],
   ])('answers %s with %s', async (_case, q, status) => {
@@ -74,6 +74,7 @@ describe('pictures', () => {
   it.each([
     ['a member of another account', 'email=isabel.martinez@example.org&type=t'],
     ['another account', 'action=account&acct_id=2&type=t'],
+    ['another account without a picture', 'action=account&acct_id=3&type=t'],
     ['an event of another account', 'action=event&event_id=6&type=t'],
   ])('keeps %s from a user outside it', async (_case, q) => {
     expect((await fetchPicture(`${q}&token=${solo}`)).statusCode).toBe(404);

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
 import type { ServiceContext } from './actions/context';
 import { findSession } from './auth';
-import type { PictureSize } from './picture-art';
+import { PICTURE_SIZES, type PictureSize } from './picture-art';
 import { Params, rawQuery } from './wire';
 
 export const PICTURE_PATH = '/webservices/profile_image.ashx';
@@ -19,6 +21,20 @@ const LOOKUPS = {
             JOIN memberships m ON m.account_id = e.account_id AND m.user_id = @user
            WHERE p.kind = 'event' AND p.owner_id = @key AND p.size = @size`,
 } as const;
+
+/** A member asking for the picture of their own account that has none gets the generic picture. */
+const OWN_ACCOUNT = 'SELECT 1 FROM memberships WHERE account_id = @key AND user_id = @user';
+
+/** The app's generic profile picture, in both stored sizes, made once when first asked for. */
+const GENERIC_PICTURE = new URL('../assets/img/profile-generic.jpg', import.meta.url);
+let genericPictures: Promise<Record<PictureSize, Buffer>> | undefined;
+function genericPicture(size: PictureSize): Promise<Buffer> {
+  genericPictures ??= readFile(GENERIC_PICTURE).then(async (source) => {
+    const [thumb, full] = await Promise.all([PICTURE_SIZES.thumb, PICTURE_SIZES.full].map((px) => sharp(source).resize(px, px).jpeg({ quality: 82 }).toBuffer()));
+    return { thumb: thumb as Buffer, full: full as Buffer };
+  });
+  return genericPictures.then((pictures) => pictures[size]);
+}
 
 /**
  * The app puts a member's e-mail into the picture address as it stands, not escaped, so a "+" in
@@ -85,12 +101,14 @@ export function registerPictures(app: FastifyInstance, { db, now }: ServiceConte
     for (const key of target.keys) {
       row ??= lookup.get({ key, size, user: session.userId }) as { jpeg: Buffer } | undefined;
     }
-    if (!row) return fail(reply, 404);
+    const ownAccount = (): boolean => db.prepare(OWN_ACCOUNT).get({ key: target.keys[0], user: session.userId }) !== undefined;
+    const jpeg = row?.jpeg ?? (target.kind === 'account' && ownAccount() ? await genericPicture(size) : undefined);
+    if (!jpeg) return fail(reply, 404);
     // The address stays the same when a member uploads a new photo: the browser asks again each
     // time, and an unchanged picture costs only a "not modified".
-    const etag = `"${crypto.createHash('sha256').update(row.jpeg).digest('base64url')}"`;
+    const etag = `"${crypto.createHash('sha256').update(jpeg).digest('base64url')}"`;
     reply.header('Cache-Control', 'private, no-cache').header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('image/jpeg').send(row.jpeg);
+    return reply.type('image/jpeg').send(jpeg);
   });
 }

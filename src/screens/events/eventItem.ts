@@ -2,6 +2,7 @@ import { el } from '../../core/el';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord } from '../../core/records';
 import { cut } from '../../ui/format';
+import { fallBackOnError } from '../../ui/widgets/picture';
 
 const LINE_LIMIT = 27;
 
@@ -47,7 +48,7 @@ export function eventItem(event: EventRecord, token: string, userName: string): 
     });
   return el('li', { class: event.isUnread === true ? 'list events unread' : 'list events', data: { eventsId: id } }, [
     el('button', { class: 'row-button event-row', attrs: { type: 'button' } }, [
-      el('img', { id: `eventItemPhoto_${id}`, class: 'event-thumb', attrs: { src, alt: '', width: 60, height: 60, loading: 'lazy' } }),
+      fallBackOnError(el('img', { id: `eventItemPhoto_${id}`, class: 'event-thumb', attrs: { src, alt: '', width: 60, height: 60, loading: 'lazy' } })),
       el('span', { class: 'event-text' }, [
         el('span', { id: `spevents_title_${id}`, class: 'headline', text: isText(event.events_title) ? rowTitle(event.events_title) : '' }),
         el('span', {

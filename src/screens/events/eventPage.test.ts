@@ -22,6 +22,8 @@ describe('opening an event', () => {
     expect(app.$('#dv_events_item_title').textContent).toBe('Thursday Lunch');
     expect(shownLines('dv_events_item_datetime_full')).toEqual(['Thursday, January 14, 2027', '12:00 PM to 1:30 PM MST']);
     expect(app.$('#eventPhoto').getAttribute('src')).toContain('action=event&event_id=7&token=tok-2&type=f');
+    app.$('#eventPhoto').dispatchEvent(new Event('error'));
+    expect(app.$('#eventPhoto').getAttribute('src')).toBe('img/profile-generic.jpg');
     expect(app.$('#dv_events_item_content').textContent).toBe('Our regular lunch.Bring a friend.');
     expect(app.$('#dv_events_contact_person1').textContent).toBe('Bo Chen');
     expect(app.$('#sp_events_item_location').textContent).toBe('Riverside Grill | 120 Main St Riverside CO');

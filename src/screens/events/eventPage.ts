@@ -16,6 +16,7 @@ import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
 import { parseLocationTxt } from '../../ui/format';
+import { fallBackOnError } from '../../ui/widgets/picture';
 import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
 import { firstEvent, replyToInvite, replyUserName } from './rsvp';
@@ -53,7 +54,7 @@ export function siteAddress(url: unknown): string | undefined {
 
 function drawEvent(event: EventRecord, userName: string): void {
   values.item_obj = event;
-  const photo = byId<HTMLImageElement>('eventPhoto');
+  const photo = fallBackOnError(byId<HTMLImageElement>('eventPhoto'));
   photo.src = event.has_image === true ? getEventPhotoSrc(event.events_id, values.token) : getAccountPhotoSrc(event.events_account_id, values.token);
   if (isText(event.events_title)) byId('dv_events_item_title').textContent = event.events_title;
   const { events_date_formatted: date, events_start_time_formatted: start, events_end_time_formatted: end, timezone_code: zone } = event;

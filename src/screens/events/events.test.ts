@@ -36,6 +36,8 @@ describe('the event list', () => {
     expect(Array.from(rows, (r) => r.className)).toEqual(['list events unread', 'list events']);
     expect(app.$('#eventItemPhoto_1').getAttribute('src')).toContain('action=event&event_id=1&token=tok-2&type=t');
     expect(app.$('#eventItemPhoto_2').getAttribute('src')).toContain('action=account&acct_id=3&token=tok-2&type=t');
+    app.$('#eventItemPhoto_2').dispatchEvent(new Event('error'));
+    expect(app.$('#eventItemPhoto_2').getAttribute('src')).toBe('img/profile-generic.jpg');
     expect(app.$('#spevents_title_1').textContent).toBe('Thursday Lunch');
     expect(app.$('#spevents_date_1').textContent).toBe('Thu, Jan 14 at 12:00 PM');
     expect(rows[0]?.textContent).toContain('Riverside Grill');

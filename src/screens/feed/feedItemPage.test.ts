@@ -50,6 +50,9 @@ describe('opening a conversation', () => {
     expect(app.$('#feed_list_like').textContent).toBe('4 Likes');
     expect(app.$('#feed_create_date').textContent).toMatch(/^Aug \d+, 2013 11:00 PM$/);
     expect(app.$('#feed_image').getAttribute('src')).toMatch(/email=ann@example\.org&token=tok-2&type=t$/);
+    // A poster without a photo: the generic picture, not a broken one.
+    app.$('#feed_image').dispatchEvent(new Event('error'));
+    expect(app.$('#feed_image').getAttribute('src')).toBe('img/profile-generic.jpg');
     expect(liked(app)).toBe(true);
     expect(comments()).toEqual(['Maya Lopez', 'Dana Demo']);
     expect(app.$('#messages_messagesNav .badge').textContent).toBe('4');

@@ -15,6 +15,7 @@ import { dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
+import { fallBackOnError } from '../../ui/widgets/picture';
 import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
@@ -56,7 +57,7 @@ function drawConversation(record: MessageRecord): void {
   writeText('feed_list_comment', countText(record.messages_count, ' Comments'));
   writeText('feed_list_like', countText(record.like_count, ' Likes'));
   writeText('feed_create_date', postedDate(record.messageboard_create_date, record.messageboard_datetime_full));
-  byId<HTMLImageElement>('feed_image').src = getMemberPhotoSrc(textField(record.messageboard_posted_email) ?? '', values.token, 't');
+  fallBackOnError(byId<HTMLImageElement>('feed_image')).src = getMemberPhotoSrc(textField(record.messageboard_posted_email) ?? '', values.token, 't');
   byId('lstFeedItemComment').replaceChildren(buildRows(recordsOf(record.lstJComments), (comment) => commentItem(comment, values.token)));
   drawLikeButton(record.has_voted === true);
   shownId = values.itemIdd;
@@ -65,7 +66,7 @@ function drawConversation(record: MessageRecord): void {
 /** Another conversation than the one asked for must not stand on the page as if it were that one. */
 function clearConversation(): void {
   for (const id of ['sp_feed_name', 'dv_feed_item_content', 'feed_list_comment', 'feed_list_like', 'feed_create_date']) writeText(id, '');
-  byId<HTMLImageElement>('feed_image').src = GENERIC_PROFILE_IMAGE;
+  fallBackOnError(byId<HTMLImageElement>('feed_image')).src = GENERIC_PROFILE_IMAGE;
   byId('lstFeedItemComment').replaceChildren();
   drawLikeButton(false);
   shownId = undefined;

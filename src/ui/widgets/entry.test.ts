@@ -53,6 +53,19 @@ describe('the entry box', () => {
     expect(container.classList.contains('entry-focused')).toBe(false);
   });
 
+  it('a tap that takes the focus away keeps the box open until the tap is done, so nothing moves under it', async () => {
+    const { app, box } = await onEntryPage();
+    const container = app.$('#dvPageNewsCommentEntry .entry-container');
+    const heading = app.$('#dvPageNewsCommentEntry [data-heading]');
+    box.focus();
+    heading.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    box.blur();
+    expect(container.classList.contains('entry-focused')).toBe(true);
+    heading.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    heading.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(container.classList.contains('entry-focused')).toBe(false);
+  });
+
   it('arming again puts "Add" back to disabled, and the rules attach only once', async () => {
     const { app, add, send } = await onEntryPage();
     await app.type('#txtNewsCommentEntry', 'hello');

@@ -16,6 +16,30 @@ const ENTRY_BOXES: Readonly<Record<string, string>> = {
 const senders = new Map<string, () => void>();
 const armed = new WeakSet<HTMLTextAreaElement>();
 
+/** Whether a finger (or button) is down: the focus left the box for a tap still under way. */
+let pressed = false;
+let watchingPresses = false;
+function watchPresses(): void {
+  watchingPresses = true;
+  document.addEventListener('pointerdown', () => { pressed = true; }, true);
+  for (const type of ['pointerup', 'pointercancel']) document.addEventListener(type, () => { pressed = false; }, true);
+}
+
+/**
+ * The box shrinks when it loses the focus, and what follows it moves up with it. A tap that took
+ * the focus away lands on what was under the finger: the box shrinks once that tap is done.
+ */
+function shrinkOnBlur(box: HTMLTextAreaElement, container: HTMLElement): void {
+  const shrink = (): void => {
+    if (document.activeElement !== box) container.classList.remove('entry-focused');
+  };
+  if (!pressed) {
+    shrink();
+    return;
+  }
+  for (const type of ['click', 'pointercancel', 'contextmenu']) window.addEventListener(type, shrink, { once: true });
+}
+
 interface EntryParts {
   box: HTMLTextAreaElement;
   container: HTMLElement;
@@ -54,9 +78,10 @@ export function commentButtonChange(): void {
   const { box, container, add } = parts;
   setAddEnabled(add, false);
   if (armed.has(box)) return;
+  if (!watchingPresses) watchPresses();
   armed.add(box);
   box.addEventListener('focus', () => container.classList.add('entry-focused'));
-  box.addEventListener('blur', () => container.classList.remove('entry-focused'));
+  box.addEventListener('blur', () => shrinkOnBlur(box, container));
   // Blanks count as text; a change without a key (paste, the app emptying the box) waits for the next key.
   box.addEventListener('keyup', () => setAddEnabled(add, box.value !== ''));
   add.addEventListener('click', (event) => {

@@ -24,4 +24,13 @@ describe('picture fallbacks', () => {
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe('img/profile-generic.jpg');
   });
+
+  it('a picture watched once falls back for every later address too', () => {
+    const img = fallBackOnError(fallBackOnError(document.createElement('img')));
+    for (const src of ['first.jpg', 'second.jpg']) {
+      img.setAttribute('src', src);
+      img.dispatchEvent(new Event('error'));
+      expect(img.getAttribute('src')).toBe('img/profile-generic.jpg');
+    }
+  });
 });

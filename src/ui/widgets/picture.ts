@@ -9,14 +9,18 @@ export function memberThumbnailSrc(email: string | null | undefined, has_image: 
   return has_image === true ? getMemberPhotoSrc(String(email ?? ''), token, 't') : GENERIC_PROFILE_IMAGE;
 }
 
-/** A photo that fails to load gives way to the generic image, once, so a broken generic image cannot loop. */
+const watched = new WeakSet<HTMLImageElement>();
+
+/**
+ * A photo that fails to load gives way to the generic image; a broken generic image is left as it
+ * is, so it cannot loop. Watching a picture again changes nothing: a page's own picture is watched
+ * once and holds for every address a later drawing gives it.
+ */
 export function fallBackOnError(img: HTMLImageElement): HTMLImageElement {
-  img.addEventListener(
-    'error',
-    () => {
-      if (img.getAttribute('src') !== GENERIC_PROFILE_IMAGE) img.setAttribute('src', GENERIC_PROFILE_IMAGE);
-    },
-    { once: true },
-  );
+  if (watched.has(img)) return img;
+  watched.add(img);
+  img.addEventListener('error', () => {
+    if (img.getAttribute('src') !== GENERIC_PROFILE_IMAGE) img.setAttribute('src', GENERIC_PROFILE_IMAGE);
+  });
   return img;
 }
