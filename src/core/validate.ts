@@ -1,6 +1,6 @@
 /**
  * The form check: the browser's constraint validation with its stock messages, plus "equal to
- * another field" (`data-equal-to="<id>"`). Fields inside hidden or collapsed blocks are skipped.
+ * another field" (`data-equal-to="<id>"`) and a field's own words for a pattern it asks for. Fields inside hidden or collapsed blocks are skipped.
  * Each failing field gets its message beside it.
  */
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -13,6 +13,9 @@ function message(field: Field): string {
   const other = field.dataset.equalTo ? document.getElementById(field.dataset.equalTo) : null;
   if (other instanceof HTMLInputElement && other.value !== field.value) return 'Please enter the same value again.';
   field.setCustomValidity('');
+  // A field may say in its own words what its pattern asks for (`data-pattern-message`).
+  const patternMessage = field.dataset.patternMessage;
+  if (patternMessage && 'pattern' in field && field.validity.patternMismatch) field.setCustomValidity(patternMessage);
   return field.checkValidity() ? '' : field.validationMessage || 'Please check this field.';
 }
 

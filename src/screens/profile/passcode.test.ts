@@ -38,6 +38,19 @@ describe('the passcode page', () => {
     expect(app.$(`#${marked}`).getAttribute('aria-invalid')).toBe('true');
   });
 
+  it('says what a passcode must be, and drops the words once it is four digits', async () => {
+    const app = await onPasscodePage();
+    const field = app.$('#setup_passcode1') as HTMLInputElement;
+    await app.type('#setup_passcode1', '12a');
+    await app.click('#btnSavePasscode');
+    expect(app.$('#setup_passcode1-error').textContent).toBe('Enter four digits (0-9).');
+    expect(field.validationMessage).toBe('Enter four digits (0-9).');
+    await app.type('#setup_passcode1', '1234');
+    await app.click('#btnSavePasscode');
+    expect(document.getElementById('setup_passcode1-error')).toBeNull();
+    expect(field.validity.customError).toBe(false);
+  });
+
   it('sends two equal passcodes of four digits and shows "Passcode saved!"; turning the device empties both', async () => {
     const app = await onPasscodePage();
     await app.type('#setup_passcode1', '8642');

@@ -50,6 +50,20 @@ function offset(label: string): number {
 }
 
 describe('the personal info page', () => {
+  it('names every field of the profile forms with a label that shows, beside its placeholder', async () => {
+    await boot({ store: SIGNED_IN });
+    const fields = Array.from(document.querySelectorAll<HTMLElement>('form[id^="frmSetup"] :is(input, select, textarea)'));
+    const unlabelled = fields.filter((f) => {
+      const label = document.querySelector(`label[for="${f.id}"]`);
+      const shown = label ? Array.from(label.childNodes).filter((n) => !(n instanceof HTMLElement && n.classList.contains('visually-hidden'))) : [];
+      return shown.map((n) => n.textContent ?? '').join('').trim() === '';
+    });
+    expect(unlabelled.map((f) => f.id)).toEqual([]);
+    expect(document.querySelector('label[for="setup_txtCompany"]')?.textContent).toBe('Company');
+    expect(document.querySelector('label[for="setup_txtWorkZip"]')?.textContent).toBe('Work address Zip code');
+    expect(field('setup_txtCompany').placeholder).toBe('company');
+  });
+
   it('offers 101 time zones by offset and name, and the 50 states by name', async () => {
     await onPersonalInfo(() => 'fail');
     const zones = Array.from(select('setup_lstTimezone').options);
