@@ -98,9 +98,10 @@ describe('the documents list', () => {
     expect(app.$('#loading').hidden).toBe(true);
   });
 
-  it('"There are no documents" stands as a paragraph of its own', async () => {
+  it('"There are no documents" stands as a paragraph of its own, drawn as information, not as a failure', async () => {
     const app = await onDocs(() => ok({ lstJDocs: [] }));
     expect(app.$('#dvDocs_status > p').textContent).toBe(NONE);
+    expect(app.$('#dvDocs_status').classList.contains('status-info')).toBe(true);
   });
 });
 

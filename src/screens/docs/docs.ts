@@ -37,8 +37,10 @@ export function onDocsReply(reply: Reply | undefined, status: ReplyStatus): void
     if (docs.length > 0) {
       list.append(buildRows(docs, (doc) => docsItem(doc, values.token, Date.now())));
     } else {
+      // An empty list informs, as the event list's does: no failure style.
       const area = byId(STATUS);
       area.replaceChildren(el('p', { text: NO_DOCUMENTS }));
+      area.classList.add('status-info');
       area.hidden = false;
     }
   } else {

@@ -158,6 +158,24 @@ describe('the search', () => {
     expect(rows().map((r) => r.id)).toEqual(['memberItem_1', 'memberItem_2', 'memberItem_3', 'memberItem_4', 'memberItem_5']);
   });
 
+  it('says "No members match your search." while no row matches, and only then', async () => {
+    const app = await onMembersPage(people);
+    const said = (): string | undefined => {
+      const note = document.getElementById('members_noMatch');
+      return note && !note.hidden ? (note.textContent ?? '') : undefined;
+    };
+    expect(said()).toBeUndefined();
+    await app.type('#memberSearch', 'zz');
+    expect(said()).toBe('No members match your search.');
+    expect(app.$('#members_noMatch').getAttribute('role')).toBe('status');
+    await app.type('#memberSearch', 'z');
+    expect(said()).toBe('No members match your search.');
+    await app.type('#memberSearch', 'kim');
+    expect(said()).toBeUndefined();
+    await app.type('#memberSearch', '');
+    expect(said()).toBeUndefined();
+  });
+
   it('narrows while typing and widens again as the text is deleted', async () => {
     const app = await onMembersPage(people);
     await app.type('#memberSearch', 'a');

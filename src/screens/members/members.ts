@@ -14,6 +14,7 @@ import { drawActiveAccountName } from '../../ui/heading';
 import { loadMember, setupMemberCard } from './memberCard';
 import { memberItem } from './memberItem';
 import { applySearch, searchMembers } from './memberSearch';
+import { showNoMatch } from './noMatch';
 
 const FAILURE = 'Error receiving info from the server.';
 
@@ -60,6 +61,7 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): v
   list.append(fragment);
   searchMembers(members, rows);
   applySearch(byId<HTMLInputElement>('memberSearch').value);
+  showNoMatch();
   hideLoading();
   slideToPage('#dvPageMembers', values.slide_reverse);
 }
@@ -81,7 +83,10 @@ export function setupMembers(): void {
   onShow('dvPageMembers', hideLoading);
   byId('lstMembers').addEventListener('click', onListTap);
   const search = byId<HTMLInputElement>('memberSearch');
-  const filter = (): void => applySearch(search.value);
+  const filter = (): void => {
+    applySearch(search.value);
+    showNoMatch();
+  };
   search.addEventListener('keyup', filter);
   search.addEventListener('change', filter);
   setupMemberCard();
