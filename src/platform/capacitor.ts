@@ -119,6 +119,7 @@ export function capacitorPlatform(): Platform {
           startDate: entry.start.getTime(),
           endDate: entry.end.getTime(),
         });
+        return 'added';
       },
     },
     photo,

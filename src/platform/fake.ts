@@ -136,7 +136,8 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
       createEntry: (e) => {
         if (options.calendarFails) return Promise.reject(new Error('calendar refused'));
         log.calendar.push(e);
-        return Promise.resolve();
+        // As the real pair: a device's calendar makes the entry, the web build downloads a file.
+        return Promise.resolve(options.native === true ? 'added' : 'downloaded');
       },
     },
     photo: {

@@ -93,9 +93,12 @@ export interface CalendarEntry {
   end: Date;
 }
 
+/** How an entry reached the calendar: made in the device's calendar, or handed over as a file to open. */
+export type CalendarOutcome = 'added' | 'downloaded';
+
 export interface CalendarAdapter {
   /** Resolves when the entry was made (or, on the web, the file was handed over); rejects otherwise. */
-  createEntry(entry: CalendarEntry): Promise<void>;
+  createEntry(entry: CalendarEntry): Promise<CalendarOutcome>;
 }
 
 /** A picture the photo library handed over: a reference to its file on the device. */

@@ -107,7 +107,7 @@ const calendar: CalendarAdapter = {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    return Promise.resolve();
+    return Promise.resolve('downloaded');
   },
 };
 

@@ -92,6 +92,7 @@ describe('events', () => {
     await page.click('#dv_events_item_calendar');
     expect((await download).suggestedFilename()).toBe('New-Member-Orientation.ics');
     await page.locator('#dvPageEventItem_successDialog').waitFor({ state: 'visible' });
+    expect(await page.textContent('#dvPageEventItem_successDialog > p')).toBe('The event file has been downloaded: open it to add the event to your calendar.');
     await page.click('#dvPageEventItem_successDialog button');
 
     // The place on the map: one pin, whose tap opens the info window.

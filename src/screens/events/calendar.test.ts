@@ -26,6 +26,16 @@ describe('adding the event to the calendar', () => {
     expect(dialogOpen('dvPageEventItem_successDialog')).toBe(false);
   });
 
+  it.each([
+    ['a device calendar', true, 'This event has been successfully added to your calendar!'],
+    ['the web build, which downloads a file', false, 'The event file has been downloaded: open it to add the event to your calendar.'],
+  ])('%s: the success pop-up says what happened', async (_case, native, text) => {
+    const app = await onEventPage(() => eventReply(), { native });
+    await app.click('#dv_events_item_calendar');
+    expect(dialogOpen('dvPageEventItem_successDialog')).toBe(true);
+    expect(app.$('#dvPageEventItem_successDialog > p').textContent).toBe(text);
+  });
+
   it('an event without an address gets an empty location', async () => {
     const app = await onEventPage(() => eventReply({ events_address: '' }));
     await app.click('#dv_events_item_calendar');

@@ -3,6 +3,7 @@ import { openPopup } from '../../core/feedback';
 import type { DateValue } from '../../core/records';
 import { values } from '../../core/state';
 import { platform } from '../../platform';
+import type { CalendarOutcome } from '../../platform';
 import { parseLocationTxt } from '../../ui/format';
 
 /** Unix time in milliseconds (a number or its digits), or a date-time text that carries its zone. */
@@ -31,7 +32,13 @@ export function notesText(content: unknown): string {
   return (doc.body.textContent ?? '').replace(/[ \t]+\n/g, '\n').replace(/\n{3,}/g, '\n\n').trim();
 }
 
-export function onCalendarSuccess(): void {
+const ADDED = 'This event has been successfully added to your calendar!';
+const DOWNLOADED = 'The event file has been downloaded: open it to add the event to your calendar.';
+
+/** The success pop-up says what happened: a file to open is not yet an entry in a calendar. */
+export function onCalendarSuccess(outcome: CalendarOutcome = 'added'): void {
+  const text = document.querySelector('#dvPageEventItem_successDialog > p');
+  if (text) text.textContent = outcome === 'downloaded' ? DOWNLOADED : ADDED;
   openPopup('dvPageEventItem_successDialog');
 }
 
