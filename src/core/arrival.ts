@@ -42,14 +42,16 @@ function ownText(element: Element | null): string {
 
 /**
  * An area page is named by its active footer entry, a sub-page by its heading, a page without a
- * heading bar by its first heading. Pages with a heading bar belong to the active account.
+ * heading bar by its first heading. An item's page puts the item's own name (`data-item-name`)
+ * first. Pages with a heading bar belong to the active account.
  */
 export function pageTitle(page: HTMLElement): string {
   const named = page.querySelector('.footer-bar [aria-current="page"]') ?? page.querySelector('.heading-text') ?? page.querySelector('h1, h2');
+  const item = (page.querySelector('[data-item-name]')?.textContent ?? '').trim();
   const name = ownText(named);
   const account = page.querySelector('.header-bar') ? getText('brimlet_account_name').trim() : '';
   const owner = account || appName;
-  return [name, owner].filter((part) => part !== '').join(' · ');
+  return [item, name, owner].filter((part) => part !== '').join(' · ');
 }
 
 function quoted(value: string): string {

@@ -104,6 +104,19 @@ describe('what a page change tells those who do not see it', () => {
     expect(document.title).toBe(title);
   });
 
+  it.each([
+    ['a news item', '#dvPageNewsItem', 'sp_news_title', 'Spring gala', 'Spring gala · News · Riverside Beacon Club'],
+    ['an event', '#dvPageEventsItem', 'dv_events_item_title', 'Harbour clean-up', 'Harbour clean-up · Events · Riverside Beacon Club'],
+    ['a member', '#dvPageMembersItem', 'dv_members_item_header', 'Ann Lee', 'Ann Lee · Member · Riverside Beacon Club'],
+    ['a conversation, by its poster', '#dvPageFeedItem', 'sp_feed_name', 'Carla Nguyen', 'Carla Nguyen · Feed Comments · Riverside Beacon Club'],
+    ['an item whose name did not come', '#dvPageNewsItem', 'sp_news_title', '', 'News · Riverside Beacon Club'],
+  ])('the document title of %s names the item first', async (_, page, nameId, name, title) => {
+    await boot({ store: SIGNED_IN });
+    (document.getElementById(nameId) as HTMLElement).textContent = name;
+    slideToPage(page, false);
+    expect(document.title).toBe(title);
+  });
+
   it('an unread count on the footer entry stays out of the title', async () => {
     await boot({ store: SIGNED_IN });
     const { setBadgeByIdEnding } = await import('../ui/badges');
