@@ -38,13 +38,15 @@ export function eventItem(event: EventRecord, token: string, userName: string): 
   const code = replyCode(event.events_current_user_reply_code);
   const src = event.has_image === true ? getEventPhotoSrc(id, token, 't') : getAccountPhotoSrc(event.events_account_id, token, 't');
   const count = typeof event.rsvp_count_accept === 'number' ? event.rsvp_count_accept : Number(event.rsvp_count_accept);
+  const title = isText(event.events_title) ? event.events_title.trim() : '';
+  // Read out of the row, an answer label names the event it answers.
   const label = (suffix: string, text: string, shown: boolean, answer?: 0 | 1): HTMLButtonElement =>
     el('button', {
       id: `dvevents_${suffix}_${id}`,
       class: 'rsvp',
       text,
       data: answer === undefined ? {} : { answer, userName },
-      attrs: { type: 'button', hidden: !shown },
+      attrs: { type: 'button', hidden: !shown, 'aria-label': title === '' ? undefined : `${text} ${title}` },
     });
   return el('li', { class: event.isUnread === true ? 'list events unread' : 'list events', data: { eventsId: id } }, [
     el('button', { class: 'row-button event-row', attrs: { type: 'button' } }, [

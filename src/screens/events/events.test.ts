@@ -61,6 +61,16 @@ describe('the event list', () => {
     expect(shownLabel(4)).toEqual(labels);
   });
 
+  it('an answer label names the event it answers, by its whole title', async () => {
+    await onEventList(listOf({ events_id: 4, events_title: 'Riverside Beacon Club Annual Harbour Clean-up' }, { events_id: 5, events_title: '' }));
+    expect(['accept', 'decline', 'undecided'].map((l) => document.getElementById(`dvevents_${l}_4`)?.getAttribute('aria-label'))).toEqual([
+      "You're going! Riverside Beacon Club Annual Harbour Clean-up",
+      "You're NOT going.... Riverside Beacon Club Annual Harbour Clean-up",
+      'You need to RSVP Riverside Beacon Club Annual Harbour Clean-up',
+    ]);
+    expect(document.getElementById('dvevents_accept_5')?.hasAttribute('aria-label')).toBe(false);
+  });
+
   it('with no events says so, as information and not as a failure, and still comes in', async () => {
     const app = await onEventList(() => ok({ lstJEvents: [] }));
     expect(app.$('#dvEvents_status').textContent).toBe('There are no events currently scheduled.');
