@@ -112,6 +112,13 @@ export function showAlert(text: string): void {
     .catch(() => undefined);
 }
 
+/** A question in the platform's message box: true for "OK"; a box that fails to open counts as "Cancel". */
+export function askConfirm(text: string): Promise<boolean> {
+  return Promise.resolve()
+    .then(() => platform().dialog.confirm(text))
+    .catch(() => false);
+}
+
 /** Opens an address in the in-app browser over the app. */
 export function showChildBrowser(address: string): void {
   platform()

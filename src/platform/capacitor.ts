@@ -98,6 +98,7 @@ export function capacitorPlatform(): Platform {
     },
     dialog: {
       alert: (message) => Dialog.alert({ message }),
+      confirm: (message) => Dialog.confirm({ message }).then((answer) => answer.value),
     },
     push,
     device: {

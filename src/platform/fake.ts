@@ -6,6 +6,7 @@ export interface FakePlatform extends Platform {
     inApp: string[];
     system: string[];
     alerts: string[];
+    confirms: string[];
     badges: number[];
     sounds: string[];
     calendar: CalendarEntry[];
@@ -16,6 +17,8 @@ export interface FakePlatform extends Platform {
   library: { picture?: LibraryPicture; sizes: Map<string, number> };
   /** Whether the next uploads succeed. */
   uploadFails: boolean;
+  /** How the member answers the next questions: true for "OK". */
+  confirmAnswer: boolean;
   prefs: Map<string, string>;
   secrets: Map<string, string>;
   pushHandlers?: PushHandlers;
@@ -46,6 +49,7 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     inApp: [],
     system: [],
     alerts: [],
+    confirms: [],
     badges: [],
     sounds: [],
     calendar: [],
@@ -62,6 +66,7 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     reply: () => Promise.reject(new Error('no reply set')),
     library: { sizes: new Map() },
     uploadFails: false,
+    confirmAnswer: true,
     preferences: {
       loadAll: () => Promise.resolve(Object.fromEntries(prefs)),
       set: (k, v) => {
@@ -100,6 +105,10 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
       alert: (m) => {
         log.alerts.push(m);
         return Promise.resolve();
+      },
+      confirm: (m) => {
+        log.confirms.push(m);
+        return Promise.resolve(fake.confirmAnswer);
       },
     },
     push: {

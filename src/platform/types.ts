@@ -37,6 +37,8 @@ export interface BrowserAdapter {
 export interface DialogAdapter {
   /** The platform's modal message box with one button. */
   alert(message: string): Promise<void>;
+  /** The platform's modal question with "OK" and "Cancel": resolves true for "OK". */
+  confirm(message: string): Promise<boolean>;
 }
 
 export interface PushRegistration {

@@ -47,6 +47,9 @@ const dialog: DialogAdapter = {
     window.alert(message);
     return Promise.resolve();
   },
+  confirm(message) {
+    return Promise.resolve(window.confirm(message));
+  },
 };
 
 /** Push belongs to the phone app: in a browser registration is skipped. */

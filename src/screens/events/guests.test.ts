@@ -82,6 +82,27 @@ describe('the guests page', () => {
     expect(values.do_slide).toBe(false);
   });
 
+  it.each([
+    ['"Cancel" keeps the list and the typed name', false, ['list_id_0:Max Lee'], [], 'max'],
+    ['"OK" adds the name once more', true, ['list_id_0:Max Lee', 'list_id_1:max Lee'], ['Max Lee,max Lee'], ''],
+  ])('a name already on the list, in any case, is asked about first: %s', async (_case, answer, shown, sent, left) => {
+    const app = await onGuestsPage('Max Lee');
+    app.fake.confirmAnswer = answer;
+    await addGuest(app, 'max', 'Lee');
+    await app.settle();
+    expect(app.fake.log.confirms).toEqual(['max Lee is already on the guest list. Add this name again?']);
+    expect(entries()).toEqual(shown);
+    expect(sentGuests(app)).toEqual(sent);
+    expect((app.$('#dvPageEventItemGuests_first') as HTMLInputElement).value).toBe(left);
+  });
+
+  it('a new name is added without a question', async () => {
+    const app = await onGuestsPage('Max Lee');
+    await addGuest(app, 'Ida', 'Lee');
+    expect(app.fake.log.confirms).toEqual([]);
+    expect(sentGuests(app)).toEqual(['Max Lee,Ida Lee']);
+  });
+
   it('the guest line shows the joined names at once, before the reply', async () => {
     const app = await onGuestsPage('Max Lee', { save: () => new Promise(() => undefined) });
     await addGuest(app, 'Jo', 'Park');

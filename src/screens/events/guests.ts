@@ -4,7 +4,7 @@
  */
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
+import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
 import { once, type Settled } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
@@ -147,11 +147,22 @@ function cleanName(text: string): string {
   return text.replace(/,/g, '').trim();
 }
 
-export function addGuest(): void {
-  once(SAVING, addGuestSaving);
+/** `again`: a name already on the list that the member has said to add once more. */
+export function addGuest(again?: string): void {
+  once(SAVING, (settled) => addGuestSaving(settled, again));
 }
 
-function addGuestSaving(settled: Settled): void {
+/** A name already on the list, in any case, is added again only when the member says so. */
+function askAgain(name: string): boolean {
+  const known = name.toLocaleLowerCase();
+  if (!guestNames().some((guest) => guest.toLocaleLowerCase() === known)) return false;
+  void askConfirm(`${name} is already on the guest list. Add this name again?`).then((yes) => {
+    if (yes) addGuest(name);
+  });
+  return true;
+}
+
+function addGuestSaving(settled: Settled, again?: string): void {
   const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
   const form = byId<HTMLFormElement>('frmEventItemGuests');
   if (add.disabled || !validateForm(form)) return;
@@ -171,6 +182,7 @@ function addGuestSaving(settled: Settled): void {
     showStatus(STATUS, LIST_FULL);
     return;
   }
+  if (name !== again && askAgain(name)) return;
   hideStatus(STATUS);
   values.do_slide = false;
   const list = (lstEventItemGuests ??= []);
