@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
 import { SOLO, collectAlerts, journey, openPhone, shownPage, signIn } from './harness';
 
@@ -58,4 +59,39 @@ describe('the feed', () => {
     expect(alerts).toEqual([]);
     await page.context().close();
   });
+
+  /** How the entry box and the first conversation lie: whether the box covers the row, and whether the row shows above the footer. */
+  function entryAndFirstRow(page: Page): Promise<{ covered: boolean; rowShows: boolean }> {
+    return page.evaluate(() => {
+      const box = document.querySelector('#dvPageFeed .entry-container')?.getBoundingClientRect();
+      const row = document.querySelector('#messageList > li')?.getBoundingClientRect();
+      const footer = document.querySelector('#dvPageFeed .footer-bar')?.getBoundingClientRect();
+      if (!box || !row || !footer) return { covered: true, rowShows: false };
+      return { covered: row.top < box.bottom - 0.5, rowShows: row.top + 40 <= footer.top };
+    });
+  }
+
+  it.each([
+    ['upright', { width: 390, height: 844 }],
+    ['turned', { width: 844, height: 390 }],
+  ])('%s, the open entry box leaves the first conversation in view, and a tap on it opens it', async (_case, viewport) => {
+    const page = await openPhone(run.browser, run.service.url);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#dvPageNews [data-footer="messages"]');
+    await shownPage(page, 'dvPageFeed');
+    await page.locator('#messageList > li').first().waitFor();
+    await page.setViewportSize(viewport);
+    const atRest = await page.locator('#dvPageFeed .entry-container').boundingBox();
+    await page.focus('#txtMessage');
+    await expect.poll(async () => (await page.locator('#dvPageFeed .entry-container').boundingBox())?.height).toBeGreaterThan((atRest?.height ?? 0) + 40);
+    await expect.poll(() => entryAndFirstRow(page)).toEqual({ covered: false, rowShows: true });
+    // The tap that takes the focus from the box lands on the row that was under the finger.
+    const title = await page.locator('#messageList > li:first-child .feed-text').textContent();
+    await page.locator('#messageList > li:first-child a.row-button').click();
+    await shownPage(page, 'dvPageFeedItem');
+    await expect.poll(() => page.textContent('#dv_feed_item_content')).toBe(title);
+    await page.context().close();
+  });
 });
+
