@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { LOADED, SOLO, journey, openPhone, shownPage, signIn } from './harness';
+
+const run = journey();
+
+type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
+
+function box(page: Page, selector: string): Promise<Box> {
+  return page.locator(selector).first().evaluate((el) => {
+    const { left, right, top, bottom, width, height } = el.getBoundingClientRect();
+    return { left, right, top, bottom, width, height };
+  });
+}
+
+async function onArea(page: Page, entry: string, id: string): Promise<void> {
+  await signIn(page, SOLO.email, SOLO.passcode);
+  await shownPage(page, 'dvPageNews');
+  await page.click(`#news_${entry}Nav a`);
+  await shownPage(page, id);
+  await page.locator('#loading').waitFor({ state: 'hidden' });
+}
+
+describe('what the member sees', () => {
+  it('the directory says when a search matches nobody, in the list\'s place, and the enlarged photo\'s dialog fits its picture', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onArea(page, 'members', 'dvPageMembers');
+    const search = page.locator('#memberSearch');
+    await search.pressSequentially('zzqx');
+    const note = page.locator('#members_noMatch');
+    await note.waitFor({ state: 'visible' });
+    expect(await note.textContent()).toBe('No members match your search.');
+    const [field, said] = [await box(page, '#memberSearch'), await box(page, '#members_noMatch')];
+    expect(said.top).toBeGreaterThanOrEqual(field.bottom);
+    expect(said.bottom).toBeLessThan(844);
+    await search.fill('');
+    await search.press('Backspace');
+    await note.waitFor({ state: 'hidden' });
+
+    await page.locator('#lstMembers > li', { hasText: 'Ann Lee' }).locator('.headline').click();
+    await shownPage(page, 'dvPageMembersItem');
+    await page.locator('#dv_members_item_header', { hasText: 'Ann Lee' }).waitFor();
+    await page.click('#memberPhotoButton');
+    await page.locator('#imagePopup').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (document.getElementById('dv_popupImage') as HTMLImageElement).complete);
+    const [dialog, picture] = [await box(page, '#imagePopup'), await box(page, '#dv_popupImage')];
+    expect({ width: Math.round(dialog.width), height: Math.round(dialog.height) }).toEqual({ width: Math.round(picture.width), height: Math.round(picture.height) });
+    await page.context().close();
+  });
+
+  it('notification rows keep the page\'s margins', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#dvPageNews [data-heading]');
+    await shownPage(page, 'dvPageSettings');
+    await page.locator('#dvPageSettings').getByText('Notifications', { exact: true }).click();
+    await shownPage(page, 'dvPageNotifications');
+    await page.locator(LOADED.dvPageNotifications ?? '').first().waitFor();
+    // The page's own button stands within its margins; each row's contents start and end within them too.
+    const margins = await box(page, '#clearAllNotifications');
+    const [check, button] = [await box(page, '#lstNotifications .check-row'), await box(page, '#lstNotifications .notification-row button')];
+    expect(Math.round(check.left)).toBe(Math.round(margins.left));
+    expect(button.left).toBeGreaterThanOrEqual(margins.left - 0.5);
+    expect(button.right).toBeLessThanOrEqual(margins.right + 0.5);
+    await page.context().close();
+  });
+
+  it('the map\'s zoom buttons are touch targets of 44 by 44 pixels at least', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onArea(page, 'events', 'dvPageEvents');
+    await page.locator('#lstEvents .event-row').first().click();
+    await shownPage(page, 'dvPageEventsItem');
+    await page.click('#dv_events_item_location');
+    await shownPage(page, 'dvPageEventsItemMap');
+    await page.locator('#map_canvas .leaflet-control-zoom-in').waitFor();
+    for (const selector of ['#map_canvas .leaflet-control-zoom-in', '#map_canvas .leaflet-control-zoom-out']) {
+      const { width, height } = await box(page, selector);
+      expect({ selector, small: width < 44 || height < 44 }).toEqual({ selector, small: false });
+    }
+    await page.context().close();
+  });
+});
