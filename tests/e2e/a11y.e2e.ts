@@ -144,7 +144,24 @@ const PAGES: Landed[] = [
     },
   },
   { name: 'members list', id: 'dvPageMembers', reach: memberList },
+  {
+    name: 'members list, a search that matches nobody',
+    id: 'dvPageMembers',
+    reach: async (page) => {
+      await memberList(page);
+      await page.locator('#memberSearch').pressSequentially('zzqx');
+      await page.locator('#members_noMatch').waitFor({ state: 'visible' });
+    },
+  },
   { name: 'member card', id: 'dvPageMembersItem', reach: memberCard },
+  {
+    name: 'member card, the photo enlarged',
+    id: 'dvPageMembersItem',
+    reach: async (page) => {
+      await thenTap(memberCard, '#memberPhotoButton')(page);
+      await page.locator('#imagePopup').waitFor({ state: 'visible' });
+    },
+  },
   {
     name: 'member map page',
     id: 'dvPageMembersItemMap',

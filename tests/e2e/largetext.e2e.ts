@@ -29,10 +29,17 @@ function layoutProblems(page: Page): Promise<string[]> {
     if (!shown) return ['no page shown'];
     const name = (el: Element): string => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const visible = (el: Element): boolean => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    // The text that shows: words read out only (a badge's count for a screen reader) take no room.
     const textRects = (el: Element): DOMRect[] => {
+      const rects: DOMRect[] = [];
       const range = document.createRange();
-      range.selectNodeContents(el);
-      return Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.parentElement?.closest('.visually-hidden')) continue;
+        range.selectNodeContents(node);
+        rects.push(...Array.from(range.getClientRects()));
+      }
+      return rects.filter((r) => r.width > 0 && r.height > 0);
     };
     const meet = (a: DOMRect, b: DOMRect): boolean => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
     const overlap = (label: string, a: Element, bs: Element[]): void => {
@@ -50,6 +57,10 @@ function layoutProblems(page: Page): Promise<string[]> {
 
     const entries = all('.nav-entry a');
     for (const entry of entries) overlap('footer', entry, entries);
+    // Each footer entry keeps a label to read, not only its icon.
+    for (const entry of entries) {
+      if (parseFloat(getComputedStyle(entry).fontSize) < 12 || textRects(entry).length === 0) problems.push(`footer: no readable label on ${name(entry)}`);
+    }
     for (const badge of all('.badge')) {
       // A footer badge sits on its own entry's icon, never on a neighbour.
       const own = badge.closest('.nav-entry');
