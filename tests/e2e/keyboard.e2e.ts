@@ -76,7 +76,7 @@ describe('using the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await shownPage(page, 'dvPageEventsItem');
     await focusOn(page, '#dvPageEventsItem h1 > button');
-    expect(await page.title()).toBe('Events · Riverside Beacon Club');
+    expect(await page.title()).toBe('New Member Orientation · Events · Riverside Beacon Club');
 
     // Attend; the service keeps it, as the list shows on the way back.
     await tabTo(page, '#dvevents_item_accept');

@@ -48,6 +48,26 @@ describe('what the member sees', () => {
     await page.context().close();
   });
 
+  it('a row that takes the focus half under the footer comes clear of it', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onArea(page, 'members', 'dvPageMembers');
+    const footer = await box(page, '#dvPageMembers .footer-bar');
+    // The link of the first row that the footer covers in part.
+    const index = await page.evaluate((footerTop) => {
+      const links = Array.from(document.querySelectorAll('#lstMembers a.member-row'));
+      return links.findIndex((link) => {
+        const { top, bottom } = link.getBoundingClientRect();
+        return top < footerTop && bottom > footerTop;
+      });
+    }, footer.top);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const link = page.locator('#lstMembers a.member-row').nth(index);
+    await link.evaluate((el) => (el as HTMLElement).focus());
+    const focused = await link.evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(focused).toBeLessThanOrEqual(footer.top);
+    await page.context().close();
+  });
+
   it('notification rows keep the page\'s margins', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await signIn(page, SOLO.email, SOLO.passcode);
