@@ -68,6 +68,17 @@ describe('what the member sees', () => {
     await page.context().close();
   });
 
+  it('a comment keeps its writer\'s line breaks as the conversation does', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onArea(page, 'messages', 'dvPageFeed');
+    await page.locator('#messageList a', { hasText: 'children’s books' }).click();
+    await shownPage(page, 'dvPageFeedItem');
+    await page.locator('#lstFeedItemComment .comment-content').first().waitFor();
+    const kept = await page.evaluate(() => [document.querySelector('#dv_feed_item_content'), document.querySelector('#lstFeedItemComment .comment-content')].map((el) => (el ? getComputedStyle(el).whiteSpace : '')));
+    expect(kept).toEqual(['pre-wrap', 'pre-wrap']);
+    await page.context().close();
+  });
+
   it('notification rows keep the page\'s margins', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await signIn(page, SOLO.email, SOLO.passcode);
