@@ -8,5 +8,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A ceiling, not a measure: on a machine busy with another run a file's first test may take
+    // seconds to import and boot; no test waits for time to pass.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
