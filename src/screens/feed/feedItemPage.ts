@@ -1,8 +1,8 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
+import { inTurn, lastOpened, openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/records';
@@ -11,7 +11,7 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { commentItem } from '../../ui/widgets/comment';
-import { dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { draftFor, dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
@@ -26,9 +26,17 @@ const ENTRY_BOX = 'txtFeedCommentEntry';
 /** The conversation the page shows, so a failed opening of another one never shows this one as current. */
 let shownId: number | undefined;
 
-/** While one conversation opens, a tap on another changes nothing: the one shown is the one acted on. */
+const ITEM_PAGE = 'messages_item';
+
+/** Whether the page is for conversation `id`: a reply for another changes nothing on screen. */
+const showsConversation = (id: number): boolean => lastOpened(ITEM_PAGE) === id;
+
+/**
+ * The last conversation tapped is the one that opens: the reply to an earlier one still on its
+ * way is dropped without a word, and a second tap on the same one sends nothing.
+ */
 export function openConversation(id: number): void {
-  once('messages_item', (settled) => {
+  openItem(ITEM_PAGE, id, (settled) => {
     values.itemIdd = id;
     values.slide_reverse = false;
     if (!sessionGuard()) return;
@@ -89,15 +97,23 @@ export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): 
   return accepted;
 }
 
-/** The button changes only with the reply; a tap while a vote is on its way sends nothing. */
+/**
+ * The button changes only with the reply, so a second tap while the vote is on its way is the same
+ * tap again and sends nothing; a vote on another conversation goes out after it. A reply for a
+ * conversation no longer shown changes nothing on screen.
+ */
 function sendVote(like: boolean): void {
-  const token = getUserToken();
-  if (!token) return;
-  once('save_messageboard_vote', (settled) => {
-    const id = values.itemIdd;
-    showLoading();
-    sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, settled(onFeedLikeReply));
+  if (!getUserToken()) return;
+  const id = values.itemIdd;
+  const taken = inTurn('save_messageboard_vote', `${id}:${String(like)}`, (settled) => {
+    const token = getUserToken();
+    if (!token) return;
+    sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
+      if (showsConversation(id)) onFeedLikeReply(reply, status);
+      else replyAccepted(reply, status);
+    }));
   });
+  if (taken) showLoading();
 }
 
 export function sendFeedLike(): void {
@@ -126,22 +142,32 @@ export function loadFeedCommentEntry(): void {
   enterWithDraft('dvPageFeedCommentEntry', ENTRY_BOX, values.itemIdd);
 }
 
-/** Sends the comment; its reply brings the conversation back sliding backward. */
+/**
+ * Sends the comment; its reply brings the conversation back sliding backward. Every "Add" sends
+ * its own comment, in tap order, with the text the box showed at that tap; the same text again
+ * while it is on its way is a repeat and sends nothing. Only the last comment's reply draws the
+ * conversation, and only while the page is for it; a failure is brought into view.
+ */
 export function sendFeedComment(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
   const id = values.itemIdd;
-  const token = getUserToken();
-  if (!token) return;
-  once('save_messageboard_comment', (settled) => {
-    keepDraft(ENTRY_BOX, id, text);
+  if (!getUserToken()) return;
+  const taken = inTurn('save_messageboard_comment', `${id}:${text}`, (settled, last) => {
+    const token = getUserToken();
+    if (!token) return;
     sendRequest('save_messageboard_comment', { msg: text, item_id: id, token, messageboard_id: id }, settled((reply, status) => {
-      if (onFeedItemReply(reply, status)) dropDraft(ENTRY_BOX, id);
+      const shown = showsConversation(id) && last();
+      const accepted = shown ? onFeedItemReply(reply, status) : replyAccepted(reply, status);
+      if (accepted && draftFor(ENTRY_BOX, id) === text) dropDraft(ENTRY_BOX, id);
+      if (!accepted && shown) revealStatus(STATUS);
     }));
-    box.value = '';
-    showLoading();
-    values.slide_reverse = true;
   });
+  if (!taken) return;
+  keepDraft(ENTRY_BOX, id, text);
+  box.value = '';
+  showLoading();
+  values.slide_reverse = true;
 }
 
 export function setupFeedItemPage(): void {

@@ -1,8 +1,8 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
+import { inTurn, lastOpened, openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
@@ -26,11 +26,19 @@ const ENTRY_BOX = 'txtNewsCommentEntry';
 /** The `action` of the last item or like reply: a comment's reply leaves the Like button alone. */
 let news_action = '';
 
-/** While one item opens, a tap on another changes nothing: the item shown is the one acted on. */
+const ITEM_PAGE = 'news_item';
+
+/** Whether the page is for item `id`: a reply for another item changes nothing on screen. */
+const showsItem = (id: number): boolean => lastOpened(ITEM_PAGE) === id;
+
+/**
+ * The last item tapped is the one that opens: the reply to an earlier one still on its way is
+ * dropped without a word, and a second tap on the same item sends nothing.
+ */
 export function loadNewsItem(id: number): void {
   values.slide_reverse = false;
   if (!sessionGuard()) return;
-  once('news_item', (settled) => {
+  openItem(ITEM_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
     sendRequest('news_item', { token: values.token, item_id: id }, settled(onNewsItemOpened));
@@ -102,24 +110,53 @@ export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus):
   showStatus(STATUS, FAILURE);
 }
 
+interface Vote {
+  id: number;
+  liked: boolean;
+  count: string;
+}
+
+/** How many votes wait for their reply, and what the service last said of the item voted on. */
+let votesUnderWay = 0;
+let confirmedVote: Vote | undefined;
+
+function drawnVote(id: number): Vote {
+  return { id, liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
+}
+
 /**
- * The button is drawn at once; the reply then says how it ends, and a failure puts it back. A tap
- * while a vote is on its way neither draws nor sends.
+ * The button is drawn at once and every tap sends its vote, in tap order. The last vote's reply
+ * says how it ends; a failure puts back what the service last said. A reply that a later vote has
+ * overtaken, or for an item no longer shown, draws nothing.
  */
 function sendVote(like: boolean): void {
-  once('save_news_vote', (settled) => {
-    const before = { liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
-    drawLikeButton(like);
+  if (!getUserToken()) return;
+  const id = values.itemIdd;
+  const drawn = drawnVote(id);
+  const taken = inTurn('save_news_vote', `${id}:${String(like)}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    const id = values.itemIdd;
-    showLoading();
     sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
-      if (onNewsLikeReply(reply, status) || values.itemIdd !== id) return;
-      drawLikeButton(before.liked);
-      byId('news_list_like').textContent = before.count;
+      votesUnderWay -= 1;
+      onVoteReply(reply, status, id, last());
     }));
   });
+  if (!taken) return;
+  if (votesUnderWay === 0 || confirmedVote?.id !== id) confirmedVote = drawn;
+  votesUnderWay += 1;
+  drawLikeButton(like);
+  showLoading();
+}
+
+function onVoteReply(reply: Reply | undefined, status: ReplyStatus, id: number, last: boolean): void {
+  if (!showsItem(id) || !last) {
+    const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
+    if (item && confirmedVote?.id === id) confirmedVote = { id, liked: item.has_voted === true, count: countText(item.like_count, ' Likes') ?? confirmedVote.count };
+    return;
+  }
+  if (onNewsLikeReply(reply, status) || !confirmedVote || confirmedVote.id !== id) return;
+  drawLikeButton(confirmedVote.liked);
+  byId('news_list_like').textContent = confirmedVote.count;
 }
 
 export function sendNewsLike(): void {
@@ -152,24 +189,31 @@ export function loadNewsCommentEntry(): void {
 }
 
 /**
- * Sends the comment; its reply brings the item page back sliding backward. While one is on its
- * way a second "Add" sends nothing and leaves the box as it is.
+ * Sends the comment; its reply brings the item page back sliding backward. Every "Add" sends its
+ * own comment, in tap order, with the text the box showed at that tap; the same text again while
+ * it is on its way is a repeat and sends nothing. Only the last comment's reply draws the item,
+ * and only while the page is for that item; a failure is brought into view.
  */
 export function sendNewsComment(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
   const id = values.itemIdd;
-  const token = getUserToken();
-  if (!token) return;
-  once('save_news_comment', (settled) => {
-    keepDraft(ENTRY_BOX, id, text);
+  if (!getUserToken()) return;
+  const taken = inTurn('save_news_comment', `${id}:${text}`, (settled, last) => {
+    const token = getUserToken();
+    if (!token) return;
     sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, settled((reply, status) => {
-      if (onNewsItemReply(reply, status) && draftFor(ENTRY_BOX, id) === text) dropDraft(ENTRY_BOX, id);
+      const shown = showsItem(id) && last();
+      const accepted = shown ? onNewsItemReply(reply, status) : replyAccepted(reply, status);
+      if (accepted && draftFor(ENTRY_BOX, id) === text) dropDraft(ENTRY_BOX, id);
+      if (!accepted && shown) revealStatus(STATUS);
     }));
-    box.value = '';
-    showLoading();
-    values.slide_reverse = true;
   });
+  if (!taken) return;
+  keepDraft(ENTRY_BOX, id, text);
+  box.value = '';
+  showLoading();
+  values.slide_reverse = true;
 }
 
 export function setupNewsItemPage(): void {
