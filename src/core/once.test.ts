@@ -230,6 +230,7 @@ describe('a reply for an item no longer shown changes nothing on screen', () => 
     ['a comment on a news item', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd'), openNewsItem(9), '#sp_news_title', 'News 9', '#dvNews_item_status'],
     ['an answer on the event page', onEvent, tap('#dvevents_item_decline'), openEvent(9), '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
     ['a guest added', onGuests, addGuest('Jo', 'Park'), openEvent(9), '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
+    ['opening the guests page', onEvent, tap('#sp_events_guestlist'), openEvent(9), '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
   ])('%s, then another item opened', async (_story, reach, act, openOther, shown, text, status) => {
     const app = await signedIn();
     await reach(app);
@@ -241,6 +242,7 @@ describe('a reply for an item no longer shown changes nothing on screen', () => 
     expect(values.itemIdd).toBe(9);
     expect(app.$(shown).textContent).toBe(text);
     expect(app.$(status).hidden).toBe(true);
+    expect(app.visiblePage()).toBe(app.$(status).closest('section')?.id);
   });
 
   it('the Like button of the news item opened since stays as that item has it', async () => {

@@ -113,7 +113,11 @@ export function loadEventItemGuests(id: number): void {
     setAddEnabled(false);
     byId(LIST_ID).replaceChildren();
     showLoading();
-    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onGuestsReply));
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled((reply, status) => {
+      // The guests page belongs to the event page's event: once another event is opened, it is not brought in.
+      if (lastOpened(EVENT_PAGE) === id) onGuestsReply(reply, status);
+      else replyAccepted(reply, status);
+    }));
   });
 }
 
