@@ -245,6 +245,20 @@ describe('a reply for an item no longer shown changes nothing on screen', () => 
     expect(app.visiblePage()).toBe(app.$(status).closest('section')?.id);
   });
 
+  it.each<[string, Step, Step, Step, string, string]>([
+    ['a news item', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd'), onNewsList, 'news', 'dvPageNews'],
+    ['a conversation', onFeedCommentEntry, write('#txtFeedCommentEntry', 'Count me in', '#btnFeedCommentEntryAdd'), onFeedList, 'messages', 'dvPageFeed'],
+  ])('a comment on %s whose reply comes after the member went back to the list leaves them there', async (_item, reach, send, back, list, page) => {
+    const app = await signedIn();
+    await reach(app);
+    app.hold();
+    await send(app);
+    await back(app);
+    await app.release((q) => q.get('action') === list);
+    await app.release();
+    expect(app.visiblePage()).toBe(page);
+  });
+
   it('the Like button of the news item opened since stays as that item has it', async () => {
     const app = await signedIn();
     await onNewsItem(app);

@@ -5,7 +5,7 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
-import { inTurn, lastOpened, openItem } from '../../core/once';
+import { inTurn, openItem } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
@@ -14,7 +14,7 @@ import { getDraft, setDraft } from '../../core/store';
 import { validateForm } from '../../core/validate';
 import { onEventReply } from './eventPage';
 import { parseGuests, showGuestLine } from './eventView';
-import { EVENT_PAGE, firstEvent } from './rsvp';
+import { firstEvent, showsEvent } from './rsvp';
 
 const LIST_ID = 'eventItemGuestsList';
 const RED_X = 'img/red_x.png';
@@ -115,7 +115,7 @@ export function loadEventItemGuests(id: number): void {
     showLoading();
     sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled((reply, status) => {
       // The guests page belongs to the event page's event: once another event is opened, it is not brought in.
-      if (lastOpened(EVENT_PAGE) === id) onGuestsReply(reply, status);
+      if (showsEvent(id)) onGuestsReply(reply, status);
       else replyAccepted(reply, status);
     }));
   });
@@ -149,7 +149,7 @@ function sendGuests(eventsId: number, joined: string, toast: boolean): void {
     const token = getUserToken();
     if (!token) return;
     sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, settled((reply, status) => {
-      if (!last() || lastOpened(EVENT_PAGE) !== eventsId) {
+      if (!last() || !showsEvent(eventsId)) {
         replyAccepted(reply, status);
         return;
       }

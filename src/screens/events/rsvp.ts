@@ -2,6 +2,7 @@
 import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { inTurn, lastOpened } from '../../core/once';
+import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
@@ -12,6 +13,15 @@ const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvEvents_item_status';
 /** The area under which the event page opens its events: the page shows the one opened last. */
 export const EVENT_PAGE = 'events_item';
+const EVENT_PAGES = ['dvPageEventsItem', 'dvPageEventItemGuests', 'dvPageEventsItemMap'];
+
+/**
+ * Whether the event's pages are on screen for event `id`: it is the one opened last and the member
+ * has not left its pages since. A reply for any other changes nothing on screen.
+ */
+export function showsEvent(id: number): boolean {
+  return lastOpened(EVENT_PAGE) === id && EVENT_PAGES.includes(activePageId());
+}
 
 export function firstEvent(reply: Reply): EventRecord | undefined {
   return firstRecordOf(reply.lstJEvents);
@@ -48,7 +58,7 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
  */
 export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean, last = true): void {
   const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
-  if (lastOpened(EVENT_PAGE) !== id) return;
+  if (!showsEvent(id)) return;
   if (event) values.item_obj = event;
   if (!last) return;
   hideStatus(STATUS);

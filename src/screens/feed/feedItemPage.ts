@@ -3,7 +3,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/once';
-import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf, recordsOf } from '../../core/reply';
@@ -28,8 +28,13 @@ let shownId: number | undefined;
 
 const ITEM_PAGE = 'messages_item';
 
-/** Whether the page is for conversation `id`: a reply for another changes nothing on screen. */
-const showsConversation = (id: number): boolean => lastOpened(ITEM_PAGE) === id;
+const ITEM_PAGES = ['dvPageFeedItem', 'dvPageFeedCommentEntry'];
+
+/**
+ * Whether conversation `id` is on screen: the one opened last, the member still on its pages. A
+ * reply for any other changes nothing on screen.
+ */
+const showsConversation = (id: number): boolean => lastOpened(ITEM_PAGE) === id && ITEM_PAGES.includes(activePageId());
 
 /**
  * The last conversation tapped is the one that opens: the reply to an earlier one still on its

@@ -3,7 +3,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/once';
-import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { firstRecordOf, recordsOf } from '../../core/reply';
@@ -28,8 +28,13 @@ let news_action = '';
 
 const ITEM_PAGE = 'news_item';
 
-/** Whether the page is for item `id`: a reply for another item changes nothing on screen. */
-const showsItem = (id: number): boolean => lastOpened(ITEM_PAGE) === id;
+const ITEM_PAGES = ['dvPageNewsItem', 'dvPageNewsCommentEntry'];
+
+/**
+ * Whether item `id` is on screen: the one opened last, the member still on its pages. A reply for
+ * any other item changes nothing on screen.
+ */
+const showsItem = (id: number): boolean => lastOpened(ITEM_PAGE) === id && ITEM_PAGES.includes(activePageId());
 
 /**
  * The last item tapped is the one that opens: the reply to an earlier one still on its way is
