@@ -321,10 +321,13 @@ describe('the guard', () => {
     const replies: Array<() => boolean> = [];
     const change = (key: string): boolean => inTurn('line', key, (settled, last) => {
       sent.push(key);
-      const reply = settled(() => undefined);
+      let wasLast = false;
+      const reply = settled(() => {
+        wasLast = last();
+      });
       replies.push(() => {
         reply();
-        return last();
+        return wasLast;
       });
     });
     expect([change('off'), change('off')]).toEqual([true, false]);

@@ -103,23 +103,41 @@ export function lastOpened(area: string): number | string | undefined {
   return current().openings.get(area)?.id;
 }
 
-function sendNext(state: Held, line: string, taps: Tap[]): void {
+/**
+ * Sends the change whose turn it is. The next one goes out once this one's reply handler has run,
+ * so what that handler leaves behind for its own request is never mixed with the next one's.
+ */
+function sendNext(state: Held, taps: Tap[]): void {
   const tap = taps[0];
   if (!tap) return;
-  const last = (): boolean => taps.length === 0 || (taps.length === 1 && taps[0] === tap);
-  track((settled) => tap.send(settled, last), () => {
+  const advance = (): void => {
     if (held !== state || taps[0] !== tap) return;
     taps.shift();
-    sendNext(state, line, taps);
-  });
+    sendNext(state, taps);
+  };
+  let sent = false;
+  try {
+    tap.send((handler) => {
+      sent = true;
+      return (...args) => {
+        try {
+          handler(...args);
+        } finally {
+          advance();
+        }
+      };
+    }, () => taps.at(-1) === tap);
+  } finally {
+    if (!sent) advance();
+  }
 }
 
 /**
  * Queues a change on `line` and answers whether it was taken. The change `key` names (what it
  * changes, and to what) is dropped only when it repeats the last change queued on the line while
  * that one is still on its way; any other change goes out after those before it, in tap order.
- * `send` runs when the change's turn comes; its `last()` says, when its reply arrives, whether no
- * later change waits on the line, so a reply that a later tap has overtaken can leave the page as
+ * `send` runs when the change's turn comes; its `last()` says, while its reply is handled, whether
+ * no later change waits on the line, so a reply that a later tap has overtaken can leave the page as
  * that tap drew it.
  */
 export function inTurn(line: string, key: string, send: (settled: Settled, last: () => boolean) => void): boolean {
@@ -131,6 +149,6 @@ export function inTurn(line: string, key: string, send: (settled: Settled, last:
   }
   if (taps.at(-1)?.key === key) return false;
   taps.push({ key, send });
-  if (taps.length === 1) sendNext(state, line, taps);
+  if (taps.length === 1) sendNext(state, taps);
   return true;
 }
