@@ -9,13 +9,13 @@
  *     one line go out in tap order, each its own request, the next once the one before it has had
  *     its reply, so the service takes them in the order they were made and the last reply stands.
  *
- * So no enabled control swallows a tap. A key is free again the moment its reply handler starts
- * (the client calls every handler exactly once, a timeout included; an upload settles its promise
- * one way or the other), so nothing stays locked; a `send` that sent nothing leaves it free at once.
+ * So no enabled control swallows a tap, and nothing stays locked: the client calls every reply
+ * handler exactly once, a timeout included (an upload settles its promise one way or the other),
+ * and a `send` that sent nothing frees its tap at once.
  */
 import { appSignal } from './lifetime';
 
-/** Wraps a reply handler so that the key it was sent under is free again when the handler runs. */
+/** Wraps a reply handler, so that the guard learns when the request sent with it has settled. */
 export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
 
 interface Opening {
@@ -44,33 +44,30 @@ function current(): Held {
   return held;
 }
 
-/** Runs `send`, then `done` the moment its reply handler starts, or at once when it sent nothing. */
-function track(send: (settled: Settled) => void, done: () => void): void {
-  let sent = false;
-  try {
-    send((handler) => {
-      sent = true;
-      return (...args) => {
-        done();
-        handler(...args);
-      };
-    });
-  } finally {
-    if (!sent) done();
-  }
-}
-
 /**
  * Runs `send` unless a request under `key` is under way, and answers whether it ran: for a tap
- * that can only ever mean one thing (signing in, a list's own reload, a photo upload).
+ * that can only ever mean one thing (signing in, a list's own reload, a photo upload). The key is
+ * free again the moment the reply handler starts.
  */
 export function once(key: string, send: (settled: Settled) => void): boolean {
   const state = current();
   if (state.keys.has(key)) return false;
   state.keys.add(key);
-  track(send, () => {
+  const release = (): void => {
     if (held === state) state.keys.delete(key);
-  });
+  };
+  let sent = false;
+  try {
+    send((handler) => {
+      sent = true;
+      return (...args) => {
+        release();
+        handler(...args);
+      };
+    });
+  } finally {
+    if (!sent) release();
+  }
   return true;
 }
 
@@ -86,15 +83,18 @@ export function openItem(area: string, id: number | string, send: (settled: Sett
   const mine: Opening = { id, underWay: true };
   state.openings.set(area, mine);
   let sent = false;
-  send((handler) => {
-    sent = true;
-    return (...args) => {
-      if (held === state && state.openings.get(area) !== mine) return;
-      mine.underWay = false;
-      handler(...args);
-    };
-  });
-  if (!sent) mine.underWay = false;
+  try {
+    send((handler) => {
+      sent = true;
+      return (...args) => {
+        if (held === state && state.openings.get(area) !== mine) return;
+        mine.underWay = false;
+        handler(...args);
+      };
+    });
+  } finally {
+    if (!sent) mine.underWay = false;
+  }
   return true;
 }
 
