@@ -1,6 +1,6 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, revealStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/once';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
@@ -11,10 +11,11 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { commentItem } from '../../ui/widgets/comment';
-import { draftFor, dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { enterWithDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
+import { sendComment } from '../../ui/widgets/sendComment';
 import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
@@ -147,32 +148,16 @@ export function loadFeedCommentEntry(): void {
   enterWithDraft('dvPageFeedCommentEntry', ENTRY_BOX, values.itemIdd);
 }
 
-/**
- * Sends the comment; its reply brings the conversation back sliding backward. Every "Add" sends
- * its own comment, in tap order, with the text the box showed at that tap; the same text again
- * while it is on its way is a repeat and sends nothing. Only the last comment's reply draws the
- * conversation, and only while the page is for it; a failure is brought into view.
- */
+/** Sends the comment; the last comment's reply brings the conversation back sliding backward. */
 export function sendFeedComment(): void {
-  const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
-  const text = box.value;
-  const id = values.itemIdd;
-  if (!getUserToken()) return;
-  const taken = inTurn('save_messageboard_comment', `${id}:${text}`, (settled, last) => {
-    const token = getUserToken();
-    if (!token) return;
-    sendRequest('save_messageboard_comment', { msg: text, item_id: id, token, messageboard_id: id }, settled((reply, status) => {
-      const shown = showsConversation(id) && last();
-      const accepted = shown ? onFeedItemReply(reply, status) : replyAccepted(reply, status);
-      if (accepted && draftFor(ENTRY_BOX, id) === text) dropDraft(ENTRY_BOX, id);
-      if (!accepted && shown) revealStatus(STATUS);
-    }));
+  sendComment({
+    action: 'save_messageboard_comment',
+    boxId: ENTRY_BOX,
+    statusId: STATUS,
+    request: (msg, id, token, handler) => sendRequest('save_messageboard_comment', { msg, item_id: id, token, messageboard_id: id }, handler),
+    shows: showsConversation,
+    draw: onFeedItemReply,
   });
-  if (!taken) return;
-  keepDraft(ENTRY_BOX, id, text);
-  box.value = '';
-  showLoading();
-  values.slide_reverse = true;
 }
 
 export function setupFeedItemPage(): void {
