@@ -168,6 +168,16 @@ describe('answering from the event page', () => {
     expect(values.item_obj?.events_current_user_reply_code).toBe('1');
   });
 
+  it('Attend on the page while the same answer sent from the list row is on its way draws it, and sends nothing more', async () => {
+    const service = holdingAnswers({});
+    const app = await onEventPage(service.serve);
+    const { replyToInvite } = await import('./rsvp');
+    replyToInvite(7, 1, USER);
+    await app.click('#dvevents_item_accept');
+    expect([classOf('dvevents_item_accept'), app.$('#eventAttendanceGoing').textContent]).toEqual(['primary', '6 going']);
+    expect(app.sent.filter((q) => q.get('action') === 'events_reply')).toHaveLength(1);
+  });
+
   it('a line that differs from the user name, as a bracket line does, stays in the accepted list', async () => {
     const app = await onEventPage((action) => (action === 'events' ? eventReply({ acceptedNamesCommaDelim: `${USER} (1 guest: Max Lee),Cy Diaz` }) : new Promise(() => undefined)));
     await openNameLists(app);

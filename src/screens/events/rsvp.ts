@@ -33,9 +33,10 @@ export function replyUserName(reply: Reply): string {
 
 /**
  * Sends the answer. Answers go out in tap order, each its own request; the same answer tapped
- * again while it is on its way is a repeat and sends, and draws, nothing. `drawNow` draws the
- * answer on the page at once; a page that shows an answer this way also shows the loading
- * indicator until the last answer's reply (an event row's tap leaves it to the event's opening).
+ * again while it is on its way is a repeat and sends nothing. `drawNow` draws the answer on the
+ * page at once (a repeat too: the page may have been drawn since the row's tap that sent it); a
+ * page that shows an answer this way also shows the loading indicator until the last answer's
+ * reply (an event row's tap leaves it to the event's opening).
  */
 export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?: () => void): void {
   if (!getUserToken()) return;
@@ -45,9 +46,9 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
     if (!token) return;
     sendRequest('events_reply', { id, item_id: id, val, token }, settled((reply, status) => onInviteReply(reply, status, id, userName, showedLoading, last())));
   });
-  if (!taken || !drawNow) return;
+  if (!drawNow) return;
   drawNow();
-  showLoading();
+  if (taken) showLoading();
 }
 
 /**
