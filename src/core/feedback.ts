@@ -15,9 +15,21 @@ export function hideLoading(): void {
 export function showStatus(id: string, text: string): void {
   const area = document.getElementById(id);
   if (!area) return;
-  area.textContent = text;
   area.classList.remove('status-info');
+  // The area shows before its text goes in, so its live region reads the text out.
   area.hidden = false;
+  area.textContent = text;
+}
+
+/**
+ * A failure drawn below the fold is brought into view: the page never looks as if it worked. The
+ * area is a live region (`role="status"`), so the text is also read out.
+ */
+export function revealStatus(id: string): void {
+  const area = document.getElementById(id);
+  if (!area || area.hidden) return;
+  area.setAttribute('role', 'status');
+  area.scrollIntoView({ block: 'nearest' });
 }
 
 /** A message that informs rather than reports a failure (an empty list), in the plain text style. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
 import { eventRecord, eventReply, SIGNED_IN, USER } from '../../tests/support/eventFixtures';
 import { doc, message } from '../../tests/support/feedFixtures';
@@ -7,45 +7,56 @@ import { memberRecord } from '../../tests/support/memberFixtures';
 import { news } from '../../tests/support/newsFixtures';
 import type { ProfileRecord } from './records';
 import { values } from './state';
-import { once } from './once';
+import { inTurn, lastOpened, once, openItem } from './once';
 import { slideToPage } from './pages';
 
 const PROFILE =  { userprofile_first_name: 'Dana', userprofile_last_name: 'Whitfield', userprofile_email: 'demo@example.org', timezone_code: 'UTC', userprofile_bio: 'Baker.' } satisfies Partial<ProfileRecord>;
 
 /**
- * The service as the pages need it: two of everything listed (ids 7 and 9), events the user goes
- * to, news items and conversations not yet liked, one kind of notification.
+ * The service as the pages need it: two of everything listed (ids 7 and 9), each told apart by its
+ * id (a title, a count), events the user goes to, news items and conversations liked as the last
+ * vote sent says, two kinds of notification.
  */
 function answerFor(action: string, query: URLSearchParams): Answer {
   const id = Number(query.get('item_id') ?? 7);
+  const has_voted = query.get('vote') === '1';
   if (action === 'accounts') return ok({ lstJAccounts: [] });
   if (action === 'login') return ok({ numberOfAccounts: 1 });
-  if (action.startsWith('members')) return ok({ lstJMembers: query.has('item_id') ? [memberRecord({ userprofile_id: id })] : [7, 9].map((userprofile_id) => memberRecord({ userprofile_id })) });
+  if (action.startsWith('members')) return ok({ lstJMembers: query.has('item_id') ? [memberRecord({ userprofile_id: id, userprofile_first_name: `Member ${id}` })] : [7, 9].map((userprofile_id) => memberRecord({ userprofile_id })) });
   if (action === 'messages' && !query.has('item_id')) return ok({ lstJMessages: [7, 9].map((messageboard_id) => message({ messageboard_id })) });
-  if (action.includes('message')) return ok({ lstJMessages: [message({ messageboard_id: id })] });
+  if (action.includes('message')) return ok({ lstJMessages: [message({ messageboard_id: id, messageboard_content: `Conversation ${id}`, has_voted })] });
   if (action === 'docs') return ok({ lstJDocs: [doc()] });
   if (action === 'profile') return ok({ userProfile: PROFILE as ProfileRecord });
-  if (action === 'setup_notifications') return ok({ lstJNotifications: [{ id: 1, name: 'News', is_active: true }] });
+  if (action === 'setup_notifications') return ok({ lstJNotifications: [{ id: 1, name: 'News', is_active: true }, { id: 5, name: 'Events', is_active: false }] });
   if (action.startsWith('setup_')) return ok();
   if (action.startsWith('events')) {
-    return query.has('item_id') ? eventReply({ events_id: id, events_current_user_reply_code: '1' }) : ok({ lstJEvents: [7, 9].map((events_id) => eventRecord({ events_id })), userName: USER });
+    return query.has('item_id') ? eventReply({ events_id: id, events_current_user_reply_code: query.get('val') ?? '1', rsvp_count_accept: id }) : ok({ lstJEvents: [7, 9].map((events_id) => eventRecord({ events_id })), userName: USER });
   }
-  return ok({ lstJNews: query.has('item_id') ? [news({ news_id: id })] : [7, 9].map((news_id) => news({ news_id })), action });
+  return ok({ lstJNews: query.has('item_id') ? [news({ news_id: id, news_title: `News ${id}`, has_voted })] : [7, 9].map((news_id) => news({ news_id })), action });
 }
 
+type Held = Booted & {
+  hold(): void;
+  /** Lets the replies held for requests that `pick` chooses arrive; without `pick`, every reply, and holds no more. */
+  release(pick?: (query: URLSearchParams) => boolean): Promise<void>;
+};
+
 /** A signed-in app whose service answers at once, until `hold` makes every reply wait for `release`. */
-async function signedIn(): Promise<Booted & { hold(): void; release(): Promise<void> }> {
+async function signedIn(): Promise<Held> {
   const app = await boot({ store: SIGNED_IN });
   let holding = false;
-  const waiting: Array<() => void> = [];
-  app.serve((action, query) => (holding ? new Promise<Answer>((resolve) => waiting.push(() => resolve(answerFor(action, query)))) : answerFor(action, query)));
+  const waiting: Array<{ query: URLSearchParams; answer: () => void }> = [];
+  app.serve((action, query) => (holding ? new Promise<Answer>((resolve) => waiting.push({ query, answer: () => resolve(answerFor(action, query)) })) : answerFor(action, query)));
   return Object.assign(app, {
     hold() {
       holding = true;
     },
-    async release() {
-      holding = false;
-      for (const answer of waiting.splice(0)) answer();
+    async release(pick?: (query: URLSearchParams) => boolean) {
+      if (!pick) holding = false;
+      for (const held of waiting.filter((w) => !pick || pick(w.query))) {
+        waiting.splice(waiting.indexOf(held), 1);
+        held.answer();
+      }
       await app.settle();
     },
   });
@@ -97,7 +108,7 @@ const PASSCODE: Step = async (app) => {
   await submit('#frmSetupPasscode')(app);
 };
 
-describe('a second tap while a request is under way sends nothing more', () => {
+describe('a repeat (the same tap on the same thing) while its request is under way sends nothing more', () => {
   it.each<[string, Step, Step]>([
     ['Attend on the event page', onEvent, tap('#dvevents_item_accept')],
     ['Decline on the event page', onEvent, tap('#dvevents_item_decline')],
@@ -111,7 +122,6 @@ describe('a second tap while a request is under way sends nothing more', () => {
     }],
     ['the heading to the accounts page', onEventList, tap('#dvPageEvents [data-heading]')],
     ['opening a news item', onNewsList, tap('#lstNews a')],
-    ['Like', onNewsItem, tap('#aNews_like')],
     ['sending a comment', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd')],
     ['opening a member card', onMembersList, tap('#lstMembers a[data-member-id="7"]')],
     ['starting a conversation', onFeedList, write('#txtMessage', 'Pancakes?', '#btnMessageAdd')],
@@ -122,7 +132,6 @@ describe('a second tap while a request is under way sends nothing more', () => {
     ['saving personal info', onPage('dvPagePersonalInfo'), submit('#frmSetupPersonalInfo')],
     ['saving bio and interests', onPage('dvPageBio'), submit('#frmSetupBio')],
     ['saving a new passcode', onPage('dvPagePasscode'), PASSCODE],
-    ['a notification switch', onPage('dvPageNotifications'), tap('#setup_notification_1')],
     ['clearing one kind of notification', onPage('dvPageNotifications'), tap('#setup_notification_clear_1')],
     ['clearing all notifications', onPage('dvPageNotifications'), tap('#clearAllNotifications')],
     ['a footer entry to another area', onNewsList, tap('#news_membersNav a')],
@@ -149,21 +158,134 @@ describe('a second tap while a request is under way sends nothing more', () => {
   });
 });
 
-describe('a tap on another row while one opens', () => {
-  it.each<[string, Step, string, string]>([
-    ['news', onNewsList, '#lstNews a[data-news-id="7"]', '#lstNews a[data-news-id="9"]'],
-    ['events', onEventList, '#spevents_title_7', '#spevents_title_9'],
-    ['members', onMembersList, '#lstMembers a[data-member-id="7"]', '#lstMembers a[data-member-id="9"]'],
-    ['feed', onFeedList, '#messageList a[data-messageboard-id="7"]', '#messageList a[data-messageboard-id="9"]'],
-  ])('%s: changes nothing, so the item shown is the one its buttons act on', async (_list, reach, first, other) => {
+const ALL_KINDS = '1,5,6,7,10,11';
+const onNotifications = onPage('dvPageNotifications');
+const addGuest = (first: string, last: string): Step => async (app) => {
+  await app.type('#dvPageEventItemGuests_first', first);
+  await app.type('#dvPageEventItemGuests_last', last);
+  await app.click('#dvPageEventItemGuests_add');
+};
+
+describe('a new change while one is under way goes out after it, in tap order, each its own request', () => {
+  it.each<[string, Step, Step, Step, string, string, string[]]>([
+    ['Decline, then Attend', onEvent, tap('#dvevents_item_decline'), tap('#dvevents_item_accept'), 'events_reply', 'val', ['0', '1']],
+    ['Like, then Unlike, on a news item', onNewsItem, tap('#aNews_like'), tap('#aNews_like'), 'save_news_vote', 'vote', ['1', '0']],
+    ['the same switch twice', onNotifications, tap('#setup_notification_1'), tap('#setup_notification_1'), 'setup_notifications_save', 'is_active', ['false', 'true']],
+    ['a switch on another row', onNotifications, tap('#setup_notification_1'), tap('#setup_notification_5'), 'setup_notifications_save', 'id', ['1', '5']],
+    ['clearing other kinds', onNotifications, tap('#setup_notification_clear_1'), tap('#clearAllNotifications'), 'setup_notifications_clear', 'accountactivitytype', ['1', ALL_KINDS]],
+    ['a conversation with more text', onFeedList, write('#txtMessage', 'Pancakes?', '#btnMessageAdd'), write('#txtMessage', 'Pancakes? And tea', '#btnMessageAdd'), 'send_message', 'msg', ['Pancakes?', 'Pancakes? And tea']],
+    ['another comment on a news item', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd'), write('#txtNewsCommentEntry', 'Bring chairs', '#btnNewsCommentEntryAdd'), 'save_news_comment', 'msg', ['See you there', 'Bring chairs']],
+    ['another comment on a conversation', onFeedCommentEntry, write('#txtFeedCommentEntry', 'Count me in', '#btnFeedCommentEntryAdd'), write('#txtFeedCommentEntry', 'Me too', '#btnFeedCommentEntryAdd'), 'save_messageboard_comment', 'msg', ['Count me in', 'Me too']],
+    ['another guest', onGuests, addGuest('Jo', 'Park'), addGuest('Al', 'Ray'), 'events_reply_guests', 'guests', ['Jo Park', 'Jo Park,Al Ray']],
+  ])('%s', async (_story, reach, first, second, action, param, expected) => {
+    const app = await signedIn();
+    await reach(app);
+    const sentOf = (): Array<string | null> => app.sent.filter((q) => q.get('action') === action).map((q) => q.get(param));
+    app.hold();
+    await first(app);
+    await second(app);
+    expect(sentOf()).toEqual(expected.slice(0, 1));
+    expect(app.$('#loading').hidden).toBe(false);
+    await app.release();
+    expect(sentOf()).toEqual(expected);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+});
+
+const byItem = (id: string) => (query: URLSearchParams): boolean => query.get('item_id') === id;
+
+describe('opening another item while one opens: the last tap wins', () => {
+  const lists: Array<[string, Step, string, string, string, string, string]> = [
+    ['news', onNewsList, '#lstNews a[data-news-id="7"]', '#lstNews a[data-news-id="9"]', '#sp_news_title', 'News 9', '#dvNews_item_status'],
+    ['events', onEventList, '#spevents_title_7', '#spevents_title_9', '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
+    ['members', onMembersList, '#lstMembers a[data-member-id="7"]', '#lstMembers a[data-member-id="9"]', '#dv_members_item_header', 'Member 9 Chen', '#dvMembers_item_status'],
+    ['feed', onFeedList, '#messageList a[data-messageboard-id="7"]', '#messageList a[data-messageboard-id="9"]', '#dv_feed_item_content', 'Conversation 9', '#dvFeedComments_status'],
+  ];
+  it.each(lists.flatMap(([list, ...rest]) => [[`${list}, the earlier reply first`, '7', ...rest] as const, [`${list}, the earlier reply last`, '9', ...rest] as const]))(
+    '%s: the item tapped last shows, and the other reply is dropped without a word',
+    async (_story, firstReply, reach, first, other, shown, text, status) => {
+      const app = await signedIn();
+      await reach(app);
+      app.hold();
+      await app.click(first);
+      await app.click(other);
+      expect(app.sent.filter((q) => q.has('item_id')).map((q) => q.get('item_id'))).toEqual(['7', '9']);
+      await app.release(byItem(firstReply));
+      await app.release();
+      expect(values.itemIdd).toBe(9);
+      expect(app.$(shown).textContent).toBe(text);
+      expect(app.$(status).hidden).toBe(true);
+      expect(app.$('#loading').hidden).toBe(true);
+    },
+  );
+});
+
+const openNewsItem = (id: number): Step => after(async () => (await import('../screens/news/newsItemPage')).loadNewsItem(id));
+const openEvent = (id: number): Step => after(async () => (await import('../screens/events/eventPage')).loadEventsItem(id));
+const openConversation = (id: number): Step => after(async () => (await import('../screens/feed/feedItemPage')).openConversation(id));
+
+describe('a reply for an item no longer shown changes nothing on screen', () => {
+  it.each<[string, Step, Step, Step, string, string, string]>([
+    ['Like on a conversation', onConversation, tap('#aFeed_like'), openConversation(9), '#dv_feed_item_content', 'Conversation 9', '#dvFeedComments_status'],
+    ['a comment on a news item', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd'), openNewsItem(9), '#sp_news_title', 'News 9', '#dvNews_item_status'],
+    ['an answer on the event page', onEvent, tap('#dvevents_item_decline'), openEvent(9), '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
+    ['a guest added', onGuests, addGuest('Jo', 'Park'), openEvent(9), '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
+    ['opening the guests page', onEvent, tap('#sp_events_guestlist'), openEvent(9), '#eventAttendanceGoing', '9 going', '#dvEvents_item_status'],
+  ])('%s, then another item opened', async (_story, reach, act, openOther, shown, text, status) => {
     const app = await signedIn();
     await reach(app);
     app.hold();
-    await app.click(first);
-    await app.click(other);
+    await act(app);
+    await openOther(app);
+    await app.release(byItem('9'));
     await app.release();
-    expect(values.itemIdd).toBe(7);
-    expect(app.sent.filter((q) => q.has('item_id')).map((q) => q.get('item_id'))).toEqual(['7']);
+    expect(values.itemIdd).toBe(9);
+    expect(app.$(shown).textContent).toBe(text);
+    expect(app.$(status).hidden).toBe(true);
+    expect(app.visiblePage()).toBe(app.$(status).closest('section')?.id);
+  });
+
+  it.each<[string, Step, Step, Step, string, string]>([
+    ['a news item', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd'), onNewsList, 'news', 'dvPageNews'],
+    ['a conversation', onFeedCommentEntry, write('#txtFeedCommentEntry', 'Count me in', '#btnFeedCommentEntryAdd'), onFeedList, 'messages', 'dvPageFeed'],
+  ])('a comment on %s whose reply comes after the member went back to the list leaves them there', async (_item, reach, send, back, list, page) => {
+    const app = await signedIn();
+    await reach(app);
+    app.hold();
+    await send(app);
+    await back(app);
+    await app.release((q) => q.get('action') === list);
+    await app.release();
+    expect(app.visiblePage()).toBe(page);
+  });
+
+  it('the Like button of the news item opened since stays as that item has it', async () => {
+    const app = await signedIn();
+    await onNewsItem(app);
+    app.hold();
+    await app.click('#aNews_like');
+    await openNewsItem(9)(app);
+    await app.release(byItem('9'));
+    await app.release();
+    expect(app.$('#aNews_like').getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('a failed send drawn below the fold is brought into view and read out', () => {
+  it.each<[string, Step, Step, string, string]>([
+    ['a comment on a news item', onCommentEntry, write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd'), 'save_news_comment', 'dvNews_item_status'],
+    ['a comment on a conversation', onFeedCommentEntry, write('#txtFeedCommentEntry', 'Count me in', '#btnFeedCommentEntryAdd'), 'save_messageboard_comment', 'dvFeedComments_status'],
+    ['a new conversation', onFeedList, write('#txtMessage', 'Pancakes?', '#btnMessageAdd'), 'send_message', 'dvMessages_status'],
+  ])('%s', async (_story, reach, send, action, status) => {
+    const app = await signedIn();
+    await reach(app);
+    app.serve((a, q) => (a === action ? 'fail' : answerFor(a, q)));
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+    await send(app);
+    const area = app.$(`#${status}`);
+    expect([area.hidden, area.textContent, area.getAttribute('role')]).toEqual([false, 'Error receiving info from the server.', 'status']);
+    expect(scrolled.mock.contexts).toContain(area);
+    scrolled.mockRestore();
   });
 });
 
@@ -175,5 +297,49 @@ describe('the guard', () => {
     expect(once('k', () => undefined)).toBe(false);
     await boot();
     expect(once('k', () => undefined)).toBe(true);
+  });
+
+  it('opening: a repeat of the item on its way is dropped; another supersedes, and a tap back on the first wins again', async () => {
+    await boot();
+    const replies: Record<string, () => void> = {};
+    const drawn: string[] = [];
+    const open = (id: string, as = id): boolean => openItem('area', id, (settled) => {
+      replies[as] = settled(() => drawn.push(id));
+    });
+    expect([open('a'), open('a', 'a again')]).toEqual([true, false]);
+    expect(open('b')).toBe(true);
+    expect(lastOpened('area')).toBe('b');
+    expect(open('a', 'a last')).toBe(true);
+    for (const reply of ['b', 'a', 'a last']) replies[reply]?.();
+    expect(drawn).toEqual(['a']);
+    expect(open('a', 'a anew')).toBe(true);
+  });
+
+  it('a line: a repeat of the last change is dropped; others go out one after another, and only the last knows it is last', async () => {
+    await boot();
+    const sent: string[] = [];
+    const replies: Array<() => boolean> = [];
+    const change = (key: string): boolean => inTurn('line', key, (settled, last) => {
+      sent.push(key);
+      let wasLast = false;
+      const reply = settled(() => {
+        wasLast = last();
+      });
+      replies.push(() => {
+        reply();
+        return wasLast;
+      });
+    });
+    expect([change('off'), change('off')]).toEqual([true, false]);
+    expect([change('on'), change('off')]).toEqual([true, true]);
+    expect(sent).toEqual(['off']);
+    expect(replies.shift()?.()).toBe(false);
+    expect(sent).toEqual(['off', 'on']);
+    expect(replies.shift()?.()).toBe(false);
+    expect(replies.shift()?.()).toBe(true);
+    expect(sent).toEqual(['off', 'on', 'off']);
+    expect(inTurn('line', 'skipped', () => undefined)).toBe(true);
+    expect(change('off')).toBe(true);
+    expect(sent.at(-1)).toBe('off');
   });
 });

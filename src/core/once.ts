@@ -1,41 +1,60 @@
 /**
- * A second tap must not send a request again while the first still waits for its reply. Each
- * such request runs under a key; the key is free again the moment its reply handler starts (the
- * client calls every handler exactly once, a timeout included; an upload settles its promise one
- * way or the other), so nothing stays locked.
+ * What becomes of a tap while an earlier request is still on its way. One rule for every control:
+ *
+ * - A repeat (the same tap on the same thing while its request is on its way) is dropped.
+ * - A new intent is never dropped:
+ *   - opening another item supersedes (`openItem`): the last opening of an area wins, and the
+ *     replies to the openings before it are ignored without a word;
+ *   - a change that is sent (an answer, a switch, a new text) queues (`inTurn`): the changes of
+ *     one line go out in tap order, each its own request, the next once the one before it has had
+ *     its reply, so the service takes them in the order they were made and the last reply stands.
+ *
+ * So no enabled control swallows a tap, and nothing stays locked: the client calls every reply
+ * handler exactly once, a timeout included (an upload settles its promise one way or the other),
+ * and a `send` that sent nothing frees its tap at once.
  */
 import { appSignal } from './lifetime';
-/** Wraps a reply handler so that the key it was sent under is free again when the handler runs. */
+
+/** Wraps a reply handler, so that the guard learns when the request sent with it has settled. */
 export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
 
-let underWay = new Set<string>();
-let owner: AbortSignal | undefined;
-
-/** What is under way belongs to one start of the app: a new start waits on nothing. */
-function pending(): Set<string> {
-  const signal = appSignal();
-  if (owner !== signal) {
-    owner = signal;
-    underWay = new Set();
-  }
-  return underWay;
+interface Opening {
+  id: number | string;
+  underWay: boolean;
 }
 
-export function isUnderWay(key: string): boolean {
-  return pending().has(key);
+interface Tap {
+  key: string;
+  send: (settled: Settled, last: () => boolean) => void;
+}
+
+/** What is under way belongs to one start of the app: a new start waits on nothing. */
+interface Held {
+  signal: AbortSignal;
+  keys: Set<string>;
+  openings: Map<string, Opening>;
+  lines: Map<string, Tap[]>;
+}
+
+let held: Held | undefined;
+
+function current(): Held {
+  const signal = appSignal();
+  if (held?.signal !== signal) held = { signal, keys: new Set(), openings: new Map(), lines: new Map() };
+  return held;
 }
 
 /**
- * Runs `send` unless a request under `key` is under way, and answers whether it ran. `send` wraps
- * its reply handler in the `settled` it is given, which frees the key before the handler runs; a
- * `send` that sent nothing leaves the key free.
+ * Runs `send` unless a request under `key` is under way, and answers whether it ran: for a tap
+ * that can only ever mean one thing (signing in, a list's own reload, a photo upload). The key is
+ * free again the moment the reply handler starts.
  */
 export function once(key: string, send: (settled: Settled) => void): boolean {
-  const keys = pending();
-  if (keys.has(key)) return false;
-  keys.add(key);
+  const state = current();
+  if (state.keys.has(key)) return false;
+  state.keys.add(key);
   const release = (): void => {
-    if (owner === appSignal()) keys.delete(key);
+    if (held === state) state.keys.delete(key);
   };
   let sent = false;
   try {
@@ -49,5 +68,87 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
   } finally {
     if (!sent) release();
   }
+  return true;
+}
+
+/**
+ * Opens item `id` of `area`. A second tap on the item being opened is a repeat and is dropped
+ * (answers false); a tap on another item supersedes: only the reply to the last opening reaches
+ * its handler, the earlier ones are dropped without a word.
+ */
+export function openItem(area: string, id: number | string, send: (settled: Settled) => void): boolean {
+  const state = current();
+  const before = state.openings.get(area);
+  if (before?.underWay && before.id === id) return false;
+  const mine: Opening = { id, underWay: true };
+  state.openings.set(area, mine);
+  let sent = false;
+  try {
+    send((handler) => {
+      sent = true;
+      return (...args) => {
+        if (held === state && state.openings.get(area) !== mine) return;
+        mine.underWay = false;
+        handler(...args);
+      };
+    });
+  } finally {
+    if (!sent) mine.underWay = false;
+  }
+  return true;
+}
+
+/** The item of `area` opened last (its reply may still be on its way), if any. */
+export function lastOpened(area: string): number | string | undefined {
+  return current().openings.get(area)?.id;
+}
+
+/**
+ * Sends the change whose turn it is. The next one goes out once this one's reply handler has run,
+ * so what that handler leaves behind for its own request is never mixed with the next one's.
+ */
+function sendNext(state: Held, taps: Tap[]): void {
+  const tap = taps[0];
+  if (!tap) return;
+  const advance = (): void => {
+    if (held !== state || taps[0] !== tap) return;
+    taps.shift();
+    sendNext(state, taps);
+  };
+  let sent = false;
+  try {
+    tap.send((handler) => {
+      sent = true;
+      return (...args) => {
+        try {
+          handler(...args);
+        } finally {
+          advance();
+        }
+      };
+    }, () => taps.at(-1) === tap);
+  } finally {
+    if (!sent) advance();
+  }
+}
+
+/**
+ * Queues a change on `line` and answers whether it was taken. The change `key` names (what it
+ * changes, and to what) is dropped only when it repeats the last change queued on the line while
+ * that one is still on its way; any other change goes out after those before it, in tap order.
+ * `send` runs when the change's turn comes; its `last()` says, while its reply is handled, whether
+ * no later change waits on the line, so a reply that a later tap has overtaken can leave the page as
+ * that tap drew it.
+ */
+export function inTurn(line: string, key: string, send: (settled: Settled, last: () => boolean) => void): boolean {
+  const state = current();
+  let taps = state.lines.get(line);
+  if (!taps) {
+    taps = [];
+    state.lines.set(line, taps);
+  }
+  if (taps.at(-1)?.key === key) return false;
+  taps.push({ key, send });
+  if (taps.length === 1) sendNext(state, taps);
   return true;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boot, ok } from '../../../tests/support/harness';
+import { boot, ok, type Answer } from '../../../tests/support/harness';
 import type { AccountRecord } from '../../core/records';
 import { load } from '../../core/loaders';
 import { onShow } from '../../core/pages';
@@ -98,6 +98,23 @@ describe('the accounts page', () => {
     const setaccount = app.sent[1];
     expect([setaccount?.get('action'), setaccount?.get('item_id'), setaccount?.get('token')]).toEqual(['setaccount', '12', 'tok-2']);
     expect(localStorage.getItem('brimlet_account_name')).toBe('"Alumni"');
+  });
+
+  it('a tap on the same account while it is on its way sends nothing; another goes out after it, and only its reply opens the news', async () => {
+    const choices: Array<(answer: Answer) => void> = [];
+    const app = await onAccountsPage((action) => (action === 'accounts' ? ok({ lstJAccounts: accounts }) : action === 'setaccount' ? new Promise<Answer>((resolve) => choices.push(resolve)) : ok({ lstJNews: [] })));
+    const chosen = (): Array<string | null> => app.sent.filter((q) => q.get('action') === 'setaccount').map((q) => q.get('item_id'));
+    await app.click('#dvSettings_Account_11 button');
+    await app.click('#dvSettings_Account_11 button');
+    await app.click('#dvSettings_Account_12 button');
+    expect(chosen()).toEqual(['11']);
+    choices.shift()?.(ok({ activeAccountName: 'Riverside Beacon Club' }));
+    await app.settle();
+    expect([chosen(), app.visiblePage(), app.sent.some((q) => q.get('action') === 'news')]).toEqual([['11', '12'], 'dvPageSettings', false]);
+    choices.shift()?.(ok({ activeAccountName: 'Alumni' }));
+    await app.settle();
+    expect(app.visiblePage()).toBe('dvPageNews');
+    expect(app.sent.filter((q) => q.get('action') === 'news')).toHaveLength(1);
   });
 
   it('a failed setaccount keeps the user on the accounts page', async () => {

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
-import { once } from '../../core/once';
+import { inTurn, once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -46,13 +46,22 @@ export function onAccountsReply(reply: Reply | undefined, status: ReplyStatus): 
   slideToPage('#dvPageSettings', values.slide_reverse);
 }
 
+/**
+ * Choosing an account: a second tap on the same one while it is on its way sends nothing; a tap
+ * on another goes out after it, so the service ends on the account chosen last, and only the last
+ * choice's reply opens the news.
+ */
 export function setAccountAndGoToNews(accountId: number | string): void {
-  const token = getUserToken();
-  if (!token) return;
-  once('setaccount', (settled) => {
-    showLoading();
-    sendRequest('setaccount', { token, item_id: accountId }, settled(onSetAccountReply));
+  if (!getUserToken()) return;
+  const taken = inTurn('setaccount', String(accountId), (settled, last) => {
+    const token = getUserToken();
+    if (!token) return;
+    sendRequest('setaccount', { token, item_id: accountId }, settled((reply, status) => {
+      if (last()) onSetAccountReply(reply, status);
+      else replyAccepted(reply, status);
+    }));
   });
+  if (taken) showLoading();
 }
 
 export function onSetAccountReply(reply: Reply | undefined, status: ReplyStatus): void {

@@ -149,6 +149,37 @@ describe('answering from the event page', () => {
     ]);
   });
 
+  it('Decline, then Attend before any reply: 5 going again, both answers sent in order, and the last reply stands', async () => {
+    const service = holdingAnswers({ events_current_user_reply_code: '1' });
+    const app = await onEventPage(service.serve);
+    const answers = (): Array<string | null> => app.sent.filter((q) => q.get('action') === 'events_reply').map((q) => q.get('val'));
+    await app.click('#dvevents_item_decline');
+    expect(app.$('#eventAttendanceGoing').textContent).toBe('4 going');
+    await app.click('#dvevents_item_accept');
+    expect(app.$('#eventAttendanceGoing').textContent).toBe('5 going');
+    expect(answers()).toEqual(['0']);
+    // The reply to Decline, overtaken by Attend, leaves the page as Attend drew it.
+    service.answer({ events_current_user_reply_code: '0', rsvp_count_accept: 4, declinedNamesCommaDelim: USER });
+    await app.settle();
+    expect(answers()).toEqual(['0', '1']);
+    expect([app.$('#eventAttendanceGoing').textContent, classOf('dvevents_item_accept'), app.$('#loading').hidden]).toEqual(['5 going', 'primary', false]);
+    expect(values.item_obj?.events_current_user_reply_code).toBe('0');
+    service.answer({ events_current_user_reply_code: '1', rsvp_count_accept: 5, acceptedNamesCommaDelim: `${USER},Cy Diaz` });
+    await app.settle();
+    expect([app.$('#eventAttendanceGoing').textContent, classOf('dvevents_item_accept'), classOf('dvevents_item_decline'), app.$('#loading').hidden]).toEqual(['5 going', 'primary', 'secondary', true]);
+    expect(values.item_obj?.events_current_user_reply_code).toBe('1');
+  });
+
+  it('Attend on the page while the same answer sent from the list row is on its way draws it, and sends nothing more', async () => {
+    const service = holdingAnswers({});
+    const app = await onEventPage(service.serve);
+    const { replyToInvite } = await import('./rsvp');
+    replyToInvite(7, 1, USER);
+    await app.click('#dvevents_item_accept');
+    expect([classOf('dvevents_item_accept'), app.$('#eventAttendanceGoing').textContent]).toEqual(['primary', '6 going']);
+    expect(app.sent.filter((q) => q.get('action') === 'events_reply')).toHaveLength(1);
+  });
+
   it('a line that differs from the user name, as a bracket line does, stays in the accepted list', async () => {
     const app = await onEventPage((action) => (action === 'events' ? eventReply({ acceptedNamesCommaDelim: `${USER} (1 guest: Max Lee),Cy Diaz` }) : new Promise(() => undefined)));
     await openNameLists(app);

@@ -6,7 +6,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
+import { openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
@@ -19,18 +19,18 @@ import { parseLocationTxt } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
-import { firstEvent, replyToInvite, replyUserName } from './rsvp';
+import { EVENT_PAGE, firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
 
 /**
- * Opens the event `id` (by default `itemIdd`). While one opens, a tap on another sends and changes
- * nothing, so the event shown is the one its buttons act on.
+ * Opens the event `id` (by default `itemIdd`). The last event tapped is the one that opens: the
+ * reply to an earlier one still on its way is dropped; a second tap on the same one sends nothing.
  */
 export function loadEventsItem(id = values.itemIdd): void {
   values.do_slide = true;
   if (!sessionGuard()) return;
-  once('events_item', (settled) => {
+  openItem(EVENT_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
     sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onEventReply));

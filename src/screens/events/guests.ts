@@ -5,7 +5,7 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
-import { once, type Settled } from '../../core/once';
+import { inTurn, openItem } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
@@ -14,7 +14,7 @@ import { getDraft, setDraft } from '../../core/store';
 import { validateForm } from '../../core/validate';
 import { onEventReply } from './eventPage';
 import { parseGuests, showGuestLine } from './eventView';
-import { firstEvent } from './rsvp';
+import { firstEvent, showsEvent } from './rsvp';
 
 const LIST_ID = 'eventItemGuestsList';
 const RED_X = 'img/red_x.png';
@@ -24,7 +24,7 @@ const STATUS = 'dvPageEventItemGuests_status';
 export const GUESTS_LIMIT = 2000;
 const LIST_FULL = 'The guest list is full: remove a guest to add another.';
 const FIRST = 'dvPageEventItemGuests_first';
-/** While one change of the list waits for its reply, the next change neither draws nor sends. */
+/** Every change of the list is drawn at once and sends the whole list, in tap order. */
 const SAVING = 'events_reply_guests';
 const LAST = 'dvPageEventItemGuests_last';
 
@@ -108,12 +108,16 @@ function setAddEnabled(enabled: boolean): void {
 
 export function loadEventItemGuests(id: number): void {
   if (!sessionGuard()) return;
-  once('events_guests', (settled) => {
+  openItem('events_guests', id, (settled) => {
     values.itemIdd = id;
     setAddEnabled(false);
     byId(LIST_ID).replaceChildren();
     showLoading();
-    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onGuestsReply));
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled((reply, status) => {
+      // The guests page belongs to the event page's event: once another event is opened, it is not brought in.
+      if (showsEvent(id)) onGuestsReply(reply, status);
+      else replyAccepted(reply, status);
+    }));
   });
 }
 
@@ -133,23 +137,29 @@ export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): vo
   slideToPage('#dvPageEventItemGuests', false);
 }
 
-/** "Saved!" only once the service has taken the list; a failure shows on the event page. */
-function sendGuests(eventsId: number, joined: string, toast: boolean, settled: Settled): void {
-  const token = getUserToken();
-  if (!token) return;
+/**
+ * Queues the whole list as it stands after the tap. "Saved!" only once the service has taken the
+ * last list sent; a failure shows on the event page. A reply that a later change has overtaken, or
+ * that comes for an event the event page no longer shows, draws nothing.
+ */
+function sendGuests(eventsId: number, joined: string, toast: boolean): void {
+  if (!getUserToken()) return;
   showLoading();
-  sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, settled((reply, status) => {
-    if (onEventReply(reply, status) && toast) showToast('toastEventsItemGuests');
-  }));
+  inTurn(SAVING, `${eventsId}:${joined}`, (settled, last) => {
+    const token = getUserToken();
+    if (!token) return;
+    sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, settled((reply, status) => {
+      if (!last() || !showsEvent(eventsId)) {
+        replyAccepted(reply, status);
+        return;
+      }
+      if (onEventReply(reply, status) && toast) showToast('toastEventsItemGuests');
+    }));
+  });
 }
 
 function cleanName(text: string): string {
   return text.replace(/,/g, '').trim();
-}
-
-/** `again`: a name already on the list that the member has said to add once more. */
-export function addGuest(again?: string): void {
-  once(SAVING, (settled) => addGuestSaving(settled, again));
 }
 
 /** A name already on the list, in any case, is added again only when the member says so. */
@@ -162,7 +172,8 @@ function askAgain(name: string): boolean {
   return true;
 }
 
-function addGuestSaving(settled: Settled, again?: string): void {
+/** `again`: a name already on the list that the member has said to add once more. */
+export function addGuest(again?: string): void {
   const add = byId<HTMLButtonElement>('dvPageEventItemGuests_add');
   const form = byId<HTMLFormElement>('frmEventItemGuests');
   if (add.disabled || !validateForm(form)) return;
@@ -195,7 +206,7 @@ function addGuestSaving(settled: Settled, again?: string): void {
   setDraft(draftKey(eventsId), '');
   const joined = guestNames().join(',');
   showGuestLine(joined);
-  sendGuests(eventsId, joined, true, settled);
+  sendGuests(eventsId, joined, true);
 }
 
 export function confirmRemoveGuest(events_id: number, ndx: number): void {
@@ -209,10 +220,6 @@ export function closeRemoveConfirm(): void {
 }
 
 export function removeGuest(): void {
-  once(SAVING, removeGuestSaving);
-}
-
-function removeGuestSaving(settled: Settled): void {
   const list = lstEventItemGuests ?? [];
   const eventsId = event_item_guests_events_id;
   const ndx = list.length === 1 ? 0 : event_item_guests_ndx;
@@ -229,7 +236,7 @@ function removeGuestSaving(settled: Settled): void {
   drawGuests();
   const joined = guestNames().join(',');
   showGuestLine(joined);
-  sendGuests(eventsId, joined, false, settled);
+  sendGuests(eventsId, joined, false);
 }
 
 export function setupGuests(): void {

@@ -1,7 +1,8 @@
 /** Sending the user's answer to an invitation, from the event page or from the event list, and its reply. */
 import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
-import { once } from '../../core/once';
+import { inTurn, lastOpened } from '../../core/once';
+import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
@@ -10,6 +11,17 @@ import { drawAttendance } from './eventView';
 
 const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvEvents_item_status';
+/** The area under which the event page opens its events: the page shows the one opened last. */
+export const EVENT_PAGE = 'events_item';
+const EVENT_PAGES = ['dvPageEventsItem', 'dvPageEventItemGuests', 'dvPageEventsItemMap'];
+
+/**
+ * Whether the event's pages are on screen for event `id`: it is the one opened last and the member
+ * has not left its pages since. A reply for any other changes nothing on screen.
+ */
+export function showsEvent(id: number): boolean {
+  return lastOpened(EVENT_PAGE) === id && EVENT_PAGES.includes(activePageId());
+}
 
 export function firstEvent(reply: Reply): EventRecord | undefined {
   return firstRecordOf(reply.lstJEvents);
@@ -20,32 +32,39 @@ export function replyUserName(reply: Reply): string {
 }
 
 /**
- * Sends the answer unless one is still under way; a second tap sends, and draws, nothing.
- * `drawNow` draws the answer on the page at once; a page that shows an answer this way also shows
- * the loading indicator until the reply (an event row's tap leaves it to the event's opening).
+ * Sends the answer. Answers go out in tap order, each its own request; the same answer tapped
+ * again while it is on its way is a repeat and sends nothing. `drawNow` draws the answer on the
+ * page at once (a repeat too: the page may have been drawn since the row's tap that sent it); a
+ * page that shows an answer this way also shows the loading indicator until the last answer's
+ * reply (an event row's tap leaves it to the event's opening).
  */
 export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?: () => void): void {
-  const token = getUserToken();
-  if (!token) return;
-  once('events_reply', (settled) => {
-    if (drawNow) {
-      drawNow();
-      showLoading();
-    }
-    sendRequest('events_reply', { id, item_id: id, val, token }, settled((reply, status) => onInviteReply(reply, status, id, userName, drawNow !== undefined)));
+  if (!getUserToken()) return;
+  const showedLoading = drawNow !== undefined;
+  const taken = inTurn('events_reply', `${id}:${val}`, (settled, last) => {
+    const token = getUserToken();
+    if (!token) return;
+    sendRequest('events_reply', { id, item_id: id, val, token }, settled((reply, status) => onInviteReply(reply, status, id, userName, showedLoading, last())));
   });
+  if (!drawNow) return;
+  drawNow();
+  if (taken) showLoading();
 }
 
 /**
- * The service's record replaces what the page drew at the tap. A failed answer puts the page back
- * as the service last drew it, if the page still shows that event.
+ * The service's record replaces what the page drew at the tap, once the last answer has its
+ * reply: a reply that a later answer has overtaken only keeps the record for the calendar. A
+ * failed answer puts the page back as the service last drew it. A reply for an event the page no
+ * longer shows changes nothing on screen.
  */
-export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean): void {
+export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean, last = true): void {
+  const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
+  if (!showsEvent(id)) return;
+  if (event) values.item_obj = event;
+  if (!last) return;
   hideStatus(STATUS);
   if (showedLoading) hideLoading();
-  const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
   if (reply && event) {
-    values.item_obj = event;
     drawAttendance(event, replyUserName(reply), true);
     return;
   }

@@ -171,6 +171,23 @@ describe('starting a conversation', () => {
     expect(box(app).value).toBe('Second thought');
   });
 
+  it('"Add" again after typing more sends its own conversation after the first, with the text of that tap; the box empties with its reply', async () => {
+    const answers: Array<(a: Answer) => void> = [];
+    const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => answers.push(resolve)));
+    await app.type('#txtMessage', 'First thought');
+    await app.click('#btnMessageAdd');
+    await app.type('#txtMessage', 'First thought, and more');
+    expect(add(app).disabled).toBe(false);
+    await app.click('#btnMessageAdd');
+    answers.shift()?.(ok({ lstJMessages: [message({ messageboard_id: 21 })] }));
+    await app.settle();
+    expect(box(app).value).toBe('First thought, and more');
+    answers.shift()?.(ok({ lstJMessages: [message({ messageboard_id: 22 })] }));
+    await app.settle();
+    expect(app.sent.filter((q) => q.get('action') === 'send_message').map((q) => q.get('msg'))).toEqual(['First thought', 'First thought, and more']);
+    expect([rowNames().length, box(app).value]).toEqual([5, '']);
+  });
+
   it('a load started while a conversation is on its way makes its reply count as a load', async () => {
     let answer: (a: Answer) => void = () => undefined;
     const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));

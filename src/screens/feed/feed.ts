@@ -1,8 +1,8 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showAlert, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, revealStatus, showAlert, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
-import { once } from '../../core/once';
+import { inTurn, once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -75,22 +75,30 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus): 
 }
 
 /**
- * Starts a conversation. The box keeps its text until the service has accepted it; when the
- * reply fails the text stays, with "Add" ready to send it again.
+ * Starts a conversation: one per tap on "Add", with the text the box showed at that tap, sent in
+ * tap order (the same text again while it is on its way is a repeat and sends nothing). The box
+ * keeps its text until the service has accepted it, and is emptied then only if the member has
+ * not typed since; when the reply fails the text stays, with "Add" ready to send it again, and the
+ * failure is brought into view.
  */
 export function sendMessage(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
-  const token = getUserToken();
-  if (!token) return;
-  once('send_message', (settled) => {
-    showLoading();
+  if (!getUserToken()) return;
+  const taken = inTurn('send_message', text, (settled) => {
+    const token = getUserToken();
+    if (!token) return;
     added_conversation = true;
     sendRequest('send_message', { msg: text, token }, settled((reply, status) => {
-      if (onMessagesReply(reply, status)) emptyIfUnchanged(box, text);
-      else refreshAddButton(ENTRY_BOX);
+      if (onMessagesReply(reply, status)) {
+        emptyIfUnchanged(box, text);
+        return;
+      }
+      refreshAddButton(ENTRY_BOX);
+      revealStatus(STATUS);
     }));
   });
+  if (taken) showLoading();
 }
 
 export function setupFeed(): void {

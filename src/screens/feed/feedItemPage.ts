@@ -2,8 +2,8 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
-import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { inTurn, lastOpened, openItem } from '../../core/once';
+import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf, recordsOf } from '../../core/reply';
@@ -11,11 +11,12 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { commentItem } from '../../ui/widgets/comment';
-import { dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { enterWithDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
+import { sendComment } from '../../ui/widgets/sendComment';
 import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
@@ -27,9 +28,22 @@ const ENTRY_BOX = 'txtFeedCommentEntry';
 /** The conversation the page shows, so a failed opening of another one never shows this one as current. */
 let shownId: number | undefined;
 
-/** While one conversation opens, a tap on another changes nothing: the one shown is the one acted on. */
+const ITEM_PAGE = 'messages_item';
+
+const ITEM_PAGES = ['dvPageFeedItem', 'dvPageFeedCommentEntry'];
+
+/**
+ * Whether conversation `id` is on screen: the one opened last, the member still on its pages. A
+ * reply for any other changes nothing on screen.
+ */
+const showsConversation = (id: number): boolean => lastOpened(ITEM_PAGE) === id && ITEM_PAGES.includes(activePageId());
+
+/**
+ * The last conversation tapped is the one that opens: the reply to an earlier one still on its
+ * way is dropped without a word, and a second tap on the same one sends nothing.
+ */
 export function openConversation(id: number): void {
-  once('messages_item', (settled) => {
+  openItem(ITEM_PAGE, id, (settled) => {
     values.itemIdd = id;
     values.slide_reverse = false;
     if (!sessionGuard()) return;
@@ -90,15 +104,23 @@ export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): 
   return accepted;
 }
 
-/** The button changes only with the reply; a tap while a vote is on its way sends nothing. */
+/**
+ * The button changes only with the reply, so a second tap while the vote is on its way is the same
+ * tap again and sends nothing; a vote on another conversation goes out after it. A reply for a
+ * conversation no longer shown changes nothing on screen.
+ */
 function sendVote(like: boolean): void {
-  const token = getUserToken();
-  if (!token) return;
-  once('save_messageboard_vote', (settled) => {
-    const id = values.itemIdd;
-    showLoading();
-    sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, settled(onFeedLikeReply));
+  if (!getUserToken()) return;
+  const id = values.itemIdd;
+  const taken = inTurn('save_messageboard_vote', `${id}:${String(like)}`, (settled) => {
+    const token = getUserToken();
+    if (!token) return;
+    sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
+      if (showsConversation(id)) onFeedLikeReply(reply, status);
+      else replyAccepted(reply, status);
+    }));
   });
+  if (taken) showLoading();
 }
 
 export function sendFeedLike(): void {
@@ -127,21 +149,15 @@ export function loadFeedCommentEntry(): void {
   enterWithDraft('dvPageFeedCommentEntry', ENTRY_BOX, values.itemIdd);
 }
 
-/** Sends the comment; its reply brings the conversation back sliding backward. */
+/** Sends the comment; the last comment's reply brings the conversation back sliding backward. */
 export function sendFeedComment(): void {
-  const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
-  const text = box.value;
-  const id = values.itemIdd;
-  const token = getUserToken();
-  if (!token) return;
-  once('save_messageboard_comment', (settled) => {
-    keepDraft(ENTRY_BOX, id, text);
-    sendRequest('save_messageboard_comment', { msg: text, item_id: id, token, messageboard_id: id }, settled((reply, status) => {
-      if (onFeedItemReply(reply, status)) dropDraft(ENTRY_BOX, id);
-    }));
-    box.value = '';
-    showLoading();
-    values.slide_reverse = true;
+  sendComment({
+    action: 'save_messageboard_comment',
+    boxId: ENTRY_BOX,
+    statusId: STATUS,
+    request: (msg, id, token, handler) => sendRequest('save_messageboard_comment', { msg, item_id: id, token, messageboard_id: id }, handler),
+    shows: showsConversation,
+    draw: onFeedItemReply,
   });
 }
 

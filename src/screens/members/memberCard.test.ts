@@ -140,7 +140,7 @@ describe('a card whose reply brings no member', () => {
 });
 
 describe('two cards asked for in quick succession', () => {
-  it('show the generic photo while waiting, then the card asked for first, the other never asked for', async () => {
+  it.each([['the first reply comes first', ['1', '2']], ['the first reply comes last', ['2', '1']]])('show the generic photo while waiting, then the card asked for last: %s', async (_order, order) => {
     const waiting = new Map<string, (answer: Answer) => void>();
     const directory = directoryOf({ userprofile_first_name: 'Ann', has_image: true }, { userprofile_first_name: 'Cy' });
     const serve: Serve = (action, q) => {
@@ -155,11 +155,15 @@ describe('two cards asked for in quick succession', () => {
     expect(app.$('#dv_members_item_img').getAttribute('src')).toBe(GENERIC);
     loadMember(2);
     await app.settle();
-    expect(waiting.has('2')).toBe(false);
-    waiting.get('1')?.(ok({ lstJMembers: [memberRecord({ userprofile_id: 1, userprofile_first_name: 'Ann' })] }));
-    await app.settle();
-    expect(text('dv_members_item_header')).toBe('Ann Chen');
-    expect(values.itemIdd).toBe(1);
+    expect([...waiting.keys()]).toEqual(['1', '2']);
+    const names: Record<string, string> = { '1': 'Ann', '2': 'Cy' };
+    for (const id of order) {
+      waiting.get(id)?.(ok({ lstJMembers: [memberRecord({ userprofile_id: Number(id), userprofile_first_name: names[id] })] }));
+      await app.settle();
+    }
+    expect(text('dv_members_item_header')).toBe('Cy Chen');
+    expect(values.itemIdd).toBe(2);
+    expect(app.$('#dvMembers_item_status').hidden).toBe(true);
     expect(app.visiblePage()).toBe('dvPageMembersItem');
   });
 });

@@ -7,7 +7,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
+import { openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
@@ -30,10 +30,13 @@ function setPhoto(src: string, name: string): void {
   popup.alt = name;
 }
 
-/** While one card opens, a tap on another member changes nothing: the card shown is the one asked for. */
+/**
+ * The last member tapped is the card that opens: the reply to an earlier card still on its way
+ * is dropped without a word, and a second tap on the same member sends nothing.
+ */
 export function loadMember(id: number): void {
   if (!sessionGuard()) return;
-  once('members_item', (settled) => {
+  openItem('members_item', id, (settled) => {
     values.itemIdd = id;
     byId<HTMLImageElement>('dv_members_item_img').src = GENERIC_PROFILE_IMAGE;
     showLoading();

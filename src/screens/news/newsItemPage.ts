@@ -2,8 +2,8 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
-import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { inTurn, lastOpened, openItem } from '../../core/once';
+import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { firstRecordOf, recordsOf } from '../../core/reply';
@@ -11,10 +11,11 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
 import { commentItem } from '../../ui/widgets/comment';
-import { draftFor, dropDraft, enterWithDraft, keepDraft } from '../../ui/widgets/draft';
+import { enterWithDraft, keepDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
+import { sendComment } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
@@ -26,11 +27,24 @@ const ENTRY_BOX = 'txtNewsCommentEntry';
 /** The `action` of the last item or like reply: a comment's reply leaves the Like button alone. */
 let news_action = '';
 
-/** While one item opens, a tap on another changes nothing: the item shown is the one acted on. */
+const ITEM_PAGE = 'news_item';
+
+const ITEM_PAGES = ['dvPageNewsItem', 'dvPageNewsCommentEntry'];
+
+/**
+ * Whether item `id` is on screen: the one opened last, the member still on its pages. A reply for
+ * any other item changes nothing on screen.
+ */
+const showsItem = (id: number): boolean => lastOpened(ITEM_PAGE) === id && ITEM_PAGES.includes(activePageId());
+
+/**
+ * The last item tapped is the one that opens: the reply to an earlier one still on its way is
+ * dropped without a word, and a second tap on the same item sends nothing.
+ */
 export function loadNewsItem(id: number): void {
   values.slide_reverse = false;
   if (!sessionGuard()) return;
-  once('news_item', (settled) => {
+  openItem(ITEM_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
     sendRequest('news_item', { token: values.token, item_id: id }, settled(onNewsItemOpened));
@@ -102,24 +116,53 @@ export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus):
   showStatus(STATUS, FAILURE);
 }
 
+interface Vote {
+  id: number;
+  liked: boolean;
+  count: string;
+}
+
+/** How many votes wait for their reply, and what the service last said of the item voted on. */
+let votesUnderWay = 0;
+let confirmedVote: Vote | undefined;
+
+function drawnVote(id: number): Vote {
+  return { id, liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
+}
+
 /**
- * The button is drawn at once; the reply then says how it ends, and a failure puts it back. A tap
- * while a vote is on its way neither draws nor sends.
+ * The button is drawn at once and every tap sends its vote, in tap order. The last vote's reply
+ * says how it ends; a failure puts back what the service last said. A reply that a later vote has
+ * overtaken, or for an item no longer shown, draws nothing.
  */
 function sendVote(like: boolean): void {
-  once('save_news_vote', (settled) => {
-    const before = { liked: likeButton().getAttribute('aria-pressed') === 'true', count: byId('news_list_like').textContent ?? '' };
-    drawLikeButton(like);
+  if (!getUserToken()) return;
+  const id = values.itemIdd;
+  const drawn = drawnVote(id);
+  const taken = inTurn('save_news_vote', `${id}:${String(like)}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    const id = values.itemIdd;
-    showLoading();
     sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
-      if (onNewsLikeReply(reply, status) || values.itemIdd !== id) return;
-      drawLikeButton(before.liked);
-      byId('news_list_like').textContent = before.count;
+      votesUnderWay -= 1;
+      onVoteReply(reply, status, id, last());
     }));
   });
+  if (!taken) return;
+  if (votesUnderWay === 0 || confirmedVote?.id !== id) confirmedVote = drawn;
+  votesUnderWay += 1;
+  drawLikeButton(like);
+  showLoading();
+}
+
+function onVoteReply(reply: Reply | undefined, status: ReplyStatus, id: number, last: boolean): void {
+  if (!showsItem(id) || !last) {
+    const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
+    if (item && confirmedVote?.id === id) confirmedVote = { id, liked: item.has_voted === true, count: countText(item.like_count, ' Likes') ?? confirmedVote.count };
+    return;
+  }
+  if (onNewsLikeReply(reply, status) || !confirmedVote || confirmedVote.id !== id) return;
+  drawLikeButton(confirmedVote.liked);
+  byId('news_list_like').textContent = confirmedVote.count;
 }
 
 export function sendNewsLike(): void {
@@ -151,24 +194,15 @@ export function loadNewsCommentEntry(): void {
   enterWithDraft('dvPageNewsCommentEntry', ENTRY_BOX, values.itemIdd);
 }
 
-/**
- * Sends the comment; its reply brings the item page back sliding backward. While one is on its
- * way a second "Add" sends nothing and leaves the box as it is.
- */
+/** Sends the comment; the last comment's reply brings the item page back sliding backward. */
 export function sendNewsComment(): void {
-  const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
-  const text = box.value;
-  const id = values.itemIdd;
-  const token = getUserToken();
-  if (!token) return;
-  once('save_news_comment', (settled) => {
-    keepDraft(ENTRY_BOX, id, text);
-    sendRequest('save_news_comment', { msg: text, item_id: id, token, news_id: id }, settled((reply, status) => {
-      if (onNewsItemReply(reply, status) && draftFor(ENTRY_BOX, id) === text) dropDraft(ENTRY_BOX, id);
-    }));
-    box.value = '';
-    showLoading();
-    values.slide_reverse = true;
+  sendComment({
+    action: 'save_news_comment',
+    boxId: ENTRY_BOX,
+    statusId: STATUS,
+    request: (msg, id, token, handler) => sendRequest('save_news_comment', { msg, item_id: id, token, news_id: id }, handler),
+    shows: showsItem,
+    draw: onNewsItemReply,
   });
 }
 

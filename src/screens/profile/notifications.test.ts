@@ -87,4 +87,43 @@ describe('the notifications page', () => {
     expect(document.querySelectorAll('#lstNotifications > li')).toHaveLength(2);
     expect(app.$('#setup_dvStatusNotifications').textContent).toBe(FAILURE);
   });
+
+  it('each switch tap sends its own request in tap order, and a failed one puts back only its own box', async () => {
+    const saves: Array<(answer: Answer) => void> = [];
+    const app = await onNotifications();
+    app.serve((action) => (action === 'setup_notifications_save' ? new Promise<Answer>((resolve) => saves.push(resolve)) : ok({ lstJNotifications: KINDS })));
+    await tap(app, 1);
+    await tap(app, 5);
+    expect(sent(app, 'setup_notifications_save').map((q) => q.get('id'))).toEqual(['1']);
+    saves.shift()?.('fail');
+    await app.settle();
+    expect([box(1).checked, box(5).checked]).toEqual([true, true]);
+    expect(app.$('#setup_dvStatusNotifications').textContent).toBe(FAILURE);
+    expect(sent(app, 'setup_notifications_save').map((q) => [q.get('id'), q.get('is_active')])).toEqual([['1', 'false'], ['5', 'true']]);
+    saves.shift()?.(ok());
+    await app.settle();
+    expect([box(1).checked, box(5).checked, app.$('#loading').hidden]).toEqual([true, true, true]);
+  });
+
+  it('a list asked for before a change was taken does not redraw it; a list asked for after it does', async () => {
+    const lists: Array<(answer: Answer) => void> = [];
+    const app = await onNotifications();
+    app.serve((action) => (action === 'setup_notifications' ? new Promise<Answer>((resolve) => lists.push(resolve)) : ok()));
+    const showAgain = async (): Promise<void> => {
+      slideToPage('#dvPageSettings');
+      await app.settle();
+      slideToPage('#dvPageNotifications');
+      await app.settle();
+    };
+    await showAgain();
+    await tap(app, 1);
+    expect(app.$('#toastSavedNotifications').hidden).toBe(false);
+    lists.shift()?.(ok({ lstJNotifications: KINDS }));
+    await app.settle();
+    expect([box(1).checked, box(5).checked]).toEqual([false, false]);
+    await showAgain();
+    lists.shift()?.(ok({ lstJNotifications: KINDS }));
+    await app.settle();
+    expect(box(1).checked).toBe(true);
+  });
 });

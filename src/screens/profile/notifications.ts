@@ -1,7 +1,7 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from '../../core/feedback';
-import { once } from '../../core/once';
+import { inTurn } from '../../core/once';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
@@ -31,11 +31,46 @@ export function notificationItem(record: NotificationRecord): HTMLLIElement {
   ]);
 }
 
-export function onNotificationsReply(reply: Reply | undefined, status: ReplyStatus): void {
+/**
+ * A switch the member tapped, as they left it: `confirmedAt` is the list load that was the last
+ * one asked for when the service took the change (undefined while the change is on its way).
+ */
+interface Switched {
+  checked: boolean;
+  confirmedAt?: number;
+}
+
+const switched = new Map<number, Switched>();
+let listLoads = 0;
+
+/**
+ * A list asked for before a change was taken may not hold it yet: its row shows the member's
+ * change. A list asked for after it shows the service's word, and the change is forgotten.
+ */
+function withSwitches(record: NotificationRecord, load: number): NotificationRecord {
+  const change = switched.get(record.id);
+  if (!change) return record;
+  if (change.confirmedAt !== undefined && load > change.confirmedAt) {
+    switched.delete(record.id);
+    return record;
+  }
+  return { ...record, is_active: change.checked };
+}
+
+/** Only the last list asked for is drawn. */
+function loadNotifications(): void {
+  const load = ++listLoads;
+  sendRequest('setup_notifications', { token: values.token }, (reply, status) => {
+    if (load === listLoads) onNotificationsReply(reply, status, load);
+    else replyAccepted(reply, status);
+  });
+}
+
+export function onNotificationsReply(reply: Reply | undefined, status: ReplyStatus, load = listLoads): void {
   hideStatus(STATUS);
   if (replyAccepted(reply, status)) {
     const rows = recordsOf(reply.lstJNotifications).filter((record) => Number.isInteger(record.id));
-    byId('lstNotifications').replaceChildren(...rows.map(notificationItem));
+    byId('lstNotifications').replaceChildren(...rows.map((record) => notificationItem(withSwitches(record, load))));
   } else {
     showStatus(STATUS, FAILURE);
   }
@@ -43,37 +78,46 @@ export function onNotificationsReply(reply: Reply | undefined, status: ReplyStat
 }
 
 /**
- * "Updated!" shows once the service has taken the choice; when it has not, the box goes back to
- * what it showed before the tap and the page says so. A tap on a switch while a choice is on its
- * way sends nothing and is undone, so every box shows what was sent.
+ * Every tap on a switch sends its own request, in tap order, whichever row it is on. "Updated!"
+ * shows once the service has taken the choice; when it has not, the box goes back to what it
+ * showed before the tap (unless the member has tapped it again since) and the page says so.
  */
 export function postNotificationUpdate(id: number, elementId: string): void {
-  const box = byId<HTMLInputElement>(elementId);
-  const checked = box.checked;
-  const token = getUserToken();
-  if (!token) return;
-  const sent = once('setup_notifications_save', (settled) => {
-    showLoading();
+  const checked = byId<HTMLInputElement>(elementId).checked;
+  if (!getUserToken()) return;
+  const change: Switched = { checked };
+  switched.set(id, change);
+  showLoading();
+  inTurn('setup_notifications_save', `${id}:${String(checked)}`, (settled, last) => {
+    const token = getUserToken();
+    if (!token) return;
     sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, settled((reply, status) => {
-      hideLoading();
+      if (last()) hideLoading();
+      const latest = switched.get(id) === change;
       if (replyAccepted(reply, status)) {
+        change.confirmedAt = listLoads;
         showToast('toastSavedNotifications');
-      } else {
-        box.checked = !checked;
-        showStatus(STATUS, FAILURE);
+        return;
       }
+      if (latest) {
+        switched.delete(id);
+        const box = document.getElementById(elementId);
+        if (box instanceof HTMLInputElement) box.checked = !checked;
+      }
+      showStatus(STATUS, FAILURE);
     }));
   });
-  if (!sent) box.checked = !checked;
 }
 
+/** Each clearing goes out in tap order; the same clearing again while it is on its way sends nothing. */
 export function clearNotification(kinds: string): void {
-  const token = getUserToken();
-  if (!token) return;
-  once('setup_notifications_clear', (settled) => {
-    showLoading();
+  if (!getUserToken()) return;
+  const taken = inTurn('setup_notifications_clear', kinds, (settled) => {
+    const token = getUserToken();
+    if (!token) return;
     sendRequest('setup_notifications_clear', { accountactivitytype: kinds, token }, settled(onClearReply));
   });
+  if (taken) showLoading();
 }
 
 export function onClearReply(reply: Reply | undefined, status: ReplyStatus): void {
@@ -83,6 +127,8 @@ export function onClearReply(reply: Reply | undefined, status: ReplyStatus): voi
 }
 
 export function setupNotifications(): void {
+  switched.clear();
+  listLoads = 0;
   const list = byId('lstNotifications');
   list.addEventListener('change', (event) => {
     const box = event.target;
@@ -95,6 +141,6 @@ export function setupNotifications(): void {
   byId('clearAllNotifications').addEventListener('click', () => clearNotification(ALL_KINDS));
   onShow('dvPageNotifications', () => {
     if (!sessionGuard()) return;
-    sendRequest('setup_notifications', { token: values.token }, onNotificationsReply);
+    loadNotifications();
   });
 }

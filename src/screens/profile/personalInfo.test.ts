@@ -118,6 +118,17 @@ describe('the personal info page', () => {
     expect(app.$('#loading').hidden).toBe(true);
   });
 
+  it('locks every choice too while the profile is on its way, so a time zone chosen then is not reset by the reply', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const app = await onPersonalInfo(() => new Promise<Answer>((resolve) => (answer = resolve)));
+    const choices = Array.from(app.$('#frmSetupPersonalInfo').querySelectorAll<HTMLInputElement | HTMLSelectElement>('select, input[type="checkbox"], input[type="radio"]'));
+    expect(choices.map((choice) => [choice.id, choice.disabled]).filter(([, disabled]) => !disabled)).toEqual([]);
+    answer(ok({ userProfile: PROFILE }));
+    await app.settle();
+    expect(choices.map((choice) => [choice.id, choice.disabled]).filter(([, disabled]) => disabled)).toEqual([]);
+    expect(select('setup_lstTimezone').value).toBe('UTC');
+  });
+
   it('leaves the form editable with the failure text when the profile does not come', async () => {
     const app = await onPersonalInfo(() => 'fail');
     expect(app.$('#frmSetupPersonalInfo').inert).toBe(false);

@@ -27,15 +27,28 @@ export function fillOptions(select: HTMLSelectElement, entries: ReadonlyArray<re
   select.append(...entries.map(([value, label]) => el('option', { text: label, attrs: { value, selected: value === chosen } })));
 }
 
+/** Controls that a read-only mark does not hold: a choice is locked by disabling it. */
+const CHOICES = 'select, input[type="checkbox"], input[type="radio"]';
+
 /**
  * While the profile is on its way the form takes no edits, so a late reply never replaces what
- * the user typed.
+ * the user typed or chose: text fields are read-only and choices disabled (`inert` alone is not
+ * there on every supported engine). Unlocking enables only the choices the lock disabled.
  */
 function setLocked(form: HTMLFormElement, locked: boolean): void {
   form.inert = locked;
   form.toggleAttribute('aria-busy', locked);
   for (const field of Array.from(form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
     field.readOnly = locked;
+  }
+  for (const choice of Array.from(form.querySelectorAll<HTMLInputElement | HTMLSelectElement>(CHOICES))) {
+    if (locked && !choice.disabled) {
+      choice.disabled = true;
+      choice.dataset.loadLocked = '';
+    } else if (!locked && choice.dataset.loadLocked !== undefined) {
+      choice.disabled = false;
+      delete choice.dataset.loadLocked;
+    }
   }
 }
 
