@@ -1,3 +1,4 @@
+import { MAX_GUESTS_LENGTH } from '../../src/core/limits';
 import type { EventRecord } from '../../src/core/records';
 import type { Session } from '../auth';
 import { inTransaction, type Db } from '../db';
@@ -5,8 +6,6 @@ import { counters, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { accepted, fullName, withSession, type ActionHandler } from './context';
 import { EVENT_SELECT, eventRecord, nameLists, normaliseGuests, type EventRow } from './event-record';
-
-const MAX_GUESTS_LENGTH = 2000;
 
 function userName(db: Db, session: Session): string {
   const row = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(session.userId) as

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord, Reply } from '../../src/core/records';
 import { query, signedInService } from '../test-support';
-import { MAX_MESSAGE_LENGTH } from './feed';
-import { MAX_COMMENT_LENGTH } from './news';
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/core/limits';
 
 describe('the feed', () => {
   const shared = signedInService({ perTest: true });

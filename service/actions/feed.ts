@@ -1,3 +1,4 @@
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/core/limits';
 import type { CommentRecord, MessageRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
@@ -5,10 +6,6 @@ import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
 import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
-import { MAX_COMMENT_LENGTH } from './news';
-
-/** The longest conversation kept, in UTF-16 code units of the decoded text (the app's `maxlength`). */
-export const MAX_MESSAGE_LENGTH = 4000;
 
 interface MessageRow {
   id: number;

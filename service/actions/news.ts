@@ -1,3 +1,4 @@
+import { MAX_COMMENT_LENGTH } from '../../src/core/limits';
 import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
@@ -6,8 +7,6 @@ import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
 import { accepted, withSession, type ActionHandler, type ServiceContext } from './context';
-
-export const MAX_COMMENT_LENGTH = 4000;
 
 interface NewsRow {
   id: number;
