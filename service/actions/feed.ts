@@ -60,14 +60,20 @@ function commentsOf(ctx: ServiceContext, messageId: number, userId: number, sinc
   return rows.map((c) => commentRecord(c, userId, since));
 }
 
-/** The conversation of the active account named by `item_id` (and `messageboard_id`), with its comments. */
-function oneConversation(ctx: ServiceContext, session: Session, params: Params): MessageRecord {
+/**
+ * The conversation of the active account named by `item_id` (and `messageboard_id`), with its
+ * comments; none when the account has no such conversation (never, no longer, or another
+ * account's). The reply then carries no record: the session stands, and nothing is written.
+ */
+function oneConversation(ctx: ServiceContext, session: Session, params: Params): MessageRecord | undefined {
   const id = params.itemId('messageboard_id');
   const row = ctx.db.prepare(SQL.one).get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
+  if (!row) return undefined;
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
   return { ...messageRecord(row, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
 }
+
+const asList = (record: MessageRecord | undefined): MessageRecord[] => (record ? [record] : []);
 
 function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
   const rows = ctx.db.prepare(SQL.list).all({ user: session.userId, account: session.accountId }) as MessageRow[];
@@ -88,7 +94,7 @@ function writtenText(params: Params, limit: number): string | null {
 const messages = withSession(({ ctx, params, action }, session) => {
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJMessages: [oneConversation(ctx, session, params)],
+      lstJMessages: asList(oneConversation(ctx, session, params)),
       ...counters(ctx.db, session.userId, session.accountId),
     });
   }
@@ -110,17 +116,18 @@ const sendMessage = withSession(({ ctx, params, action }, session) => {
 
 const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
   const like = params.flag('vote');
-  const { messageboard_id } = oneConversation(ctx, session, params);
-  ctx.db.prepare(like ? SQL.like : SQL.unlike).run(messageboard_id, session.userId);
-  return accepted(session, action, { lstJMessages: [oneConversation(ctx, session, params)] });
+  const conversation = oneConversation(ctx, session, params);
+  if (!conversation) return accepted(session, action, { lstJMessages: [] });
+  ctx.db.prepare(like ? SQL.like : SQL.unlike).run(conversation.messageboard_id, session.userId);
+  return accepted(session, action, { lstJMessages: asList(oneConversation(ctx, session, params)) });
 });
 
 const saveMessageboardComment = withSession(({ ctx, params, action }, session): Reply => {
-  const { messageboard_id } = oneConversation(ctx, session, params);
+  const conversation = oneConversation(ctx, session, params);
   const text = writtenText(params, MAX_COMMENT_LENGTH);
-  if (text !== null) ctx.db.prepare(SQL.insertComment).run(messageboard_id, session.userId, text, ctx.now());
+  if (conversation && text !== null) ctx.db.prepare(SQL.insertComment).run(conversation.messageboard_id, session.userId, text, ctx.now());
   return accepted(session, action, {
-    lstJMessages: [oneConversation(ctx, session, params)],
+    lstJMessages: asList(conversation && oneConversation(ctx, session, params)),
     ...counters(ctx.db, session.userId, session.accountId),
   });
 });

@@ -1,6 +1,5 @@
 import type { MemberRecord } from '../../src/core/records';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
-import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';
 
 interface MemberRow {
@@ -69,7 +68,9 @@ function memberRecord(row: MemberRow, since: number | null): MemberRecord {
 
 /**
  * The directory of the active account, by last name, in one query however many members it has;
- * with `item_id`, one member of it. A member of any other account is refused like a stale item.
+ * with `item_id`, one member of it. An id the active account has no member for (none such, no
+ * longer, or another account's) gets an accepted reply without records: the session stands, and
+ * nothing tells whether the id is someone elsewhere.
  */
 const members = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
@@ -77,8 +78,7 @@ const members = withSession(({ ctx, params, action }, session) => {
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
     const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as MemberRow | undefined;
-    if (!row) throw new Refusal('NOT_FOUND');
-    lstJMembers = [memberRecord(row, unreadSince(db, session.userId, account, 'members'))];
+    lstJMembers = row ? [memberRecord(row, unreadSince(db, session.userId, account, 'members'))] : [];
   } else {
     const since = visitList(db, session.userId, account, 'members', ctx.now());
     const rows = db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`).all({ account }) as MemberRow[];

@@ -80,6 +80,13 @@ describe('opening a conversation', () => {
     expect(liked(app)).toBe(false);
   });
 
+  it('a conversation that is not there shows the failure text and keeps the session', async () => {
+    const app = await openConversation({ item: () => ok({ lstJMessages: [] }) });
+    expect(app.visiblePage()).toBe('dvPageFeedItem');
+    expect(app.$('#dvFeedComments_status').textContent).toBe(FAILURE);
+    expect(app.restarts).toEqual([]);
+  });
+
   it('a conversation whose fields are absent or of another kind shows what it has, nothing of the one before', async () => {
     let next: Route = () => conversation();
     const app = await openConversation({ item: (q) => next(q) });

@@ -82,7 +82,8 @@ export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): 
   const record = accepted ? conversationOf(reply) : undefined;
   if (record) drawConversation(record);
   else if (shownId !== values.itemIdd) clearConversation();
-  if (!accepted) showStatus(STATUS, FAILURE);
+  // A conversation that is not there (an accepted reply without records) is a failure too.
+  if (!accepted || recordsOf(reply.lstJMessages).length === 0) showStatus(STATUS, FAILURE);
   updateNotifications(reply);
   slideToPage('#dvPageFeedItem', values.slide_reverse);
   hideLoading();
