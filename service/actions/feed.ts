@@ -9,6 +9,7 @@ import { accepted, fullName, withSession, type ActionHandler, type ServiceContex
 
 interface MessageRow {
   id: number;
+  author_id: number;
   content: string;
   created_at: number;
   first_name: string;
@@ -20,7 +21,7 @@ interface MessageRow {
 }
 
 const MESSAGE_SELECT = `
-  SELECT m.id, m.content, m.created_at, u.first_name, u.last_name, u.email,
+  SELECT m.id, m.author_id, m.content, m.created_at, u.first_name, u.last_name, u.email,
          (SELECT count(*) FROM messageboard_comments c WHERE c.message_id = m.id) AS comments,
          (SELECT count(*) FROM messageboard_votes v WHERE v.message_id = m.id) AS likes,
          EXISTS (SELECT 1 FROM messageboard_votes v WHERE v.message_id = m.id AND v.user_id = @user) AS voted
@@ -39,7 +40,8 @@ const SQL = {
   unlike: 'DELETE FROM messageboard_votes WHERE message_id = ? AND user_id = ?',
 } as const;
 
-function messageRecord(row: MessageRow, since: number | null): MessageRecord {
+/** The user's own conversations are never unread to them. */
+function messageRecord(row: MessageRow, userId: number, since: number | null): MessageRecord {
   return {
     messageboard_id: row.id,
     messageboard_posted_by: fullName(row),
@@ -47,7 +49,7 @@ function messageRecord(row: MessageRow, since: number | null): MessageRecord {
     messageboard_content: row.content,
     messageboard_create_date: dateCode(row.created_at),
     messageboard_datetime_full: postedText(row.created_at),
-    isUnread: isAfter(row.created_at, since),
+    isUnread: row.author_id !== userId && isAfter(row.created_at, since),
     messages_count: row.comments,
     like_count: row.likes,
     has_voted: row.voted === 1,
@@ -70,14 +72,14 @@ function oneConversation(ctx: ServiceContext, session: Session, params: Params):
   const row = ctx.db.prepare(SQL.one).get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
   if (!row) return undefined;
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
-  return { ...messageRecord(row, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
+  return { ...messageRecord(row, session.userId, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
 }
 
 const asList = (record: MessageRecord | undefined): MessageRecord[] => (record ? [record] : []);
 
 function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
   const rows = ctx.db.prepare(SQL.list).all({ user: session.userId, account: session.accountId }) as MessageRow[];
-  return rows.map((r) => messageRecord(r, since));
+  return rows.map((r) => messageRecord(r, session.userId, since));
 }
 
 /**

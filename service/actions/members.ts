@@ -36,9 +36,9 @@ const MEMBER_SELECT = `
 
 /**
  * A member who keeps their address to themselves is sent with city and state only: the street and
- * ZIP of neither address leave the service.
+ * ZIP of neither address leave the service. The user is never new to themselves.
  */
-function memberRecord(row: MemberRow, since: number | null): MemberRecord {
+function memberRecord(row: MemberRow, userId: number, since: number | null): MemberRecord {
   const shown = row.show_address === 1;
   const ifShown = (text: string): string => (shown ? text : '');
   return {
@@ -47,7 +47,7 @@ function memberRecord(row: MemberRow, since: number | null): MemberRecord {
     userprofile_last_name: row.last_name,
     userprofile_email: row.email,
     has_image: row.has_image === 1,
-    isUnread: isAfter(row.joined_at, since),
+    isUnread: row.id !== userId && isAfter(row.joined_at, since),
     userprofile_title: row.title,
     userprofile_company: row.company,
     userprofile_street: ifShown(row.street),
@@ -78,11 +78,11 @@ const members = withSession(({ ctx, params, action }, session) => {
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
     const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as MemberRow | undefined;
-    lstJMembers = row ? [memberRecord(row, unreadSince(db, session.userId, account, 'members'))] : [];
+    lstJMembers = row ? [memberRecord(row, session.userId, unreadSince(db, session.userId, account, 'members'))] : [];
   } else {
     const since = visitList(db, session.userId, account, 'members', ctx.now());
     const rows = db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`).all({ account }) as MemberRow[];
-    lstJMembers = rows.map((r) => memberRecord(r, since));
+    lstJMembers = rows.map((r) => memberRecord(r, session.userId, since));
   }
   return accepted(session, action, { lstJMembers, ...counters(db, session.userId, account) });
 });
