@@ -119,7 +119,7 @@ describe('changing the passcode', () => {
     ['a confirmation that differs', '2468', '2469'],
   ])('refuses %s and keeps the old passcode', async (_case, first, second) => {
     const token = await service.signIn('solo@example.org');
-    expect((await save(token, first, second)).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect(await save(token, first, second)).toMatchObject({ ERROR_TOKEN: 'BAD_REQUEST', userToken: token });
     expect((await login('1234')).ERROR_TOKEN).toBe('SUCCESS');
   });
 
