@@ -32,6 +32,14 @@ export function accepted(session: Session, action: string, body: Reply = {}): Re
   };
 }
 
+/**
+ * The one record an item reply carries: none when the active account has no such item (never, no
+ * longer, or another account's). A reply without it is still accepted: the session stands.
+ */
+export function asList<T>(record: T | undefined): T[] {
+  return record === undefined ? [] : [record];
+}
+
 /** "First Last", as the service writes a member's name everywhere. */
 export function fullName(person: { first_name: string; last_name: string }): string {
   return `${person.first_name} ${person.last_name}`.trim();

@@ -5,7 +5,7 @@ import { dateCode, postedText } from '../dates';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
-import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
+import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 
 interface MessageRow {
   id: number;
@@ -74,8 +74,6 @@ function oneConversation(ctx: ServiceContext, session: Session, params: Params):
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
   return { ...messageRecord(row, session.userId, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
 }
-
-const asList = (record: MessageRecord | undefined): MessageRecord[] => (record ? [record] : []);
 
 function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
   const rows = ctx.db.prepare(SQL.list).all({ user: session.userId, account: session.accountId }) as MessageRow[];

@@ -6,7 +6,7 @@ import { inTransaction, prepareRaw, type Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
-import { accepted, withSession, type ActionHandler, type ServiceContext } from './context';
+import { accepted, asList, withSession, type ActionHandler, type ServiceContext } from './context';
 
 interface NewsRow {
   id: number;
@@ -65,21 +65,26 @@ function commentsOf(db: Db, newsId: number, userId: number, since: number | null
   return rows.map((c) => commentRecord(c, userId, since));
 }
 
-/** The id `item_id` (and `news_id`, when sent) name, when it is an item of the active account. */
-function itemOfAccount(db: Db, session: Session, params: Params): number {
+/**
+ * The id `item_id` (and `news_id`, when sent) name, when it is an item of the active account; none
+ * when the account has no such item (never, no longer, or another account's).
+ */
+function itemOfAccount(db: Db, session: Session, params: Params): number | undefined {
   const id = params.itemId('news_id');
   const row = db.prepare('SELECT id FROM news WHERE id = ? AND account_id = ?').get(id, session.accountId) as { id: number } | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
-  return row.id;
+  return row?.id;
 }
 
-/** The one item of the active account named by `item_id`, with its comments. */
-function oneItem(db: Db, session: Session, params: Params): NewsRecord {
+/**
+ * The one item of the active account named by `item_id`, with its comments; none when the account
+ * has no such item. The reply then carries no record: the session stands, and nothing is written.
+ */
+function oneItem(db: Db, session: Session, params: Params): NewsRecord | undefined {
   const id = params.itemId('news_id');
   const row = db
     .prepare(`${NEWS_SELECT} AND n.id = @id`)
     .get({ user: session.userId, account: session.accountId, id }) as NewsRow | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
+  if (!row) return undefined;
   const since = unreadSince(db, session.userId, session.accountId, 'news');
   return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
 }
@@ -98,7 +103,7 @@ function listed(ctx: ServiceContext, session: Session): Reply {
 }
 
 const news = withSession(({ ctx, params, action }, session) =>
-  accepted(session, action, params.has('item_id') ? { lstJNews: [oneItem(ctx.db, session, params)] } : list(ctx, session)),
+  accepted(session, action, params.has('item_id') ? { lstJNews: asList(oneItem(ctx.db, session, params)) } : list(ctx, session)),
 );
 
 const saveNewsVote = withSession(({ ctx, params, action }, session) => {
@@ -107,8 +112,10 @@ const saveNewsVote = withSession(({ ctx, params, action }, session) => {
     ? 'INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (?, ?)'
     : 'DELETE FROM news_votes WHERE news_id = ? AND user_id = ?';
   return inTransaction(ctx.db, () => {
-    ctx.db.prepare(sql).run(itemOfAccount(ctx.db, session, params), session.userId);
-    return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+    const newsId = itemOfAccount(ctx.db, session, params);
+    if (newsId === undefined) return accepted(session, action, { lstJNews: [] });
+    ctx.db.prepare(sql).run(newsId, session.userId);
+    return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
   });
 });
 
@@ -116,6 +123,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
   const text = (params.get('msg') ?? '').trim();
   return inTransaction(ctx.db, () => {
     const newsId = itemOfAccount(ctx.db, session, params);
+    if (newsId === undefined) return accepted(session, action, { lstJNews: [] });
     if (text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
@@ -124,7 +132,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
         .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(newsId, session.userId, text, ctx.now());
     }
-    return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+    return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
   });
 });
 
