@@ -55,7 +55,7 @@ describe('unread state', () => {
     expect(accounts.lstJAccounts?.map((a) => a.number_of_unread)[0]).toBe(2);
   });
 
-  it('never counts or marks the member\'s own items as unread: their new conversation, their own joining', async () => {
+  it('never counts or marks the member\'s own items as unread: their new conversation, their news item, their own joining', async () => {
     const solo = await service.signIn('solo@example.org');
     const soloCounts = async () => counts(await service.call(query({ action: 'accounts', token: solo })));
     const [soloBefore, danaBefore] = [await soloCounts(), counts(await visit('accounts'))];
@@ -73,6 +73,13 @@ describe('unread state', () => {
     const self = (await service.call(query({ action: 'profile', token: solo }))).userProfile?.userprofile_email;
     expect(members.lstJMembers?.find((m) => m.userprofile_email === self)?.isUnread).toBe(false);
     expect(soloBefore[1]).toBe((members.lstJMembers?.length ?? 0) - 1);
+    // Likewise every news item but the one Sam wrote, in the counter, the list and the item alone.
+    const news = (await service.call(query({ action: 'news', token: solo }))).lstJNews ?? [];
+    const own = news.filter((n) => !n.isUnread);
+    expect(own.map((n) => n.news_title)).toEqual(['Board meeting minutes: November']);
+    expect(soloBefore[0]).toBe(news.length - 1);
+    const alone = await service.call(query({ action: 'news', token: solo, item_id: own[0]?.news_id ?? 0 }));
+    expect(alone.lstJNews?.[0]?.isUnread).toBe(false);
   });
 
   it('counts everything as new in an area never visited', async () => {

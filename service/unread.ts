@@ -16,11 +16,11 @@ const COUNTER_FIELD: Record<Area, CounterField> = {
 
 /**
  * Where each area's items stand, when each was created (documents: last updated) and, where an
- * item is someone's, whose: a member's own items (their own conversations, their own joining)
- * are never new to them.
+ * item is someone's, whose: a member's own items (their own news items and conversations, their
+ * own joining) are never new to them.
  */
 const NEW_ITEMS: Record<Area, { table: string; created: string; owner?: string }> = {
-  news: { table: 'news', created: 'created_at' },
+  news: { table: 'news', created: 'created_at', owner: 'author_id' },
   members: { table: 'memberships', created: 'joined_at', owner: 'user_id' },
   events: { table: 'events', created: 'created_at' },
   messages: { table: 'messageboard', created: 'created_at', owner: 'author_id' },

@@ -18,6 +18,8 @@ interface NewsRow {
   comments: number;
   likes: number;
   voted: number;
+  /** 1 when the user wrote the item. */
+  own: number;
 }
 
 const NEWS_SELECT = `
@@ -25,18 +27,20 @@ const NEWS_SELECT = `
          EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'member' AND p.owner_id = n.author_id) AS author_has_image,
          (SELECT count(*) FROM news_comments c WHERE c.news_id = n.id) AS comments,
          (SELECT count(*) FROM news_votes v WHERE v.news_id = n.id) AS likes,
-         EXISTS (SELECT 1 FROM news_votes v WHERE v.news_id = n.id AND v.user_id = @user) AS voted
+         EXISTS (SELECT 1 FROM news_votes v WHERE v.news_id = n.id AND v.user_id = @user) AS voted,
+         n.author_id = @user AS own
     FROM news n JOIN users u ON u.id = n.author_id
    WHERE n.account_id = @account`;
 
 /** The list in one query, newest first; its rows come as arrays, in NEWS_SELECT's column order. */
 const LIST_SQL = `${NEWS_SELECT} ORDER BY n.created_at DESC, n.id DESC`;
-type NewsCells = [number, string, string, number, string, number, number, number, number];
+type NewsCells = [number, string, string, number, string, number, number, number, number, number];
 
-function newsRow([id, title, content, created_at, author_email, author_has_image, comments, likes, voted]: NewsCells): NewsRow {
-  return { id, title, content, created_at, author_email, author_has_image, comments, likes, voted };
+function newsRow([id, title, content, created_at, author_email, author_has_image, comments, likes, voted, own]: NewsCells): NewsRow {
+  return { id, title, content, created_at, author_email, author_has_image, comments, likes, voted, own };
 }
 
+/** The user's own items are never unread to them. */
 function newsRecord(row: NewsRow, since: number | null): NewsRecord {
   return {
     news_id: row.id,
@@ -46,7 +50,7 @@ function newsRecord(row: NewsRow, since: number | null): NewsRecord {
     news_create_date_formatted: postedText(row.created_at),
     news_userprofile_email: row.author_email,
     has_image: row.author_has_image === 1,
-    isUnread: isAfter(row.created_at, since),
+    isUnread: row.own !== 1 && isAfter(row.created_at, since),
     messages_count: row.comments,
     like_count: row.likes,
     has_voted: row.voted === 1,
