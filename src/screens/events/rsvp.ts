@@ -6,6 +6,7 @@ import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
+import { clearEventPage } from './eventClear';
 import { drawAttendance } from './eventView';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -38,12 +39,14 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
 
 /**
  * The service's record replaces what the page drew at the tap. A failed answer puts the page back
- * as the service last drew it, if the page still shows that event.
+ * as the service last drew it, if the page still shows that event; an accepted one without the
+ * event (one not there) empties the page of it.
  */
 export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean): void {
   hideStatus(STATUS);
   if (showedLoading) hideLoading();
-  const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
+  const accepted = replyAccepted(reply, status);
+  const event = accepted ? firstEvent(reply) : undefined;
   if (reply && event) {
     values.item_obj = event;
     drawAttendance(event, replyUserName(reply), true);
@@ -51,5 +54,7 @@ export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id:
   }
   showStatus(STATUS, FAILURE);
   const shown = values.item_obj;
-  if (shown?.events_id === id) drawAttendance(shown, userName);
+  if (shown?.events_id !== id) return;
+  if (accepted) clearEventPage();
+  else drawAttendance(shown, userName);
 }
