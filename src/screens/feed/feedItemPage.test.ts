@@ -162,6 +162,18 @@ describe('commenting on a conversation', () => {
     expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('');
   });
 
+  it('a comment on a conversation that is not there: the failure text, nothing of it left, the comment kept for it', async () => {
+    const app = await openConversation({ comment: () => ok({ action: 'save_messageboard_comment', lstJMessages: [] }) });
+    await writeComment(app, 'Count me in');
+    expect(app.visiblePage()).toBe('dvPageFeedItem');
+    expect(app.$('#dvFeedComments_status').textContent).toBe(FAILURE);
+    expect(['sp_feed_name', 'dv_feed_item_content', 'feed_list_comment', 'feed_list_like'].map((id) => app.$(`#${id}`).textContent)).toEqual(['', '', '', '']);
+    expect(comments()).toEqual([]);
+    expect(app.restarts).toEqual([]);
+    await app.click('#aFeed_comment');
+    expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');
+  });
+
   it('a comment whose reply fails comes back for that conversation only, and goes once it is accepted', async () => {
     let answer: Route = () => 'fail';
     const app = await openConversation({ comment: (q) => answer(q) });
