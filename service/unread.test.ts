@@ -21,9 +21,10 @@ describe('unread state', () => {
   });
   afterEach(() => service.close());
 
-  const visit = (action: string, extra: Record<string, number> = {}) => {
+  /** `raw` parameters go as they stand, already escaped. */
+  const visit = (action: string, extra: Record<string, number> = {}, raw: Record<string, string> = {}) => {
     now += 60_000;
-    return service.call(query({ action, token, ...extra }));
+    return service.call([query({ action, token, ...extra }), ...Object.entries(raw).map(([k, v]) => `${k}=${v}`)].join('&'));
   };
   const unreadTitles = (r: Reply) => (r.lstJNews ?? []).filter((n) => n.isUnread).map((n) => n.news_title);
 
@@ -54,10 +55,38 @@ describe('unread state', () => {
     expect(accounts.lstJAccounts?.map((a) => a.number_of_unread)[0]).toBe(2);
   });
 
+  it('never counts or marks the member\'s own items as unread: their new conversation, their news item, their own joining', async () => {
+    const solo = await service.signIn('solo@example.org');
+    const soloCounts = async () => counts(await service.call(query({ action: 'accounts', token: solo })));
+    const [soloBefore, danaBefore] = [await soloCounts(), counts(await visit('accounts'))];
+
+    const started = await visit('send_message', {}, { msg: 'Lost%20keys' });
+    expect(started.lstJMessages?.[0]).toMatchObject({ messageboard_content: 'Lost keys', isUnread: false });
+    expect(counts(await visit('accounts'))).toEqual(danaBefore);
+    const list = await visit('messages');
+    expect(list.lstJMessages?.find((m) => m.messageboard_content === 'Lost keys')?.isUnread).toBe(false);
+    // To another member of the account it is new.
+    expect((await soloCounts())[3]).toBe((soloBefore[3] ?? 0) + 1);
+
+    // Never visited, every member is new to Sam but Sam.
+    const members = await service.call(query({ action: 'members', token: solo }));
+    const self = (await service.call(query({ action: 'profile', token: solo }))).userProfile?.userprofile_email;
+    expect(members.lstJMembers?.find((m) => m.userprofile_email === self)?.isUnread).toBe(false);
+    expect(soloBefore[1]).toBe((members.lstJMembers?.length ?? 0) - 1);
+    // Likewise every news item but the one Sam wrote, in the counter, the list and the item alone.
+    const news = (await service.call(query({ action: 'news', token: solo }))).lstJNews ?? [];
+    const own = news.filter((n) => !n.isUnread);
+    expect(own.map((n) => n.news_title)).toEqual(['Board meeting minutes: November']);
+    expect(soloBefore[0]).toBe(news.length - 1);
+    const alone = await service.call(query({ action: 'news', token: solo, item_id: own[0]?.news_id ?? 0 }));
+    expect(alone.lstJNews?.[0]?.isUnread).toBe(false);
+  });
+
   it('counts everything as new in an area never visited', async () => {
     await visit('setaccount', { item_id: 3 });
     const news = await visit('news');
     expect(news.lstJNews?.every((n) => n.isUnread)).toBe(true);
-    expect(counts(news)).toEqual([0, 7, 2, 0, 0, 9]);
+    // Seven members, but Dana is never new to herself.
+    expect(counts(news)).toEqual([0, 6, 2, 0, 0, 8]);
   });
 });

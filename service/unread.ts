@@ -14,19 +14,24 @@ const COUNTER_FIELD: Record<Area, CounterField> = {
   docs: 'webPageVisitedDocs',
 };
 
-/** Where each area's items stand and when each was created (documents: last updated). */
-const NEW_ITEMS: Record<Area, { table: string; created: string }> = {
-  news: { table: 'news', created: 'created_at' },
-  members: { table: 'memberships', created: 'joined_at' },
+/**
+ * Where each area's items stand, when each was created (documents: last updated) and, where an
+ * item is someone's, whose: a member's own items (their own news items and conversations, their
+ * own joining) are never new to them.
+ */
+const NEW_ITEMS: Record<Area, { table: string; created: string; owner?: string }> = {
+  news: { table: 'news', created: 'created_at', owner: 'author_id' },
+  members: { table: 'memberships', created: 'joined_at', owner: 'user_id' },
   events: { table: 'events', created: 'created_at' },
-  messages: { table: 'messageboard', created: 'created_at' },
+  messages: { table: 'messageboard', created: 'created_at', owner: 'author_id' },
   docs: { table: 'documents', created: 'updated_at' },
 };
 
-/** An area's items created after the user's last visit to its list (never visited: every item). */
+/** An area's items, not the user's own, created after the user's last visit to its list (never visited: every item). */
 function newItemsSql(area: Area): string {
   const items = NEW_ITEMS[area];
-  return `(SELECT count(*) FROM ${items.table} t WHERE t.account_id = m.account_id AND t.${items.created} > coalesce(
+  const others = items.owner ? ` AND t.${items.owner} <> m.user_id` : '';
+  return `(SELECT count(*) FROM ${items.table} t WHERE t.account_id = m.account_id${others} AND t.${items.created} > coalesce(
      (SELECT v.last_at FROM visits v WHERE v.user_id = m.user_id AND v.account_id = m.account_id AND v.area = '${area}'), -1)) AS ${area}`;
 }
 

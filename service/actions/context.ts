@@ -2,7 +2,7 @@ import type { Reply } from '../../src/core/records';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
 import type { SignInThrottle } from '../throttle';
-import type { Params } from '../wire';
+import { Refusal, type Params } from '../wire';
 
 export interface ServiceContext {
   db: Db;
@@ -32,12 +32,41 @@ export function accepted(session: Session, action: string, body: Reply = {}): Re
   };
 }
 
+/**
+ * The one record an item reply carries: none when the active account has no such item (never, no
+ * longer, or another account's). A reply without it is still accepted: the session stands.
+ */
+export function asList<T>(record: T | undefined): T[] {
+  return record === undefined ? [] : [record];
+}
+
 /** "First Last", as the service writes a member's name everywhere. */
 export function fullName(person: { first_name: string; last_name: string }): string {
   return `${person.first_name} ${person.last_name}`.trim();
 }
 
+/**
+ * A save turned down for what it holds (a field out of its rule, an e-mail address another member
+ * has), not for its session. Its reply names the fault in `ERROR_TOKEN` and still carries the
+ * session's token, which tells the app the session stands: the member stays signed in. Every
+ * other refusal carries no token, and the app ends the session on it.
+ */
+export class ContentRefusal extends Refusal {}
+
+function contentRefused(err: unknown, session: Session, action: string): Reply {
+  if (err instanceof ContentRefusal) return { ...accepted(session, action), ERROR_TOKEN: err.code };
+  throw err;
+}
+
 /** Every action but sign-in: the token must open a session before the handler runs. */
 export function withSession(handler: (request: ActionRequest, session: Session) => Reply | Promise<Reply>): ActionHandler {
-  return (request) => handler(request, requireSession(request.ctx.db, request.params.get('token'), request.ctx.now()));
+  return (request) => {
+    const session = requireSession(request.ctx.db, request.params.get('token'), request.ctx.now());
+    try {
+      const reply = handler(request, session);
+      return reply instanceof Promise ? reply.catch((err: unknown) => contentRefused(err, session, request.action)) : reply;
+    } catch (err) {
+      return contentRefused(err, session, request.action);
+    }
+  };
 }

@@ -86,8 +86,6 @@ describe('events and answers', () => {
     ['an answer that is neither 1 nor 0', 'action=events_reply&id=1&item_id=1&val=yes', 'BAD_REQUEST'],
     ['ids that disagree', 'action=events_reply&id=2&item_id=1&val=1', 'BAD_REQUEST'],
     ['guests without a list', 'action=events_reply_guests&id=1&item_id=1', 'BAD_REQUEST'],
-    ['another account’s event', 'action=events_reply&id=6&item_id=6&val=1', 'NOT_FOUND'],
-    ['reading another account’s event', 'action=events&item_id=6', 'NOT_FOUND'],
   ])('refuses %s', async (_case, q, code) => {
     expect(await shared.service.call(`${q}&token=${shared.token}`)).toMatchObject({ ERROR_TOKEN: code, userToken: '' });
   });

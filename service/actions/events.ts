@@ -1,12 +1,11 @@
-import type { EventRecord } from '../../src/core/records';
+import { MAX_GUESTS_LENGTH } from '../../src/core/limits';
+import type { EventRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { inTransaction, type Db } from '../db';
 import { counters, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
-import { accepted, fullName, withSession, type ActionHandler } from './context';
+import { accepted, asList, fullName, withSession, type ActionHandler } from './context';
 import { EVENT_SELECT, eventRecord, nameLists, normaliseGuests, type EventRow } from './event-record';
-
-const MAX_GUESTS_LENGTH = 2000;
 
 function userName(db: Db, session: Session): string {
   const row = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(session.userId) as
@@ -15,17 +14,21 @@ function userName(db: Db, session: Session): string {
   return row ? fullName(row) : '';
 }
 
-function eventRow(db: Db, session: Session, params: Params): EventRow {
-  const row = db
+/**
+ * The event of the active account that `item_id` (and `id`, when sent) name; none when the account
+ * has no such event (never, no longer, or another account's). The reply then carries no record:
+ * the session stands, and nothing is written.
+ */
+function eventRow(db: Db, session: Session, params: Params): EventRow | undefined {
+  return db
     .prepare(`${EVENT_SELECT} AND e.id = @id`)
     .get({ user: session.userId, account: session.accountId, id: params.itemId('id') }) as EventRow | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
-  return row;
 }
 
-/** The event of the active account that `item_id` (and `id`, when sent) name, with its name lists. */
-function oneEvent(db: Db, session: Session, params: Params): EventRecord {
+/** That event with its name lists. */
+function oneEvent(db: Db, session: Session, params: Params): EventRecord | undefined {
   const row = eventRow(db, session, params);
+  if (!row) return undefined;
   return { ...eventRecord(row, unreadSince(db, session.userId, session.accountId, 'events')), ...nameLists(db, row) };
 }
 
@@ -34,7 +37,7 @@ const events = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJEvents: [oneEvent(db, session, params)],
+      lstJEvents: asList(oneEvent(db, session, params)),
       userName: userName(db, session),
       ...counters(db, session.userId, session.accountId),
     });
@@ -52,17 +55,23 @@ const events = withSession(({ ctx, params, action }, session) => {
   });
 });
 
+/** The reply to an answer or a guest list: the event as it stands now, when the account has it. */
+function answered(db: Db, session: Session, action: string, params: Params): Reply {
+  return accepted(session, action, { lstJEvents: asList(oneEvent(db, session, params)), userName: userName(db, session) });
+}
+
 /** The user's answer: going (1) or not (0). Guests already named stay as they are. */
 const eventsReply = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   const going = params.flag('val');
   return inTransaction(db, () => {
-    const { id } = eventRow(db, session, params);
+    const event = eventRow(db, session, params);
+    if (!event) return answered(db, session, action, params);
     db.prepare(
       `INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (?, ?, ?)
        ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = excluded.reply_code`,
-    ).run(id, session.userId, going ? 1 : 0);
-    return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+    ).run(event.id, session.userId, going ? 1 : 0);
+    return answered(db, session, action, params);
   });
 });
 
@@ -71,13 +80,14 @@ const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   const text = params.get('guests');
   return inTransaction(db, () => {
-    const { id } = eventRow(db, session, params);
+    const event = eventRow(db, session, params);
+    if (!event) return answered(db, session, action, params);
     if (text === undefined || text.length > MAX_GUESTS_LENGTH) throw new Refusal('BAD_REQUEST');
     db.prepare(
       `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
        ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,
-    ).run(id, session.userId, normaliseGuests(text));
-    return accepted(session, action, { lstJEvents: [oneEvent(db, session, params)], userName: userName(db, session) });
+    ).run(event.id, session.userId, normaliseGuests(text));
+    return answered(db, session, action, params);
   });
 });
 

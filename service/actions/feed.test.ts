@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord, Reply } from '../../src/core/records';
 import { query, signedInService } from '../test-support';
-import { MAX_MESSAGE_LENGTH } from './feed';
-import { MAX_COMMENT_LENGTH } from './news';
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/core/limits';
 
 describe('the feed', () => {
   const shared = signedInService({ perTest: true });
@@ -115,13 +114,22 @@ describe('the feed', () => {
   describe('scoping', () => {
     /** The conversations of the account after Dana's first one, which she is not working in. */
     const elsewhere = 5;
+    const nowhere = 987654;
     it.each([
-      ['opening', () => shared.service.call(query({ action: 'messages', token: shared.token, item_id: elsewhere, messageboard_id: elsewhere }))],
-      ['liking', () => shared.service.call(query({ action: 'save_messageboard_vote', messageboard_id: elsewhere, item_id: elsewhere, vote: 1, token: shared.token }))],
-      ['commenting on', () => comment(elsewhere, 'hi')],
-    ])('refuses %s another account’s conversation', async (_case, request) => {
-      const reply: Reply = await request();
-      expect(reply.ERROR_TOKEN).toBe('NOT_FOUND');
+      ['opening', (id: number) => shared.service.call(query({ action: 'messages', token: shared.token, item_id: id, messageboard_id: id }))],
+      ['liking', (id: number) => shared.service.call(query({ action: 'save_messageboard_vote', messageboard_id: id, item_id: id, vote: 1, token: shared.token }))],
+      ['commenting on', (id: number) => comment(id, 'hi')],
+    ])('answers %s another account’s conversation, or none, with no record, the session standing and nothing written', async (_case, request) => {
+      const setAccount = (id: number) => shared.service.call(query({ action: 'setaccount', token: shared.token, item_id: id }));
+      await setAccount(2);
+      const before = await conversation(elsewhere);
+      await setAccount(1);
+      for (const id of [elsewhere, nowhere]) {
+        const reply: Reply = await request(id);
+        expect(reply).toMatchObject({ ERROR_TOKEN: 'SUCCESS', userToken: shared.token, lstJMessages: [] });
+      }
+      await setAccount(2);
+      expect(await conversation(elsewhere)).toEqual(before);
     });
 
     it('refuses ids that disagree, and lists only the active account’s conversations', async () => {

@@ -1,17 +1,15 @@
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/core/limits';
 import type { CommentRecord, MessageRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
-import { accepted, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
-import { MAX_COMMENT_LENGTH } from './news';
-
-/** The longest conversation kept, in UTF-16 code units of the decoded text (the app's `maxlength`). */
-export const MAX_MESSAGE_LENGTH = 4000;
+import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 
 interface MessageRow {
   id: number;
+  author_id: number;
   content: string;
   created_at: number;
   first_name: string;
@@ -23,7 +21,7 @@ interface MessageRow {
 }
 
 const MESSAGE_SELECT = `
-  SELECT m.id, m.content, m.created_at, u.first_name, u.last_name, u.email,
+  SELECT m.id, m.author_id, m.content, m.created_at, u.first_name, u.last_name, u.email,
          (SELECT count(*) FROM messageboard_comments c WHERE c.message_id = m.id) AS comments,
          (SELECT count(*) FROM messageboard_votes v WHERE v.message_id = m.id) AS likes,
          EXISTS (SELECT 1 FROM messageboard_votes v WHERE v.message_id = m.id AND v.user_id = @user) AS voted
@@ -42,7 +40,8 @@ const SQL = {
   unlike: 'DELETE FROM messageboard_votes WHERE message_id = ? AND user_id = ?',
 } as const;
 
-function messageRecord(row: MessageRow, since: number | null): MessageRecord {
+/** The user's own conversations are never unread to them. */
+function messageRecord(row: MessageRow, userId: number, since: number | null): MessageRecord {
   return {
     messageboard_id: row.id,
     messageboard_posted_by: fullName(row),
@@ -50,7 +49,7 @@ function messageRecord(row: MessageRow, since: number | null): MessageRecord {
     messageboard_content: row.content,
     messageboard_create_date: dateCode(row.created_at),
     messageboard_datetime_full: postedText(row.created_at),
-    isUnread: isAfter(row.created_at, since),
+    isUnread: row.author_id !== userId && isAfter(row.created_at, since),
     messages_count: row.comments,
     like_count: row.likes,
     has_voted: row.voted === 1,
@@ -63,18 +62,22 @@ function commentsOf(ctx: ServiceContext, messageId: number, userId: number, sinc
   return rows.map((c) => commentRecord(c, userId, since));
 }
 
-/** The conversation of the active account named by `item_id` (and `messageboard_id`), with its comments. */
-function oneConversation(ctx: ServiceContext, session: Session, params: Params): MessageRecord {
+/**
+ * The conversation of the active account named by `item_id` (and `messageboard_id`), with its
+ * comments; none when the account has no such conversation (never, no longer, or another
+ * account's). The reply then carries no record: the session stands, and nothing is written.
+ */
+function oneConversation(ctx: ServiceContext, session: Session, params: Params): MessageRecord | undefined {
   const id = params.itemId('messageboard_id');
   const row = ctx.db.prepare(SQL.one).get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
+  if (!row) return undefined;
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
-  return { ...messageRecord(row, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
+  return { ...messageRecord(row, session.userId, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
 }
 
 function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
   const rows = ctx.db.prepare(SQL.list).all({ user: session.userId, account: session.accountId }) as MessageRow[];
-  return rows.map((r) => messageRecord(r, since));
+  return rows.map((r) => messageRecord(r, session.userId, since));
 }
 
 /**
@@ -91,7 +94,7 @@ function writtenText(params: Params, limit: number): string | null {
 const messages = withSession(({ ctx, params, action }, session) => {
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJMessages: [oneConversation(ctx, session, params)],
+      lstJMessages: asList(oneConversation(ctx, session, params)),
       ...counters(ctx.db, session.userId, session.accountId),
     });
   }
@@ -113,17 +116,18 @@ const sendMessage = withSession(({ ctx, params, action }, session) => {
 
 const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
   const like = params.flag('vote');
-  const { messageboard_id } = oneConversation(ctx, session, params);
-  ctx.db.prepare(like ? SQL.like : SQL.unlike).run(messageboard_id, session.userId);
-  return accepted(session, action, { lstJMessages: [oneConversation(ctx, session, params)] });
+  const conversation = oneConversation(ctx, session, params);
+  if (!conversation) return accepted(session, action, { lstJMessages: [] });
+  ctx.db.prepare(like ? SQL.like : SQL.unlike).run(conversation.messageboard_id, session.userId);
+  return accepted(session, action, { lstJMessages: asList(oneConversation(ctx, session, params)) });
 });
 
 const saveMessageboardComment = withSession(({ ctx, params, action }, session): Reply => {
-  const { messageboard_id } = oneConversation(ctx, session, params);
+  const conversation = oneConversation(ctx, session, params);
   const text = writtenText(params, MAX_COMMENT_LENGTH);
-  if (text !== null) ctx.db.prepare(SQL.insertComment).run(messageboard_id, session.userId, text, ctx.now());
+  if (conversation && text !== null) ctx.db.prepare(SQL.insertComment).run(conversation.messageboard_id, session.userId, text, ctx.now());
   return accepted(session, action, {
-    lstJMessages: [oneConversation(ctx, session, params)],
+    lstJMessages: asList(conversation && oneConversation(ctx, session, params)),
     ...counters(ctx.db, session.userId, session.accountId),
   });
 });

@@ -45,15 +45,16 @@ describe('members', () => {
     expect(names).not.toContain('Isabel');
   });
 
-  it('does not show a member of an account the user is not in', async () => {
+  it('answers a member of another account, or of none, with no record and the session standing', async () => {
     const solo = await shared.service.signIn('solo@example.org');
     await shared.service.call(query({ action: 'setaccount', token: shared.token, item_id: 2 }));
     const alumni = await shared.service.call(query({ action: 'members', token: shared.token }));
     const isabel = alumni.lstJMembers?.find((m) => m.userprofile_first_name === 'Isabel')?.userprofile_id ?? 0;
     expect(isabel).toBeGreaterThan(0);
-    expect(await shared.service.call(query({ action: 'members', token: solo, item_id: isabel }))).toMatchObject({
-      ERROR_TOKEN: 'NOT_FOUND',
-      userToken: '',
-    });
+    for (const id of [isabel, 987654]) {
+      const reply = await shared.service.call(query({ action: 'members', token: solo, item_id: id }));
+      expect(reply).toMatchObject({ ERROR_TOKEN: 'SUCCESS', userToken: solo, lstJMembers: [] });
+      expect(JSON.stringify(reply)).not.toContain('Isabel');
+    }
   });
 });

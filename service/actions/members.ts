@@ -1,6 +1,5 @@
 import type { MemberRecord } from '../../src/core/records';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
-import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';
 
 interface MemberRow {
@@ -37,9 +36,9 @@ const MEMBER_SELECT = `
 
 /**
  * A member who keeps their address to themselves is sent with city and state only: the street and
- * ZIP of neither address leave the service.
+ * ZIP of neither address leave the service. The user is never new to themselves.
  */
-function memberRecord(row: MemberRow, since: number | null): MemberRecord {
+function memberRecord(row: MemberRow, userId: number, since: number | null): MemberRecord {
   const shown = row.show_address === 1;
   const ifShown = (text: string): string => (shown ? text : '');
   return {
@@ -48,7 +47,7 @@ function memberRecord(row: MemberRow, since: number | null): MemberRecord {
     userprofile_last_name: row.last_name,
     userprofile_email: row.email,
     has_image: row.has_image === 1,
-    isUnread: isAfter(row.joined_at, since),
+    isUnread: row.id !== userId && isAfter(row.joined_at, since),
     userprofile_title: row.title,
     userprofile_company: row.company,
     userprofile_street: ifShown(row.street),
@@ -69,7 +68,9 @@ function memberRecord(row: MemberRow, since: number | null): MemberRecord {
 
 /**
  * The directory of the active account, by last name, in one query however many members it has;
- * with `item_id`, one member of it. A member of any other account is refused like a stale item.
+ * with `item_id`, one member of it. An id the active account has no member for (none such, no
+ * longer, or another account's) gets an accepted reply without records: the session stands, and
+ * nothing tells whether the id is someone elsewhere.
  */
 const members = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
@@ -77,12 +78,11 @@ const members = withSession(({ ctx, params, action }, session) => {
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
     const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as MemberRow | undefined;
-    if (!row) throw new Refusal('NOT_FOUND');
-    lstJMembers = [memberRecord(row, unreadSince(db, session.userId, account, 'members'))];
+    lstJMembers = row ? [memberRecord(row, session.userId, unreadSince(db, session.userId, account, 'members'))] : [];
   } else {
     const since = visitList(db, session.userId, account, 'members', ctx.now());
     const rows = db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`).all({ account }) as MemberRow[];
-    lstJMembers = rows.map((r) => memberRecord(r, since));
+    lstJMembers = rows.map((r) => memberRecord(r, session.userId, since));
   }
   return accepted(session, action, { lstJMembers, ...counters(db, session.userId, account) });
 });

@@ -64,19 +64,8 @@ describe('news', () => {
     expect((await item(1))?.messages_count).toBe(3);
   });
 
-  it.each([
-    ['ids that disagree', 'msg=hi&item_id=1&news_id=2', 'BAD_REQUEST'],
-    ['another account’s item', 'msg=hi&item_id=7&news_id=7', 'NOT_FOUND'],
-  ])('refuses %s', async (_case, q, code) => {
-    expect((await shared.service.call(`action=save_news_comment&${q}&token=${shared.token}`)).ERROR_TOKEN).toBe(code);
+  it('refuses a comment whose ids disagree', async () => {
+    expect((await shared.service.call(`action=save_news_comment&msg=hi&item_id=1&news_id=2&token=${shared.token}`)).ERROR_TOKEN).toBe('BAD_REQUEST');
     expect((await item(1))?.messages_count).toBe(3);
-  });
-
-  it('keeps other accounts’ items out of reach', async () => {
-    for (const action of ['news', 'save_news_vote']) {
-      const reply = await shared.service.call(query({ action, news_id: 7, item_id: 7, vote: 1, token: shared.token }));
-      expect(reply).toMatchObject({ ERROR_TOKEN: 'NOT_FOUND', userToken: '' });
-    }
-    expect((await shared.service.call(query({ action: 'news', token: shared.token, item_id: 999 }))).ERROR_TOKEN).toBe('NOT_FOUND');
   });
 });

@@ -1,3 +1,4 @@
+import { MAX_COMMENT_LENGTH } from '../../src/core/limits';
 import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
@@ -5,9 +6,7 @@ import { inTransaction, prepareRaw, type Db } from '../db';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
-import { accepted, withSession, type ActionHandler, type ServiceContext } from './context';
-
-export const MAX_COMMENT_LENGTH = 4000;
+import { accepted, asList, withSession, type ActionHandler, type ServiceContext } from './context';
 
 interface NewsRow {
   id: number;
@@ -19,6 +18,8 @@ interface NewsRow {
   comments: number;
   likes: number;
   voted: number;
+  /** 1 when the user wrote the item. */
+  own: number;
 }
 
 const NEWS_SELECT = `
@@ -26,18 +27,20 @@ const NEWS_SELECT = `
          EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'member' AND p.owner_id = n.author_id) AS author_has_image,
          (SELECT count(*) FROM news_comments c WHERE c.news_id = n.id) AS comments,
          (SELECT count(*) FROM news_votes v WHERE v.news_id = n.id) AS likes,
-         EXISTS (SELECT 1 FROM news_votes v WHERE v.news_id = n.id AND v.user_id = @user) AS voted
+         EXISTS (SELECT 1 FROM news_votes v WHERE v.news_id = n.id AND v.user_id = @user) AS voted,
+         n.author_id = @user AS own
     FROM news n JOIN users u ON u.id = n.author_id
    WHERE n.account_id = @account`;
 
 /** The list in one query, newest first; its rows come as arrays, in NEWS_SELECT's column order. */
 const LIST_SQL = `${NEWS_SELECT} ORDER BY n.created_at DESC, n.id DESC`;
-type NewsCells = [number, string, string, number, string, number, number, number, number];
+type NewsCells = [number, string, string, number, string, number, number, number, number, number];
 
-function newsRow([id, title, content, created_at, author_email, author_has_image, comments, likes, voted]: NewsCells): NewsRow {
-  return { id, title, content, created_at, author_email, author_has_image, comments, likes, voted };
+function newsRow([id, title, content, created_at, author_email, author_has_image, comments, likes, voted, own]: NewsCells): NewsRow {
+  return { id, title, content, created_at, author_email, author_has_image, comments, likes, voted, own };
 }
 
+/** The user's own items are never unread to them. */
 function newsRecord(row: NewsRow, since: number | null): NewsRecord {
   return {
     news_id: row.id,
@@ -47,7 +50,7 @@ function newsRecord(row: NewsRow, since: number | null): NewsRecord {
     news_create_date_formatted: postedText(row.created_at),
     news_userprofile_email: row.author_email,
     has_image: row.author_has_image === 1,
-    isUnread: isAfter(row.created_at, since),
+    isUnread: row.own !== 1 && isAfter(row.created_at, since),
     messages_count: row.comments,
     like_count: row.likes,
     has_voted: row.voted === 1,
@@ -66,21 +69,26 @@ function commentsOf(db: Db, newsId: number, userId: number, since: number | null
   return rows.map((c) => commentRecord(c, userId, since));
 }
 
-/** The id `item_id` (and `news_id`, when sent) name, when it is an item of the active account. */
-function itemOfAccount(db: Db, session: Session, params: Params): number {
+/**
+ * The id `item_id` (and `news_id`, when sent) name, when it is an item of the active account; none
+ * when the account has no such item (never, no longer, or another account's).
+ */
+function itemOfAccount(db: Db, session: Session, params: Params): number | undefined {
   const id = params.itemId('news_id');
   const row = db.prepare('SELECT id FROM news WHERE id = ? AND account_id = ?').get(id, session.accountId) as { id: number } | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
-  return row.id;
+  return row?.id;
 }
 
-/** The one item of the active account named by `item_id`, with its comments. */
-function oneItem(db: Db, session: Session, params: Params): NewsRecord {
+/**
+ * The one item of the active account named by `item_id`, with its comments; none when the account
+ * has no such item. The reply then carries no record: the session stands, and nothing is written.
+ */
+function oneItem(db: Db, session: Session, params: Params): NewsRecord | undefined {
   const id = params.itemId('news_id');
   const row = db
     .prepare(`${NEWS_SELECT} AND n.id = @id`)
     .get({ user: session.userId, account: session.accountId, id }) as NewsRow | undefined;
-  if (!row) throw new Refusal('NOT_FOUND');
+  if (!row) return undefined;
   const since = unreadSince(db, session.userId, session.accountId, 'news');
   return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
 }
@@ -99,7 +107,7 @@ function listed(ctx: ServiceContext, session: Session): Reply {
 }
 
 const news = withSession(({ ctx, params, action }, session) =>
-  accepted(session, action, params.has('item_id') ? { lstJNews: [oneItem(ctx.db, session, params)] } : list(ctx, session)),
+  accepted(session, action, params.has('item_id') ? { lstJNews: asList(oneItem(ctx.db, session, params)) } : list(ctx, session)),
 );
 
 const saveNewsVote = withSession(({ ctx, params, action }, session) => {
@@ -108,8 +116,10 @@ const saveNewsVote = withSession(({ ctx, params, action }, session) => {
     ? 'INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (?, ?)'
     : 'DELETE FROM news_votes WHERE news_id = ? AND user_id = ?';
   return inTransaction(ctx.db, () => {
-    ctx.db.prepare(sql).run(itemOfAccount(ctx.db, session, params), session.userId);
-    return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+    const newsId = itemOfAccount(ctx.db, session, params);
+    if (newsId === undefined) return accepted(session, action, { lstJNews: [] });
+    ctx.db.prepare(sql).run(newsId, session.userId);
+    return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
   });
 });
 
@@ -117,6 +127,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
   const text = (params.get('msg') ?? '').trim();
   return inTransaction(ctx.db, () => {
     const newsId = itemOfAccount(ctx.db, session, params);
+    if (newsId === undefined) return accepted(session, action, { lstJNews: [] });
     if (text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
@@ -125,7 +136,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
         .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(newsId, session.userId, text, ctx.now());
     }
-    return accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] });
+    return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
   });
 });
 

@@ -69,14 +69,16 @@ describe('the profile and its saves', () => {
     ['no time zone', { setup_lstTimezone: undefined }],
     ['a state not in the list', { setup_lstState: 'DC' }],
     ['a ZIP with a letter', { setup_txtZip: '9740A' }],
-    ['a work ZIP of eleven digits', { setup_txtWorkZip: '12345678901' }],
+    ['a work ZIP of six digits', { setup_txtWorkZip: '123456' }],
+    ['a pasted ZIP with a letter', { setup_txtWorkZip: '8020a' }],
     ['a company name of 101 characters', { setup_txtCompany: 'x'.repeat(101) }],
     ['a default address of another kind', { setup_radDefaultAddressType: 'holiday' }],
     ['a show-address box with another value', { setup_chkShowAddress: 'yes' }],
-  ])('refuses a personal info form with %s and keeps what was stored', async (_case, change) => {
+  ])('refuses a personal info form with %s, keeps what was stored and the session', async (_case, change) => {
     const before = await profile();
     const reply = await service.call(personalInfo(token, change));
-    expect(reply).toMatchObject({ ERROR_TOKEN: 'BAD_REQUEST', userToken: '' });
+    // The session's token in the reply tells the app its session stands.
+    expect(reply).toMatchObject({ ERROR_TOKEN: _case === 'another member\'s e-mail' ? 'EMAIL_TAKEN' : 'BAD_REQUEST', userToken: token });
     expect(await profile()).toEqual(before);
   });
 
@@ -85,14 +87,16 @@ describe('the profile and its saves', () => {
       service.call(query({ action: 'setup_bio_save', token, setup_txtDescription: text, setup_txtInterests: interests }));
     expect((await bio('Baker.\r\nEarly riser.')).ERROR_TOKEN).toBe('SUCCESS');
     expect(await profile()).toMatchObject({ userprofile_bio: 'Baker.\r\nEarly riser.', userprofile_interests: 'rowing' });
-    expect((await bio('')).ERROR_TOKEN).toBe('BAD_REQUEST');
-    expect((await bio('x'.repeat(4001))).ERROR_TOKEN).toBe('BAD_REQUEST');
-    expect((await bio('ok', 'y'.repeat(4001))).ERROR_TOKEN).toBe('BAD_REQUEST');
+    // Ten lines of 399 characters are 4,010 units as sent, each line break a CR LF.
+    const tenLines = Array.from({ length: 10 }, () => 'b'.repeat(399)).join('\r\n');
+    for (const [text, interests] of [['  '], ['x'.repeat(4001)], ['ok', 'y'.repeat(4001)], [tenLines]]) {
+      expect(await bio(text ?? '', interests)).toMatchObject({ ERROR_TOKEN: 'BAD_REQUEST', userToken: token });
+    }
     expect(await profile()).toMatchObject({ userprofile_bio: 'Baker.\r\nEarly riser.' });
   });
 
   it('refuses a save without a session', async () => {
-    expect((await service.call(personalInfo('not-a-token'))).ERROR_TOKEN).toBe('INVALID_TOKEN');
+    expect(await service.call(personalInfo('not-a-token'))).toMatchObject({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' });
   });
 });
 
@@ -115,7 +119,7 @@ describe('changing the passcode', () => {
     ['a confirmation that differs', '2468', '2469'],
   ])('refuses %s and keeps the old passcode', async (_case, first, second) => {
     const token = await service.signIn('solo@example.org');
-    expect((await save(token, first, second)).ERROR_TOKEN).toBe('BAD_REQUEST');
+    expect(await save(token, first, second)).toMatchObject({ ERROR_TOKEN: 'BAD_REQUEST', userToken: token });
     expect((await login('1234')).ERROR_TOKEN).toBe('SUCCESS');
   });
 

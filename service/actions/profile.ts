@@ -2,9 +2,9 @@ import type { ProfileRecord } from '../../src/core/records';
 import { STATES } from '../../src/screens/profile/states';
 import { TIME_ZONES } from '../../src/screens/profile/timeZones';
 import { endOtherSessions, hashPasscode, tokenHash } from '../auth';
-import type { Params } from '../wire';
-import { Refusal } from '../wire';
-import { accepted, withSession, type ActionHandler } from './context';
+import { Refusal, type Params } from '../wire';
+import { BIO_RULES, PERSONAL_INFO_RULES, fieldProblem, storedValue, type FieldRule } from '../../src/core/limits';
+import { accepted, ContentRefusal, withSession, type ActionHandler } from './context';
 
 /** The profile as stored, under the names the reply gives it; the show-address flag is 0 or 1. */
 type ProfileRow = Omit<ProfileRecord, 'userprofile_show_address'> & { show_address: number };
@@ -20,33 +20,18 @@ const PROFILE_SELECT = `
          bio AS userprofile_bio, interests AS userprofile_interests
     FROM users WHERE id = ?`;
 
-const NAME_MAX = 100;
-const PHONE_MAX = 40;
-const EMAIL_MAX = 254;
-const TEXT_MAX = 4000;
-/** The e-mail shape the app's form checks (the browser's own rule for an e-mail field). */
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-const ZIP = /^[0-9]{0,10}$/;
 const PASSCODE = /^[0-9]{4}$/;
 const ZONE_CODES = new Set(TIME_ZONES.map(([value]) => value));
 const STATE_CODES = new Set(STATES.map(([value]) => value));
 
-interface Rule {
-  max: number;
-  required?: boolean;
-  shape?: RegExp;
-  among?: ReadonlySet<string>;
-}
-
-/** A form field as stored: trimmed and within its rule, else the whole save is refused. */
-function field(params: Params, name: string, rule: Rule): string {
-  const value = (params.get(name) ?? '').trim();
-  const fits =
-    value.length <= rule.max &&
-    (value !== '' || !rule.required) &&
-    (!rule.shape || rule.shape.test(value)) &&
-    (!rule.among || value === '' || rule.among.has(value));
-  if (!fits) throw new Refusal('BAD_REQUEST');
+/**
+ * A form field as stored: trimmed, its line breaks as the form sent them, and within the rule the
+ * app checks before sending (and, for a list, among its entries); else the save is turned down.
+ */
+function field(params: Params, rules: Readonly<Record<string, FieldRule>>, name: string, among?: ReadonlySet<string>): string {
+  const rule = rules[name];
+  const value = storedValue(params.get(name) ?? '');
+  if (!rule || fieldProblem(value, rule) || (among && value !== '' && !among.has(value))) throw new ContentRefusal('BAD_REQUEST');
   return value;
 }
 
@@ -54,7 +39,7 @@ function field(params: Params, name: string, rule: Rule): string {
 function choice<T extends string>(params: Params, name: string, allowed: readonly T[]): T {
   const value = params.get(name);
   if (value === undefined) return allowed[0] as T;
-  if (!(allowed as readonly string[]).includes(value)) throw new Refusal('BAD_REQUEST');
+  if (!(allowed as readonly string[]).includes(value)) throw new ContentRefusal('BAD_REQUEST');
   return value as T;
 }
 
@@ -67,30 +52,31 @@ const profile = withSession(({ ctx, action }, session) => {
 });
 
 const savePersonalInfo = withSession(({ ctx, params, action }, session) => {
-  const name = { max: NAME_MAX };
+  const rules = PERSONAL_INFO_RULES;
+  const text = (name: string, among?: ReadonlySet<string>): string => field(params, rules, name, among);
   const values = {
-    first_name: field(params, 'setup_txtFirstName', { ...name, required: true }),
-    last_name: field(params, 'setup_txtLastName', { ...name, required: true }),
-    email: field(params, 'setup_txtEmail', { max: EMAIL_MAX, required: true, shape: EMAIL }),
-    cell_phone: field(params, 'setup_txtPhone', { max: PHONE_MAX }),
-    work_phone: field(params, 'setup_txtWorkPhone', { max: PHONE_MAX }),
-    company: field(params, 'setup_txtCompany', name),
-    title: field(params, 'setup_txtTitle', name),
-    timezone_code: field(params, 'setup_lstTimezone', { max: NAME_MAX, required: true, among: ZONE_CODES }),
+    first_name: text('setup_txtFirstName'),
+    last_name: text('setup_txtLastName'),
+    email: text('setup_txtEmail'),
+    cell_phone: text('setup_txtPhone'),
+    work_phone: text('setup_txtWorkPhone'),
+    company: text('setup_txtCompany'),
+    title: text('setup_txtTitle'),
+    timezone_code: text('setup_lstTimezone', ZONE_CODES),
     show_address: choice(params, 'setup_chkShowAddress', ['', 'true']) === 'true' ? 1 : 0,
-    street: field(params, 'setup_txtStreet', name),
-    city: field(params, 'setup_txtCity', name),
-    state: field(params, 'setup_lstState', { max: 2, among: STATE_CODES }),
-    zip: field(params, 'setup_txtZip', { max: 10, shape: ZIP }),
+    street: text('setup_txtStreet'),
+    city: text('setup_txtCity'),
+    state: text('setup_lstState', STATE_CODES),
+    zip: text('setup_txtZip'),
     default_address_type: choice(params, 'setup_radDefaultAddressType', ['home', 'work']),
-    work_street: field(params, 'setup_txtWorkStreet', name),
-    work_city: field(params, 'setup_txtWorkCity', name),
-    work_state: field(params, 'setup_lstWorkState', { max: 2, among: STATE_CODES }),
-    work_zip: field(params, 'setup_txtWorkZip', { max: 10, shape: ZIP }),
+    work_street: text('setup_txtWorkStreet'),
+    work_city: text('setup_txtWorkCity'),
+    work_state: text('setup_lstWorkState', STATE_CODES),
+    work_zip: text('setup_txtWorkZip'),
     id: session.userId,
   };
   const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(values.email, session.userId);
-  if (taken) throw new Refusal('BAD_REQUEST');
+  if (taken) throw new ContentRefusal('EMAIL_TAKEN');
   ctx.db
     .prepare(
       `UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email,
@@ -106,8 +92,9 @@ const savePersonalInfo = withSession(({ ctx, params, action }, session) => {
 });
 
 const saveBio = withSession(({ ctx, params, action }, session) => {
-  const bio = field(params, 'setup_txtDescription', { max: TEXT_MAX, required: true });
-  const interests = field(params, 'setup_txtInterests', { max: TEXT_MAX });
+  const rules = BIO_RULES;
+  const bio = field(params, rules, 'setup_txtDescription');
+  const interests = field(params, rules, 'setup_txtInterests');
   ctx.db.prepare('UPDATE users SET bio = ?, interests = ? WHERE id = ?').run(bio, interests, session.userId);
   return accepted(session, action);
 });
@@ -116,7 +103,7 @@ const saveBio = withSession(({ ctx, params, action }, session) => {
 const savePasscode = withSession(async ({ ctx, params, action }, session) => {
   const first = params.get('setup_passcode1') ?? '';
   const second = params.get('setup_passcode2') ?? '';
-  if (!PASSCODE.test(first) || first !== second) throw new Refusal('BAD_REQUEST');
+  if (!PASSCODE.test(first) || first !== second) throw new ContentRefusal('BAD_REQUEST');
   const { salt, hash } = await hashPasscode(first);
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?').run(salt, hash, session.userId);

@@ -2,7 +2,9 @@ import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
 import { once } from './once';
+import type { Reply } from './records';
 import { sessionToken, updateUserToken } from './session';
+import { getDraft, getText, setDraft } from './store';
 import { validateForm } from './validate';
 import type { ActionName } from './actions';
 
@@ -35,28 +37,94 @@ export function serializeForm(form: HTMLFormElement): string {
 
 type FormAction = Extract<ActionName, 'setup_personalinfo_save' | 'setup_bio_save' | 'setup_passcode_save'>;
 
+const FAILURE = 'Error receiving info from the server.';
+const statusOf = (formId: string): string => formId.replace(/^frmSetup/, 'setup_dvStatus');
+const draftKey = (formId: string): string => `form_${formId}`;
+
+/** A form's edits as kept: whose they are, and each field's value (or checked state) by id. */
+interface FormDraft {
+  email: string;
+  fields: Record<string, string | boolean>;
+}
+
+/** The fields a draft keeps: named ones with an id; a passcode is never kept. */
+function draftFields(form: HTMLFormElement): Array<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement> {
+  return Array.from(form.elements).filter(
+    (c): c is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
+      (c instanceof HTMLInputElement || c instanceof HTMLSelectElement || c instanceof HTMLTextAreaElement) &&
+      c.id !== '' && c.name !== '' && c.type !== 'password',
+  );
+}
+
+/** Keeps what the form holds now, until the service has accepted it. */
+function keepFormDraft(form: HTMLFormElement): void {
+  const fields: FormDraft['fields'] = {};
+  for (const f of draftFields(form)) {
+    fields[f.id] = f instanceof HTMLInputElement && (f.type === 'checkbox' || f.type === 'radio') ? f.checked : f.value;
+  }
+  const draft: FormDraft = { email: getText('brimlet_email'), fields };
+  setDraft(draftKey(form.id), Object.keys(fields).length === 0 ? '' : JSON.stringify(draft));
+}
+
+/**
+ * Puts a form's unsaved edits back (of the e-mail address signed in now), with the failure text
+ * that tells the member they are not saved yet. Run after the form has been filled from the
+ * service. Returns whether there were any.
+ */
+export function restoreFormDraft(formId: string): boolean {
+  const form = document.getElementById(formId);
+  if (!(form instanceof HTMLFormElement)) return false;
+  let draft: Partial<FormDraft> | null;
+  try {
+    draft = JSON.parse(getDraft(draftKey(formId)) || 'null') as Partial<FormDraft> | null;
+  } catch {
+    draft = null;
+  }
+  const kept = draft?.fields;
+  if (!draft || draft.email !== getText('brimlet_email') || typeof kept !== 'object' || kept === null) return false;
+  for (const f of draftFields(form)) {
+    const value = kept[f.id];
+    if (typeof value === 'boolean' && f instanceof HTMLInputElement) f.checked = value;
+    else if (typeof value === 'string') f.value = value;
+  }
+  showStatus(statusOf(formId), FAILURE);
+  return true;
+}
+
+/**
+ * Whether a refused reply turns down the save's content and not its session: the service still
+ * names the session's token in it. A refused session (a stale or made-up token) carries none.
+ */
+function sessionStands(reply: Reply | undefined): boolean {
+  return typeof reply?.userToken === 'string' && reply.userToken !== '';
+}
+
 /**
  * Validates and submits a whole settings form. "Saved!" shows only when the service accepted the
- * save; a refused save says so in the form's status area (and ends the session like any refusal),
- * and so does a request that failed.
+ * save. Whatever else happens (a failed request, a refused save), the form's status area says so
+ * and its edits are kept until a save is accepted: they stay in the fields and come back the next
+ * time the page shows, after a restart too. A save refused for its content keeps the session; a
+ * refused session ends it like any refusal.
  */
 export function sendForm(formName: string, action: FormAction, toastId?: string): void {
   const form = document.getElementById(formName);
   if (!(form instanceof HTMLFormElement) || !validateForm(form)) return;
-  const statusId = formName.replace(/^frmSetup/, 'setup_dvStatus');
+  const statusId = statusOf(formName);
   // A second "Update" while the first save is on its way sends nothing more.
   once(action, (settled) => {
     hideStatus(statusId);
     showLoading();
+    keepFormDraft(form);
     sendRequest(
       action,
       { token: sessionToken() },
       settled((reply, status) => {
         hideLoading();
-        if (status === 'success' && updateUserToken(reply)) {
+        if (status === 'success' && updateUserToken(reply, sessionStands(reply))) {
+          setDraft(draftKey(formName), '');
           if (toastId) showToast(toastId);
         } else {
-          showStatus(statusId, 'Error receiving info from the server.');
+          showStatus(statusId, FAILURE);
         }
       }),
       '&' + serializeForm(form),

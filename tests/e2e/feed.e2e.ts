@@ -16,8 +16,10 @@ describe('the feed', () => {
     const rows = page.locator('#messageList > li');
     expect(await rows.count()).toBeGreaterThanOrEqual(4);
     expect(await page.textContent('#dvPageFeed .spActiveAcct')).toBe('Riverside Beacon Club');
-    // A first visit: every conversation is new.
-    expect(await page.locator('#messageList .list.message.unread').count()).toBe(await rows.count());
+    // A first visit: every conversation is new, but for Sam's own.
+    const own = rows.filter({ has: page.locator('.headline', { hasText: /^Sam Solo$/ }) });
+    expect(await own.locator('.list.message.unread').count()).toBe(0);
+    expect(await page.locator('#messageList .list.message.unread').count()).toBe((await rows.count()) - (await own.count()));
     expect(await page.textContent('#messageList > li:first-child [id^="feed_list_comment_"]')).toMatch(/^\d+ Comment\(s\)$/);
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -26,6 +28,7 @@ describe('the feed', () => {
     await page.click('#btnMessageAdd');
     await expect.poll(() => page.textContent('#messageList > li:first-child .feed-text')).toBe('Who has a spare tent for Saturday?');
     expect(await page.textContent('#messageList > li:first-child .headline')).toBe('Sam Solo');
+    expect(await page.locator('#messageList > li:first-child .list.message.unread').count()).toBe(0);
     expect(await page.inputValue('#txtMessage')).toBe('');
     expect(await page.isDisabled('#btnMessageAdd')).toBe(true);
 

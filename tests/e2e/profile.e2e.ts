@@ -91,6 +91,36 @@ describe('the profile settings', () => {
     await page.context().close();
   });
 
+  it('a save the service turns down keeps the member signed in and the edits in the form', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onSettings(page);
+    await open(page, 'Personal Info', 'dvPagePersonalInfo');
+    // Another member's e-mail address: only the service can tell.
+    await page.fill('#setup_txtEmail', SOLO.email);
+    await page.fill('#setup_txtTitle', 'Head Baker');
+    await page.click('#btnSavePersonalInfo');
+    const status = page.locator('#setup_dvStatusPersonalInfo');
+    await status.waitFor({ state: 'visible' });
+    expect(await status.textContent()).toBe('Error receiving info from the server.');
+    expect(await page.locator('#toastSavedPersonalInfo').isVisible()).toBe(false);
+    expect(await page.inputValue('#setup_txtTitle')).toBe('Head Baker');
+
+    // Still signed in: the settings lead back to the page, and the edits are back on it.
+    await backToSettings(page, 'dvPagePersonalInfo');
+    await open(page, 'Personal Info', 'dvPagePersonalInfo');
+    expect([await page.inputValue('#setup_txtEmail'), await page.inputValue('#setup_txtTitle')]).toEqual([SOLO.email, 'Head Baker']);
+    expect(await status.textContent()).toBe('Error receiving info from the server.');
+
+    await page.fill('#setup_txtEmail', DEMO.email);
+    await page.click('#btnSavePersonalInfo');
+    await page.locator('#toastSavedPersonalInfo').waitFor({ state: 'visible' });
+    await backToSettings(page, 'dvPagePersonalInfo');
+    await open(page, 'Personal Info', 'dvPagePersonalInfo');
+    expect([await page.inputValue('#setup_txtEmail'), await page.inputValue('#setup_txtTitle')]).toEqual([DEMO.email, 'Head Baker']);
+    expect(await status.isVisible()).toBe(false);
+    await page.context().close();
+  });
+
   it('picks, crops and uploads a photo, which then is the member\'s picture', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await onSettings(page);

@@ -88,6 +88,41 @@ describe('opening an event', () => {
   });
 });
 
+describe('an event that is not there: an accepted reply without it', () => {
+  const gone = () => ok({ lstJEvents: [], userName: USER });
+  const shownTexts = () =>
+    ['dv_events_item_title', 'dv_events_item_datetime_full', 'dv_events_item_content', 'dv_events_contact_person1', 'eventAttendanceGoing', 'sp_events_guestlist'].map(
+      (id) => document.getElementById(id)?.textContent,
+    );
+  const hidden = () =>
+    ['dv_events_location_url', 'dv_events_item_location', 'addGuestsDiv', 'dv_events_contact_person1_phone', 'dv_events_contact_person1_email', 'dv_events_contact_person1_messg'].map(
+      (id) => document.getElementById(id)?.hidden,
+    );
+
+  it.each([
+    ['opening it', async () => (await import('./eventPage')).loadEventsItem(), 'events'],
+    ['answering it', async () => document.getElementById('dvevents_item_accept')?.click(), 'events_reply'],
+  ])('%s: the failure text, nothing of the event before, its buttons act on nothing, the session standing', async (_case, act, action) => {
+    const app = await onEventPage((a) => (a === action ? gone() : eventReply({ events_current_user_reply_code: '1' })));
+    await act();
+    await app.settle(150);
+    expect(app.visiblePage()).toBe('dvPageEventsItem');
+    expect(app.$('#dvEvents_item_status').textContent).toBe(FAILURE);
+    expect(app.$('#dvEvents_item_status').hidden).toBe(false);
+    expect(shownTexts()).toEqual(['', '', '', '', '', '']);
+    expect(hidden()).toEqual([true, true, true, true, true, true]);
+    expect(app.$('#eventPhoto').hasAttribute('src')).toBe(false);
+    expect(values.item_obj).toBeUndefined();
+    expect(app.restarts).toEqual([]);
+    const sent = app.sent.length;
+    await app.click('#dvevents_item_decline');
+    await app.click('#sp_events_guestlist');
+    await app.click('#dv_events_item_location');
+    expect(app.sent.length).toBe(sent);
+    expect(app.visiblePage()).toBe('dvPageEventsItem');
+  });
+});
+
 /**
  * The event as `record` gives it; the reply to each answer waits, as on a slow network, until
  * `answer` lets it through carrying the service's record then (`record` unless told otherwise).

@@ -19,6 +19,7 @@ import { parseLocationTxt } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
+import { CONTACT_BUTTONS, clearEventPage } from './eventClear';
 import { EVENT_PAGE, firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -75,34 +76,29 @@ function drawEvent(event: EventRecord, userName: string): void {
     place.dataset.eventsId = String(event.events_id);
   }
   place.hidden = !hasAddress;
-  setContactButtons(
-    { call: 'dv_events_contact_person1_phone', email: 'dv_events_contact_person1_email', message: 'dv_events_contact_person1_messg' },
-    event.events_contact_person1_phone,
-    event.events_contact_person1_email,
-  );
+  setContactButtons(CONTACT_BUTTONS, event.events_contact_person1_phone, event.events_contact_person1_email);
   drawAttendanceOnLoad(event, userName);
 }
 
 /**
  * Draws the event; `do_slide` is read now, when the reply arrives. Returns whether the reply
- * passed the reply check, for the guest change that waits on it.
+ * brought the event, for the guest change that waits on it. An accepted reply without the event
+ * answers one that is not there: a failure too, and the page is emptied.
  */
 export function onEventReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus('dvEvents_item_status');
   const accepted = replyAccepted(reply, status);
-  if (accepted) {
-    const event = firstEvent(reply);
-    if (event) drawEvent(event, replyUserName(reply));
-  } else {
-    showStatus('dvEvents_item_status', FAILURE);
-  }
+  const event = accepted ? firstEvent(reply) : undefined;
+  if (event && reply) drawEvent(event, replyUserName(reply));
+  else showStatus('dvEvents_item_status', FAILURE);
+  if (accepted && !event) clearEventPage();
   hideLoading();
   if (values.do_slide) {
     updateNotifications(reply);
     values.slide_reverse = false;
     slideToPage('#dvPageEventsItem', false);
   }
-  return accepted;
+  return event !== undefined;
 }
 
 function answerTap(button: HTMLElement, val: 0 | 1): void {

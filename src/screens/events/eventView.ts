@@ -163,6 +163,29 @@ export function drawAttendance(event: EventRecord, userName: string, listsShown?
   drawNameLists(event, listsShown);
 }
 
+/**
+ * Nothing of an event on the attendance part: no count, no guest line, no answer to give, the
+ * lists empty and hidden. Taps on the buttons and the guest line then act on no event.
+ */
+export function clearAttendance(): void {
+  hideGoingList();
+  byId('eventAttendanceGoing').textContent = '';
+  const line = byId('sp_events_guestlist');
+  line.replaceChildren();
+  delete line.dataset.eventsId;
+  for (const id of ['dvevents_item_accept', 'dvevents_item_decline']) {
+    styleAnswer(id, false);
+    const button = byId(id);
+    delete button.dataset.eventsId;
+    delete button.dataset.count;
+  }
+  byId('addGuestsDiv').hidden = true;
+  for (const id of NAME_LISTS) {
+    drawNameList(id, []);
+    byId(id).hidden = true;
+  }
+}
+
 /** On a full load the lists show only for events that ask for an answer. */
 export function drawAttendanceOnLoad(event: EventRecord, userName: string): void {
   hideGoingList();

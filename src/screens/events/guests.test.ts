@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { values } from '../../core/state';
-import type { Booted } from '../../../tests/support/harness';
+import { ok, type Booted } from '../../../tests/support/harness';
 import { eventReply, onEventPage, shownLines, type Serve } from '../../../tests/support/eventFixtures';
 import { parseGuests } from './eventView';
 import { GenericListItem, guestNames } from './guests';
@@ -110,13 +110,18 @@ describe('the guests page', () => {
     expect(app.$('#toastEventsItemGuests').hidden).toBe(true);
   });
 
-  it('a save that fails shows no "Saved!" but the failure text on the event page', async () => {
-    const app = await onGuestsPage('Max Lee', { save: () => 'fail' });
+  it.each([
+    ['fails', (() => 'fail') as Serve, 'Thursday Lunch'],
+    ['is accepted without the event (one not there)', (() => ok({ lstJEvents: [], userName: 'Ann Lee' })) as Serve, ''],
+  ])('a save that %s shows no "Saved!" but the failure text on the event page', async (_case, save, title) => {
+    const app = await onGuestsPage('Max Lee', { save });
     await addGuest(app, 'Jo', 'Park');
     expect(app.$('#toastEventsItemGuests').hidden).toBe(true);
     expect(app.$('#dvEvents_item_status').textContent).toBe(FAILURE);
+    expect(app.$('#dv_events_item_title').textContent).toBe(title);
     expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Jo Park']);
     expect(app.visiblePage()).toBe('dvPageEventItemGuests');
+    expect(app.restarts).toEqual([]);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
+import { MAX_GUESTS_LENGTH } from '../../core/limits';
 import { inTurn, openItem } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
@@ -20,8 +21,6 @@ const LIST_ID = 'eventItemGuestsList';
 const RED_X = 'img/red_x.png';
 const CONFIRM = 'dvPageEventItemGuests_confirmDialog';
 const STATUS = 'dvPageEventItemGuests_status';
-/** The longest guest list the service takes, in UTF-16 code units, joined by ",". */
-export const GUESTS_LIMIT = 2000;
 const LIST_FULL = 'The guest list is full: remove a guest to add another.';
 const FIRST = 'dvPageEventItemGuests_first';
 /** Every change of the list is drawn at once and sends the whole list, in tap order. */
@@ -189,7 +188,7 @@ export function addGuest(again?: string): void {
     return;
   }
   const name = `${first} ${last}`;
-  if ([...guestNames(), name].join(',').length > GUESTS_LIMIT) {
+  if ([...guestNames(), name].join(',').length > MAX_GUESTS_LENGTH) {
     showStatus(STATUS, LIST_FULL);
     return;
   }

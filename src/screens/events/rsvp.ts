@@ -7,6 +7,7 @@ import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
 import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
+import { clearEventPage } from './eventClear';
 import { drawAttendance } from './eventView';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -54,11 +55,13 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
 /**
  * The service's record replaces what the page drew at the tap, once the last answer has its
  * reply: a reply that a later answer has overtaken only keeps the record for the calendar. A
- * failed answer puts the page back as the service last drew it. A reply for an event the page no
- * longer shows changes nothing on screen.
+ * failed answer puts the page back as the service last drew it; an accepted one without the event
+ * (one not there) empties the page of it. A reply for an event the page no longer shows changes
+ * nothing on screen.
  */
 export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean, last = true): void {
-  const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
+  const accepted = replyAccepted(reply, status);
+  const event = accepted ? firstEvent(reply) : undefined;
   if (!showsEvent(id)) return;
   if (event) values.item_obj = event;
   if (!last) return;
@@ -70,5 +73,7 @@ export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id:
   }
   showStatus(STATUS, FAILURE);
   const shown = values.item_obj;
-  if (shown?.events_id === id) drawAttendance(shown, userName);
+  if (shown?.events_id !== id) return;
+  if (accepted) clearEventPage();
+  else drawAttendance(shown, userName);
 }

@@ -83,6 +83,13 @@ describe('opening a conversation', () => {
     expect(liked(app)).toBe(false);
   });
 
+  it('a conversation that is not there shows the failure text and keeps the session', async () => {
+    const app = await openConversation({ item: () => ok({ lstJMessages: [] }) });
+    expect(app.visiblePage()).toBe('dvPageFeedItem');
+    expect(app.$('#dvFeedComments_status').textContent).toBe(FAILURE);
+    expect(app.restarts).toEqual([]);
+  });
+
   it('a conversation whose fields are absent or of another kind shows what it has, nothing of the one before', async () => {
     let next: Route = () => conversation();
     const app = await openConversation({ item: (q) => next(q) });
@@ -156,6 +163,18 @@ describe('commenting on a conversation', () => {
     expect(app.$('#lstFeedItemComment > li:last-child .comment-content').textContent).toBe('See you there');
     await app.click('#aFeed_comment');
     expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('a comment on a conversation that is not there: the failure text, nothing of it left, the comment kept for it', async () => {
+    const app = await openConversation({ comment: () => ok({ action: 'save_messageboard_comment', lstJMessages: [] }) });
+    await writeComment(app, 'Count me in');
+    expect(app.visiblePage()).toBe('dvPageFeedItem');
+    expect(app.$('#dvFeedComments_status').textContent).toBe(FAILURE);
+    expect(['sp_feed_name', 'dv_feed_item_content', 'feed_list_comment', 'feed_list_like'].map((id) => app.$(`#${id}`).textContent)).toEqual(['', '', '', '']);
+    expect(comments()).toEqual([]);
+    expect(app.restarts).toEqual([]);
+    await app.click('#aFeed_comment');
+    expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');
   });
 
   it('a comment whose reply fails comes back for that conversation only, and goes once it is accepted', async () => {

@@ -89,19 +89,21 @@ function clearConversation(): void {
 /**
  * Draws the conversation page, for its opening and for the reply to a sent comment; every reply
  * with the conversation redraws its comments and the Like button. Returns whether the reply was
- * accepted.
+ * accepted with the conversation. Accepted without it, the reply answers a conversation that is
+ * not there: a failure too, and nothing of it stays.
  */
 export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus(STATUS);
   const accepted = replyAccepted(reply, status);
-  const record = accepted ? conversationOf(reply) : undefined;
+  const found = accepted && recordsOf(reply.lstJMessages).length > 0;
+  const record = found ? conversationOf(reply) : undefined;
   if (record) drawConversation(record);
-  else if (shownId !== values.itemIdd) clearConversation();
-  if (!accepted) showStatus(STATUS, FAILURE);
+  else if ((accepted && !found) || shownId !== values.itemIdd) clearConversation();
+  if (!found) showStatus(STATUS, FAILURE);
   updateNotifications(reply);
   slideToPage('#dvPageFeedItem', values.slide_reverse);
   hideLoading();
-  return accepted;
+  return found;
 }
 
 /**

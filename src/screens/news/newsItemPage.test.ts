@@ -26,6 +26,18 @@ async function openItem(routes: { item?: Route; vote?: Route; comment?: Route } 
   return app;
 }
 
+type App = Awaited<ReturnType<typeof openItem>>;
+
+/** Lets the page change that just started play to its end. */
+const transitionEnds = (app: App) => app.settle(300);
+
+async function writeComment(app: App, text: string) {
+  await app.click('#aNews_comment');
+  await transitionEnds(app);
+  await app.type('#txtNewsCommentEntry', text);
+  await app.click('#btnNewsCommentEntryAdd');
+}
+
 const itemReply = (over: Parameters<typeof news>[0], action = 'news'): Reply => ok({ action, lstJNews: [news(over)] });
 
 describe('opening a news item', () => {
@@ -151,17 +163,50 @@ describe('liking', () => {
   });
 });
 
-describe('commenting', () => {
-  /** Lets the page change that just started play to its end. */
-  const transitionEnds = (app: Awaited<ReturnType<typeof openItem>>) => app.settle(300);
+describe('an item that is not there: an accepted reply without it', () => {
+  const shownFields = () => ['sp_news_title', 'dv_news_item_content', 'news_list_like', 'news_list_comment', 'news_create_date'].map((id) => document.getElementById(id)?.textContent);
+  const gone = (action: string) => () => ok({ action, lstJNews: [] });
 
-  async function writeComment(app: Awaited<ReturnType<typeof openItem>>, text: string) {
-    await app.click('#aNews_comment');
+  it.each([
+    ['opening it', async (app: App) => {
+      app.serve((action, query) => (action === 'news' && query.has('item_id') ? gone('news')() : ok({ lstJNews: [news()] })));
+      await app.click('#dvPageNewsItem [data-heading]');
+      await app.click('#sp_news_title_7');
+    }],
+    ['liking it', async (app: App) => {
+      app.serve(gone('save_news_vote'));
+      await app.click('#aNews_like');
+    }],
+    ['commenting on it', async (app: App) => {
+      app.serve(gone('save_news_comment'));
+      await writeComment(app, 'See you there');
+    }],
+  ])('%s: the failure text, nothing of the item left, Like and Comment off, the session standing', async (_case, act) => {
+    const app = await openItem({ item: () => itemReply({}) });
+    await act(app);
+    await app.settle(150);
+    expect(app.visiblePage()).toBe('dvPageNewsItem');
+    expect(app.$('#dvNews_item_status').textContent).toBe(FAILURE);
+    expect(app.$('#dvNews_item_status').hidden).toBe(false);
+    expect(shownFields()).toEqual(['', '', '', '', '']);
+    expect(document.querySelectorAll('#lstNewsItemComment > li')).toHaveLength(0);
+    expect([(app.$('#aNews_like') as HTMLButtonElement).disabled, (app.$('#aNews_comment') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    expect(app.$('#loading').hidden).toBe(true);
+    expect(app.restarts).toEqual([]);
+  });
+
+  it('a comment the service did not take for it stays for the item', async () => {
+    const app = await openItem({ comment: gone('save_news_comment') });
+    await writeComment(app, 'See you there');
     await transitionEnds(app);
-    await app.type('#txtNewsCommentEntry', text);
-    await app.click('#btnNewsCommentEntryAdd');
-  }
+    await app.click('#dvPageNewsItem [data-heading]');
+    await app.click('#sp_news_title_7');
+    await app.click('#aNews_comment');
+    expect((app.$('#txtNewsCommentEntry') as HTMLTextAreaElement).value).toBe('See you there');
+  });
+});
 
+describe('commenting', () => {
   it('opens an empty box with "Add" disabled, sends the escaped text, and comes back sliding backward', async () => {
     const app = await openItem({ comment: () => ({ ...itemReply({ messages_count: 3, has_voted: true, lstJComments: [comment(), comment(), comment({ comment_content: 'a b+c', comment_is_same: true })] }, 'save_news_comment') }) });
     await app.click('#aNews_comment');

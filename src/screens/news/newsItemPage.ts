@@ -91,7 +91,8 @@ function drawItem(item: NewsRecord): void {
 
 /**
  * Draws the item page, for the item's own load and for the reply to a sent comment. Returns
- * whether the reply was accepted.
+ * whether the reply was accepted with the item. An accepted reply without it answers an item that
+ * is not there (no longer, or never in this account): a failure too, and nothing of the item stays.
  */
 export function onNewsItemReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus(STATUS);
@@ -99,21 +100,17 @@ export function onNewsItemReply(reply: Reply | undefined, status: ReplyStatus): 
   const accepted = replyAccepted(reply, status);
   const item = accepted ? firstItem(reply) : undefined;
   if (item) drawItem(item);
-  if (!accepted) showStatus(STATUS, FAILURE);
+  else showStatus(STATUS, FAILURE);
+  if (accepted && !item) clearItem();
   hideLoading();
   slideToPage('#dvPageNewsItem', values.slide_reverse);
-  return accepted;
+  return item !== undefined;
 }
 
 /** The item's own load: without its record the page shows only the failure text. */
 export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus): void {
-  const accepted = onNewsItemReply(reply, status);
-  if (accepted && reply && firstItem(reply)) {
-    setItemActions(true);
-    return;
-  }
-  clearItem();
-  showStatus(STATUS, FAILURE);
+  if (onNewsItemReply(reply, status)) setItemActions(true);
+  else clearItem();
 }
 
 interface Vote {
@@ -160,7 +157,7 @@ function onVoteReply(reply: Reply | undefined, status: ReplyStatus, id: number, 
     if (item && confirmedVote?.id === id) confirmedVote = { id, liked: item.has_voted === true, count: countText(item.like_count, ' Likes') ?? confirmedVote.count };
     return;
   }
-  if (onNewsLikeReply(reply, status) || !confirmedVote || confirmedVote.id !== id) return;
+  if (onNewsLikeReply(reply, status, id) || !confirmedVote || confirmedVote.id !== id) return;
   drawLikeButton(confirmedVote.liked);
   byId('news_list_like').textContent = confirmedVote.count;
 }
@@ -173,19 +170,25 @@ export function sendNewsUnlike(): void {
   sendVote(false);
 }
 
-/** Returns whether the reply carried the item's new state. */
-export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus): boolean {
+/**
+ * Returns whether the reply was accepted; a failed one leaves the button to be put back. Accepted
+ * without the item, it answers an item that is not there: nothing of item `id` stays, if the page
+ * still shows it.
+ */
+export function onNewsLikeReply(reply: Reply | undefined, status: ReplyStatus, id = values.itemIdd): boolean {
   hideStatus(STATUS);
   news_action = typeof reply?.action === 'string' ? reply.action : '';
-  const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
+  const accepted = replyAccepted(reply, status);
+  const item = accepted ? firstItem(reply) : undefined;
   if (item) {
     writeText('news_list_like', countText(item.like_count, ' Likes'));
     drawLikeButton(item.has_voted === true);
   } else {
     showStatus(STATUS, FAILURE);
   }
+  if (accepted && !item && id === values.itemIdd) clearItem();
   hideLoading();
-  return item !== undefined;
+  return accepted;
 }
 
 /** Opens the entry page: empty, or with this item's comment not yet taken by the service. */

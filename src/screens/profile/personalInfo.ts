@@ -1,6 +1,8 @@
 import { byId } from '../../core/el';
+import { restoreFormDraft } from '../../core/form';
 import { onShow } from '../../core/pages';
 import type { ProfileRecord } from '../../core/records';
+import { clearMarks } from '../../core/validate';
 import { DEFAULT_STATE, STATES } from './states';
 import { DEFAULT_TIME_ZONE, TIME_ZONES } from './timeZones';
 import { bindSave, fillOptions, loadProfileInto, selectValue, text } from './profileForm';
@@ -34,6 +36,7 @@ function setSectionOpen(id: string, open: boolean): void {
   document.querySelector(`[data-section="${id}"]`)?.setAttribute('aria-expanded', String(open));
 }
 
+/** Fills the form from the profile; edits the service has not accepted yet go back on top. */
 export function onPersonalInfoReply(profile: Partial<ProfileRecord>): void {
   for (const [id, field] of FIELDS) byId<HTMLInputElement>(id).value = text(profile[field]);
   for (const [id, field] of LISTS) selectValue(byId<HTMLSelectElement>(id), profile[field]);
@@ -42,6 +45,8 @@ export function onPersonalInfoReply(profile: Partial<ProfileRecord>): void {
   byId<HTMLInputElement>('setup_radDefaultAddressTypeWork').checked = work;
   byId<HTMLInputElement>('setup_radDefaultAddressTypeHome').checked = !work;
   for (const id of SECTIONS) setSectionOpen(id, false);
+  clearMarks(byId<HTMLFormElement>('frmSetupPersonalInfo'));
+  restoreFormDraft('frmSetupPersonalInfo');
 }
 
 /** A ZIP field takes typed digits only; pasted text is not filtered. */

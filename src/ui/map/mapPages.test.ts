@@ -66,8 +66,11 @@ describe('the event map', () => {
     expect(app.$('#dvEvents_item_status').hidden).toBe(true);
   });
 
-  it('a failed reply draws nothing and leaves the failure text for the event page', async () => {
-    const app = await showMap('dvPageEventsItemMap', 7, () => 'fail');
+  it.each([
+    ['a failed reply', (): Answer => 'fail'],
+    ['an accepted reply without the event (one not there)', (): Answer => ok({ lstJEvents: [] })],
+  ])('%s draws nothing and leaves the failure text for the event page', async (_case, answer) => {
+    const app = await showMap('dvPageEventsItemMap', 7, answer);
     expect(app.asked).toEqual([]);
     expect(app.$('#dvEvents_item_status').textContent).toBe('Error receiving info from the server.');
   });

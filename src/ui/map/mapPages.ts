@@ -55,12 +55,10 @@ export function onMemberMapReply(reply: Reply | undefined, status: ReplyStatus):
 
 export function onEventMapReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('dvEvents_item_status');
-  if (replyAccepted(reply, status)) {
-    const event = firstRecordOf(reply.lstJEvents);
-    if (event) void drawMap(text(event.events_address), text(event.events_title), 'event', 'dvEvents_item_status');
-  } else {
-    showStatus('dvEvents_item_status', FAILURE);
-  }
+  // An accepted reply without the event answers one that is not there: a failure too.
+  const event = replyAccepted(reply, status) ? firstRecordOf(reply.lstJEvents) : undefined;
+  if (event) void drawMap(text(event.events_address), text(event.events_title), 'event', 'dvEvents_item_status');
+  else showStatus('dvEvents_item_status', FAILURE);
   updateNotifications(reply);
   hideLoading();
 }
