@@ -52,6 +52,21 @@ function clientBuild(client: string): Plugin {
   };
 }
 
+/**
+ * The first module holds back the first frame until it has run (`blocking="render"`), so the
+ * sign-in form takes input in the first frame it shows in. The build writes the start page's
+ * script element anew, without that attribute: it is put back.
+ */
+function firstModuleBlocksRender(): Plugin {
+  return {
+    name: 'first-module-blocks-render',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script (?=[^>]*\basync\b)(?![^>]*\bblocking=)([^>]*\btype="module")/, '<script blocking="render" $1'),
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(html|js|css|svg|json|txt|ico|webmanifest)$/;
 
 /** Every file under the folder, with its path. */
@@ -97,7 +112,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'assets',
-    plugins: [clientBuild(client), startPage(client), precompress()],
+    plugins: [clientBuild(client), startPage(client), firstModuleBlocksRender(), precompress()],
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,
