@@ -54,15 +54,16 @@ function clientBuild(client: string): Plugin {
 
 /**
  * The first module holds back the first frame until it has run (`blocking="render"`), so the
- * sign-in form takes input in the first frame it shows in. The build writes the start page's
- * script element anew, without that attribute: it is put back.
+ * sign-in form takes input in the first frame it shows in; it is fetched as early as the style
+ * sheets that hold the frame back too (`fetchpriority`). The build writes the start page's script
+ * element anew, without those attributes: they are put back.
  */
 function firstModuleBlocksRender(): Plugin {
   return {
     name: 'first-module-blocks-render',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script (?=[^>]*\basync\b)(?![^>]*\bblocking=)([^>]*\btype="module")/, '<script blocking="render" $1'),
+      handler: (html) => html.replace(/<script (?=[^>]*\basync\b)(?![^>]*\bblocking=)([^>]*\btype="module")/, '<script blocking="render" fetchpriority="high" $1'),
     },
   };
 }
@@ -117,6 +118,8 @@ export default defineConfig(({ mode }) => {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,
       target: ['chrome92', 'safari15.4', 'ios15.4'],
+      // The start page links no module for preloading, so the first module carries no polyfill for it.
+      modulePreload: { polyfill: false },
       sourcemap: false,
     },
     server: { host: '127.0.0.1', port: 5173 },

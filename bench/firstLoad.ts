@@ -32,12 +32,13 @@ export async function benchFirstLoad(): Promise<string[]> {
     await page.goto(service.url);
     // Everything asked for up to the frame in which the sign-in form takes input, and up to the
     // moment the app has started; what sign-in does not need comes after it.
-    const fetched = await page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
       const watch = window as unknown as { __formReady: Promise<number>; __appStarted: Promise<number> };
       const [ready, started] = [await watch.__formReady, await watch.__appStarted];
-      const before = (moment: number): string[] => [location.href, ...performance.getEntriesByType('resource').filter((r) => r.startTime < moment).map((r) => r.name)];
-      return { ready: before(ready), started: before(started) };
+      return { ready, started, page: location.href, resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const) };
     });
+    const before = (moment: number): string[] => [seen.page, ...seen.resources.filter(([, at]) => at < moment).map(([name]) => name)];
+    const fetched = { ready: before(seen.ready), started: before(seen.started) };
     const weigh = (addresses: string[]): { bytes: number; files: number } => {
       const files = addresses.map((address) => new URL(address).pathname.replace(/^\/$/, '/index.html')).filter((path) => TEXT_FILE.test(path));
       return { bytes: files.reduce((sum, path) => sum + gzipSync(readFileSync(join(WEB_ROOT, path)), { level: 9 }).length, 0), files: files.length };

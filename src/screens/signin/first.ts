@@ -1,3 +1,7 @@
+/**
+ * The first part of the app to run: it fills the sign-in form from the stores and lets it take
+ * input, while the rest of the app still arrives. It needs the stores and nothing else.
+ */
 import { byId } from '../../core/el';
 import { renewLifetime, appSignal } from '../../core/lifetime';
 import { clearRememberedPasscode, readRememberedPasscode } from '../../core/passcode';
@@ -5,13 +9,8 @@ import { getLocalStorage, getText, loadSecondStore, setLocalStorage } from '../.
 import { usePlatform, type Platform } from '../../platform';
 import { initSettings, settings, type Settings } from '../../settings/build';
 
-/**
- * The first part of the app to run: it fills the sign-in form from the stores and lets it take
- * input, while the rest of the app still arrives. It needs the stores and nothing else.
- */
-
 /** How long start-up waits for the protected store before it goes on without a remembered passcode. */
-export const PROTECTED_STORE_WAIT_MS = 3000;
+const PROTECTED_STORE_WAIT_MS = 3000;
 
 type Field = HTMLInputElement;
 
