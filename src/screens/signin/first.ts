@@ -157,4 +157,6 @@ export function appStarted(): void {
 /** The app will not start: the start page says so at once, instead of after its wait. */
 export function startFailed(): void {
   byId('dvStartFailed').classList.add('start-failed-now');
+  // A "Sign In" that waited for the app waits no longer.
+  document.getElementById('loading')?.setAttribute('hidden', '');
 }
