@@ -17,8 +17,6 @@ type Field = HTMLInputElement;
 export interface SignInStart {
   /** The build settings, once the stores have been read. */
   ready: Promise<Settings>;
-  /** The start-up fill; settles when the form takes input. */
-  filled: Promise<void>;
   /** What a "Sign In" does once the app is there; until then a tap waits for it. */
   submit?: () => void;
   waiting: boolean;
@@ -103,14 +101,11 @@ export function startSignIn(chosen: Platform): SignInStart {
   form.addEventListener('input', mark, { signal: appSignal() });
   form.addEventListener('change', mark, { signal: appSignal() });
   const ready = loadSecondStore().then(() => built);
-  const state: SignInStart = {
-    ready,
-    filled: ready
-      .then(() => fillSignIn(true))
-      .catch((err: unknown) => console.error(`The sign-in page could not be filled: ${err instanceof Error ? err.message : String(err)}`))
-      .finally(() => (form.inert = false)),
-    waiting: false,
-  };
+  void ready
+    .then(() => fillSignIn(true))
+    .catch((err: unknown) => console.error(`The sign-in page could not be filled: ${err instanceof Error ? err.message : String(err)}`))
+    .finally(() => (form.inert = false));
+  const state: SignInStart = { ready, waiting: false };
   form.addEventListener(
     'submit',
     (event) => {
@@ -130,7 +125,7 @@ export function startSignIn(chosen: Platform): SignInStart {
 }
 
 /** The start of this start page; the app has always begun it before it sets up its screens. */
-export function signInStart(): SignInStart {
+function signInStart(): SignInStart {
   const state = starts.get(byId<HTMLFormElement>('frmSignIn'));
   if (!state) throw new Error('the sign-in page has not been started');
   return state;
