@@ -52,6 +52,22 @@ function clientBuild(client: string): Plugin {
   };
 }
 
+/**
+ * The first module holds back the first frame until it has run (`blocking="render"`), so the
+ * sign-in form takes input in the first frame it shows in; it is fetched as early as the style
+ * sheets that hold the frame back too (`fetchpriority`). The build writes the start page's script
+ * element anew, without those attributes: they are put back.
+ */
+function firstModuleBlocksRender(): Plugin {
+  return {
+    name: 'first-module-blocks-render',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script (?=[^>]*\basync\b)(?![^>]*\bblocking=)([^>]*\btype="module")/, '<script blocking="render" fetchpriority="high" $1'),
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(html|js|css|svg|json|txt|ico|webmanifest)$/;
 
 /** Every file under the folder, with its path. */
@@ -97,11 +113,13 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'assets',
-    plugins: [clientBuild(client), startPage(client), precompress()],
+    plugins: [clientBuild(client), startPage(client), firstModuleBlocksRender(), precompress()],
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,
       target: ['chrome92', 'safari15.4', 'ios15.4'],
+      // The start page links no module for preloading, so the first module carries no polyfill for it.
+      modulePreload: { polyfill: false },
       sourcemap: false,
     },
     server: { host: '127.0.0.1', port: 5173 },

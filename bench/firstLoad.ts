@@ -1,6 +1,7 @@
 /**
- * P1, the first load: the HTML, JS and CSS the browser fetches before the sign-in page is first
- * painted, gzip -9, against the same for an older jQuery 3 + jQuery Mobile 1.4 stack.
+ * P1, the first load: the HTML, JS and CSS the browser fetches before the sign-in form takes
+ * input, gzip -9, against the same for an older jQuery 3 + jQuery Mobile 1.4 stack; and what it
+ * fetches before the app has started, which a "Sign In" waits for.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,27 +14,41 @@ export const JQUERY_MOBILE_STACK_GZIP = 30_462 + 53_980 + 24_648;
 
 const TEXT_FILE = /\.(html|js|css)$/;
 
+/** Notes when the started app hides the start page's "could not start" notice. */
+const WATCH_STARTED = `
+window.__appStarted = new Promise((resolve) => {
+  new MutationObserver(() => {
+    if (document.getElementById('dvStartFailed')?.hidden) resolve(performance.now());
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+});`;
+
 export async function benchFirstLoad(): Promise<string[]> {
   const service = await serviceInProcess(WEB_ROOT);
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-    await context.addInitScript(WATCH_FORM);
+    await context.addInitScript(WATCH_FORM + WATCH_STARTED);
     const page = await context.newPage();
     await page.goto(service.url);
-    // Everything asked for up to the frame in which the sign-in form takes input; what sign-in does not need comes after it.
-    const fetched = await page.evaluate(async () => {
-      const shown = await (window as unknown as { __formReady: Promise<number> }).__formReady;
-      const resources = performance.getEntriesByType('resource').filter((r) => r.startTime < shown).map((r) => r.name);
-      return [location.href, ...resources];
+    // Everything asked for up to the frame in which the sign-in form takes input, and up to the
+    // moment the app has started; what sign-in does not need comes after it.
+    const seen = await page.evaluate(async () => {
+      const watch = window as unknown as { __formReady: Promise<number>; __appStarted: Promise<number> };
+      const [ready, started] = [await watch.__formReady, await watch.__appStarted];
+      return { ready, started, page: location.href, resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const) };
     });
-    const files = fetched
-      .map((address) => new URL(address).pathname.replace(/^\/$/, '/index.html'))
-      .filter((path) => TEXT_FILE.test(path));
-    const bytes = files.reduce((sum, path) => sum + gzipSync(readFileSync(join(WEB_ROOT, path)), { level: 9 }).length, 0);
+    const before = (moment: number): string[] => [seen.page, ...seen.resources.filter(([, at]) => at < moment).map(([name]) => name)];
+    const fetched = { ready: before(seen.ready), started: before(seen.started) };
+    const weigh = (addresses: string[]): { bytes: number; files: number } => {
+      const files = addresses.map((address) => new URL(address).pathname.replace(/^\/$/, '/index.html')).filter((path) => TEXT_FILE.test(path));
+      return { bytes: files.reduce((sum, path) => sum + gzipSync(readFileSync(join(WEB_ROOT, path)), { level: 9 }).length, 0), files: files.length };
+    };
+    const ready = weigh(fetched.ready);
+    const started = weigh(fetched.started);
     return [
-      `P1 first load of the sign-in page (HTML+JS+CSS fetched before the form takes input, gzip -9): ${kb(bytes)} in ${files.length} files` +
-        ` vs ${kb(JQUERY_MOBILE_STACK_GZIP)} for jQuery 3 + jQuery Mobile 1.4 (constant): ${ratio(bytes, JQUERY_MOBILE_STACK_GZIP)} (goal 0.25x or less)`,
+      `P1 first load of the sign-in page (HTML+JS+CSS fetched before the form takes input, gzip -9): ${kb(ready.bytes)} in ${ready.files} files` +
+        ` vs ${kb(JQUERY_MOBILE_STACK_GZIP)} for jQuery 3 + jQuery Mobile 1.4 (constant): ${ratio(ready.bytes, JQUERY_MOBILE_STACK_GZIP)} (goal 0.25x or less); ` +
+        `before the app has started (a "Sign In" waits for it): ${kb(started.bytes)} in ${started.files} files: ${ratio(started.bytes, JQUERY_MOBILE_STACK_GZIP)}`,
     ];
   } finally {
     await browser.close();

@@ -2,8 +2,8 @@
  * P2, start-up: from navigation to the sign-in form first visible, in Chromium at a phone's
  * viewport with the CPU slowed four times, against a static page of the same markup and style
  * sheets with no script. The start page draws the sign-in page itself, its form inert until the
- * app has started, so the line also says when the form takes input. Runs alternate between the two, with an empty cache and
- * with a warm one; the median of each is compared.
+ * app's first module has filled it, so the line also says when the form takes input. Runs
+ * alternate between the two, with an empty cache and with a warm one; the median of each is compared.
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,9 +17,11 @@ const STATIC_PAGE = 'bench-static.html';
 
 /** The start page with its scripts taken out: the sign-in page as the markup draws it, its form taking input. */
 function staticPage(): string {
-  return readFileSync(join(WEB_ROOT, 'index.html'), 'utf8')
-    .replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '')
+  const page = readFileSync(join(WEB_ROOT, 'index.html'), 'utf8')
+    .replace(/<script [^>]*type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '')
     .replace('<form id="frmSignIn" class="signin-form" novalidate inert>', '<form id="frmSignIn" class="signin-form" novalidate>');
+  if (/<script [^>]*type="module"|\binert\b/.test(page)) throw new Error('the static copy of the start page still holds a script or an inert form');
+  return page;
 }
 
 async function phonePage(browser: Browser): Promise<Page> {
@@ -69,7 +71,7 @@ export async function benchStartup(): Promise<string[]> {
       return (
         `P2 start-up to the sign-in form visible, ${cache} cache (Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} interleaved runs): ` +
         `${app.toFixed(0)} ms vs ${bare.toFixed(0)} ms for a static page of the same markup and CSS: ${ratio(app, bare)} (goal 1.3x or less); ` +
-        `the form takes input after ${ready.toFixed(0)} ms: ${ratio(ready, bare)}`
+        `the form takes input after ${ready.toFixed(0)} ms: ${ratio(ready, bare)} (goal 1.1x or less)`
       );
     });
   } finally {

@@ -1,5 +1,5 @@
-import { start } from './main';
 import { webPlatform } from './platform/web';
+import { startFailed, startSignIn } from './screens/signin/first';
 
 /**
  * The native shell puts its bridge on the window before the page loads, so the web build can
@@ -10,4 +10,59 @@ function runsNative(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
-void (runsNative() ? import('./platform/capacitor').then((native) => start(native.capacitorPlatform())) : start(webPlatform()));
+/** How long the rest of the app waits for a frame, where none comes (a page in the background). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Settles once the next frame has been painted: a task queued from an animation frame runs after
+ * that frame. A page that paints no frames goes on after a short wait.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** The sign-in page has been read in full: the page after it has begun, or the whole start page is read. */
+const signInRead = (): boolean => document.readyState !== 'loading' || document.getElementById('dvContent_SignIn')?.nextElementSibling != null;
+
+/** Settles once the start page has been read as far as the end of the sign-in page. */
+function signInPageRead(): Promise<void> {
+  if (signInRead()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!signInRead()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * The first module runs as soon as it arrives, before the first frame: the sign-in form is filled
+ * and takes input from here, in the first frame it shows in. The rest of the app arrives after
+ * that frame, once the whole start page has been read. When it cannot arrive, the start page says
+ * so at once.
+ */
+async function boot(): Promise<void> {
+  const chosen = runsNative() ? (await import('./platform/capacitor')).capacitorPlatform() : webPlatform();
+  await signInPageRead();
+  // The form takes input in the first frame it shows in; the rest of the app runs after that frame.
+  await startSignIn(chosen).ready;
+  await afterNextPaint();
+  if (document.readyState === 'loading') await new Promise((read) => document.addEventListener('DOMContentLoaded', read, { once: true }));
+  const { start } = await import('./main');
+  await start(chosen);
+}
+
+boot().catch((err: unknown) => {
+  console.error(`The app could not start: ${err instanceof Error ? err.message : String(err)}`);
+  startFailed();
+});

@@ -1,33 +1,69 @@
 import { bindPopups } from './core/feedback';
-import { appSignal, renewLifetime } from './core/lifetime';
-import { bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
+import { appSignal } from './core/lifetime';
+import { activePageId, bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
 import { resetValues, values } from './core/state';
-import { loadSecondStore } from './core/store';
-import { platform, usePlatform, type Platform } from './platform';
+import { platform, type Platform } from './platform';
 import { app } from './push/app';
 import { setupScreens } from './screens';
-import { initSettings } from './settings/build';
+import { appStarted, startSignIn } from './screens/signin/first';
 
-/** Leaving a field scrolls back to the first header bar, unless focus moves to another field. */
-function bindFieldLeave(): void {
-  document.addEventListener('focusout', (event) => {
-    const left = event.target;
-    if (!(left instanceof HTMLInputElement || left instanceof HTMLTextAreaElement)) return;
-    const next = event.relatedTarget;
-    if (next instanceof HTMLInputElement || next instanceof HTMLTextAreaElement || next instanceof HTMLSelectElement) return;
-    const header = document.querySelector('.header-bar');
-    const top = header ? header.getBoundingClientRect().top + window.scrollY : 0;
-    window.scrollTo({ top: header && header.getClientRects().length > 0 ? top : 0, behavior: 'instant' });
-  }, { signal: appSignal() });
+/** How long after a tap's finger came up its click may still follow. */
+const CLICK_AFTER_TAP_MS = 500;
+
+const isField = (node: EventTarget | null): boolean => node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement;
+
+/** Brings the shown page back to its own header bar (or its top) once the keyboard has closed. */
+function scrollToPageHeader(): void {
+  const header = document.getElementById(activePageId())?.querySelector('.header-bar');
+  const top = header && header.getClientRects().length > 0 ? header.getBoundingClientRect().top + window.scrollY : 0;
+  window.scrollTo({ top, behavior: 'instant' });
 }
 
-/** Start-up, in its fixed order, ending on the sign-in page. */
+/**
+ * Leaving a field brings the page back to the shown page's header bar, but never moves it under a
+ * finger: not when focus moves on to another element (the tap landed on it), and during a tap
+ * (from the finger going down to its click) only once the click has acted where the finger was.
+ */
+function bindFieldLeave(): void {
+  const signal = appSignal();
+  let tapping = false;
+  let due = false;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const tapEnded = (): void => {
+    clearTimeout(fallback);
+    tapping = false;
+    if (!due) return;
+    due = false;
+    scrollToPageHeader();
+  };
+  document.addEventListener('pointerdown', () => {
+    clearTimeout(fallback);
+    tapping = true;
+  }, { capture: true, signal });
+  // A finger that comes up without a click (it moved, or the click was stopped) ends the tap a little later.
+  document.addEventListener('pointerup', () => {
+    clearTimeout(fallback);
+    fallback = setTimeout(tapEnded, CLICK_AFTER_TAP_MS);
+  }, { capture: true, signal });
+  document.addEventListener('pointercancel', tapEnded, { capture: true, signal });
+  // On the window, the click comes here after the tap's own handlers have run.
+  window.addEventListener('click', tapEnded, { signal });
+  document.addEventListener('focusout', (event) => {
+    if (!isField(event.target) || event.relatedTarget !== null) return;
+    due = true;
+    if (!tapping) tapEnded();
+  }, { signal });
+  signal.addEventListener('abort', () => clearTimeout(fallback));
+}
+
+/**
+ * Start-up, in its fixed order, ending on the sign-in page. Its first steps (settings, stores,
+ * the sign-in form filled and taking input) have already run when the app arrives after them.
+ */
 export async function start(chosen: Platform): Promise<void> {
-  renewLifetime();
+  const signIn = startSignIn(chosen);
   resetPages();
-  usePlatform(chosen);
-  const built = initSettings();
   resetValues();
   resetSession();
   setupScreens();
@@ -35,7 +71,7 @@ export async function start(chosen: Platform): Promise<void> {
   bindPopups();
   bindFieldLeave();
   app.initialize();
-  await loadSecondStore();
+  const built = await signIn.ready;
   const device = platform().device;
   values.orientation = device.orientation();
   device.onOrientationChange((angle) => {
@@ -46,4 +82,5 @@ export async function start(chosen: Platform): Promise<void> {
   built.nativeApp = true;
   document.querySelector<HTMLImageElement>('#imgSettingsLogo')?.setAttribute('src', built.themeFolder + 'settings-logo.png');
   startPages('dvContent_SignIn');
+  appStarted();
 }

@@ -27,6 +27,43 @@ describe('signing in', () => {
     }
   });
 
+  it('says so when the app cannot start, and "Try Again" loads the start page anew', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    const notice = page.locator('#dvStartFailed');
+    const tryAgain = notice.getByRole('link', { name: 'Try Again' });
+    // The first module that never arrives leaves the start page to say it after its wait (the
+    // journey plays the wait out at once); the rest of the app that cannot arrive, at once.
+    for (const blocked of ['**/assets/index-*.js', '**/assets/main-*.js']) {
+      await context.route(blocked, (route) => route.abort());
+      await page.goto(run.service.url);
+      await page.locator('#frmSignIn').waitFor({ state: 'visible' });
+      if (blocked.includes('index-')) {
+        expect(await notice.isVisible()).toBe(false);
+        const delays = await page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter((played) => (played as CSSAnimation).animationName === 'start-failed-shows')
+            .map((played) => {
+              const delay = played.effect?.getTiming().delay;
+              played.finish();
+              return delay;
+            }),
+        );
+        expect(delays).toEqual([10_000]);
+      }
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.textContent()).toContain('The app could not start. Check your connection and try again.');
+      await context.unrouteAll();
+      await tryAgain.click();
+      await shownPage(page, 'dvContent_SignIn');
+      await expect.poll(() => notice.isVisible()).toBe(false);
+      await signIn(page, SOLO.email, SOLO.passcode);
+      await shownPage(page, 'dvPageNews');
+    }
+    await context.close();
+  });
+
   it('shows each refusal text as written and sends nothing for empty fields', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await expect.poll(() => page.textContent('#appVersion')).toBe('Brimlet 3.1.1');

@@ -60,6 +60,8 @@ export interface BootOptions {
   secrets?: Record<string, string>;
   /** A client build block in place of the maker's own. */
   buildBlock?: Partial<BuildBlock>;
+  /** Runs on the loaded start page just before the app starts (what the member does before the script runs). */
+  beforeStart?: (fake: FakePlatform) => void;
 }
 
 /*
@@ -100,6 +102,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     if ('http' in a) return { status: a.http, body: '' };
     return { status: 200, body: `${query.get('jsoncallback') ?? ''}(${JSON.stringify(a)});` };
   };
+  options.beforeStart?.(fake);
   await start(fake);
   // The areas and the sanitiser arrive as chunks; a test starts with them fetched.
   await Promise.all([screensArrived(), import('../../src/ui/sanitiser')]);

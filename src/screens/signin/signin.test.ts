@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { boot, loadStartPage, ok } from '../../../tests/support/harness';
+import { startSignIn } from './first';
 
 async function signInWith(email: string, passcode: string, options: Parameters<typeof boot>[0] = {}) {
   const app = await boot(options);
@@ -141,5 +142,69 @@ describe('Remember Me, where the build offers it', () => {
     expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
     expect((app.$('#rememberMe') as HTMLInputElement).checked).toBe(false);
     expect(app.fake.secrets.size).toBe(0);
+  });
+});
+
+describe('start-up of the sign-in page', () => {
+  const buildBlock = { allowRememberLogin: true, deviceAppID: 'EXAMPLE' };
+  const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
+  const stored = { store: { brimlet_email: 'kept@b.org', rememberMe: true }, secrets: { 'brimlet.remembered-passcode': '7777' }, buildBlock };
+
+  const early = (id: string, value: string | boolean) => (): void => {
+    if (typeof value === 'boolean') input(id).checked = value;
+    else input(id).value = value;
+  };
+  it.each([
+    ['the e-mail', {}, early('email', 'typed@b.org'), ['typed@b.org', '7777', true]],
+    ['the passcode', {}, early('passcode', '1234'), ['kept@b.org', '1234', true]],
+    ['the box, ticked', { rememberMe: false }, early('rememberMe', true), ['kept@b.org', '', true]],
+    ['nothing', {}, (): void => undefined, ['kept@b.org', '7777', true]],
+  ] as const)('fills only the fields the member has not typed in before the app ran: %s typed', async (_, store, typeEarly, [email, passcode, ticked]) => {
+    const app = await boot({ ...stored, store: { ...stored.store, ...store }, beforeStart: typeEarly });
+    expect([(app.$('#email') as HTMLInputElement).value, (app.$('#passcode') as HTMLInputElement).value, (app.$('#rememberMe') as HTMLInputElement).checked]).toEqual([email, passcode, ticked]);
+  });
+
+  it('keeps a passcode typed while the remembered one is still being read', async () => {
+    let answer: (passcode: string) => void = () => undefined;
+    const app = await boot({
+      ...stored,
+      beforeStart: (fake) => {
+        fake.secureStore.get = () => new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await app.type('#passcode', '2468');
+    answer('7777');
+    await app.settle();
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('2468');
+    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(false);
+  });
+
+  it('goes on without the remembered passcode when the protected store does not answer', async () => {
+    const app = await boot({
+      ...stored,
+      beforeStart: (fake) => {
+        fake.secureStore.get = () => new Promise<never>(() => undefined);
+      },
+    });
+    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(true);
+    await app.settle(3000);
+    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(false);
+    expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
+    expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
+  });
+
+  it('answers a "Sign In" tapped while the rest of the app was arriving, once it is there', async () => {
+    const app = await boot({
+      beforeStart: (fake) => {
+        startSignIn(fake);
+        for (const [id, text] of [['email', 'early@b.org'], ['passcode', '1234']] as const) {
+          input(id).value = text;
+          input(id).dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        (document.getElementById('sign-in-submit') as HTMLButtonElement).click();
+      },
+    });
+    expect(app.sent.map((q) => [q.get('action'), q.get('email')])).toEqual([['login', 'early@b.org']]);
+    expect(app.$('#dvStartFailed').hidden).toBe(true);
   });
 });

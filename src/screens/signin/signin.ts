@@ -4,57 +4,19 @@ import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/fe
 import { load } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow } from '../../core/pages';
-import { clearRememberedPasscode, readRememberedPasscode, storeRememberedPasscode } from '../../core/passcode';
+import { storeRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { updateUserToken } from '../../core/session';
 import { values } from '../../core/state';
-import { getLocalStorage, getText, setLocalStorage } from '../../core/store';
+import { setLocalStorage } from '../../core/store';
 import { settings } from '../../settings/build';
+import { fillSignIn, onSignInSubmit } from './first';
 
 const REFUSED = 'We were unable to verify your login information.';
 /** The service refuses every sign-in of an address for a while after too many wrong passcodes. */
 const THROTTLED = 'Too many attempts. Please wait a few minutes and try again.';
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
-
-/**
- * Every show fills the fields from the stores, so what was typed is replaced. The page is drawn
- * from the start page's markup before the app has started, its form inert: it takes input once
- * its fields are filled (a remembered passcode read back first), so nothing typed meanwhile is
- * overwritten. Forgetting a passcode needs no wait.
- */
-export async function showSignIn(): Promise<void> {
-  const form = byId<HTMLFormElement>('frmSignIn');
-  try {
-    let remember = getLocalStorage('rememberMe') === true;
-    field('email').value = getText('brimlet_email');
-    const rememberBlock = byId('dvRememberLogin');
-    if (settings().allowRememberLogin) {
-      rememberBlock.hidden = false;
-    } else {
-      rememberBlock.hidden = true;
-      remember = false;
-    }
-    field('rememberMe').checked = remember;
-    byId('appVersion').textContent = settings().appVersion;
-    if (!settings().nativeApp) {
-      for (const id of ['uploadPhotoBtn', 'dv_events_item_calendar']) {
-        const control = document.getElementById(id);
-        if (control) control.style.visibility = 'hidden';
-      }
-    }
-    if (remember) {
-      field('passcode').value = await readRememberedPasscode();
-    } else {
-      field('passcode').value = '';
-      setLocalStorage('rememberMe', false);
-      form.inert = false;
-      await clearRememberedPasscode();
-    }
-  } finally {
-    form.inert = false;
-  }
-}
 
 /** A second "Sign In" while the first is on its way sends nothing more. */
 export function submitLogin(): void {
@@ -111,10 +73,15 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
   }
 }
 
+/**
+ * The page's first show is start-up's own fill, already under way (`startSignIn`); every later
+ * show (turning the device, going back to it) fills the fields anew.
+ */
 export function setupSignIn(): void {
-  onShow('dvContent_SignIn', () => void showSignIn());
-  byId('frmSignIn').addEventListener('submit', (event) => {
-    event.preventDefault();
-    submitLogin();
+  let first = true;
+  onShow('dvContent_SignIn', () => {
+    if (first) first = false;
+    else void fillSignIn(false);
   });
+  onSignInSubmit(submitLogin);
 }
