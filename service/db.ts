@@ -60,18 +60,32 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 
 -- One row per sign-in attempt the throttle let through: pending while its passcode is checked,
--- then kept as a failure, or deleted when the passcode was right.
+-- then kept as a failure, or deleted when the passcode was right. Its pool says whose budget it
+-- spent: '' for an unfamiliar source, else the familiar source it came from (see throttle.ts).
 CREATE TABLE IF NOT EXISTS sign_in_attempts (
   id INTEGER PRIMARY KEY,
   client TEXT NOT NULL,
   email TEXT NOT NULL COLLATE NOCASE,
   at INTEGER NOT NULL,
-  pending INTEGER NOT NULL CHECK (pending IN (0, 1))
+  pending INTEGER NOT NULL CHECK (pending IN (0, 1)),
+  pool TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sign_in_attempts_client ON sign_in_attempts(client, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_email ON sign_in_attempts(email, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_at ON sign_in_attempts(at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_pending ON sign_in_attempts(id) WHERE pending = 1;
+
+-- Where an account was signed in to successfully: a device credential or push token (kept as a
+-- hash) or a client address, with the time of the latest such sign-in.
+CREATE TABLE IF NOT EXISTS familiar_sources (
+  email TEXT NOT NULL COLLATE NOCASE,
+  kind TEXT NOT NULL CHECK (kind IN ('device', 'push', 'address')),
+  source TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (email, kind, source)
+);
+CREATE INDEX IF NOT EXISTS familiar_sources_age ON familiar_sources(kind, last_at);
+CREATE INDEX IF NOT EXISTS familiar_sources_source ON familiar_sources(kind, source);
 
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,
@@ -211,6 +225,8 @@ function upgrade(db: Db): void {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
+  // Failures kept before the throttle told sources apart count as unfamiliar ones.
+  if (!hasColumn(db, 'sign_in_attempts', 'pool')) db.exec("ALTER TABLE sign_in_attempts ADD COLUMN pool TEXT NOT NULL DEFAULT ''");
   // The throttle once counted failures per e-mail alone; they still count for their account.
   const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'login_failures'").get();
   if (old) {

@@ -23,8 +23,10 @@ export interface ServerOptions {
   /** The service's clock; tests move it. */
   now?: () => number;
   /**
-   * Whether the service stands behind a reverse proxy whose X-Forwarded-For names the client.
-   * Off by default: anyone can write that header, and the sign-in throttle counts per client.
+   * Whether the service stands behind one reverse proxy that appends the client's address to
+   * X-Forwarded-For. Only the entry that proxy appended counts: whatever the client wrote there
+   * itself stands before it. Off by default: anyone can write that header, and the sign-in
+   * throttle counts per client.
    */
   behindProxy?: boolean;
 }
@@ -93,7 +95,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
-    trustProxy: opts.behindProxy === true,
+    // One hop: the socket's peer is the proxy, and the last X-Forwarded-For entry is the client.
+    trustProxy: opts.behindProxy === true ? (_address: string, hop: number) => hop < 1 : false,
     // Fastify's own answers to a malformed address, to a route it does not know and to an error
     // echo the whole address, tokens and all.
     frameworkErrors: (error, _request, reply) => plainStatus(reply, error.statusCode ?? 400),

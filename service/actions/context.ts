@@ -17,6 +17,10 @@ export interface ActionRequest {
   action: string;
   /** The client's network address, as the sign-in throttle counts it. */
   client: string;
+  /** The device credential the request carried (the web build's cookie), when it carried one. */
+  device?: string;
+  /** Hands the client the device credential to send with its next sign-ins. */
+  setDevice?: (credential: string) => void;
 }
 
 export type ActionHandler = (request: ActionRequest) => Reply | Promise<Reply>;
