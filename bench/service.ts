@@ -6,8 +6,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { childServer, dataUrl, ratio, replyOf } from './support';
+import sharp from 'sharp';
+import { childServer, dataUrl, median, ratio, replyOf } from './support';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -35,6 +37,53 @@ async function load(url: string): Promise<Load> {
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
+const UPLOADS = 100;
+const SIGN_INS = 20;
+const UPLOAD_PATH = 'webservices/FileUpload.asmx/SaveImage';
+
+const signInQuery = (email: string) => ({ action: 'login', email, keycode: '1234', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' });
+
+async function signIn(base: string, email: string): Promise<string> {
+  return String(replyOf(await (await fetch(dataUrl(base, signInQuery(email)))).text()).userToken);
+}
+
+/** The median time of one sign-in after another: `SIGN_INS` of them, and more while `until` holds. */
+async function signInTime(base: string, until: () => boolean = () => false): Promise<{ ms: number; count: number }> {
+  const times: number[] = [];
+  while (times.length < SIGN_INS || until()) {
+    const start = performance.now();
+    await signIn(base, 'demo@example.org');
+    times.push(performance.now() - start);
+  }
+  return { ms: median(times), count: times.length };
+}
+
+/** Sign-in while one member sends 100 uploads of a picture of nearly 40 megapixels at once, against sign-in with nothing else going on. */
+async function signInUnderUploads(base: string): Promise<string> {
+  const side = Math.floor(Math.sqrt(39_900_000));
+  const picture = await sharp({ create: { width: side, height: side, channels: 3, background: '#2f7a5b' } }).png({ compressionLevel: 9 }).toBuffer();
+  const token = await signIn(base, 'solo@example.org');
+  const idle = await signInTime(base);
+  const outcomes = new Map<number, number>();
+  let pending = UPLOADS;
+  const upload = async () => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries({ token, x: '0', y: '0', w: '0', h: '0' })) body.append(name, value);
+    body.append('file', new Blob([picture], { type: 'text/plain' }), 'huge.png');
+    const status = await fetch(base + UPLOAD_PATH, { method: 'POST', body }).then((res) => res.status, () => 0);
+    outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
+    pending -= 1;
+  };
+  const uploads = Array.from({ length: UPLOADS }, upload);
+  const busy = await signInTime(base, () => pending > 0);
+  await Promise.all(uploads);
+  const answered = [...outcomes].map(([status, n]) => `${n} x ${status === 0 ? 'connection closed' : status}`).join(', ');
+  return (
+    `Sign-in while ${UPLOADS} uploads of a ${side}x${side} picture (${Math.round(picture.length / 1000)} KB) from one member are under way: median ${busy.ms.toFixed(1)} ms over ${busy.count}` +
+    ` vs ${idle.ms.toFixed(1)} ms idle -> ${ratio(busy.ms, idle.ms)} (goal 3x or less); uploads answered ${answered}`
+  );
+}
+
 export async function benchService(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-'));
   const service = await childServer(['--import', 'tsx', 'service/main.ts'], { PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), LOG: '0' });
@@ -48,11 +97,13 @@ export async function benchService(): Promise<string[]> {
     bare = await childServer(['-e', BARE_SERVER, bodyFile]);
     const measured = await load(newsUrl);
     const baseline = await load(bare.url);
+    const underUploads = await signInUnderUploads(service.url);
     return [
       `P5 news list of a signed-in member, autocannon -c ${CONNECTIONS} for ${SECONDS} s (${Buffer.byteLength(body)} bytes a reply): ` +
         `${Math.round(measured.rps)} req/s, p99 ${measured.p99} ms vs bare node:http with the same reply: ${Math.round(baseline.rps)} req/s, p99 ${baseline.p99} ms` +
         ` -> ${ratio(measured.rps, baseline.rps)} requests per second (goal 0.5x or more), p99 ${ratio(measured.p99 || 1, baseline.p99 || 1)} (goal 3x or less)` +
         (measured.errors + baseline.errors > 0 ? `; ${measured.errors} and ${baseline.errors} failed requests` : ''),
+      underUploads,
     ];
   } finally {
     await bare?.stop();

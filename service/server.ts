@@ -12,6 +12,7 @@ import { seedDemo } from './seed';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
 import { registerWebService } from './webservice';
+import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './worker-pool';
 
 export interface ServerOptions {
   dataDir: string;
@@ -29,6 +30,8 @@ export interface ServerOptions {
    * throttle counts per client.
    */
   behindProxy?: boolean;
+  /** Where uploaded pictures are decoded; tests hold its places. */
+  decoding?: BoundedPool;
 }
 
 /**
@@ -88,7 +91,7 @@ export function startPagePolicy(html: string): string | undefined {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
-  const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now) };
+  const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now), decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE) };
   if (isEmpty(db)) await seedDemo(db, ctx.now());
   const checkpoints = checkpointAside(db, opts.dataDir);
 

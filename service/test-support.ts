@@ -26,7 +26,7 @@ export function query(params: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProxy'> = {}): Promise<TestService> {
+export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding'> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
   let app = await buildServer({ dataDir, ...opts });
 

@@ -2,12 +2,15 @@ import type { Reply } from '../../src/core/records';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
 import type { SignInThrottle } from '../throttle';
+import type { BoundedPool } from '../worker-pool';
 import type { Params } from '../wire';
 
 export interface ServiceContext {
   db: Db;
   now: () => number;
   throttle: SignInThrottle;
+  /** Where uploaded pictures are decoded, apart from the threads that hash sign-ins. */
+  decoding: BoundedPool;
 }
 
 export interface ActionRequest {
