@@ -213,6 +213,9 @@ const LATE_INDEXES = `
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at);
 CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at);
+CREATE INDEX IF NOT EXISTS news_comments_author ON news_comments(author_id, created_at);
+CREATE INDEX IF NOT EXISTS messageboard_author ON messageboard(author_id, created_at);
+CREATE INDEX IF NOT EXISTS messageboard_comments_author ON messageboard_comments(author_id, created_at);
 `;
 
 function hasColumn(db: Db, table: string, column: string): boolean {

@@ -48,7 +48,7 @@ describe('the sign-in throttle over time', () => {
     let guesses = 0;
     for (let tries = 0, end = now + YEAR_MS; now < end; now += 30 * 60_000, tries++) {
       if (await guess(throttle, `10.${tries >> 16}.${(tries >> 8) & 255}.${tries & 255}`)) guesses++;
-      throttle.forgetOld();
+      if (tries % 48 === 0) throttle.forgetOld();
     }
     // One passcode in 10,000 takes 5,000 guesses on average: more than ten years at this pace.
     expect(guesses).toBeLessThan(500);

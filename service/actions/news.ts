@@ -2,6 +2,7 @@ import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { inTransaction, prepareRaw, type Db } from '../db';
+import { checkPostingRate } from '../post-limit';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
@@ -121,6 +122,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
     if (text !== '') {
+      checkPostingRate(ctx.db, session.userId, ctx.now());
       ctx.db
         .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(newsId, session.userId, text, ctx.now());

@@ -2,10 +2,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/records';
-import { query, startService, type TestService } from '../test-support';
+import { TEST_CALLBACK as CALLBACK, query, startService, type TestService } from '../test-support';
 import { DATA_PATH } from '../webservice';
 
-const CALLBACK = 'cb';
 
 const login = (email: string, keycode: string) =>
   query({ action: 'login', email, keycode, pushDeviceToken: 'push-1', deviceAppID: 'app', devicePlatform: 'iOS' });
