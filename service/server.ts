@@ -11,6 +11,7 @@ import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
+import { visitMarks } from './visits';
 import { registerWebService } from './webservice';
 import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './worker-pool';
 
@@ -111,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return plainStatus(reply, status);
   });
   app.addHook('onClose', async () => {
+    visitMarks(db).flush();
     await checkpoints.stop();
     db.close();
   });
