@@ -86,11 +86,8 @@ function oneItem(db: Db, session: Session, params: Params): NewsRecord {
   return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
 }
 
+/** A read alone: the visit mark it makes waits in memory (visits.ts), so it needs no transaction. */
 function list(ctx: ServiceContext, session: Session): Reply {
-  return inTransaction(ctx.db, () => listed(ctx, session));
-}
-
-function listed(ctx: ServiceContext, session: Session): Reply {
   const since = visitList(ctx.db, session.userId, session.accountId, 'news', ctx.now());
   const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
   return {

@@ -1,0 +1,14 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import autocannon from 'autocannon';
+fs.writeFileSync('/tmp/prof/body.js', 'brimlet_a_1_0(' + JSON.stringify({ x: 'y'.repeat(3600) }) + ');');
+const SRC = `const http = require('node:http');
+const body = require('node:fs').readFileSync('/tmp/prof/body.js');
+const server = http.createServer((req, res) => { res.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8', 'content-length': body.length }); res.end(body); });
+server.listen(8792, '127.0.0.1', () => console.log('up'));
+process.on('SIGTERM', () => server.close(() => process.exit(0)));`;
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '-e', SRC], { stdio: ['ignore', 'pipe', 'inherit'] });
+await new Promise<void>((r) => child.stdout.on('data', () => r()));
+const r = await autocannon({ url: 'http://127.0.0.1:8792/', connections: 50, duration: 5 });
+console.log(r.requests.average);
+child.kill('SIGTERM'); await new Promise((r) => child.once('exit', r));

@@ -1,0 +1,13 @@
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+const dir = '/tmp/prof/data';
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '--import', 'tsx', 'service/main.ts'], { env: { ...process.env, PORT: '8791', DATA_DIR: dir, WEB_ROOT: '/tmp/none', LOG: '0' }, stdio: ['ignore', 'pipe', 'inherit'] });
+await new Promise<void>((r) => child.stdout.on('data', (d) => { if (String(d).includes('Community service')) r(); }));
+const base = 'http://127.0.0.1:8791/webservices/brimletWebServices.ashx?';
+const login = await (await fetch(base + 'action=login&email=demo@example.org&keycode=1234&pushDeviceToken=&deviceAppID=&devicePlatform=&dt=1&jsoncallback=brimlet_a_1_0')).text();
+const token = /"userToken":"([^"]+)"/.exec(login)![1];
+const url = base + `action=news&token=${token}&dt=1&jsoncallback=brimlet_a_1_0`;
+const r = await autocannon({ url, connections: 50, duration: 6 });
+console.log(r.requests.average);
+child.kill('SIGTERM');
+await new Promise((r) => child.once('exit', r));
