@@ -39,18 +39,26 @@ export async function benchLists(): Promise<string[]> {
       return { ms: median(times), bytes };
     };
     const lines: string[] = [];
+    const largeMs: Record<string, number> = {};
     for (const [action, what, large, small] of [
       ['events', 'events', LARGE.events, SMALL.events],
       ['news', 'news items', LARGE.news, SMALL.news],
     ] as const) {
       const big = await measure(action, 'large');
       const base = await measure(action, 'small');
+      largeMs[action] = big.ms;
       lines.push(
         `${action} list, ${large} ${what} of ${LARGE.members} members: ${big.ms.toFixed(1)} ms, ${kb(big.bytes)} per reply` +
           ` vs ${small} ${what} of ${SMALL.members} members: ${base.ms.toFixed(2)} ms, ${kb(base.bytes)}` +
           ` -> ${ratio(big.ms, base.ms)} time, ${ratio(big.bytes, base.bytes)} bytes for ${large / small}x the ${what} and ${LARGE.members / SMALL.members}x the members`,
       );
     }
+    const events = largeMs.events ?? 0;
+    const news = largeMs.news ?? 1;
+    lines.push(
+      `events list of ${LARGE.events} events against the news list of ${LARGE.news} items, both of ${LARGE.members} members: ` +
+        `${events.toFixed(1)} ms vs ${news.toFixed(1)} ms -> ${ratio(events, news)} (goal 1.5x or less)`,
+    );
     return lines;
   } finally {
     await service.stop();

@@ -127,7 +127,9 @@ CREATE TABLE IF NOT EXISTS events (
   time_zone TEXT NOT NULL,
   start_at INTEGER NOT NULL,
   end_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Members of the account who go, kept by the triggers below.
+  going INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS events_account ON events(account_id, start_at);
 
@@ -216,6 +218,38 @@ CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at);
 CREATE INDEX IF NOT EXISTS news_comments_author ON news_comments(author_id, created_at);
 CREATE INDEX IF NOT EXISTS messageboard_author ON messageboard(author_id, created_at);
 CREATE INDEX IF NOT EXISTS messageboard_comments_author ON messageboard_comments(author_id, created_at);
+CREATE INDEX IF NOT EXISTS events_created ON events(account_id, created_at);
+CREATE INDEX IF NOT EXISTS event_rsvps_user ON event_rsvps(user_id, reply_code);
+
+-- An event's count of members who go follows every answer and every membership, whoever writes
+-- them, so that the event list reads it instead of counting thousands of answers per event.
+CREATE TRIGGER IF NOT EXISTS event_going_answered AFTER INSERT ON event_rsvps WHEN NEW.reply_code = 1
+BEGIN
+  UPDATE events SET going = going + 1 WHERE id = NEW.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = NEW.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_unanswered AFTER DELETE ON event_rsvps WHEN OLD.reply_code = 1
+BEGIN
+  UPDATE events SET going = going - 1 WHERE id = OLD.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = OLD.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_changed AFTER UPDATE OF event_id, user_id, reply_code ON event_rsvps
+BEGIN
+  UPDATE events SET going = going - 1 WHERE OLD.reply_code = 1 AND id = OLD.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = OLD.user_id);
+  UPDATE events SET going = going + 1 WHERE NEW.reply_code = 1 AND id = NEW.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = NEW.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_joined AFTER INSERT ON memberships
+BEGIN
+  UPDATE events SET going = going + 1 WHERE account_id = NEW.account_id
+     AND id IN (SELECT event_id FROM event_rsvps WHERE user_id = NEW.user_id AND reply_code = 1);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_left AFTER DELETE ON memberships
+BEGIN
+  UPDATE events SET going = going - 1 WHERE account_id = OLD.account_id
+     AND id IN (SELECT event_id FROM event_rsvps WHERE user_id = OLD.user_id AND reply_code = 1);
+END;
 `;
 
 function hasColumn(db: Db, table: string, column: string): boolean {
@@ -227,6 +261,11 @@ function upgrade(db: Db): void {
   if (!hasColumn(db, 'sessions', 'last_used_at')) {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  if (!hasColumn(db, 'events', 'going')) {
+    db.exec(`ALTER TABLE events ADD COLUMN going INTEGER NOT NULL DEFAULT 0;
+             UPDATE events SET going = (SELECT count(*) FROM event_rsvps g JOIN memberships m ON m.account_id = events.account_id AND m.user_id = g.user_id
+                                         WHERE g.event_id = events.id AND g.reply_code = 1);`);
   }
   // Failures kept before the throttle told sources apart count as unfamiliar ones.
   if (!hasColumn(db, 'sign_in_attempts', 'pool')) db.exec("ALTER TABLE sign_in_attempts ADD COLUMN pool TEXT NOT NULL DEFAULT ''");

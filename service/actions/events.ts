@@ -39,16 +39,15 @@ const events = withSession(({ ctx, params, action }, session) => {
       ...counters(db, session.userId, session.accountId),
     });
   }
-  return inTransaction(db, () => {
-    const since = visitList(db, session.userId, session.accountId, 'events', ctx.now());
-    const rows = db
-      .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
-      .all({ user: session.userId, account: session.accountId }) as EventRow[];
-    return accepted(session, action, {
-      lstJEvents: rows.map((r) => eventRecord(r, since)),
-      userName: userName(db, session),
-      ...counters(db, session.userId, session.accountId),
-    });
+  // A read alone: the visit mark waits in memory (visits.ts), so no write transaction is needed.
+  const since = visitList(db, session.userId, session.accountId, 'events', ctx.now());
+  const rows = db
+    .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
+    .all({ user: session.userId, account: session.accountId }) as EventRow[];
+  return accepted(session, action, {
+    lstJEvents: rows.map((r) => eventRecord(r, since)),
+    userName: userName(db, session),
+    ...counters(db, session.userId, session.accountId),
   });
 });
 
