@@ -32,13 +32,14 @@ describe('how often a member may post', () => {
     // A blank one is kept by nobody, so it is no post at all.
     expect((await service.call(`action=send_message&msg=%20&token=${token}`)).ERROR_TOKEN).toBe('SUCCESS');
 
+    // The rest of the day's posts as news comments, whose replies are the smallest.
     let sent = POSTS_PER_MINUTE;
     while (sent < POSTS_PER_DAY) {
       now += 60_000;
-      for (let i = 0; i < POSTS_PER_MINUTE && sent < POSTS_PER_DAY; i++, sent++) expect(await post(i)).toBe('SUCCESS');
+      for (let i = 0; i < POSTS_PER_MINUTE && sent < POSTS_PER_DAY; i++, sent++) expect(await post(1)).toBe('SUCCESS');
     }
     now += 60_000;
-    expect(await post(0)).toBe('BAD_REQUEST');
+    expect(await post(1)).toBe('BAD_REQUEST');
     now += 24 * 60 * 60_000;
     expect(await post(0)).toBe('SUCCESS');
   });
