@@ -109,6 +109,9 @@ const TALLY = `SELECT count(*) - coalesce(sum(pending), 0) AS failures, coalesce
 
 type Verdict = 'admit' | 'wait' | 'refuse';
 
+/** How often a held attempt looks again when no attempt of this process has settled meanwhile. */
+const RECHECK_MS = 100;
+
 function overPool(pool: Tally, now: number, withPending: boolean): boolean {
   if (!withPending) return now < (pool.lastFailure ?? -Infinity) + poolDelay(pool.failures);
   return now < (pool.lastAny ?? -Infinity) + poolDelay(pool.failures + pool.pending);
@@ -164,7 +167,14 @@ export class SignInThrottle {
         const id = Number(this.statements.insert.run(source.client, email, now, pool).lastInsertRowid);
         return { id, email, client: source.client, pool };
       }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve) => {
+        // Another service process over the same data folder may settle the attempts pending there.
+        const recheck = setTimeout(resolve, RECHECK_MS);
+        this.waiting.push(() => {
+          clearTimeout(recheck);
+          resolve();
+        });
+      });
     }
   }
 
