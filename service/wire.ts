@@ -114,6 +114,16 @@ export function refusalReply(code: string, action: string): Reply {
   return { ERROR_TOKEN: code, userToken: '', activeAccountName: '', action };
 }
 
+/** The JSON text of replies made before and kept (list-cache.ts): `frame` writes it instead of making it again. */
+const madeText = new WeakMap<Reply, string>();
+
+/** The reply's JSON text, kept with it from now on. */
+export function keepJson(reply: Reply): string {
+  const json = JSON.stringify(reply);
+  madeText.set(reply, json);
+  return json;
+}
+
 const SEPARATORS = /[\u2028\u2029]/;
 
 /**
@@ -121,7 +131,7 @@ const SEPARATORS = /[\u2028\u2029]/;
  * U+2029 stand bare in a text, but older JavaScript reads them as line ends, so they are escaped.
  */
 export function frame(callback: string, reply: Reply): string {
-  let json = JSON.stringify(reply);
+  let json = madeText.get(reply) ?? JSON.stringify(reply);
   if (SEPARATORS.test(json)) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `${callback}(${json});`;
 }

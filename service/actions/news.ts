@@ -3,6 +3,7 @@ import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { inTransaction, prepareRaw, type Db } from '../db';
 import { checkPostingRate } from '../post-limit';
+import { listCache } from '../list-cache';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
@@ -86,18 +87,25 @@ function oneItem(db: Db, session: Session, params: Params): NewsRecord {
   return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
 }
 
-/** A read alone: the visit mark it makes waits in memory (visits.ts), so it needs no transaction. */
-function list(ctx: ServiceContext, session: Session): Reply {
-  const since = visitList(ctx.db, session.userId, session.accountId, 'news', ctx.now());
-  const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
-  return {
-    lstJNews: rows.map((r) => newsRecord(newsRow(r), since)),
-    ...counters(ctx.db, session.userId, session.accountId),
-  };
+/**
+ * A read alone: the visit mark it makes waits in memory (visits.ts), so it needs no transaction,
+ * and while nothing it depends on changes the reply made before is sent again (list-cache.ts).
+ */
+function list(ctx: ServiceContext, session: Session, action: string): Reply {
+  const now = ctx.now();
+  const since = visitList(ctx.db, session.userId, session.accountId, 'news', now);
+  return listCache(ctx.db).reply(session, 'news', since, now, () => {
+    const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
+    const reply = accepted(session, action, {
+      lstJNews: rows.map((r) => newsRecord(newsRow(r), since)),
+      ...counters(ctx.db, session.userId, session.accountId),
+    });
+    return { reply, created: rows.map((r) => r[3]) };
+  });
 }
 
 const news = withSession(({ ctx, params, action }, session) =>
-  accepted(session, action, params.has('item_id') ? { lstJNews: [oneItem(ctx.db, session, params)] } : list(ctx, session)),
+  params.has('item_id') ? accepted(session, action, { lstJNews: [oneItem(ctx.db, session, params)] }) : list(ctx, session, action),
 );
 
 const saveNewsVote = withSession(({ ctx, params, action }, session) => {
