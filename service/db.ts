@@ -406,6 +406,19 @@ export function inTransaction<T>(db: Db, work: () => T): T {
   }
 }
 
+/** One `make(db)` per database, made when it is first asked for. */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
+
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
   return row.n === 0;

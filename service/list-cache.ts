@@ -1,7 +1,7 @@
 import type { Reply } from '../src/core/records';
 import type { Session } from './auth';
 import { tokenHash } from './auth';
-import type { Db } from './db';
+import { perDatabase, type Db } from './db';
 import type { Area } from './unread';
 import { visitMarks } from './visits';
 import { keepJson } from './wire';
@@ -93,14 +93,5 @@ function keyOf(base: string, created: readonly number[], since: number | null, n
   return `${base}|${newerThan(created, since)}|${newerThan(created, now)}`;
 }
 
-const byDb = new WeakMap<Db, ListCache>();
-
 /** The list cache of one database. */
-export function listCache(db: Db): ListCache {
-  let cache = byDb.get(db);
-  if (!cache) {
-    cache = new ListCache(db);
-    byDb.set(db, cache);
-  }
-  return cache;
-}
+export const listCache = perDatabase((db) => new ListCache(db));

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { perDatabase, type Db } from './db';
 
 /** How long a visit mark may wait in memory before it is written. */
 export const FLUSH_EVERY_MS = 250;
@@ -70,14 +70,5 @@ export class VisitMarks {
   }
 }
 
-const byDb = new WeakMap<Db, VisitMarks>();
-
 /** The visit marks of one database. */
-export function visitMarks(db: Db): VisitMarks {
-  let marks = byDb.get(db);
-  if (!marks) {
-    marks = new VisitMarks(db);
-    byDb.set(db, marks);
-  }
-  return marks;
-}
+export const visitMarks = perDatabase((db) => new VisitMarks(db));
