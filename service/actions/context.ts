@@ -1,8 +1,8 @@
 import type { Reply } from '../../src/core/records';
+import type { BoundedPool } from '../worker-pool';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
 import type { SignInThrottle } from '../throttle';
-import type { BoundedPool } from '../worker-pool';
 import type { Params } from '../wire';
 
 export interface ServiceContext {
