@@ -4,6 +4,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Client threads; connections are shared among them. */
+    workers?: number;
   }
   interface Result {
     requests: { average: number };

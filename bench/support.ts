@@ -61,7 +61,7 @@ export async function childServer(args: string[], env: Record<string, string> = 
 
 /** The body of a data reply: the callback's argument read back as an object. */
 export function replyOf(body: string): Record<string, unknown> {
-  const inside = /^cb_1\((.*)\);$/s.exec(body)?.[1];
+  const inside = /^brimlet_bench_1_0\((.*)\);$/s.exec(body)?.[1];
   if (inside === undefined) throw new Error(`not a reply: ${body.slice(0, 80)}`);
   return JSON.parse(inside) as Record<string, unknown>;
 }
@@ -70,7 +70,7 @@ export const DATA_PATH = '/webservices/brimletWebServices.ashx';
 
 export function dataUrl(base: string, params: Record<string, string | number>): string {
   const query = Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  return `${base.replace(/\/$/, '')}${DATA_PATH}?${query}&dt=1700000000000&jsoncallback=cb_1`;
+  return `${base.replace(/\/$/, '')}${DATA_PATH}?${query}&dt=1700000000000&jsoncallback=brimlet_bench_1_0`;
 }
 
 /**

@@ -60,18 +60,32 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 
 -- One row per sign-in attempt the throttle let through: pending while its passcode is checked,
--- then kept as a failure, or deleted when the passcode was right.
+-- then kept as a failure, or deleted when the passcode was right. Its pool says whose budget it
+-- spent: '' for an unfamiliar source, else the familiar source it came from (see throttle.ts).
 CREATE TABLE IF NOT EXISTS sign_in_attempts (
   id INTEGER PRIMARY KEY,
   client TEXT NOT NULL,
   email TEXT NOT NULL COLLATE NOCASE,
   at INTEGER NOT NULL,
-  pending INTEGER NOT NULL CHECK (pending IN (0, 1))
+  pending INTEGER NOT NULL CHECK (pending IN (0, 1)),
+  pool TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sign_in_attempts_client ON sign_in_attempts(client, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_email ON sign_in_attempts(email, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_at ON sign_in_attempts(at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_pending ON sign_in_attempts(id) WHERE pending = 1;
+
+-- Where an account was signed in to successfully: a device credential or push token (kept as a
+-- hash) or a client address, with the time of the latest such sign-in.
+CREATE TABLE IF NOT EXISTS familiar_sources (
+  email TEXT NOT NULL COLLATE NOCASE,
+  kind TEXT NOT NULL CHECK (kind IN ('device', 'push', 'address')),
+  source TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (email, kind, source)
+);
+CREATE INDEX IF NOT EXISTS familiar_sources_age ON familiar_sources(kind, last_at);
+CREATE INDEX IF NOT EXISTS familiar_sources_source ON familiar_sources(kind, source);
 
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,
@@ -113,7 +127,9 @@ CREATE TABLE IF NOT EXISTS events (
   time_zone TEXT NOT NULL,
   start_at INTEGER NOT NULL,
   end_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Members of the account who go, kept by the triggers below.
+  going INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS events_account ON events(account_id, start_at);
 
@@ -199,6 +215,41 @@ const LATE_INDEXES = `
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at);
 CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at);
+CREATE INDEX IF NOT EXISTS news_comments_author ON news_comments(author_id, created_at);
+CREATE INDEX IF NOT EXISTS messageboard_author ON messageboard(author_id, created_at);
+CREATE INDEX IF NOT EXISTS messageboard_comments_author ON messageboard_comments(author_id, created_at);
+CREATE INDEX IF NOT EXISTS events_created ON events(account_id, created_at);
+CREATE INDEX IF NOT EXISTS event_rsvps_user ON event_rsvps(user_id, reply_code);
+
+-- An event's count of members who go follows every answer and every membership, whoever writes
+-- them, so that the event list reads it instead of counting thousands of answers per event.
+CREATE TRIGGER IF NOT EXISTS event_going_answered AFTER INSERT ON event_rsvps WHEN NEW.reply_code = 1
+BEGIN
+  UPDATE events SET going = going + 1 WHERE id = NEW.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = NEW.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_unanswered AFTER DELETE ON event_rsvps WHEN OLD.reply_code = 1
+BEGIN
+  UPDATE events SET going = going - 1 WHERE id = OLD.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = OLD.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_changed AFTER UPDATE OF event_id, user_id, reply_code ON event_rsvps
+BEGIN
+  UPDATE events SET going = going - 1 WHERE OLD.reply_code = 1 AND id = OLD.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = OLD.user_id);
+  UPDATE events SET going = going + 1 WHERE NEW.reply_code = 1 AND id = NEW.event_id
+     AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = NEW.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_joined AFTER INSERT ON memberships
+BEGIN
+  UPDATE events SET going = going + 1 WHERE account_id = NEW.account_id
+     AND id IN (SELECT event_id FROM event_rsvps WHERE user_id = NEW.user_id AND reply_code = 1);
+END;
+CREATE TRIGGER IF NOT EXISTS event_going_left AFTER DELETE ON memberships
+BEGIN
+  UPDATE events SET going = going - 1 WHERE account_id = OLD.account_id
+     AND id IN (SELECT event_id FROM event_rsvps WHERE user_id = OLD.user_id AND reply_code = 1);
+END;
 `;
 
 function hasColumn(db: Db, table: string, column: string): boolean {
@@ -211,6 +262,13 @@ function upgrade(db: Db): void {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
+  if (!hasColumn(db, 'events', 'going')) {
+    db.exec(`ALTER TABLE events ADD COLUMN going INTEGER NOT NULL DEFAULT 0;
+             UPDATE events SET going = (SELECT count(*) FROM event_rsvps g JOIN memberships m ON m.account_id = events.account_id AND m.user_id = g.user_id
+                                         WHERE g.event_id = events.id AND g.reply_code = 1);`);
+  }
+  // Failures kept before the throttle told sources apart count as unfamiliar ones.
+  if (!hasColumn(db, 'sign_in_attempts', 'pool')) db.exec("ALTER TABLE sign_in_attempts ADD COLUMN pool TEXT NOT NULL DEFAULT ''");
   // The throttle once counted failures per e-mail alone; they still count for their account.
   const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'login_failures'").get();
   if (old) {
@@ -346,6 +404,19 @@ export function inTransaction<T>(db: Db, work: () => T): T {
     if (db.inTransaction) db.prepare('ROLLBACK').run();
     throw err;
   }
+}
+
+/** One `make(db)` per database, made when it is first asked for. */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
 }
 
 export function isEmpty(db: Db): boolean {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Reply } from '../src/core/records';
 import { escapeFreeText } from '../src/core/escape';
 import { buildServer } from './server';
-import { signedInService, startService, type TestService } from './test-support';
+import { TEST_CALLBACK, signedInService, startService, type TestService } from './test-support';
 import { DATA_PATH } from './webservice';
 
 const ASSET = 'export const answer = 42;\n'.repeat(20);
@@ -89,8 +89,8 @@ describe('the service keeps its data across restarts', () => {
   it('seeds once and keeps sessions and comments', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-data-'));
     const ask = async (app: FastifyInstance, q: string) => {
-      const res = await app.inject({ url: `/webservices/brimletWebServices.ashx?${q}&dt=1&jsoncallback=cb` });
-      return JSON.parse(res.body.slice(3, -2)) as Reply;
+      const res = await app.inject({ url: `/webservices/brimletWebServices.ashx?${q}&dt=1&jsoncallback=${TEST_CALLBACK}` });
+      return JSON.parse(res.body.slice(TEST_CALLBACK.length + 1, -2)) as Reply;
     };
     const first = await buildServer({ dataDir });
     const { userToken } = await ask(first, 'action=login&email=demo@example.org&keycode=1234');
@@ -113,9 +113,9 @@ describe('the log', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-log-'));
     const lines: string[] = [];
     const app = await buildServer({ dataDir, logger: true, logStream: { write: (line) => void lines.push(line) } });
-    const data = (q: string) => app.inject({ url: `/webservices/brimletWebServices.ashx?${q}&dt=1&jsoncallback=cb` });
+    const data = (q: string) => app.inject({ url: `/webservices/brimletWebServices.ashx?${q}&dt=1&jsoncallback=${TEST_CALLBACK}` });
     const signIn = await data('action=login&email=demo@example.org&keycode=1234');
-    const { userToken = '' } = JSON.parse(signIn.body.slice(3, -2)) as Reply;
+    const { userToken = '' } = JSON.parse(signIn.body.slice(TEST_CALLBACK.length + 1, -2)) as Reply;
     expect(userToken).not.toBe('');
 
     await data(`action=news&token=${userToken}`);
@@ -144,7 +144,7 @@ describe('addresses the service cannot read', () => {
   it.each([
     '/webservices/%E9brimletWebServices.ashx?action=news&token=SECRET',
     '/%?token=SECRET',
-    '/webservices/brimletWebServices.ashx/%zz?action=news&token=SECRET&jsoncallback=cb',
+    '/webservices/brimletWebServices.ashx/%zz?action=news&token=SECRET&jsoncallback=brimlet_mjk3x9q2_1_abc',
   ])('answers %s with a plain 400 that does not repeat it', async (url) => {
     const res = await service.app.inject({ url });
     expect(res.statusCode).toBe(400);
@@ -178,9 +178,9 @@ describe('long texts in any script', () => {
 
   it('takes the longest comment through a real socket too', async () => {
     const address = await shared.service.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(`${address}${DATA_PATH}?${commentQuery(longest)}&dt=1&jsoncallback=cb`);
+    const res = await fetch(`${address}${DATA_PATH}?${commentQuery(longest)}&dt=1&jsoncallback=${TEST_CALLBACK}`);
     expect(res.status).toBe(200);
-    const reply = JSON.parse((await res.text()).slice(3, -2)) as Reply;
+    const reply = JSON.parse((await res.text()).slice(TEST_CALLBACK.length + 1, -2)) as Reply;
     expect(reply.ERROR_TOKEN).toBe('SUCCESS');
     expect(lastComment(reply)).toBe(longest);
   });

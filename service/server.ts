@@ -11,7 +11,9 @@ import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
+import { visitMarks } from './visits';
 import { registerWebService } from './webservice';
+import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './worker-pool';
 
 export interface ServerOptions {
   dataDir: string;
@@ -23,10 +25,14 @@ export interface ServerOptions {
   /** The service's clock; tests move it. */
   now?: () => number;
   /**
-   * Whether the service stands behind a reverse proxy whose X-Forwarded-For names the client.
-   * Off by default: anyone can write that header, and the sign-in throttle counts per client.
+   * Whether the service stands behind one reverse proxy that appends the client's address to
+   * X-Forwarded-For. Only the entry that proxy appended counts: whatever the client wrote there
+   * itself stands before it. Off by default: anyone can write that header, and the sign-in
+   * throttle counts per client.
    */
   behindProxy?: boolean;
+  /** Where uploaded pictures are decoded; tests hold its places. */
+  decoding?: BoundedPool;
 }
 
 /**
@@ -86,14 +92,15 @@ export function startPagePolicy(html: string): string | undefined {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
-  const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now) };
+  const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now), decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE) };
   if (isEmpty(db)) await seedDemo(db, ctx.now());
   const checkpoints = checkpointAside(db, opts.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
-    trustProxy: opts.behindProxy === true,
+    // One hop: the socket's peer is the proxy, and the last X-Forwarded-For entry is the client.
+    trustProxy: opts.behindProxy === true ? (_address: string, hop: number) => hop < 1 : false,
     // Fastify's own answers to a malformed address, to a route it does not know and to an error
     // echo the whole address, tokens and all.
     frameworkErrors: (error, _request, reply) => plainStatus(reply, error.statusCode ?? 400),
@@ -105,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return plainStatus(reply, status);
   });
   app.addHook('onClose', async () => {
+    visitMarks(db).flush();
     await checkpoints.stop();
     db.close();
   });

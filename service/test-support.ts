@@ -7,6 +7,9 @@ import type { Reply } from '../src/core/records';
 import { buildServer, type ServerOptions } from './server';
 import { DATA_PATH } from './webservice';
 
+/** A reply-function name of the shape the app makes. */
+export const TEST_CALLBACK = 'brimlet_mjk3x9q2_1_abc';
+
 /** A service on a fresh data folder, as the tests drive it in process. */
 export interface TestService {
   app: FastifyInstance;
@@ -26,13 +29,13 @@ export function query(params: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProxy'> = {}): Promise<TestService> {
+export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding'> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
   let app = await buildServer({ dataDir, ...opts });
 
   const call = async (q: string, from = '127.0.0.1'): Promise<Reply> => {
-    const res = await app.inject({ url: `${DATA_PATH}?${q}&dt=1700000000000&jsoncallback=cb_1`, remoteAddress: from });
-    const body = /^cb_1\((.*)\);$/s.exec(res.body);
+    const res = await app.inject({ url: `${DATA_PATH}?${q}&dt=1700000000000&jsoncallback=${TEST_CALLBACK}`, remoteAddress: from });
+    const body = res.body.startsWith(`${TEST_CALLBACK}(`) ? /^\w+\((.*)\);$/s.exec(res.body) : null;
     if (res.statusCode !== 200 || !body?.[1]) throw new Error(`not a reply call: ${res.statusCode} ${res.body}`);
     return JSON.parse(body[1]) as Reply;
   };

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteExpiredSessions, endOtherSessions, findSession } from './auth';
 import { openDatabase, type Db } from './db';
-import { SignInThrottle } from './throttle';
+import { SignInThrottle, type SignInSource } from './throttle';
 
 const YEAR_MS = 365 * 24 * 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
 
 describe('the sign-in throttle over time', () => {
   let dataDir: string;
@@ -25,7 +26,17 @@ describe('the sign-in throttle over time', () => {
   /** Whether the throttle lets one guess through; a guess let through fails. */
   async function guess(throttle: SignInThrottle, from: string): Promise<boolean> {
     try {
-      throttle.failed(await throttle.begin(from, 'demo@example.org'));
+      throttle.failed(await throttle.begin('demo@example.org', { client: from }));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the member, with the right passcode, gets through. */
+  async function signIn(throttle: SignInThrottle, source: SignInSource): Promise<boolean> {
+    try {
+      throttle.succeeded(await throttle.begin('demo@example.org', source), source);
       return true;
     } catch {
       return false;
@@ -37,16 +48,38 @@ describe('the sign-in throttle over time', () => {
     let guesses = 0;
     for (let tries = 0, end = now + YEAR_MS; now < end; now += 30 * 60_000, tries++) {
       if (await guess(throttle, `10.${tries >> 16}.${(tries >> 8) & 255}.${tries & 255}`)) guesses++;
-      throttle.forgetOld();
+      if (tries % 48 === 0) throttle.forgetOld();
     }
     // One passcode in 10,000 takes 5,000 guesses on average: more than ten years at this pace.
     expect(guesses).toBeLessThan(500);
   });
 
+  it.each([
+    ['at the address they signed in from before', () => ({ client: '192.168.1.20' })],
+    ['on the phone they signed in with before, wherever it is', (hour: number) => ({ client: `10.9.${hour >> 8}.${hour & 255}`, push: 'push-1' })],
+  ])(
+    'never holds back the member signing in every hour %s, while one address guesses every hour for 30 days',
+    async (_case, source: (hour: number) => SignInSource) => {
+      const throttle = new SignInThrottle(db, () => now);
+      expect(await signIn(throttle, source(0))).toBe(true);
+      let refused = 0;
+      let guesses = 0;
+      for (let hour = 1; hour <= 720; hour++, now += HOUR_MS) {
+        if (await guess(throttle, '10.0.0.1')) guesses++;
+        if (!(await signIn(throttle, source(hour)))) refused++;
+        throttle.forgetOld();
+      }
+      expect(refused).toBe(0);
+      // The guesser had five free guesses, then waits that doubled up to a day.
+      expect(guesses).toBeLessThan(50);
+      expect(await guess(throttle, '10.0.0.1')).toBe(false);
+    },
+  );
+
   it('counts an attempt cut off by a restart as a failure', async () => {
     const before = new SignInThrottle(db, () => now);
-    for (let i = 0; i < 4; i++) before.failed(await before.begin('10.0.0.1', 'demo@example.org'));
-    await before.begin('10.0.0.1', 'demo@example.org');
+    for (let i = 0; i < 4; i++) before.failed(await before.begin('demo@example.org', { client: '10.0.0.1' }));
+    await before.begin('demo@example.org', { client: '10.0.0.1' });
 
     const after = new SignInThrottle(db, () => now);
     expect(await guess(after, '10.0.0.1')).toBe(false);

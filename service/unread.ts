@@ -1,5 +1,6 @@
 import type { Counters, VisitCounter } from '../src/core/records';
 import { prepareRaw, type Db } from './db';
+import { visitMarks } from './visits';
 
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
 export type Area = (typeof AREAS)[number];
@@ -31,7 +32,7 @@ const NEW_ITEMS: Record<Area, { table: string; created: string; owner?: string }
 function newItemsSql(area: Area): string {
   const items = NEW_ITEMS[area];
   const others = items.owner ? ` AND t.${items.owner} <> m.user_id` : '';
-  return `(SELECT count(*) FROM ${items.table} t WHERE t.account_id = m.account_id${others} AND t.${items.created} > coalesce(
+  return `(SELECT count(*) FROM ${items.table} t WHERE t.account_id = m.account_id${others} AND t.${items.created} > coalesce(@${area},
      (SELECT v.last_at FROM visits v WHERE v.user_id = m.user_id AND v.account_id = m.account_id AND v.area = '${area}'), -1)) AS ${area}`;
 }
 
@@ -57,26 +58,23 @@ function countersOf(row: CountRow | undefined): AreaCounters {
 }
 
 /**
- * A visit to an area's list: the last visit becomes the previous one and now the last, in one
- * statement. Returns the moment after which items count as unread in this list (null: all of them).
+ * A visit to an area's list: the last visit becomes the previous one and now the last (kept in
+ * memory for a moment, see visits.ts). Returns the moment after which items count as unread in
+ * this list (null: all of them).
  */
 export function visitList(db: Db, userId: number, accountId: number, area: Area, now: number): number | null {
-  const row = db
-    .prepare(
-      `INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, NULL)
-       ON CONFLICT (user_id, account_id, area) DO UPDATE SET previous_at = last_at, last_at = excluded.last_at
-       RETURNING previous_at`,
-    )
-    .get(userId, accountId, area, now) as { previous_at: number | null };
-  return row.previous_at;
+  return visitMarks(db).visit(userId, accountId, area, now).last;
 }
 
 /** For one-item reads, which are not list visits: items after the previous list visit are unread. */
 export function unreadSince(db: Db, userId: number, accountId: number, area: Area): number | null {
-  const row = db
-    .prepare('SELECT previous_at FROM visits WHERE user_id = ? AND account_id = ? AND area = ?')
-    .get(userId, accountId, area) as { previous_at: number | null } | undefined;
-  return row?.previous_at ?? null;
+  return visitMarks(db).get(userId, accountId, area).previous;
+}
+
+/** The last visits not yet written, for COUNTS_SQL to take before the stored ones (null: the stored one). */
+function pendingVisits(db: Db, userId: number, accountId: number): Record<Area, number | null> {
+  const pending = visitMarks(db).pending(userId, accountId);
+  return Object.fromEntries(AREAS.map((area) => [area, pending.get(area)?.last ?? null])) as Record<Area, number | null>;
 }
 
 export function isAfter(createdAt: number, since: number | null): boolean {
@@ -85,11 +83,12 @@ export function isAfter(createdAt: number, since: number | null): boolean {
 
 /** The five area counters of one account for one user, and their sum. */
 export function counters(db: Db, userId: number, accountId: number): AreaCounters {
-  return countersOf(prepareRaw(db, COUNTS_SQL).get({ user: userId, account: accountId }) as CountRow | undefined);
+  return countersOf(prepareRaw(db, COUNTS_SQL).get({ user: userId, account: accountId, ...pendingVisits(db, userId, accountId) }) as CountRow | undefined);
 }
 
 /** The counters of every account of the user, by account id. */
 export function countersByAccount(db: Db, userId: number): Map<number, AreaCounters> {
-  const rows = prepareRaw(db, COUNTS_SQL).all({ user: userId, account: null }) as CountRow[];
+  visitMarks(db).flush();
+  const rows = prepareRaw(db, COUNTS_SQL).all({ user: userId, account: null, ...Object.fromEntries(AREAS.map((area) => [area, null])) }) as CountRow[];
   return new Map(rows.map((r) => [r[0], countersOf(r)]));
 }

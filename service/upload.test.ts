@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_PATH } from './pictures';
 import { startService, type TestService } from './test-support';
 import { UPLOAD_PATH } from './upload';
+import { BoundedPool } from './worker-pool';
 
 interface FilePart {
   name: string;
@@ -47,6 +48,14 @@ async function pngBomb(): Promise<Buffer> {
   png.writeUInt32BE(20_000, 20);
   png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
   return png;
+}
+
+/** A body with the file part before the token. */
+function fileFirst(token: string, content: Buffer): { payload: Buffer; headers: Record<string, string> } {
+  const file = multipart({}, { name: 'pic1.jpg.png', type: 'text/plain', content });
+  const boundary = 'brimlet-test-boundary';
+  const tokenPart = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([file.payload.subarray(0, file.payload.length - `--${boundary}--\r\n`.length), tokenPart]), headers: file.headers };
 }
 
 const SELECT_RIGHT_HALF = { x: '100', y: '0', w: '100', h: '100', imgw: '200', imgh: '150' };
@@ -105,6 +114,9 @@ describe('the photo upload', () => {
 
   it.each([
     ['without a session', async () => upload({ token: 'nobody', ...SELECT_RIGHT_HALF }, jpeg(photo)), 403],
+    // The session is checked before the file is read: its size is never looked at.
+    ['without a session, whatever its file', async () => upload({ token: 'nobody', ...SELECT_RIGHT_HALF }, jpeg(Buffer.alloc(1_200_001))), 403],
+    ['whose file comes before the token', async () => service.app.inject({ method: 'POST', url: UPLOAD_PATH, ...fileFirst(token, photo) }), 403],
     ['without a file', async () => upload({ token, ...SELECT_RIGHT_HALF }), 400],
     ['larger than 1,200,000 bytes', async () => upload({ token, ...SELECT_RIGHT_HALF }, jpeg(Buffer.concat([photo, Buffer.alloc(1_200_001)]))), 413],
     ['that is no image by its content, named and typed as one', async () => upload({ token, ...SELECT_RIGHT_HALF }, { name: 'photo.jpg', type: 'image/jpeg', content: Buffer.from('GIF89a not a photo at all') }), 415],
@@ -117,5 +129,50 @@ describe('the photo upload', () => {
     const before = stored();
     expect((await send()).statusCode).toBe(status);
     expect(stored()).toEqual(before);
+  });
+});
+
+describe('decoding uploaded pictures', () => {
+  it('answers an upload at once with its failure while every place to decode is taken, and takes it once one is free', async () => {
+    const decoding = new BoundedPool(1, 1);
+    const service = await startService({ decoding });
+    try {
+      const token = await service.signIn('solo@example.org');
+      const send = async () => (await service.app.inject({ method: 'POST', url: UPLOAD_PATH, ...multipart({ token, x: '0', y: '0', w: '0', h: '0' }, { name: 'a.png', type: 'text/plain', content: await twoColourJpeg() }) })).statusCode;
+      const held = [decoding.reserve(), decoding.reserve()];
+      expect(decoding.reserve()).toBeUndefined();
+      expect(await send()).toBe(503);
+      for (const place of held) place?.release();
+      expect(await send()).toBe(200);
+      expect(await send()).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('runs so many tasks at once and lets so many wait, refusing a place beyond them', async () => {
+    const pool = new BoundedPool(2, 1);
+    const gates: Array<() => void> = [];
+    let running = 0;
+    let most = 0;
+    const task = () =>
+      new Promise<void>((resolve) => {
+        running += 1;
+        most = Math.max(most, running);
+        gates.push(() => {
+          running -= 1;
+          resolve();
+        });
+      });
+    const places = [pool.reserve(), pool.reserve(), pool.reserve()];
+    expect(pool.reserve()).toBeUndefined();
+    const done = places.map((place) => place?.run(task));
+    await expect.poll(() => gates.length).toBe(2);
+    gates.shift()?.();
+    await expect.poll(() => gates.length).toBe(2);
+    while (gates.length) gates.shift()?.();
+    await Promise.all(done);
+    expect(most).toBe(2);
+    expect(pool.reserve()).toBeDefined();
   });
 });

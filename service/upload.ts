@@ -2,8 +2,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
 import type { ServiceContext } from './actions/context';
-import { findSession } from './auth';
+import { findSession, type Session } from './auth';
 import { PICTURE_SIZES, type PictureSize } from './picture-art';
+import type { Place } from './worker-pool';
 
 export const UPLOAD_PATH = '/webservices/FileUpload.asmx/SaveImage';
 
@@ -14,12 +15,16 @@ const MAX_BODY_BYTES = MAX_PHOTO_BYTES + 16_384;
 /** More pixels than any phone photo has: a small file claiming more is a decompression bomb. */
 export const MAX_PIXELS = 40_000_000;
 
+// Each picture is worked on by one thread of its own; the decoding pool says how many at once.
+sharp.concurrency(1);
+
 const STATUS_TEXT = {
   200: 'OK',
   400: 'Bad Request',
   403: 'Forbidden',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  503: 'Service Unavailable',
 } as const;
 
 type Status = keyof typeof STATUS_TEXT;
@@ -44,29 +49,48 @@ function isJpegOrPng(file: Buffer): boolean {
 interface Upload {
   fields: Map<string, string>;
   file: Buffer;
+  session: Session;
+  /** The upload's place in the decoding pool, taken before its file was read. */
+  place: Place;
 }
 
-/** The text fields and the one file part "file"; a file above the limit is refused as it streams. */
-async function readUpload(request: FastifyRequest): Promise<Upload> {
+/**
+ * The text fields and the one file part "file", read as they stream in. The app sends its token
+ * first: the session is checked, and a place to decode taken, before the file is read, so neither
+ * an upload without a session nor one the decoding pool has no room for makes the service hold its
+ * picture; a file that comes before the token is refused unread. A file above the limit is refused
+ * as it streams.
+ */
+async function readUpload(request: FastifyRequest, { db, now, decoding }: ServiceContext): Promise<Upload> {
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
+  let session: Session | null = null;
+  let place: Place | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const content = await part.toBuffer();
+        if (!session) throw new Refused(403);
         if (part.fieldname !== 'file' || file) throw new Refused(400);
-        file = content;
+        file = await part.toBuffer();
       } else {
         fields.set(part.fieldname, String(part.value));
+        if (part.fieldname === 'token' && !session) {
+          session = findSession(db, String(part.value), now());
+          if (!session) throw new Refused(403);
+          place = decoding.reserve();
+          if (!place) throw new Refused(503);
+        }
       }
     }
+    if (!session || !place) throw new Refused(403);
+    if (!file) throw new Refused(400);
+    return { fields, file, session, place };
   } catch (err) {
+    place?.release();
     if (err instanceof Refused) throw err;
     const code = (err as { code?: string }).code ?? '';
     throw new Refused(code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : 400);
   }
-  if (!file) throw new Refused(400);
-  return { fields, file };
 }
 
 /** A non-negative number as the app writes one. */
@@ -123,21 +147,20 @@ export async function memberPictures(file: Buffer, fields: Map<string, string>):
   if (!meta.width || !meta.height || meta.width * meta.height > MAX_PIXELS) throw new Refused(413);
   const { width, height } = meta.autoOrient;
   const region = selectedRegion(fields, width, height);
-  const render = (px: number): Promise<Buffer> => {
+  try {
+    // The picture is decoded once; the thumbnail is made from the full size.
     const image = sharp(file, options);
     if (region) image.extract(region);
-    return image.resize(px, px, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
-  };
-  try {
-    const [thumb, full] = await Promise.all([render(PICTURE_SIZES.thumb), render(PICTURE_SIZES.full)]);
+    const full = await image.resize(PICTURE_SIZES.full, PICTURE_SIZES.full, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
+    const thumb = await sharp(full).resize(PICTURE_SIZES.thumb, PICTURE_SIZES.thumb).jpeg({ quality: 85 }).toBuffer();
     return { thumb, full };
   } catch {
     throw new Refused(400);
   }
 }
 
-export function registerUpload(app: FastifyInstance, { db, now }: ServiceContext): void {
-  const store = db.prepare(
+export function registerUpload(app: FastifyInstance, ctx: ServiceContext): void {
+  const store = ctx.db.prepare(
     `INSERT INTO pictures (kind, owner_id, size, jpeg) VALUES ('member', ?, ?, ?)
      ON CONFLICT (kind, owner_id, size) DO UPDATE SET jpeg = excluded.jpeg`,
   );
@@ -148,17 +171,16 @@ export function registerUpload(app: FastifyInstance, { db, now }: ServiceContext
       if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return answer(reply.header('Connection', 'close'), 413);
       if (!request.isMultipart()) return answer(reply, 400);
       try {
-        const { fields, file } = await readUpload(request);
-        const session = findSession(db, fields.get('token'), now());
-        if (!session) return answer(reply, 403);
-        const pictures = await memberPictures(file, fields);
-        db.transaction(() => {
+        const { fields, file, session, place } = await readUpload(request, ctx);
+        const pictures = await place.run(() => memberPictures(file, fields));
+        ctx.db.transaction(() => {
           store.run(session.userId, 'thumb', pictures.thumb);
           store.run(session.userId, 'full', pictures.full);
         })();
         return answer(reply, 200);
       } catch (err) {
-        if (err instanceof Refused) return answer(reply, err.status);
+        // What is left of a body refused part way is not read: the connection closes after the answer.
+        if (err instanceof Refused) return answer(err.status === 403 || err.status === 503 ? reply.header('Connection', 'close') : reply, err.status);
         throw err;
       }
     });

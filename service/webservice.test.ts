@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { query, signedInService } from './test-support';
+import { TEST_CALLBACK, query, signedInService } from './test-support';
 import { DATA_PATH } from './webservice';
 
 describe('the data endpoint', () => {
   const shared = signedInService();
 
   it('answers with a call of the named function, never cached or sniffed', async () => {
-    const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1&jsoncallback=jQuery_17` });
+    const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1&jsoncallback=${TEST_CALLBACK}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body).toMatch(/^jQuery_17\(\{.*\}\);$/s);
+    expect(res.body.startsWith(`${TEST_CALLBACK}({`) && res.body.endsWith('});')).toBe(true);
   });
 
-  it.each(['alert(1)', '1abc', 'a.b', '', 'x%3Balert(1)', '%E9'])(
+  // A plain identifier of another shape too: a page could load the reply as a script of its own.
+  it.each(['alert(1)', '1abc', 'a.b', '', 'x%3Balert(1)', '%E9', 'jQuery_17', 'showSecrets'])(
     'refuses the callback %j with a 400 and no call',
     async (callback) => {
       const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1&jsoncallback=${callback}` });

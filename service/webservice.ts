@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Reply } from '../src/core/records';
 import { ACTION_HANDLERS } from './actions';
 import type { ServiceContext } from './actions/context';
@@ -17,13 +17,39 @@ function safeDecode(raw: string | undefined): string | undefined {
   }
 }
 
-async function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, client: string): Promise<Reply> {
+/** The web build's device credential: a cookie for the data endpoint alone, never readable by a script. */
+export const DEVICE_COOKIE = 'brimlet_device';
+const DEVICE_VALUE = /^[A-Za-z0-9_-]{43}$/;
+const DEVICE_MAX_AGE_S = 365 * 24 * 60 * 60;
+
+/** The device credential a request carries, when it carries one of the form the service issues. */
+export function deviceCredential(cookieHeader: string | undefined): string | undefined {
+  for (const pair of (cookieHeader ?? '').split(';')) {
+    const [name, value] = pair.trim().split('=', 2);
+    if (name === DEVICE_COOKIE && value && DEVICE_VALUE.test(value)) return value;
+  }
+  return undefined;
+}
+
+function deviceCookie(credential: string, https: boolean): string {
+  return `${DEVICE_COOKIE}=${credential}; Path=${DATA_PATH}; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Strict${https ? '; Secure' : ''}`;
+}
+
+async function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
   const name = safeDecode(raw.get('action')) ?? '';
   const action = ACTION_NAME.test(name) ? name : '';
   try {
     const handler = ACTION_HANDLERS.get(action);
     if (!handler) throw new Refusal('BAD_REQUEST');
-    return await handler({ ctx, params: Params.fromRaw(raw), action, client });
+    return await handler({
+      ctx,
+      params: Params.fromRaw(raw),
+      action,
+      // Fastify names the socket's peer, or the address the proxy in front appended.
+      client: request.ip,
+      device: deviceCredential(request.headers.cookie),
+      setDevice: (credential) => reply.header('Set-Cookie', deviceCookie(credential, request.protocol === 'https')),
+    });
   } catch (err) {
     if (err instanceof Refusal) return refusalReply(err.code, action);
     throw err;
@@ -38,9 +64,7 @@ export function registerWebService(app: FastifyInstance, ctx: ServiceContext): v
     if (!isCallbackName(callback)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain identifier');
     }
-    // Fastify names the socket's peer, or the proxy's client when the service is told it stands
-    // behind one.
-    const body = frame(callback, await answer(ctx, raw, request.ip));
+    const body = frame(callback, await answer(ctx, raw, request, reply));
     return reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')

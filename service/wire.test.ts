@@ -28,9 +28,13 @@ describe('reading a request', () => {
   });
 
   it.each([
-    ['cb_12', true],
-    ['$jq', true],
-    ['jQuery1234_5678', true],
+    ['brimlet_mjk3x9q2_17_a8f3k1', true],
+    ['brimlet_mjk3x9q2_1_0', true],
+    ['cb_12', false],
+    ['$jq', false],
+    ['jQuery1234_5678', false],
+    ['brimlet_mjk3x9q2_17_a8f3k1_x', false],
+    ['brimlet_MJK3_17_a8f3k1', false],
     ['', false],
     ['1cb', false],
     ['alert(1)', false],

@@ -3,8 +3,12 @@ import type { Reply } from '../src/core/records';
 /** Parameters that arrive in the app's free-text escape rather than ordinary URL encoding. */
 const FREE_TEXT = new Set(['msg', 'guests']);
 
-const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-const MAX_CALLBACK_LENGTH = 128;
+/**
+ * The reply-function names the app makes (src/core/client.ts): "brimlet_", the time of sending in
+ * base 36, "_", the request's sequence number, "_", a random salt in base 36. Any other name is
+ * refused, so the endpoint never answers a script for a page that names a function of its own.
+ */
+const CALLBACK_NAME = /^brimlet_[0-9a-z]{1,11}_[1-9][0-9]{0,15}_[0-9a-z]{1,7}$/;
 
 /** A request the service turns down: answered with the envelope and this `ERROR_TOKEN`. */
 export class Refusal extends Error {
@@ -14,7 +18,7 @@ export class Refusal extends Error {
 }
 
 export function isCallbackName(name: string | undefined): name is string {
-  return name !== undefined && name.length <= MAX_CALLBACK_LENGTH && CALLBACK_NAME.test(name);
+  return name !== undefined && CALLBACK_NAME.test(name);
 }
 
 /**
@@ -110,6 +114,16 @@ export function refusalReply(code: string, action: string): Reply {
   return { ERROR_TOKEN: code, userToken: '', activeAccountName: '', action };
 }
 
+/** The JSON text of replies made before and kept (list-cache.ts): `frame` writes it instead of making it again. */
+const madeText = new WeakMap<Reply, string>();
+
+/** The reply's JSON text, kept with it from now on. */
+export function keepJson(reply: Reply): string {
+  const json = JSON.stringify(reply);
+  madeText.set(reply, json);
+  return json;
+}
+
 const SEPARATORS = /[\u2028\u2029]/;
 
 /**
@@ -117,7 +131,7 @@ const SEPARATORS = /[\u2028\u2029]/;
  * U+2029 stand bare in a text, but older JavaScript reads them as line ends, so they are escaped.
  */
 export function frame(callback: string, reply: Reply): string {
-  let json = JSON.stringify(reply);
+  let json = madeText.get(reply) ?? JSON.stringify(reply);
   if (SEPARATORS.test(json)) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `${callback}(${json});`;
 }

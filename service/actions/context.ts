@@ -1,4 +1,5 @@
 import type { Reply } from '../../src/core/records';
+import type { BoundedPool } from '../worker-pool';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
 import type { SignInThrottle } from '../throttle';
@@ -8,6 +9,8 @@ export interface ServiceContext {
   db: Db;
   now: () => number;
   throttle: SignInThrottle;
+  /** Where uploaded pictures are decoded, apart from the threads that hash sign-ins. */
+  decoding: BoundedPool;
 }
 
 export interface ActionRequest {
@@ -17,6 +20,10 @@ export interface ActionRequest {
   action: string;
   /** The client's network address, as the sign-in throttle counts it. */
   client: string;
+  /** The device credential the request carried (the web build's cookie), when it carried one. */
+  device?: string;
+  /** Hands the client the device credential to send with its next sign-ins. */
+  setDevice?: (credential: string) => void;
 }
 
 export type ActionHandler = (request: ActionRequest) => Reply | Promise<Reply>;

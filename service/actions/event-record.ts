@@ -30,14 +30,13 @@ export interface EventRow {
 }
 
 /**
- * Events with the user's own answer and the number going joined on, in one query however many
- * events there are; callers add their WHERE conditions. Only answers of the account's members count.
+ * Events with the user's own answer joined on, in one query however many events there are;
+ * callers add their WHERE conditions. The number going (`e.going`, answers of the account's
+ * members alone) is kept up to date by the schema's triggers.
  */
 export const EVENT_SELECT = `
   SELECT e.*, r.reply_code, r.guests, (r.user_id IS NOT NULL) AS has_rsvp,
-         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'event' AND p.owner_id = e.id) AS has_image,
-         (SELECT count(*) FROM event_rsvps g JOIN memberships m ON m.account_id = e.account_id AND m.user_id = g.user_id
-           WHERE g.event_id = e.id AND g.reply_code = 1) AS going
+         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'event' AND p.owner_id = e.id) AS has_image
     FROM events e LEFT JOIN event_rsvps r ON r.event_id = e.id AND r.user_id = @user
    WHERE e.account_id = @account`;
 

@@ -2,6 +2,7 @@ import { MAX_GUESTS_LENGTH } from '../../src/core/limits';
 import type { EventRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { inTransaction, type Db } from '../db';
+import { listCache } from '../list-cache';
 import { counters, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { accepted, asList, fullName, withSession, type ActionHandler } from './context';
@@ -42,16 +43,20 @@ const events = withSession(({ ctx, params, action }, session) => {
       ...counters(db, session.userId, session.accountId),
     });
   }
-  return inTransaction(db, () => {
-    const since = visitList(db, session.userId, session.accountId, 'events', ctx.now());
+  // A read alone: the visit mark waits in memory (visits.ts), so no write transaction is needed,
+  // and the reply made before is sent again while nothing it depends on changes (list-cache.ts).
+  const now = ctx.now();
+  const since = visitList(db, session.userId, session.accountId, 'events', now);
+  return listCache(db).reply(session, 'events', since, now, () => {
     const rows = db
       .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
       .all({ user: session.userId, account: session.accountId }) as EventRow[];
-    return accepted(session, action, {
+    const reply = accepted(session, action, {
       lstJEvents: rows.map((r) => eventRecord(r, since)),
       userName: userName(db, session),
       ...counters(db, session.userId, session.accountId),
     });
+    return { reply, created: rows.map((r) => r.created_at) };
   });
 });
 

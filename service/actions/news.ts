@@ -3,6 +3,8 @@ import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { inTransaction, prepareRaw, type Db } from '../db';
+import { checkPostingRate } from '../post-limit';
+import { listCache } from '../list-cache';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { Refusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
@@ -93,21 +95,25 @@ function oneItem(db: Db, session: Session, params: Params): NewsRecord | undefin
   return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
 }
 
-function list(ctx: ServiceContext, session: Session): Reply {
-  return inTransaction(ctx.db, () => listed(ctx, session));
-}
-
-function listed(ctx: ServiceContext, session: Session): Reply {
-  const since = visitList(ctx.db, session.userId, session.accountId, 'news', ctx.now());
-  const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
-  return {
-    lstJNews: rows.map((r) => newsRecord(newsRow(r), since)),
-    ...counters(ctx.db, session.userId, session.accountId),
-  };
+/**
+ * A read alone: the visit mark it makes waits in memory (visits.ts), so it needs no transaction,
+ * and while nothing it depends on changes the reply made before is sent again (list-cache.ts).
+ */
+function list(ctx: ServiceContext, session: Session, action: string): Reply {
+  const now = ctx.now();
+  const since = visitList(ctx.db, session.userId, session.accountId, 'news', now);
+  return listCache(ctx.db).reply(session, 'news', since, now, () => {
+    const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
+    const reply = accepted(session, action, {
+      lstJNews: rows.map((r) => newsRecord(newsRow(r), since)),
+      ...counters(ctx.db, session.userId, session.accountId),
+    });
+    return { reply, created: rows.map((r) => r[3]) };
+  });
 }
 
 const news = withSession(({ ctx, params, action }, session) =>
-  accepted(session, action, params.has('item_id') ? { lstJNews: asList(oneItem(ctx.db, session, params)) } : list(ctx, session)),
+  params.has('item_id') ? accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) }) : list(ctx, session, action),
 );
 
 const saveNewsVote = withSession(({ ctx, params, action }, session) => {
@@ -132,6 +138,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
     if (text !== '') {
+      checkPostingRate(ctx.db, session.userId, ctx.now());
       ctx.db
         .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
         .run(newsId, session.userId, text, ctx.now());

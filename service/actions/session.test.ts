@@ -2,8 +2,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/records';
-import { query, startService, type TestService } from '../test-support';
+import { TEST_CALLBACK as CALLBACK, query, startService, type TestService } from '../test-support';
 import { DATA_PATH } from '../webservice';
+
 
 const login = (email: string, keycode: string) =>
   query({ action: 'login', email, keycode, pushDeviceToken: 'push-1', deviceAppID: 'app', devicePlatform: 'iOS' });
@@ -55,7 +56,13 @@ describe('the sign-in throttle', () => {
     now = Date.UTC(2026, 11, 1, 12);
     service = await startService({ now: () => now });
   };
-  const attempt = async (email: string, keycode: string, from: string) => (await service.call(login(email, keycode), from)).ERROR_TOKEN;
+  /** A sign-in with its own headers, as a browser or a proxy sends it; answers the reply and its cookie. */
+  const loginFrom = async (email: string, keycode: string, headers: Record<string, string>, from = '10.0.0.1', extra: Record<string, string> = {}) => {
+    const params = { action: 'login', email, keycode, pushDeviceToken: '', deviceAppID: 'app', devicePlatform: '', ...extra };
+    const res = await service.app.inject({ url: `${DATA_PATH}?${query(params)}&dt=1&jsoncallback=${CALLBACK}`, remoteAddress: from, headers });
+    return { reply: JSON.parse(res.body.slice(CALLBACK.length + 1, -2)) as Reply, setCookie: res.headers['set-cookie'] };
+  };
+  const attempt = async (email: string, keycode: string, from: string) => (await loginFrom(email, keycode, {}, from)).reply.ERROR_TOKEN;
   const count = (codes: Array<string | undefined>) => ({
     wrong: codes.filter((c) => c === 'INVALID_LOGIN').length,
     held: codes.filter((c) => c === 'TOO_MANY_ATTEMPTS').length,
@@ -64,7 +71,7 @@ describe('the sign-in throttle', () => {
   it('turns a client away for a quarter of an hour after five failures for one account', async () => {
     await start();
     for (let i = 0; i < 5; i++) expect(await attempt('demo@example.org', '0000', '10.0.0.1')).toBe('INVALID_LOGIN');
-    expect(await service.call(login('DEMO@example.org', '1234'), '10.0.0.1')).toMatchObject({ ERROR_TOKEN: 'TOO_MANY_ATTEMPTS', userToken: '' });
+    expect((await loginFrom('DEMO@example.org', '1234', {})).reply).toMatchObject({ ERROR_TOKEN: 'TOO_MANY_ATTEMPTS', userToken: '' });
     expect(await attempt('solo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
 
     now += 14 * 60_000;
@@ -73,12 +80,14 @@ describe('the sign-in throttle', () => {
     expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
   });
 
-  it('lets one client address make twenty failures over all accounts, however it spreads them', async () => {
+  it('lets one client address make twenty failures over all accounts, however it spreads them, holding back only its unfamiliar sign-ins', async () => {
     await start();
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
     const spray = Array.from({ length: 200 }, (_, i) => attempt(`member${i % 20}@example.org`, String(1000 + i), '10.0.0.1'));
     expect(count(await Promise.all(spray))).toEqual({ wrong: 20, held: 180 });
     expect(await attempt('solo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
     expect(await attempt('solo@example.org', '1234', '10.0.0.2')).toBe('SUCCESS');
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
     now += 15 * 60_000;
     expect(await attempt('solo@example.org', '1234', '10.0.0.1')).toBe('SUCCESS');
   });
@@ -95,7 +104,7 @@ describe('the sign-in throttle', () => {
       now += 1;
       expect(await guess()).toBe('INVALID_LOGIN');
     }
-    // The member at home is held back by this alone, not by the guessers' own limits.
+    // The member at a new address is held back by this alone, not by the guessers' own limits.
     now += 8 * 60_000 - 1;
     expect(await attempt('demo@example.org', '1234', '192.168.1.20')).toBe('TOO_MANY_ATTEMPTS');
     now += 1;
@@ -123,15 +132,60 @@ describe('the sign-in throttle', () => {
     service = await startService({ now: () => now, behindProxy });
     const codes: Array<string | undefined> = [];
     for (let i = 1; i <= 6; i++) {
-      const res = await service.app.inject({
-        url: `${DATA_PATH}?${login('demo@example.org', '0000')}&dt=1&jsoncallback=cb`,
-        remoteAddress: '10.0.0.1',
-        headers: { 'x-forwarded-for': `172.16.0.${i}` },
-      });
-      codes.push((JSON.parse(res.body.slice(3, -2)) as Reply).ERROR_TOKEN);
+      codes.push((await loginFrom('demo@example.org', '0000', { 'x-forwarded-for': `172.16.0.${i}` })).reply.ERROR_TOKEN);
       now += 60_000;
     }
     expect(codes).toEqual([...Array<string>(5).fill('INVALID_LOGIN'), sixth]);
+  });
+
+  it('counts behind a proxy the address it appended, not what the client wrote before it', async () => {
+    now = Date.UTC(2026, 11, 1, 12);
+    service = await startService({ now: () => now, behindProxy: true });
+    const codes: Array<string | undefined> = [];
+    for (let i = 1; i <= 40; i++) {
+      const sent = await loginFrom(`member${i}@example.org`, '0000', { 'x-forwarded-for': `172.16.0.${i}, 203.0.113.9` });
+      codes.push(sent.reply.ERROR_TOKEN);
+    }
+    expect(count(codes)).toEqual({ wrong: 20, held: 20 });
+  });
+
+  it('lets the member in from a familiar address while another address guesses, and keeps the guesser held back', async () => {
+    await start();
+    expect(await attempt('demo@example.org', '1234', '192.168.1.20')).toBe('SUCCESS');
+    for (let i = 0; i < 5; i++) expect(await attempt('demo@example.org', '0000', '10.0.0.1')).toBe('INVALID_LOGIN');
+    expect(await attempt('demo@example.org', '0000', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+    expect(await attempt('demo@example.org', '1234', '192.168.1.20')).toBe('SUCCESS');
+    // The guesser, and any other unfamiliar source, stay held back, the right passcode or not.
+    expect(await attempt('demo@example.org', '1234', '10.0.0.1')).toBe('TOO_MANY_ATTEMPTS');
+    expect(await attempt('demo@example.org', '1234', '10.0.0.2')).toBe('TOO_MANY_ATTEMPTS');
+  });
+
+  it.each([
+    ['the device credential its browser was given', (cookie: string) => ({ cookie }), {}],
+    ['the push token its phone registered', () => ({}), { pushDeviceToken: 'push-7' }],
+  ])('lets the member in from a new address with %s while guessers from many addresses are held back', async (_case, headers, push) => {
+    await start();
+    const first = await loginFrom('demo@example.org', '1234', {}, '10.0.0.50', push);
+    expect(first.reply.ERROR_TOKEN).toBe('SUCCESS');
+    const cookie = String(first.setCookie).split(';')[0] ?? '';
+    for (let i = 0; i < 5; i++) expect(await attempt('demo@example.org', '0000', `10.1.0.${i}`)).toBe('INVALID_LOGIN');
+    expect(await attempt('demo@example.org', '1234', '10.7.7.7')).toBe('TOO_MANY_ATTEMPTS');
+    expect((await loginFrom('demo@example.org', '1234', headers(cookie), '10.7.7.7', push)).reply.ERROR_TOKEN).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['over http', false, {}, ''],
+    ['over https behind a proxy', true, { 'x-forwarded-proto': 'https' }, '; Secure'],
+  ])('gives the browser its device credential %s as a cookie no script reads and no other site sends', async (_case, behindProxy, headers, secure) => {
+    service = await startService({ behindProxy });
+    const { setCookie } = await loginFrom('demo@example.org', '1234', headers);
+    expect(setCookie).toMatch(new RegExp(`^brimlet_device=[A-Za-z0-9_-]{43}; Path=${DATA_PATH}; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}$`));
+    // Only a hash of it is kept.
+    const value = String(setCookie).split(/[=;]/)[1] ?? '';
+    const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
+    expect(JSON.stringify(db.prepare('SELECT * FROM familiar_sources').all())).not.toContain(value);
+    db.close();
+    expect((await loginFrom('demo@example.org', '0000', headers)).setCookie).toBeUndefined();
   });
 
   it('keeps its count across a restart', async () => {

@@ -41,19 +41,22 @@ async function checkPasscode(db: Db, email: string, keycode: string): Promise<Lo
   return verified && keycode !== '' ? user : undefined;
 }
 
-async function login({ ctx, params, action, client }: ActionRequest): Promise<Reply> {
+async function login({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
   const { db, throttle } = ctx;
   const email = (params.get('email') ?? '').trim();
   const keycode = params.get('keycode') ?? '';
+  const pushDeviceToken = params.get('pushDeviceToken') ?? '';
+  const devicePlatform = params.get('devicePlatform') ?? '';
   throttle.forgetOld();
   deleteExpiredSessions(db, ctx.now());
 
-  const attempt = await throttle.begin(client, email);
+  const source = { client, device, push: pushDeviceToken || undefined };
+  const attempt = await throttle.begin(email, source);
   let user: LoginRow | undefined;
   try {
     user = await checkPasscode(db, email, keycode);
   } finally {
-    if (user) throttle.succeeded(attempt);
+    if (user) setDevice?.(throttle.succeeded(attempt, source));
     else throttle.failed(attempt);
   }
   if (!user) throw new Refusal('INVALID_LOGIN');
@@ -62,8 +65,6 @@ async function login({ ctx, params, action, client }: ActionRequest): Promise<Re
   const active = accounts.find((a) => a.id === user.last_account_id) ?? accounts[0];
   if (!active) throw new Refusal('NO_ACCOUNT');
 
-  const pushDeviceToken = params.get('pushDeviceToken') ?? '';
-  const devicePlatform = params.get('devicePlatform') ?? '';
   db.prepare(
     `UPDATE users SET last_account_id = @account,
             push_device_token = CASE WHEN @push = '' THEN push_device_token ELSE @push END,

@@ -18,12 +18,16 @@ const preferences: PreferencesAdapter = {
   set: () => Promise.resolve(),
 };
 
+/**
+ * Data requests carry the service's own cookies (the web build is served from its origin): the
+ * device credential it sets at sign-in lets this browser in while strangers guess the passcode.
+ */
 export const fetchHttp: HttpAdapter = {
   async get(url, timeoutMs) {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'omit' });
+      const res = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'same-origin' });
       return { status: res.status, body: await res.text() };
     } finally {
       clearTimeout(timer);

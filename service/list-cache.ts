@@ -1,0 +1,97 @@
+import type { Reply } from '../src/core/records';
+import type { Session } from './auth';
+import { tokenHash } from './auth';
+import { perDatabase, type Db } from './db';
+import type { Area } from './unread';
+import { visitMarks } from './visits';
+import { keepJson } from './wire';
+
+/** The reply texts kept, in all; the least recently read go first. */
+const MAX_BYTES = 16_000_000;
+
+/** A list reply as it was made, and what it depended on. */
+interface Entry {
+  reply: Reply;
+  json: string;
+  key: string;
+}
+
+/**
+ * List replies kept per session and list while nothing they depend on changes. A list reply is made
+ * of the data folder's contents, the session, the member's visit marks and the time of reading; it
+ * is kept under a key of exactly these:
+ * - the data's version: SQLite's count of changes made through this connection, and its
+ *   `data_version`, which moves whenever another connection (another service process) commits;
+ * - the marks of the member's other areas that wait in memory (visits.ts);
+ * - of the list's own items, how many are newer than the previous visit (those are the unread ones:
+ *   newer than a moment is a threshold, so the count names the set) and how many are newer than now
+ *   (the area's own counter once this visit is marked).
+ * So a kept reply is the very reply that would be made again; a member polling a list of thousands
+ * costs one lookup while nothing changes.
+ */
+export class ListCache {
+  private entries = new Map<string, Entry & { created: readonly number[] }>();
+  private bytes = 0;
+  private readonly changes;
+  private readonly dataVersion;
+
+  constructor(private readonly db: Db) {
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * The list reply of `area` for the session, read at `now` with `since` the previous visit: the
+   * kept one, or `make`'s, which also answers the creation times of the list's items.
+   */
+  reply(session: Session, area: Area, since: number | null, now: number, make: () => { reply: Reply; created: readonly number[] }): Reply {
+    const slot = `${tokenHash(session.token)}|${area}`;
+    const base = `${String(this.changes.get())}|${String(this.dataVersion.get())}|${this.otherMarks(session, area)}`;
+    const kept = this.entries.get(slot);
+    if (kept && kept.key === keyOf(base, kept.created, since, now)) {
+      // Read again: it goes to the end of the line.
+      this.entries.delete(slot);
+      this.entries.set(slot, kept);
+      return kept.reply;
+    }
+    const made = make();
+    const json = keepJson(made.reply);
+    this.forget(slot);
+    this.entries.set(slot, { reply: made.reply, json, key: keyOf(base, made.created, since, now), created: made.created });
+    this.bytes += json.length;
+    for (const [oldest] of this.entries) {
+      if (this.bytes <= MAX_BYTES) break;
+      this.forget(oldest);
+    }
+    return made.reply;
+  }
+
+  private forget(slot: string): void {
+    const entry = this.entries.get(slot);
+    if (!entry) return;
+    this.bytes -= entry.json.length;
+    this.entries.delete(slot);
+  }
+
+  private otherMarks(session: Session, area: Area): string {
+    let out = '';
+    for (const [other, mark] of visitMarks(this.db).pending(session.userId, session.accountId)) {
+      if (other !== area) out += `${other}:${String(mark.last)},`;
+    }
+    return out;
+  }
+}
+
+function newerThan(created: readonly number[], moment: number | null): number {
+  if (moment === null) return created.length;
+  let n = 0;
+  for (const at of created) if (at > moment) n++;
+  return n;
+}
+
+function keyOf(base: string, created: readonly number[], since: number | null, now: number): string {
+  return `${base}|${newerThan(created, since)}|${newerThan(created, now)}`;
+}
+
+/** The list cache of one database. */
+export const listCache = perDatabase((db) => new ListCache(db));
