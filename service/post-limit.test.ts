@@ -23,7 +23,12 @@ describe('how often a member may post', () => {
       },
     ];
     const feedSize = async () => (await service.call(query({ action: 'messages', token }))).lstJMessages?.length;
-    const post = async (i: number) => (await posts[i % posts.length]!()).ERROR_TOKEN;
+    // A post past the pace is refused for what it is, not for its session: the member stays signed in.
+    const post = async (i: number) => {
+      const reply = await posts[i % posts.length]!();
+      if (reply.ERROR_TOKEN !== 'SUCCESS') expect(reply.userToken).toBe(token);
+      return reply.ERROR_TOKEN;
+    };
 
     for (let i = 0; i < POSTS_PER_MINUTE; i++) expect(await post(i)).toBe('SUCCESS');
     const before = await feedSize();

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { Refusal } from './wire';
+import { ContentRefusal } from './wire';
 
 /** A member may start conversations and write comments (news and feed together) this often: */
 export const POSTS_PER_MINUTE = 10;
@@ -21,5 +21,5 @@ const RECENT_SQL = `
  */
 export function checkPostingRate(db: Db, userId: number, now: number): void {
   const recent = db.prepare(RECENT_SQL).get({ user: userId, minute: now - MINUTE_MS, day: now - DAY_MS }) as { day: number; minute: number };
-  if (recent.minute >= POSTS_PER_MINUTE || recent.day >= POSTS_PER_DAY) throw new Refusal('BAD_REQUEST');
+  if (recent.minute >= POSTS_PER_MINUTE || recent.day >= POSTS_PER_DAY) throw new ContentRefusal('BAD_REQUEST');
 }

@@ -17,6 +17,15 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A request turned down for what it holds (a field out of its rule, an e-mail address another
+ * member has, a text too long, posts faster than any person writes), not for its session. Its
+ * reply names the fault in `ERROR_TOKEN` and still carries the session's token, which tells the
+ * app the session stands: the member stays signed in and keeps what they wrote. Every other
+ * refusal carries no token, and the app ends the session on it.
+ */
+export class ContentRefusal extends Refusal {}
+
 export function isCallbackName(name: string | undefined): name is string {
   return name !== undefined && CALLBACK_NAME.test(name);
 }

@@ -3,7 +3,7 @@ import type { BoundedPool } from '../worker-pool';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
 import type { SignInThrottle } from '../throttle';
-import { Refusal, type Params } from '../wire';
+import { ContentRefusal, type Params } from '../wire';
 
 export interface ServiceContext {
   db: Db;
@@ -52,13 +52,7 @@ export function fullName(person: { first_name: string; last_name: string }): str
   return `${person.first_name} ${person.last_name}`.trim();
 }
 
-/**
- * A save turned down for what it holds (a field out of its rule, an e-mail address another member
- * has), not for its session. Its reply names the fault in `ERROR_TOKEN` and still carries the
- * session's token, which tells the app the session stands: the member stays signed in. Every
- * other refusal carries no token, and the app ends the session on it.
- */
-export class ContentRefusal extends Refusal {}
+export { ContentRefusal };
 
 function contentRefused(err: unknown, session: Session, action: string): Reply {
   if (err instanceof ContentRefusal) return { ...accepted(session, action), ERROR_TOKEN: err.code };

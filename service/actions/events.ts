@@ -4,7 +4,7 @@ import type { Session } from '../auth';
 import { inTransaction, type Db } from '../db';
 import { listCache } from '../list-cache';
 import { counters, unreadSince, visitList } from '../unread';
-import { Refusal, type Params } from '../wire';
+import { ContentRefusal, Refusal, type Params } from '../wire';
 import { accepted, asList, fullName, withSession, type ActionHandler } from './context';
 import { EVENT_SELECT, eventRecord, nameLists, normaliseGuests, type EventRow } from './event-record';
 
@@ -87,7 +87,9 @@ const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
   return inTransaction(db, () => {
     const event = eventRow(db, session, params);
     if (!event) return answered(db, session, action, params);
-    if (text === undefined || text.length > MAX_GUESTS_LENGTH) throw new Refusal('BAD_REQUEST');
+    // A request without the list is not one the app makes; a list too long is refused for what it holds.
+    if (text === undefined) throw new Refusal('BAD_REQUEST');
+    if (text.length > MAX_GUESTS_LENGTH) throw new ContentRefusal('BAD_REQUEST');
     db.prepare(
       `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
        ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,

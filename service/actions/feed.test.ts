@@ -78,8 +78,11 @@ describe('the feed', () => {
   ])('%s: %s', async (_case, request, code) => {
     const before = (await conversation(1))?.messages_count;
     const count = (await list()).lstJMessages?.length ?? 0;
-    expect((await request()).ERROR_TOKEN).toBe(code);
+    const reply = await request();
+    expect(reply.ERROR_TOKEN).toBe(code);
     if (code === 'BAD_REQUEST') {
+      // Refused for what it holds, not for its session: the reply names the session's token.
+      expect(reply.userToken).toBe(shared.token);
       expect((await conversation(1))?.messages_count).toBe(before);
       expect((await list()).lstJMessages?.length).toBe(count);
     }

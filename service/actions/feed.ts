@@ -4,7 +4,7 @@ import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { checkPostingRate } from '../post-limit';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
-import { Refusal, type Params } from '../wire';
+import { ContentRefusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
 import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 
@@ -87,7 +87,7 @@ function conversations(ctx: ServiceContext, session: Session, since: number | nu
  */
 function writtenText(params: Params, limit: number): string | null {
   const text = params.get('msg') ?? '';
-  if (text.length > limit) throw new Refusal('BAD_REQUEST');
+  if (text.length > limit) throw new ContentRefusal('BAD_REQUEST');
   const kept = text.trim();
   return kept === '' ? null : kept;
 }

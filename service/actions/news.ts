@@ -6,7 +6,7 @@ import { inTransaction, prepareRaw, type Db } from '../db';
 import { checkPostingRate } from '../post-limit';
 import { listCache } from '../list-cache';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
-import { Refusal, type Params } from '../wire';
+import { ContentRefusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
 import { accepted, asList, withSession, type ActionHandler, type ServiceContext } from './context';
 
@@ -134,7 +134,7 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
   return inTransaction(ctx.db, () => {
     const newsId = itemOfAccount(ctx.db, session, params);
     if (newsId === undefined) return accepted(session, action, { lstJNews: [] });
-    if (text.length > MAX_COMMENT_LENGTH) throw new Refusal('BAD_REQUEST');
+    if (text.length > MAX_COMMENT_LENGTH) throw new ContentRefusal('BAD_REQUEST');
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
     if (text !== '') {

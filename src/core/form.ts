@@ -2,8 +2,7 @@ import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
 import { once } from './once';
-import type { Reply } from './records';
-import { sessionToken, updateUserToken } from './session';
+import { sessionStands, sessionToken, updateUserToken } from './session';
 import { getDraft, getText, setDraft } from './store';
 import { validateForm } from './validate';
 import type { ActionName } from './actions';
@@ -89,14 +88,6 @@ export function restoreFormDraft(formId: string): boolean {
   }
   showStatus(statusOf(formId), FAILURE);
   return true;
-}
-
-/**
- * Whether a refused reply turns down the save's content and not its session: the service still
- * names the session's token in it. A refused session (a stale or made-up token) carries none.
- */
-function sessionStands(reply: Reply | undefined): boolean {
-  return typeof reply?.userToken === 'string' && reply.userToken !== '';
 }
 
 /**

@@ -64,6 +64,19 @@ export function sessionToken(): string {
   return session.token;
 }
 
+/**
+ * Whether a refused reply turns down what the request held and not its session: the service still
+ * names the session's token in it. A refused session (a stale or made-up token) carries none.
+ */
+export function sessionStands(reply: Reply | undefined): boolean {
+  return typeof reply?.userToken === 'string' && reply.userToken !== '';
+}
+
+/**
+ * Takes the reply's token when the service accepted the request. A refused session restarts the
+ * app; a request refused for its content (the session stands) only answers false, so the page
+ * shows its failure text and keeps what the member wrote.
+ */
 export function updateUserToken(reply: Reply | undefined, omitRedirect = false): boolean {
   const accepted = !!reply && typeof reply.userToken === 'string' && reply.userToken !== '' && reply.ERROR_TOKEN === 'SUCCESS';
   if (accepted) {
@@ -73,7 +86,7 @@ export function updateUserToken(reply: Reply | undefined, omitRedirect = false):
     values.token = token;
     // A reply without the account's name leaves the name the heading bars show as it was.
     if (typeof reply.activeAccountName === 'string') setLocalStorage('brimlet_account_name', reply.activeAccountName);
-  } else if (!omitRedirect && checkUserEmail()) {
+  } else if (!omitRedirect && !sessionStands(reply) && checkUserEmail()) {
     changePage(settings().login_pg);
   }
   return accepted;

@@ -177,6 +177,21 @@ describe('commenting on a conversation', () => {
     expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');
   });
 
+  it.each([
+    ['refused for what it holds (too long, too fast): the session stands', 'tok-3', []],
+    ['refused for its session', '', ['index.html']],
+  ])('a comment %s', async (_case, userToken, restarts) => {
+    const app = await openConversation({ comment: () => ok({ action: 'save_messageboard_comment', ERROR_TOKEN: 'BAD_REQUEST', userToken }) });
+    await writeComment(app, 'Count me in');
+    await app.settle(150);
+    expect(app.restarts).toEqual(restarts);
+    if (restarts.length > 0) return;
+    expect(app.$('#dvFeedComments_status').textContent).toBe(FAILURE);
+    expect(comments()).toEqual(['Maya Lopez', 'Dana Demo']);
+    await app.click('#aFeed_comment');
+    expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');
+  });
+
   it('a comment whose reply fails comes back for that conversation only, and goes once it is accepted', async () => {
     let answer: Route = () => 'fail';
     const app = await openConversation({ comment: (q) => answer(q) });
