@@ -23,7 +23,7 @@ export async function startService(webRoot: string = WEB_ROOT): Promise<RunningS
 }
 
 /** The first of these names on PATH that is an executable file. */
-function onPath(names: readonly string[]): string | undefined {
+export function onPath(names: readonly string[]): string | undefined {
   for (const name of names) {
     for (const dir of (process.env.PATH ?? '').split(delimiter)) {
       if (dir === '') continue;
@@ -116,6 +116,10 @@ export function playwrightPhone(page: Page): Phone {
     click: (selector) => page.click(selector),
     fill: (selector, text) => page.fill(selector, text),
     type: (selector, text) => page.locator(selector).first().pressSequentially(text),
+    press: (selector, key) => page.locator(selector).first().press(key),
+    select: async (selector, value) => {
+      await page.selectOption(selector, value);
+    },
     text: async (selector) => (await page.textContent(selector)) ?? '',
     value: (selector) => page.inputValue(selector),
     visible: (selector) => page.locator(selector).first().isVisible(),

@@ -17,6 +17,11 @@ export interface Phone {
   fill(selector: string, text: string): Promise<void>;
   /** Types into a field key by key, after what it holds. */
   type(selector: string, text: string): Promise<void>;
+  /** Presses one key in a field. */
+  press(selector: string, key: 'Backspace' | 'Enter'): Promise<void>;
+  /** Chooses the option of a select by its value. */
+  select(selector: string, value: string): Promise<void>;
+  /** The text content of the first match, once there is one. */
   text(selector: string): Promise<string>;
   value(selector: string): Promise<string>;
   /** Whether the first match is shown (no match: false). */
@@ -56,6 +61,51 @@ export async function signIn(phone: Phone, email: string, passcode: string): Pro
 export async function back(phone: Phone, from: string, to: string): Promise<void> {
   await phone.click(`#${from} [data-heading]`);
   await shownPage(phone, to);
+}
+
+/** Whether the first match is a disabled control. */
+export function disabled(phone: Phone, selector: string): Promise<boolean> {
+  return phone.run((sel) => (document.querySelector(sel) as HTMLButtonElement | null)?.disabled === true, selector);
+}
+
+/** The class attribute of the first match. */
+export function classes(phone: Phone, selector: string): Promise<string> {
+  return phone.run((sel) => document.querySelector(sel)?.getAttribute('class') ?? '', selector);
+}
+
+/** The attribute of the first match (null when it has none). */
+export function attribute(phone: Phone, selector: string, name: string): Promise<string | null> {
+  return phone.run(({ sel, attr }) => document.querySelector(sel)?.getAttribute(attr) ?? null, { sel: selector, attr: name });
+}
+
+/** The texts of every match, in order. */
+export function texts(phone: Phone, selector: string): Promise<string[]> {
+  return phone.run((sel) => Array.from(document.querySelectorAll(sel), (node) => node.textContent ?? ''), selector);
+}
+
+/** The lines of a text that `<br>` breaks, as a name list or a guest line draws them. */
+export function lines(phone: Phone, selector: string): Promise<string[]> {
+  return phone.run((sel) => {
+    const out = [''];
+    for (const child of Array.from(document.querySelector(sel)?.childNodes ?? [])) {
+      if (child.nodeName === 'BR') out.push('');
+      else out[out.length - 1] += child.textContent ?? '';
+    }
+    return out;
+  }, selector);
+}
+
+/**
+ * The selector of the first row of a list (`ul` or `ol` of `li`) whose text holds `text`, once there
+ * is one, for steps that tap or read a row by what it says.
+ */
+export async function rowWith(phone: Phone, list: string, text: string): Promise<string> {
+  // Run in the page, so self-contained.
+  const find = ([listSel, wanted]: string[]): number =>
+    Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).findIndex((row) => row.textContent?.includes(wanted ?? '') === true);
+  await phone.waitUntil(([listSel, wanted]) => Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).some((row) => row.textContent?.includes(wanted ?? '') === true), [list, text]);
+  const at = await phone.run(find, [list, text]);
+  return `${list} > li:nth-child(${String(at + 1)})`;
 }
 
 /** What shows once a settings page has loaded. */
