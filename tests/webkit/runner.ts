@@ -32,7 +32,7 @@ function executable(path: string): boolean {
 export function missingWebKitTools(): string[] {
   return [
     onPath(['WebKitWebDriver']) ? [] : ['WebKitWebDriver (webkit2gtk-driver)'],
-    executable(MINIBROWSER) ? [] : [`MiniBrowser (webkit2gtk-driver, at ${MINIBROWSER})`],
+    executable(MINIBROWSER) ? [] : [`MiniBrowser (at ${MINIBROWSER}, from libwebkit2gtk-4.1-0, which webkit2gtk-driver brings)`],
     onPath(['xvfb-run']) ? [] : ['xvfb-run (xvfb)'],
   ].flat();
 }
