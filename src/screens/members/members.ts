@@ -83,6 +83,8 @@ export function setupMembers(): void {
   const search = byId<HTMLInputElement>('memberSearch');
   const filter = (): void => applySearch(search.value);
   search.addEventListener('keyup', filter);
+  // Dictation, predictive text and autocorrect change the text without a key release.
+  search.addEventListener('input', filter);
   search.addEventListener('change', filter);
   setupMemberCard();
 }
