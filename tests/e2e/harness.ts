@@ -167,6 +167,18 @@ export function journey(): Journey {
   return run;
 }
 
+/** A finger put on the list and drawn down the screen, as the phone's touch screen reports it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number): Promise<void> => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+  };
+  await touch('touchStart', 260);
+  for (const y of [290, 330, 380, 430]) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** Collects the texts of alerts the page raises, dismissing each. */
 export function collectAlerts(page: Page): string[] {
   const alerts: string[] = [];
