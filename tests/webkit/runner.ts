@@ -73,14 +73,18 @@ interface Driver {
   stop(): Promise<void>;
 }
 
-async function startDriver(): Promise<Driver> {
+/** Thrown when the screen or the driver ended before the driver answered. */
+class DriverEnded extends Error {}
+
+async function startDriverOnce(): Promise<Driver> {
   const port = await freePort();
   // A group of its own, so that stopping it by its id ends the screen, the driver and its browser.
   const child: ChildProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${String(port)}`], { detached: true, stdio: 'ignore' });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const running = (): boolean => child.exitCode === null && child.signalCode === null;
   const url = `http://127.0.0.1:${String(port)}`;
   const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+    if (running() && child.pid !== undefined) {
       try {
         process.kill(-child.pid, 'SIGTERM');
       } catch {
@@ -90,12 +94,29 @@ async function startDriver(): Promise<Driver> {
     }
   };
   try {
-    await patiently('the WebKit driver to answer', async () => ((await fetch(`${url}/status`)).ok ? true : undefined), [TypeError]);
+    await patiently('the WebKit driver to answer', async () => {
+      if (!running()) throw new DriverEnded('the WebKit driver ended before it answered');
+      return (await fetch(`${url}/status`)).ok ? true : undefined;
+    }, [TypeError]);
   } catch (failure) {
     await stop();
     throw failure;
   }
   return { url, stop };
+}
+
+/**
+ * Starts one, again when it ends at once: runs started side by side may pick the same free
+ * screen number (`xvfb-run -a`) or port, and the later one then ends.
+ */
+async function startDriver(): Promise<Driver> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDriverOnce();
+    } catch (failure) {
+      if (!(failure instanceof DriverEnded) || attempt === 5) throw failure;
+    }
+  }
 }
 
 /**
