@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startService } from '../e2e/harness';
-import { DEMO, SOLO, shownPage, signIn, texts, tourMainPages } from '../e2e/steps';
+import { DEMO, PHONE_SCREEN, SETTINGS_PAGES, SOLO, shownPage, signIn, texts, tourMainPages } from '../e2e/steps';
 import { webkitJourney } from './runner';
 
 const run = webkitJourney();
@@ -8,7 +8,7 @@ const run = webkitJourney();
 describe('signing in, in WebKit', () => {
   it('shows each refusal text as written, on a phone-sized screen', async () => {
     const phone = await run.open();
-    expect(await phone.run(() => [innerWidth, innerHeight], null)).toEqual([390, 844]);
+    expect(await phone.run(() => [innerWidth, innerHeight], null)).toEqual([PHONE_SCREEN.width, PHONE_SCREEN.height]);
     await phone.fill('#email', '   ');
     await phone.click('#sign-in-submit');
     await expect.poll(() => phone.text('#dvLogin_status')).toBe('Missing email address!');
@@ -33,7 +33,7 @@ describe('signing in, in WebKit', () => {
     await signIn(demo, DEMO.email, DEMO.passcode);
     await shownPage(demo, 'dvPageSettings');
     expect(await demo.count('#lstAccounts > li')).toBe(3);
-    expect(await texts(demo, '#dvPageSettings .menu-entry')).toEqual(['Personal Info', 'Bio/Interests', 'Photo', 'Change Passcode', 'Notifications', 'Logout']);
+    expect(await texts(demo, '#dvPageSettings .menu-entry')).toEqual([...SETTINGS_PAGES.map(([entry]) => entry), 'Logout']);
     await demo.click('#btnLogout');
     await shownPage(demo, 'dvContent_SignIn');
     await expect.poll(() => demo.value('#email')).toBe(DEMO.email);
