@@ -17,6 +17,9 @@ const MINIBROWSER = process.env.WEBKIT_BROWSER ?? '/usr/lib/x86_64-linux-gnu/web
 /** How long a step waits for what the member would see; a loaded machine may take seconds to show it. */
 const PATIENCE_MS = 30_000;
 
+/** How long a new browser session may take to start (it takes well under a second). */
+const SESSION_START_MS = 20_000;
+
 export const WEBKIT_INSTALL = 'sudo apt-get install webkit2gtk-driver xvfb';
 
 function executable(path: string): boolean {
@@ -266,11 +269,32 @@ export function webkitJourney(): WebKitJourney {
       await phone.driver.quit().catch(() => undefined);
     }
   };
+  /**
+   * A new session, on a fresh driver when the browser does not come up in time: now and then
+   * MiniBrowser hangs at its start, and the driver then holds that session for ever.
+   */
+  const newSession = async (): Promise<WebKitPhone> => {
+    for (let attempt = 1; ; attempt++) {
+      if (!driver) throw new Error('the WebKit driver did not start');
+      const opening = openSession(driver.url);
+      let timer: NodeJS.Timeout | undefined;
+      const stuck = new Promise<undefined>((resolve) => {
+        timer = setTimeout(resolve, SESSION_START_MS, undefined);
+      });
+      const phone = await Promise.race([opening, stuck]).finally(() => clearTimeout(timer));
+      if (phone) return phone;
+      opening.catch(() => undefined);
+      console.warn(`the WebKit browser did not start within ${String(SESSION_START_MS / 1000)} s: starting a fresh driver`);
+      await driver.stop();
+      driver = undefined;
+      if (attempt === 3) throw new Error(`the WebKit browser did not start within ${String(SESSION_START_MS / 1000)} s, three times`);
+      driver = await startDriver();
+    }
+  };
   const run = {
     async open(url?: string) {
-      if (!driver) throw new Error('the WebKit driver did not start');
       await endSession();
-      current = await openSession(driver.url);
+      current = await newSession();
       await current.goto(url ?? run.service.url);
       if (url === undefined) await shownPage(current, 'dvContent_SignIn');
       return current;
