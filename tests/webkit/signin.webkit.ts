@@ -40,7 +40,7 @@ describe('signing in, in WebKit', () => {
     expect(await demo.run(() => localStorage.getItem('brimlet_user_token'), null)).toBe('""');
   });
 
-  it('says so when the service cannot be reached', async () => {
+  it('says so when the service cannot be reached at sign-in', async () => {
     const down = await startService();
     const phone = await run.open(down.url);
     await shownPage(phone, 'dvContent_SignIn');
@@ -48,6 +48,18 @@ describe('signing in, in WebKit', () => {
     await signIn(phone, SOLO.email, SOLO.passcode);
     await expect.poll(() => phone.text('#dvLogin_status')).toBe('Error sending message to the server.');
     expect(await phone.run(() => localStorage.getItem('brimlet_user_token'), null)).toBeNull();
+  });
+
+  it('says so on the page of a list that cannot be loaded', async () => {
+    const down = await startService();
+    const phone = await run.open(down.url);
+    await shownPage(phone, 'dvContent_SignIn');
+    await signIn(phone, SOLO.email, SOLO.passcode);
+    await shownPage(phone, 'dvPageNews');
+    await down.stop();
+    await phone.click('#dvPageNews [data-footer="members"]');
+    await expect.poll(() => phone.text('#dvMembers_status')).toBe('Error receiving info from the server.');
+    await shownPage(phone, 'dvPageMembers');
   });
 
   it('shows every main page and every settings page in turn', async () => {
