@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser } from '../tests/e2e/harness';
+import { launchBrowser, newPhone } from '../tests/e2e/harness';
 import { kb, ratio, serviceInProcess, WATCH_FORM, WEB_ROOT } from './support';
 
 /** jQuery 3.8.0 (30,462), jQuery Mobile 1.4.1's script (53,980) and its style sheet (24,648), gzip -9. */
@@ -26,7 +26,7 @@ export async function benchFirstLoad(): Promise<string[]> {
   const service = await serviceInProcess(WEB_ROOT);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    const context = await newPhone(browser);
     await context.addInitScript(WATCH_FORM + WATCH_STARTED);
     const page = await context.newPage();
     await page.goto(service.url);

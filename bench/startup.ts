@@ -8,7 +8,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../tests/e2e/harness';
+import { launchBrowser, newPhone } from '../tests/e2e/harness';
 import { median, ratio, serviceInProcess, WATCH_FORM, WEB_ROOT } from './support';
 
 const RUNS = 15;
@@ -25,7 +25,7 @@ function staticPage(): string {
 }
 
 async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await newPhone(browser);
   await context.addInitScript(WATCH_FORM);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -1,9 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../service/server';
+import { startService } from '../service/test-support';
 
 export const WEB_ROOT = join(process.cwd(), 'dist');
 
@@ -23,18 +21,8 @@ export function kb(bytes: number): string {
 
 /** The reference service in this process on a fresh data folder (demo data seeded), listening on loopback. */
 export async function serviceInProcess(webRoot?: string): Promise<{ app: FastifyInstance; url: string; dataDir: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-'));
-  const app = await buildServer({ dataDir, webRoot });
-  const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/?$/, '/');
-  return {
-    app,
-    url,
-    dataDir,
-    async stop() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const service = await startService({ webRoot, listen: true });
+  return { app: service.app, url: service.url, dataDir: service.dataDir, stop: () => service.close() };
 }
 
 /** A server in a child process of its own, so that the load it is given does not share its thread; it prints its address first. */

@@ -10,10 +10,15 @@ import { DATA_PATH } from './webservice';
 /** A reply-function name of the shape the app makes. */
 export const TEST_CALLBACK = 'brimlet_mjk3x9q2_1_abc';
 
-/** A service on a fresh data folder, as the tests drive it in process. */
+/**
+ * A service on a fresh data folder, as the tests drive it in process, and as the browser journeys
+ * and the benchmarks reach it over loopback when started with `listen`.
+ */
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
+  /** The address it listens on, ending in "/"; empty unless started with `listen`. */
+  url: string;
   /** Sends one data request; `query` is the raw text between "?" and "&dt="; `from` the client's address. */
   call(query: string, from?: string): Promise<Reply>;
   signIn(email?: string): Promise<string>;
@@ -29,9 +34,28 @@ export function query(params: Record<string, string | number>): string {
     .join('&');
 }
 
-export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding'> = {}): Promise<TestService> {
+export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding' | 'webRoot'> {
+  /** Listen on a free loopback port (restarts listen on a free port again). */
+  listen?: boolean;
+}
+
+export async function startService(options: StartOptions = {}): Promise<TestService> {
+  const { listen, ...opts } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
-  let app = await buildServer({ dataDir, ...opts });
+  let url = '';
+  const build = async (): Promise<FastifyInstance> => {
+    const built = await buildServer({ dataDir, ...opts });
+    if (listen) url = (await built.listen({ host: '127.0.0.1', port: 0 })).replace(/\/?$/, '/');
+    return built;
+  };
+  // A stopped service drops its connections: a browser's keep-alive connection that goes idle
+  // after the close began would otherwise hold the close until the keep-alive time runs out.
+  const stop = async (): Promise<void> => {
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
+  };
+  let app = await build();
 
   const call = async (q: string, from = '127.0.0.1'): Promise<Reply> => {
     const res = await app.inject({ url: `${DATA_PATH}?${q}&dt=1700000000000&jsoncallback=${TEST_CALLBACK}`, remoteAddress: from });
@@ -47,13 +71,13 @@ export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProx
   };
 
   const restart = async (whileStopped?: () => void): Promise<void> => {
-    await app.close();
+    await stop();
     whileStopped?.();
-    app = await buildServer({ dataDir, ...opts });
+    app = await build();
   };
 
   const close = async (): Promise<void> => {
-    await app.close();
+    await stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -62,6 +86,9 @@ export async function startService(opts: Pick<ServerOptions, 'now' | 'behindProx
       return app;
     },
     dataDir,
+    get url() {
+      return url;
+    },
     call,
     signIn,
     restart,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { SOLO, journey, shownPage, signIn } from './harness';
+import { SOLO, journey, newPhone, shownPage, signIn } from './harness';
 
 const run = journey();
 
@@ -12,7 +12,7 @@ interface Violation {
 
 /** A phone page that records every refusal of the content policy from its first script on. */
 async function watchedPhone(): Promise<{ page: Page; policyHeader: string | undefined }> {
-  const context = await run.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await newPhone(run.browser);
   await context.addInitScript(() => {
     const seen: Array<{ directive: string; blocked: string }> = [];
     (window as unknown as { policyViolations: typeof seen }).policyViolations = seen;

@@ -1,9 +1,10 @@
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildServer } from '../../service/server';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { startService as startTestService } from '../../service/test-support';
+import { DEMO, LOADED, PHONE_SCREEN, SOLO, shownPage as shownPageOf, signIn as signInWith, type Phone } from './steps';
 
 /** The web build the journeys run against (`npm run test:e2e` builds both before they start). */
 export const WEB_ROOT = join(process.cwd(), 'dist');
@@ -17,25 +18,12 @@ export interface RunningService {
 
 /** The reference service on a free port with a fresh data folder, serving a web build. */
 export async function startService(webRoot: string = WEB_ROOT): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-e2e-'));
-  const server = await buildServer({ dataDir, webRoot });
-  const address = await server.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url: address.replace(/\/?$/, '/'),
-    dataDir,
-    async stop() {
-      // A stopped service drops its connections: a browser's keep-alive connection that goes idle
-      // after the close began would otherwise hold the close until the keep-alive time runs out.
-      const closing = server.close();
-      server.server.closeAllConnections();
-      await closing;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const service = await startTestService({ webRoot, listen: true });
+  return { url: service.url, dataDir: service.dataDir, stop: () => service.close() };
 }
 
 /** The first of these names on PATH that is an executable file. */
-function onPath(names: readonly string[]): string | undefined {
+export function onPath(names: readonly string[]): string | undefined {
   for (const name of names) {
     for (const dir of (process.env.PATH ?? '').split(delimiter)) {
       if (dir === '') continue;
@@ -102,19 +90,50 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The phone of the journeys and the benchmarks: a mobile browser with touch, at twice the density. */
+export const PHONE_CONTEXT = { viewport: { ...PHONE_SCREEN }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } satisfies BrowserContextOptions;
+
+/** A fresh context (its own storage) on the phone, with whatever else a test needs of it. */
+export function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_CONTEXT, ...options });
+}
+
 /** A phone-sized page with its own fresh storage. */
 export async function openPhone(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, acceptDownloads: true });
+  const context = await newPhone(browser, { acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(url);
   await shownPage(page, 'dvContent_SignIn');
   return page;
 }
 
-export async function signIn(page: Page, email: string, passcode: string): Promise<void> {
-  await page.fill('#email', email);
-  await page.fill('#passcode', passcode);
-  await page.click('#sign-in-submit');
+/** The page as the shared journey steps drive it. */
+export function playwrightPhone(page: Page): Phone {
+  return {
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    click: (selector) => page.click(selector),
+    fill: (selector, text) => page.fill(selector, text),
+    type: (selector, text) => page.locator(selector).first().pressSequentially(text),
+    press: (selector, key) => page.locator(selector).first().press(key),
+    select: async (selector, value) => {
+      await page.selectOption(selector, value);
+    },
+    text: async (selector) => (await page.textContent(selector)) ?? '',
+    value: (selector) => page.inputValue(selector),
+    visible: (selector) => page.locator(selector).first().isVisible(),
+    count: (selector) => page.locator(selector).count(),
+    // The steps' page functions take plain data, which Playwright hands over as it is.
+    waitUntil: async (condition, arg) => {
+      await page.waitForFunction(condition as (arg: unknown) => boolean, arg as unknown);
+    },
+    run: <T, A>(fn: (arg: A) => T, arg: A) => page.evaluate(fn as (arg: unknown) => T, arg as unknown) as Promise<T>,
+  };
+}
+
+export function signIn(page: Page, email: string, passcode: string): Promise<void> {
+  return signInWith(playwrightPhone(page), email, passcode);
 }
 
 /**
@@ -123,23 +142,10 @@ export async function signIn(page: Page, email: string, passcode: string): Promi
  */
 export async function shownPage(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).waitFor({ state: 'visible' });
-  await page.waitForFunction((pageId) => {
-    const shown = Array.from(document.querySelectorAll('section.page')).filter((p) => !(p as HTMLElement).hidden);
-    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#frmSignIn[inert]') === null;
-  }, id);
+  await shownPageOf(playwrightPhone(page), id);
 }
 
-/** What shows once a settings page has loaded. */
-export const LOADED: Record<string, string> = {
-  dvPagePersonalInfo: '#frmSetupPersonalInfo:not([aria-busy])',
-  dvPageBio: '#frmSetupBio:not([aria-busy])',
-  dvPagePasscode: '#frmSetupPasscode',
-  dvPageNotifications: '#lstNotifications > li',
-  dvPagePhoto: '#settingsPhoto_imgPhoto',
-};
-
-export const DEMO = { email: 'demo@example.org', passcode: '1234' };
-export const SOLO = { email: 'solo@example.org', passcode: '1234' };
+export { DEMO, LOADED, SOLO };
 
 export interface Journey {
   browser: Browser;
@@ -159,6 +165,18 @@ export function journey(): Journey {
     await run.service?.stop();
   });
   return run;
+}
+
+/** A finger put on the list and drawn down the screen, as the phone's touch screen reports it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number): Promise<void> => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+  };
+  await touch('touchStart', 260);
+  for (const y of [290, 330, 380, 430]) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 /** Collects the texts of alerts the page raises, dismissing each. */

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { SOLO, journey, openPhone, pullDown, shownPage, signIn } from './harness';
 
 const run = journey();
-
-/** A finger put on the list and drawn down the screen, as the phone's touch screen reports it. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number): Promise<void> => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
-  };
-  await touch('touchStart', 260);
-  for (const y of [290, 330, 380, 430]) await touch('touchMove', y);
-  await touch('touchEnd');
-  await cdp.detach();
-}
 
 /** Pulls and waits for the reload the pull sets off to be drawn. */
 async function pullToRefresh(page: Page, action: string): Promise<void> {

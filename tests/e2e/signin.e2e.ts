@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SOLO, DEMO, EXAMPLE_WEB_ROOT, openPhone, shownPage, signIn, startService, journey } from './harness';
+import { SOLO, DEMO, EXAMPLE_WEB_ROOT, newPhone, openPhone, shownPage, signIn, startService, journey } from './harness';
 
 const run = journey();
 
@@ -11,7 +11,7 @@ describe('signing in', () => {
         [run.service.url, 'css/images_brimlet/login-logo.png', false],
         [client.url, 'css/images_example/login-logo.png', true],
       ] as const) {
-        const context = await run.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+        const context = await newPhone(run.browser, { javaScriptEnabled: false });
         const page = await context.newPage();
         await page.goto(url);
         await page.locator('#frmSignIn').waitFor({ state: 'visible' });

@@ -88,6 +88,8 @@ export function setupMembers(): void {
     showNoMatch();
   };
   search.addEventListener('keyup', filter);
+  // Dictation, predictive text and autocorrect change the text without a key release.
+  search.addEventListener('input', filter);
   search.addEventListener('change', filter);
   setupMemberCard();
 }

@@ -35,13 +35,14 @@ describe('the entry box', () => {
     expect(add.disabled).toBe(true);
   });
 
-  it('a text change without a key leaves "Add" as it was until the next key', async () => {
+  it('a text change without a key sets "Add" at once; a key release still does', async () => {
     const { box, add } = await onEntryPage();
     box.value = 'pasted';
     box.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(add.disabled).toBe(true);
-    box.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'd' }));
     expect(add.disabled).toBe(false);
+    box.value = '';
+    box.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'Backspace' }));
+    expect(add.disabled).toBe(true);
   });
 
   it('grows while the box has the focus and shrinks back when it leaves', async () => {

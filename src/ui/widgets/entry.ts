@@ -82,8 +82,11 @@ export function commentButtonChange(): void {
   armed.add(box);
   box.addEventListener('focus', () => container.classList.add('entry-focused'));
   box.addEventListener('blur', () => shrinkOnBlur(box, container));
-  // Blanks count as text; a change without a key (paste, the app emptying the box) waits for the next key.
-  box.addEventListener('keyup', () => setAddEnabled(add, box.value !== ''));
+  // Blanks count as text. Dictation, predictive text, autocorrect and paste change it without a
+  // key release; the app emptying the box sets "Add" itself (`refreshAddButton`).
+  const follow = (): void => setAddEnabled(add, box.value !== '');
+  box.addEventListener('keyup', follow);
+  box.addEventListener('input', follow);
   add.addEventListener('click', (event) => {
     event.preventDefault();
     if (add.disabled) return;

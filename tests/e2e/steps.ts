@@ -1,0 +1,164 @@
+/**
+ * What the journeys do, written once for both phone engines: each runner (Playwright driving
+ * Chromium, WebDriver driving WebKit) implements `Phone`, and the steps here use nothing else.
+ */
+
+/** The phone of the journeys and the benchmarks: its screen in CSS pixels. */
+export const PHONE_SCREEN = { width: 390, height: 844 } as const;
+
+export const DEMO = { email: 'demo@example.org', passcode: '1234' };
+export const SOLO = { email: 'solo@example.org', passcode: '1234' };
+
+/** A page of the app in one engine, driven as a member would; selectors are CSS. */
+export interface Phone {
+  goto(url: string): Promise<void>;
+  click(selector: string): Promise<void>;
+  /** Replaces a field's text at once, as a paste does. */
+  fill(selector: string, text: string): Promise<void>;
+  /** Types into a field key by key, after what it holds. */
+  type(selector: string, text: string): Promise<void>;
+  /** Presses one key in a field. */
+  press(selector: string, key: 'Backspace' | 'Enter'): Promise<void>;
+  /** Chooses the option of a select by its value. */
+  select(selector: string, value: string): Promise<void>;
+  /** The text content of the first match, once there is one. */
+  text(selector: string): Promise<string>;
+  value(selector: string): Promise<string>;
+  /** Whether the first match is shown (no match: false). */
+  visible(selector: string): Promise<boolean>;
+  count(selector: string): Promise<number>;
+  /** Waits until the condition, run in the page with `arg` (plain data), is true. */
+  waitUntil<A>(condition: (arg: A) => boolean, arg: A): Promise<void>;
+  /** Runs the function in the page with `arg` (plain data) and returns its result (plain data). */
+  run<T, A>(fn: (arg: A) => T, arg: A): Promise<T>;
+}
+
+/** The page that is shown once transitions have settled, in an app that has started (its sign-in form takes input). */
+export function shownPage(phone: Phone, id: string): Promise<void> {
+  return phone.waitUntil((pageId) => {
+    const shown = Array.from(document.querySelectorAll('section.page')).filter((p) => !(p as HTMLElement).hidden);
+    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#frmSignIn[inert]') === null;
+  }, id);
+}
+
+/** Waits until the first match of the selector is shown. */
+export function shows(phone: Phone, selector: string): Promise<void> {
+  return phone.waitUntil((sel) => document.querySelector(sel)?.checkVisibility() === true, selector);
+}
+
+/** Waits until nothing matching the selector is shown. */
+export function hides(phone: Phone, selector: string): Promise<void> {
+  return phone.waitUntil((sel) => document.querySelector(sel)?.checkVisibility() !== true, selector);
+}
+
+export async function signIn(phone: Phone, email: string, passcode: string): Promise<void> {
+  await phone.fill('#email', email);
+  await phone.fill('#passcode', passcode);
+  await phone.click('#sign-in-submit');
+}
+
+/** Back through the page's heading to the page before. */
+export async function back(phone: Phone, from: string, to: string): Promise<void> {
+  await phone.click(`#${from} [data-heading]`);
+  await shownPage(phone, to);
+}
+
+/** Whether the first match is a disabled control. */
+export function disabled(phone: Phone, selector: string): Promise<boolean> {
+  return phone.run((sel) => (document.querySelector(sel) as HTMLButtonElement | null)?.disabled === true, selector);
+}
+
+/** The class attribute of the first match. */
+export function classes(phone: Phone, selector: string): Promise<string> {
+  return phone.run((sel) => document.querySelector(sel)?.getAttribute('class') ?? '', selector);
+}
+
+/** The attribute of the first match (null when it has none). */
+export function attribute(phone: Phone, selector: string, name: string): Promise<string | null> {
+  return phone.run(({ sel, attr }) => document.querySelector(sel)?.getAttribute(attr) ?? null, { sel: selector, attr: name });
+}
+
+/** The texts of every match, in order. */
+export function texts(phone: Phone, selector: string): Promise<string[]> {
+  return phone.run((sel) => Array.from(document.querySelectorAll(sel), (node) => node.textContent ?? ''), selector);
+}
+
+/** The lines of a text that `<br>` breaks, as a name list or a guest line draws them. */
+export function lines(phone: Phone, selector: string): Promise<string[]> {
+  return phone.run((sel) => {
+    const out = [''];
+    for (const child of Array.from(document.querySelector(sel)?.childNodes ?? [])) {
+      if (child.nodeName === 'BR') out.push('');
+      else out[out.length - 1] += child.textContent ?? '';
+    }
+    return out;
+  }, selector);
+}
+
+/**
+ * The selector of the first row of a list (`ul` or `ol` of `li`) whose text holds `text`, once there
+ * is one, for steps that tap or read a row by what it says.
+ */
+export async function rowWith(phone: Phone, list: string, text: string): Promise<string> {
+  // Run in the page, so self-contained.
+  const find = ([listSel, wanted]: string[]): number =>
+    Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).findIndex((row) => row.textContent?.includes(wanted ?? '') === true);
+  await phone.waitUntil(([listSel, wanted]) => Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).some((row) => row.textContent?.includes(wanted ?? '') === true), [list, text]);
+  const at = await phone.run(find, [list, text]);
+  return `${list} > li:nth-child(${String(at + 1)})`;
+}
+
+/** What shows once a settings page has loaded. */
+export const LOADED: Record<string, string> = {
+  dvPagePersonalInfo: '#frmSetupPersonalInfo:not([aria-busy])',
+  dvPageBio: '#frmSetupBio:not([aria-busy])',
+  dvPagePasscode: '#frmSetupPasscode',
+  dvPageNotifications: '#lstNotifications > li',
+  dvPagePhoto: '#settingsPhoto_imgPhoto',
+};
+
+/** The settings pages, as the accounts page lists them. */
+export const SETTINGS_PAGES: ReadonlyArray<[entry: string, pageId: string]> = [
+  ['Personal Info', 'dvPagePersonalInfo'],
+  ['Bio/Interests', 'dvPageBio'],
+  ['Photo', 'dvPagePhoto'],
+  ['Change Passcode', 'dvPagePasscode'],
+  ['Notifications', 'dvPageNotifications'],
+];
+
+/** From the accounts page into one of the settings pages, once it has loaded. */
+export async function openSettings(phone: Phone, pageId: string): Promise<void> {
+  await phone.click(`#dvPageSettings a[href="#${pageId}"]`);
+  await shownPage(phone, pageId);
+  await shows(phone, LOADED[pageId] ?? `#${pageId}`);
+  await hides(phone, '#loading');
+}
+
+/** Each main page and the tap that brings it in from the one before, as a member goes round. */
+const TOUR: ReadonlyArray<[string, (phone: Phone) => Promise<void>]> = [
+  ['dvPageSettings', (phone) => signIn(phone, DEMO.email, DEMO.passcode)],
+  ['dvPageNews', (phone) => phone.click('#lstAccounts .account-row')],
+  ['dvPageNewsItem', (phone) => phone.click('#lstNews a')],
+  ['dvPageMembers', (phone) => back(phone, 'dvPageNewsItem', 'dvPageNews').then(() => phone.click('#dvPageNews [data-footer=members]'))],
+  ['dvPageMembersItem', (phone) => phone.click('#lstMembers a')],
+  ['dvPageEvents', (phone) => back(phone, 'dvPageMembersItem', 'dvPageMembers').then(() => phone.click('#dvPageMembers [data-footer=events]'))],
+  ['dvPageEventsItem', (phone) => phone.click('#lstEvents .event-row')],
+  ['dvPageFeed', (phone) => back(phone, 'dvPageEventsItem', 'dvPageEvents').then(() => phone.click('#dvPageEvents [data-footer=messages]'))],
+  ['dvPageFeedItem', (phone) => phone.click('#messageList a.row-button')],
+  ['dvPageDocs', (phone) => back(phone, 'dvPageFeedItem', 'dvPageFeed').then(() => phone.click('#dvPageFeed [data-footer=docs]'))],
+  ...['dvPagePersonalInfo', 'dvPageBio', 'dvPagePasscode', 'dvPageNotifications'].map((sub, i, subs): [string, (phone: Phone) => Promise<void>] => [
+    sub,
+    (phone) => back(phone, subs[i - 1] ?? 'dvPageDocs', 'dvPageSettings').then(() => phone.click(`#dvPageSettings a[href="#${sub}"]`)),
+  ]),
+];
+
+/** Starts on the sign-in page and shows every main page in turn, handing each to `look` once shown. */
+export async function tourMainPages(phone: Phone, look: (pageId: string) => Promise<void>): Promise<void> {
+  await shownPage(phone, 'dvContent_SignIn');
+  await look('dvContent_SignIn');
+  for (const [pageId, go] of TOUR) {
+    await go(phone);
+    await shownPage(phone, pageId);
+    await look(pageId);
+  }
+}
