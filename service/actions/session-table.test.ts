@@ -1,0 +1,89 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, expect, it } from 'vitest';
+import { SESSION_IDLE_MS, tokenHash } from '../auth';
+import { query, startService, type TestService } from '../test-support';
+import { ACTION_HANDLERS } from './index';
+
+/*
+ * Every action but sign-in opens with the session. Each row is a request the demo member could
+ * make, and `changes` says whether it stores something when the session is good; without one the
+ * same request is refused and stores nothing.
+ */
+const ACTIONS: Record<string, { params: Record<string, string | number>; changes: boolean }> = {
+  accounts: { params: {}, changes: false },
+  setaccount: { params: { item_id: 2 }, changes: true },
+  news: { params: { item_id: 1 }, changes: false },
+  save_news_vote: { params: { news_id: 2, item_id: 2, vote: 0 }, changes: true },
+  save_news_comment: { params: { msg: 'Count me in', item_id: 1, news_id: 1 }, changes: true },
+  messages: { params: {}, changes: true },
+  send_message: { params: { msg: 'Bikes at nine' }, changes: true },
+  save_messageboard_vote: { params: { messageboard_id: 1, item_id: 1, vote: 1 }, changes: true },
+  save_messageboard_comment: { params: { msg: 'See you there', item_id: 1, messageboard_id: 1 }, changes: true },
+  members: { params: {}, changes: true },
+  events: { params: {}, changes: true },
+  events_reply: { params: { id: 1, item_id: 1, val: 0 }, changes: true },
+  events_reply_guests: { params: { id: 1, item_id: 1, guests: 'Mara Olsen' }, changes: true },
+  docs: { params: {}, changes: true },
+  profile: { params: {}, changes: false },
+  setup_personalinfo_save: {
+    params: {
+      setup_txtFirstName: 'Dana',
+      setup_txtLastName: 'Quill',
+      setup_txtEmail: 'dana.quill@example.org',
+      setup_lstTimezone: 'US Mountain Standard Time',
+    },
+    changes: true,
+  },
+  setup_bio_save: { params: { setup_txtDescription: 'Keeps bees.', setup_txtInterests: 'Honey' }, changes: true },
+  setup_passcode_save: { params: { setup_passcode1: '5678', setup_passcode2: '5678' }, changes: true },
+  setup_notifications: { params: {}, changes: false },
+  setup_notifications_save: { params: { id: 1, is_active: 'false' }, changes: true },
+  setup_notifications_clear: { params: { accountactivitytype: '1,5' }, changes: true },
+};
+
+let running: TestService | undefined;
+afterEach(() => running?.close());
+
+/** Every row of every table, in a fixed order; the one session named is left out. */
+function snapshot(service: TestService, leaveOut: string): string {
+  const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    return JSON.stringify(
+      tables.map((table) => {
+        const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Array<Record<string, unknown>>;
+        return [table, table === 'sessions' ? rows.filter((row) => row.token_hash !== leaveOut) : rows];
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+it('the table names every action but sign-in', () => {
+  expect(Object.keys(ACTIONS).sort()).toEqual([...ACTION_HANDLERS.keys()].filter((name) => name !== 'login').sort());
+});
+
+it.each(Object.keys(ACTIONS))('%s is refused without a live session and stores nothing', async (action) => {
+  const { params, changes } = ACTIONS[action] ?? { params: {}, changes: false };
+  let now = Date.now();
+  const service = (running = await startService({ now: () => now }));
+  // A session left unused for the idle time has ended; one used a moment later has not.
+  const expired = await service.signIn();
+  now += SESSION_IDLE_MS - 1;
+  const live = await service.signIn();
+  now += 1;
+  const request = (token?: string) => service.call(query({ action, ...(token === undefined ? {} : { token }), ...params }));
+
+  // An expired session is forgotten when it is refused; nothing else may change.
+  const before = snapshot(service, tokenHash(expired));
+  for (const token of [undefined, 'A'.repeat(43), expired]) {
+    expect(await request(token)).toEqual({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '', activeAccountName: '', action });
+  }
+  expect(snapshot(service, tokenHash(expired))).toBe(before);
+
+  // The same request with a live session is answered, and stores what a change stores.
+  expect((await request(live)).ERROR_TOKEN).toBe('SUCCESS');
+  if (changes) expect(snapshot(service, tokenHash(expired))).not.toBe(before);
+});
