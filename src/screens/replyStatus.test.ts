@@ -42,6 +42,12 @@ function answer(action: string, query: URLSearchParams): Answer {
       return ok({ lstJDocs: [doc()] });
     case 'profile':
       return ok({ userProfile: { userprofile_first_name: 'Dana', userprofile_last_name: 'Quill', userprofile_email: 'dana@example.org' } as ProfileRecord });
+    case 'save_news_vote':
+      return ok({ action, lstJNews: [news({ has_voted: true, like_count: 6 })] });
+    case 'save_messageboard_vote':
+      return ok({ action, lstJMessages: [message({ has_voted: true, like_count: 5 })] });
+    case 'events_reply':
+      return ok({ lstJEvents: [eventRecord({ events_current_user_reply_code: '1' })], userName: USER });
     case 'setup_notifications':
       return ok({ lstJNotifications: [{ id: 1, name: 'News', is_active: true }] });
     default:
@@ -97,4 +103,27 @@ it.each(PAGES)('%s that failed to load hides its failure text when the next load
   await app.settle();
   expect(app.$(`#${status}`).hidden).toBe(true);
   expect(app.restarts).toEqual([]);
+});
+
+/** Changes sent from a page, whose replies report on the same status area. */
+const CHANGES: Array<[change: string, open: () => void, tap: string, action: string, status: string]> = [
+  ['a like of a news item', () => loadNewsItem(7), '#aNews_like', 'save_news_vote', 'dvNews_item_status'],
+  ['a like of a conversation', () => openConversation(11), '#aFeed_like', 'save_messageboard_vote', 'dvFeedComments_status'],
+  ['an answer to an invitation', () => loadEventsItem(7), '#dvevents_item_accept', 'events_reply', 'dvEvents_item_status'],
+];
+
+it.each(CHANGES)('%s that failed leaves no failure text once the next one is taken', async (_change, open, tap, action, status) => {
+  const app: Booted = await boot({ store: SIGNED_IN });
+  let failing = false;
+  app.serve((sent, query) => (failing && sent === action ? 'fail' : answer(sent, query)));
+  open();
+  await app.settle();
+  failing = true;
+  await app.click(tap);
+  expect([app.$(`#${status}`).hidden, app.$(`#${status}`).textContent]).toEqual([false, 'Error receiving info from the server.']);
+
+  failing = false;
+  await app.click(tap);
+  expect(app.sent.filter((query) => query.get('action') === action)).toHaveLength(2);
+  expect(app.$(`#${status}`).hidden).toBe(true);
 });
