@@ -110,6 +110,8 @@ const CHANGES: Array<[change: string, open: () => void, tap: string, action: str
   ['a like of a news item', () => loadNewsItem(7), '#aNews_like', 'save_news_vote', 'dvNews_item_status'],
   ['a like of a conversation', () => openConversation(11), '#aFeed_like', 'save_messageboard_vote', 'dvFeedComments_status'],
   ['an answer to an invitation', () => loadEventsItem(7), '#dvevents_item_accept', 'events_reply', 'dvEvents_item_status'],
+  ['a notification switch', show('#dvPageNotifications'), '#setup_notification_1', 'setup_notifications_save', 'setup_dvStatusNotifications'],
+  ['clearing the notifications', show('#dvPageNotifications'), '#clearAllNotifications', 'setup_notifications_clear', 'setup_dvStatusNotifications'],
 ];
 
 it.each(CHANGES)('%s that failed leaves no failure text once the next one is taken', async (_change, open, tap, action, status) => {

@@ -55,6 +55,7 @@ export function postNotificationUpdate(id: number, elementId: string): void {
   const sent = once('setup_notifications_save', (settled) => {
     showLoading();
     sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, settled((reply, status) => {
+      hideStatus(STATUS);
       hideLoading();
       if (replyAccepted(reply, status)) {
         showToast('toastSavedNotifications');
@@ -77,6 +78,7 @@ export function clearNotification(kinds: string): void {
 }
 
 export function onClearReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus(STATUS);
   hideLoading();
   if (replyAccepted(reply, status)) showToast('toastSavedNotifications');
   else showStatus(STATUS, FAILURE);
