@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, expect, it } from 'vitest';
-import { SESSION_IDLE_MS, tokenHash } from '../auth';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createSession, SESSION_IDLE_MS, tokenHash } from '../auth';
 import { query, startService, type TestService } from '../test-support';
 import { ACTION_HANDLERS } from './index';
 
@@ -42,13 +42,31 @@ const ACTIONS: Record<string, { params: Record<string, string | number>; changes
   setup_notifications_clear: { params: { accountactivitytype: '1,5' }, changes: true },
 };
 
-let running: TestService | undefined;
-afterEach(() => running?.close());
+let service: TestService;
+let demo: { user: number; account: number };
+
+/** Opens the service's database beside it, for reading or for laying out sessions. */
+function withDb<T>(use: (db: Database.Database) => T, readonly = false): T {
+  const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  service = await startService();
+  demo = withDb((db) => db.prepare("SELECT user_id AS user, account_id AS account FROM memberships m JOIN users u ON u.id = m.user_id WHERE u.email = 'demo@example.org' ORDER BY account_id").get() as typeof demo);
+});
+afterAll(() => service.close());
+
+/** A session of the demo member in the first account, as a sign-in at `at` would open it. */
+const sessionFrom = (at: number) => withDb((db) => createSession(db, demo.user, demo.account, at));
 
 /** Every row of every table, in a fixed order; the one session named is left out. */
-function snapshot(service: TestService, leaveOut: string): string {
-  const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
-  try {
+function snapshot(leaveOut: string): string {
+  return withDb((db) => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
     return JSON.stringify(
       tables.map((table) => {
@@ -56,9 +74,7 @@ function snapshot(service: TestService, leaveOut: string): string {
         return [table, table === 'sessions' ? rows.filter((row) => row.token_hash !== leaveOut) : rows];
       }),
     );
-  } finally {
-    db.close();
-  }
+  }, true);
 }
 
 it('the table names every action but sign-in', () => {
@@ -67,23 +83,19 @@ it('the table names every action but sign-in', () => {
 
 it.each(Object.keys(ACTIONS))('%s is refused without a live session and stores nothing', async (action) => {
   const { params, changes } = ACTIONS[action] ?? { params: {}, changes: false };
-  let now = Date.now();
-  const service = (running = await startService({ now: () => now }));
-  // A session left unused for the idle time has ended; one used a moment later has not.
-  const expired = await service.signIn();
-  now += SESSION_IDLE_MS - 1;
-  const live = await service.signIn();
-  now += 1;
+  // A session left unused for the idle time has ended; one opened now has not.
+  const expired = sessionFrom(Date.now() - SESSION_IDLE_MS);
+  const live = sessionFrom(Date.now());
   const request = (token?: string) => service.call(query({ action, ...(token === undefined ? {} : { token }), ...params }));
 
   // An expired session is forgotten when it is refused; nothing else may change.
-  const before = snapshot(service, tokenHash(expired));
+  const before = snapshot(tokenHash(expired));
   for (const token of [undefined, 'A'.repeat(43), expired]) {
     expect(await request(token)).toEqual({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '', activeAccountName: '', action });
   }
-  expect(snapshot(service, tokenHash(expired))).toBe(before);
+  expect(snapshot(tokenHash(expired))).toBe(before);
 
   // The same request with a live session is answered, and stores what a change stores.
   expect((await request(live)).ERROR_TOKEN).toBe('SUCCESS');
-  if (changes) expect(snapshot(service, tokenHash(expired))).not.toBe(before);
+  if (changes) expect(snapshot(tokenHash(expired))).not.toBe(before);
 });
