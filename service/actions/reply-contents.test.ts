@@ -27,6 +27,14 @@ it('a member who keeps the address private is sent with city and state alone, of
   expect(address(card.lstJMembers?.[0])).toEqual(expected);
 });
 
+it('a member is sent with a picture exactly when one is stored', async () => {
+  const token = await service.signIn();
+  await service.call(query({ action: 'setaccount', token, item_id: 1 }));
+  const list = await service.call(query({ action: 'members', token }));
+  const pictured = (email: string) => list.lstJMembers?.find((m) => m.userprofile_email === email)?.has_image;
+  expect([pictured('marisol.quintero@example.org'), pictured('theo.abernathy@example.org')]).toEqual([true, false]);
+});
+
 it('the unread total counts all five areas, and the account row counts the same', async () => {
   // This member has never opened any list, so every area has new items, the feed and the documents too.
   const token = await service.signIn('solo@example.org');

@@ -107,6 +107,7 @@ describe('reading a reply', () => {
   it.each([
     ['a body that would run code', () => Promise.resolve({ status: 200, body: 'window.__ran = 1; cb({})' })],
     ['an HTTP error', () => Promise.resolve({ status: 500, body: '' })],
+    ['an HTTP error whose body reads as a reply', (url: string) => Promise.resolve({ status: 500, body: `${new URL(url).searchParams.get('jsoncallback')}({"ERROR_TOKEN":"SUCCESS","userToken":"t"});` })],
     ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a service that never answers', () => new Promise<never>(() => undefined)],
   ])('reports %s as a failed request, with no reply, and runs nothing', async (_name, res) => {
