@@ -59,12 +59,19 @@ const DIRECTORY_PEOPLE = {
     bio: 'Newly retired and trying everything once.', interests: 'Pottery, Nordic walking, sourdough',
     picture: ['#4b3f8a', '#9d92e0'],
   },
+  // A private member with a work address too: neither street nor ZIP may leave the service.
+  odessa: {
+    first: 'Odessa', last: 'Varga', email: 'odessa.varga@example.org',
+    title: 'Court Reporter', company: 'Silverthorn Transcripts', home: 'tennyson', work: 'capitol',
+    defaultAddress: 'work', showAddress: false, phone: '(720) 555-0163',
+    bio: 'Types faster than anyone can talk.', interests: 'Crosswords, rowing',
+  },
 } satisfies Record<string, PersonSeed>;
 
 /** Which of them belong to which demo account (by its place in ACCOUNTS), and how many days ago they joined. */
 export const DIRECTORY_MEMBERSHIPS: ReadonlyArray<Array<[PersonKey, number]>> = [
   [['marisol', 620], ['theo', 480], ['priya', 90], ['wendell', 45], ['beatrix', 12]],
-  [['marisol', 300], ['priya', 150], ['beatrix', 20]],
+  [['marisol', 300], ['priya', 150], ['beatrix', 20], ['odessa', 800]],
 ];
 
 export const PEOPLE = {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
+import { fetchHttp } from '../platform/web';
 import { initSettings } from '../settings/build';
-import { buildQuery, readReply, sendRequest } from './client';
+import { buildQuery, readReply, REQUEST_TIMEOUT_MS, sendRequest } from './client';
 import { encodeFormValue, escapeFreeText } from './escape';
 import type { Reply, ReplyStatus } from './records';
 
@@ -12,6 +13,10 @@ beforeEach(() => {
   fake = fakePlatform();
   usePlatform(fake);
   initSettings();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('the request builder', () => {
@@ -44,6 +49,7 @@ describe('the free-text escape', () => {
     ['line\nbreak', 'line%0Abreak'],
     ['café', 'caf%E9'],
     ['€5', '%u20AC5'],
+    ['ÿĀ', '%FF%u0100'],
     ['😀', '%uD83D%uDE00'],
     ['me@x.org/*_-', 'me@x.org/*_-'],
     ['&=?#%', '%26%3D%3F%23%25'],
@@ -74,12 +80,20 @@ describe('reading a reply', () => {
     expect(readReply(body, 'cb') !== undefined).toBe(readable);
   });
 
+  /**
+   * Sends one request through the web transport, its time limit on the test clock, and runs the
+   * clock past that limit: whatever the outcome, the handler has then had every chance to run again.
+   */
   async function outcome(res: (url: string) => Promise<{ status: number; body: string }>): Promise<[Reply | undefined, ReplyStatus, number]> {
-    fake.reply = res;
+    vi.useFakeTimers();
+    usePlatform({ ...fake, http: fetchHttp });
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+      res(url).then((r) => resolve(new Response(r.body, { status: r.status })), reject);
+    }));
     const handler = vi.fn<(r: Reply | undefined, s: ReplyStatus) => void>();
     sendRequest('accounts', { token: 'T' }, handler);
-    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1);
     const [reply, status] = handler.mock.calls[0] ?? [];
     return [reply, status as ReplyStatus, handler.mock.calls.length];
   }
@@ -93,7 +107,9 @@ describe('reading a reply', () => {
   it.each([
     ['a body that would run code', () => Promise.resolve({ status: 200, body: 'window.__ran = 1; cb({})' })],
     ['an HTTP error', () => Promise.resolve({ status: 500, body: '' })],
+    ['an HTTP error whose body reads as a reply', (url: string) => Promise.resolve({ status: 500, body: `${new URL(url).searchParams.get('jsoncallback')}({"ERROR_TOKEN":"SUCCESS","userToken":"t"});` })],
     ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a service that never answers', () => new Promise<never>(() => undefined)],
   ])('reports %s as a failed request, with no reply, and runs nothing', async (_name, res) => {
     const [reply, status, calls] = await outcome(res);
     expect(reply).toBeUndefined();

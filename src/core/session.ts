@@ -69,7 +69,7 @@ export function sessionToken(): string {
  * names the session's token in it. A refused session (a stale or made-up token) carries none.
  */
 export function sessionStands(reply: Reply | undefined): boolean {
-  return typeof reply?.userToken === 'string' && reply.userToken !== '';
+  return typeof reply?.userToken === 'string' && reply.userToken !== '' && reply.ERROR_TOKEN !== 'INVALID_TOKEN';
 }
 
 /**

@@ -92,6 +92,7 @@ export function postNotificationUpdate(id: number, elementId: string): void {
     const token = getUserToken();
     if (!token) return;
     sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, settled((reply, status) => {
+      hideStatus(STATUS);
       if (last()) hideLoading();
       const latest = switched.get(id) === change;
       if (replyAccepted(reply, status)) {
@@ -121,6 +122,7 @@ export function clearNotification(kinds: string): void {
 }
 
 export function onClearReply(reply: Reply | undefined, status: ReplyStatus): void {
+  hideStatus(STATUS);
   hideLoading();
   if (replyAccepted(reply, status)) showToast('toastSavedNotifications');
   else showStatus(STATUS, FAILURE);

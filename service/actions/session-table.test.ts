@@ -1,0 +1,102 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createSession, SESSION_IDLE_MS, tokenHash } from '../auth';
+import { query, startService, type TestService } from '../test-support';
+import { ACTION_HANDLERS } from './index';
+
+/*
+ * Every action but sign-in opens with the session. Each row is a request the demo member could
+ * make, and `changes` says whether it stores something when the session is good; without one the
+ * same request is refused and stores nothing.
+ */
+const ACTIONS: Record<string, { params: Record<string, string | number>; changes: boolean }> = {
+  accounts: { params: {}, changes: false },
+  setaccount: { params: { item_id: 2 }, changes: true },
+  news: { params: { item_id: 1 }, changes: false },
+  save_news_vote: { params: { news_id: 2, item_id: 2, vote: 0 }, changes: true },
+  save_news_comment: { params: { msg: 'Count me in', item_id: 1, news_id: 1 }, changes: true },
+  messages: { params: {}, changes: true },
+  send_message: { params: { msg: 'Bikes at nine' }, changes: true },
+  save_messageboard_vote: { params: { messageboard_id: 1, item_id: 1, vote: 1 }, changes: true },
+  save_messageboard_comment: { params: { msg: 'See you there', item_id: 1, messageboard_id: 1 }, changes: true },
+  members: { params: {}, changes: true },
+  events: { params: {}, changes: true },
+  events_reply: { params: { id: 1, item_id: 1, val: 0 }, changes: true },
+  events_reply_guests: { params: { id: 1, item_id: 1, guests: 'Mara Olsen' }, changes: true },
+  docs: { params: {}, changes: true },
+  profile: { params: {}, changes: false },
+  setup_personalinfo_save: {
+    params: {
+      setup_txtFirstName: 'Dana',
+      setup_txtLastName: 'Quill',
+      setup_txtEmail: 'dana.quill@example.org',
+      setup_lstTimezone: 'US Mountain Standard Time',
+    },
+    changes: true,
+  },
+  setup_bio_save: { params: { setup_txtDescription: 'Keeps bees.', setup_txtInterests: 'Honey' }, changes: true },
+  setup_passcode_save: { params: { setup_passcode1: '5678', setup_passcode2: '5678' }, changes: true },
+  setup_notifications: { params: {}, changes: false },
+  setup_notifications_save: { params: { id: 1, is_active: 'false' }, changes: true },
+  setup_notifications_clear: { params: { accountactivitytype: '1,5' }, changes: true },
+};
+
+let service: TestService;
+let demo: { user: number; account: number };
+
+/** Opens the service's database beside it, for reading or for laying out sessions. */
+function withDb<T>(use: (db: Database.Database) => T, readonly = false): T {
+  const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  service = await startService();
+  demo = withDb((db) => db.prepare("SELECT user_id AS user, account_id AS account FROM memberships m JOIN users u ON u.id = m.user_id WHERE u.email = 'demo@example.org' ORDER BY account_id").get() as typeof demo);
+});
+afterAll(() => service.close());
+
+/** A session of the demo member in the first account, as a sign-in at `at` would open it. */
+const sessionFrom = (at: number) => withDb((db) => createSession(db, demo.user, demo.account, at));
+
+/** Every row of every table, in a fixed order; the one session named is left out. */
+function snapshot(leaveOut: string): string {
+  return withDb((db) => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    return JSON.stringify(
+      tables.map((table) => {
+        const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Array<Record<string, unknown>>;
+        return [table, table === 'sessions' ? rows.filter((row) => row.token_hash !== leaveOut) : rows];
+      }),
+    );
+  }, true);
+}
+
+it('the table names every action but sign-in', () => {
+  expect(Object.keys(ACTIONS).sort()).toEqual([...ACTION_HANDLERS.keys()].filter((name) => name !== 'login').sort());
+});
+
+it.each(Object.keys(ACTIONS))('%s is refused without a live session and stores nothing', async (action) => {
+  const { params, changes } = ACTIONS[action] ?? { params: {}, changes: false };
+  // A session left unused for the idle time has ended; one opened now has not.
+  const expired = sessionFrom(Date.now() - SESSION_IDLE_MS);
+  const live = sessionFrom(Date.now());
+  const request = (token?: string) => service.call(query({ action, ...(token === undefined ? {} : { token }), ...params }));
+
+  // An expired session is forgotten when it is refused; nothing else may change.
+  const before = snapshot(tokenHash(expired));
+  for (const token of [undefined, 'A'.repeat(43), expired]) {
+    expect(await request(token)).toEqual({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '', activeAccountName: '', action });
+  }
+  expect(snapshot(tokenHash(expired))).toBe(before);
+
+  // The same request with a live session is answered, and stores what a change stores.
+  expect((await request(live)).ERROR_TOKEN).toBe('SUCCESS');
+  // A list read marks the visit, which the service writes a moment later with other marks.
+  if (changes) await expect.poll(() => snapshot(tokenHash(expired)), { timeout: 20_000 }).not.toBe(before);
+});
