@@ -9,11 +9,21 @@
  *     one line go out in tap order, each its own request, the next once the one before it has had
  *     its reply, so the service takes them in the order they were made and the last reply stands.
  *
+ * Leaving is a tap too: a footer entry, a heading, going back or a link to another page
+ * supersedes every opening still on its way (`leave`), so the item the member left never slides in.
+ *
  * So no enabled control swallows a tap, and nothing stays locked: the client calls every reply
  * handler exactly once, a timeout included (an upload settles its promise one way or the other),
  * and a `send` that sent nothing frees its tap at once.
+ *
+ * Every request the guard lets through is a wait of the loading indicator (`waitFor`) until its
+ * reply handler starts: a key's request and an opening while they are the ones the member asked
+ * for last, a queued change while the page it was made on is still shown (or while its `waited`
+ * says so).
  */
+import { hideLoading, waitFor } from './feedback';
 import { appSignal } from './lifetime';
+import { activePageId, onLeave } from './pages';
 
 /** Wraps a reply handler, so that the guard learns when the request sent with it has settled. */
 export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
@@ -26,6 +36,8 @@ interface Opening {
 interface Tap {
   key: string;
   send: (settled: Settled, last: () => boolean) => void;
+  /** Ends the tap's wait of the loading indicator. */
+  done: () => void;
 }
 
 /** What is under way belongs to one start of the app: a new start waits on nothing. */
@@ -53,7 +65,9 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
   const state = current();
   if (state.keys.has(key)) return false;
   state.keys.add(key);
+  const done = waitFor(() => true);
   const release = (): void => {
+    done();
     if (held === state) state.keys.delete(key);
   };
   let sent = false;
@@ -82,21 +96,40 @@ export function openItem(area: string, id: number | string, send: (settled: Sett
   if (before?.underWay && before.id === id) return false;
   const mine: Opening = { id, underWay: true };
   state.openings.set(area, mine);
+  const done = waitFor(() => mine.underWay && state.openings.get(area) === mine);
   let sent = false;
   try {
     send((handler) => {
       sent = true;
       return (...args) => {
+        done();
         if (held === state && state.openings.get(area) !== mine) return;
         mine.underWay = false;
         handler(...args);
       };
     });
   } finally {
-    if (!sent) mine.underWay = false;
+    if (!sent) {
+      mine.underWay = false;
+      done();
+    }
   }
   return true;
 }
+
+/**
+ * The member left the page of the openings still on their way: their replies are dropped without
+ * a word (a tap on the same item again opens it anew), and the loading indicator they showed goes,
+ * unless the page on screen waits for something else.
+ */
+export function leave(): void {
+  const state = current();
+  const left = Array.from(state.openings).filter(([, opening]) => opening.underWay);
+  for (const [area] of left) state.openings.delete(area);
+  if (left.length > 0) hideLoading();
+}
+
+onLeave(leave);
 
 /** The item of `area` opened last (its reply may still be on its way), if any. */
 export function lastOpened(area: string): number | string | undefined {
@@ -111,6 +144,7 @@ function sendNext(state: Held, taps: Tap[]): void {
   const tap = taps[0];
   if (!tap) return;
   const advance = (): void => {
+    tap.done();
     if (held !== state || taps[0] !== tap) return;
     taps.shift();
     sendNext(state, taps);
@@ -120,6 +154,7 @@ function sendNext(state: Held, taps: Tap[]): void {
     tap.send((handler) => {
       sent = true;
       return (...args) => {
+        tap.done();
         try {
           handler(...args);
         } finally {
@@ -138,9 +173,10 @@ function sendNext(state: Held, taps: Tap[]): void {
  * that one is still on its way; any other change goes out after those before it, in tap order.
  * `send` runs when the change's turn comes; its `last()` says, while its reply is handled, whether
  * no later change waits on the line, so a reply that a later tap has overtaken can leave the page as
- * that tap drew it.
+ * that tap drew it. `waited` says whether the page on screen still waits for the change; by default
+ * while the page it was made on is shown.
  */
-export function inTurn(line: string, key: string, send: (settled: Settled, last: () => boolean) => void): boolean {
+export function inTurn(line: string, key: string, send: (settled: Settled, last: () => boolean) => void, waited?: () => boolean): boolean {
   const state = current();
   let taps = state.lines.get(line);
   if (!taps) {
@@ -148,7 +184,8 @@ export function inTurn(line: string, key: string, send: (settled: Settled, last:
     state.lines.set(line, taps);
   }
   if (taps.at(-1)?.key === key) return false;
-  taps.push({ key, send });
+  const page = activePageId();
+  taps.push({ key, send, done: waitFor(waited ?? (() => activePageId() === page)) });
   if (taps.length === 1) sendNext(state, taps);
   return true;
 }
