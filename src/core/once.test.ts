@@ -42,11 +42,11 @@ type Held = Booted & {
 };
 
 /** A signed-in app whose service answers at once, until `hold` makes every reply wait for `release`. */
-async function signedIn(): Promise<Held> {
+async function signedIn(answer: typeof answerFor = answerFor): Promise<Held> {
   const app = await boot({ store: SIGNED_IN });
   let holding = false;
   const waiting: Array<{ query: URLSearchParams; answer: () => void }> = [];
-  app.serve((action, query) => (holding ? new Promise<Answer>((resolve) => waiting.push({ query, answer: () => resolve(answerFor(action, query)) })) : answerFor(action, query)));
+  app.serve((action, query) => (holding ? new Promise<Answer>((resolve) => waiting.push({ query, answer: () => resolve(answer(action, query)) })) : answer(action, query)));
   return Object.assign(app, {
     hold() {
       holding = true;
@@ -312,6 +312,34 @@ describe('a reply for an item no longer shown changes nothing on screen', () => 
     await app.release();
     expect(app.$('#aNews_like').getAttribute('aria-pressed')).toBe('false');
   });
+});
+
+describe('two texts queued on one item, the first failing while the second is taken: nothing typed is lost', () => {
+  const cases: Array<[string, Step, string, string, string | undefined, string]> = [
+    ['comments on a news item', onCommentEntry, '#txtNewsCommentEntry', '#btnNewsCommentEntryAdd', '#aNews_comment', 'dvNews_item_status'],
+    ['comments on a conversation', onFeedCommentEntry, '#txtFeedCommentEntry', '#btnFeedCommentEntryAdd', '#aFeed_comment', 'dvFeedComments_status'],
+    ['new conversations', onFeedList, '#txtMessage', '#btnMessageAdd', undefined, 'dvMessages_status'],
+  ];
+  it.each(cases.flatMap(([story, ...rest]) => [[`${story}, nothing typed since`, '', ...rest] as const, [`${story}, more typed since`, 'And tea', ...rest] as const]))(
+    '%s: the failed text goes back into the box, before what was typed since, with the failure text',
+    async (_story, typedSince, reach, box, add, reopen, status) => {
+      const app = await signedIn((action, query) => (query.get('msg') === 'Pancakes?' ? 'fail' : answerFor(action, query)));
+      await reach(app);
+      app.hold();
+      await write(box, 'Pancakes?', add)(app);
+      await write(box, 'Tea?', add)(app);
+      if (typedSince) await app.type(box, typedSince);
+      const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+      await app.release();
+      const area = app.$(`#${status}`);
+      expect([area.hidden, area.textContent]).toEqual([false, 'Error receiving info from the server.']);
+      expect(scrolled.mock.contexts).toContain(area);
+      scrolled.mockRestore();
+      if (reopen) await app.click(reopen);
+      expect((app.$(box) as HTMLTextAreaElement).value).toBe(typedSince ? `Pancakes?\n${typedSince}` : 'Pancakes?');
+      expect((app.$(add) as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
 });
 
 describe('a failed send drawn below the fold is brought into view and read out', () => {
