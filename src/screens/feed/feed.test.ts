@@ -159,6 +159,20 @@ describe('starting a conversation', () => {
     expect(app.$('#loading').hidden).toBe(true);
   });
 
+  it.each([
+    ['typed on after it', 'Ride on Saturday? At ten', 'Ride on Saturday? At ten'],
+    ['replaced by other text', 'Bikes', 'Ride on Saturday?\nBikes'],
+  ])('a conversation that fails after its text was %s: the box holds both, once', async (_case, typed, kept) => {
+    let answer: (a: Answer) => void = () => undefined;
+    const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    await app.type('#txtMessage', 'Ride on Saturday?');
+    await app.click('#btnMessageAdd');
+    await app.type('#txtMessage', typed);
+    answer('fail');
+    await app.settle();
+    expect([box(app).value, add(app).disabled, app.$('#dvMessages_status').textContent]).toEqual([kept, false, FAILURE]);
+  });
+
   it('text typed while the conversation was on its way stays in the box', async () => {
     let answer: (a: Answer) => void = () => undefined;
     const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));

@@ -10,7 +10,7 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { takeAccepted, withFailed } from '../../ui/widgets/draft';
+import { putBackInto, takeAccepted } from '../../ui/widgets/draft';
 import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
 import { buildRows } from '../../ui/widgets/rows';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
@@ -76,9 +76,9 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, a
  * Starts a conversation: one per tap on "Add", with the text the box showed at that tap, sent in
  * tap order (the same text again while it is on its way is a repeat and sends nothing). The box
  * keeps its text until the service has accepted it, and is emptied then only if the member has
- * not typed since; when the reply fails the text stays (put back before what was typed since, if
- * the box no longer holds it), with "Add" ready to send it again, and the failure is brought into
- * view, also when a later conversation is taken.
+ * not typed since; when the reply fails the text stays (put back before what was typed since,
+ * unless the box still begins with it), with "Add" ready to send it again, and the failure is
+ * brought into view, also when a later conversation is taken.
  */
 export function sendMessage(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
@@ -95,7 +95,7 @@ export function sendMessage(): void {
         if (!failedBefore) return;
         showStatus(STATUS, FAILURE);
       } else {
-        box.value = withFailed(box.value, text);
+        putBackInto(box, text);
         refreshAddButton(ENTRY_BOX);
       }
       failedInLine = !last();

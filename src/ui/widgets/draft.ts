@@ -61,6 +61,14 @@ export function takeAccepted(box: HTMLTextAreaElement, sent: string): void {
   box.value = withoutAccepted(box.value, sent);
 }
 
+/**
+ * Puts a failed text back into a box that keeps its text until the service has it; a box that
+ * still begins with it (the member typed on after it) has it already.
+ */
+export function putBackInto(box: HTMLTextAreaElement, failed: string): void {
+  if (!box.value.startsWith(failed)) box.value = withFailed(box.value, failed);
+}
+
 /** The item each entry box was last entered for: its text is that item's. */
 const entered = new Map<string, number>();
 
