@@ -17,9 +17,8 @@
  * and a `send` that sent nothing frees its tap at once.
  *
  * Every request the guard lets through is a wait of the loading indicator (`waitFor`) until its
- * reply handler starts: a key's request and an opening while they are the ones the member asked
- * for last, a queued change while the page it was made on is still shown (or while its `waited`
- * says so).
+ * reply handler starts: an opening while it is the one the member asked for last, a key's request
+ * or a queued change while the page it was asked from is still shown (or while its `waited` says).
  */
 import { hideLoading, waitFor } from './feedback';
 import { appSignal } from './lifetime';
@@ -38,6 +37,12 @@ interface Tap {
   send: (settled: Settled, last: () => boolean) => void;
   /** Ends the tap's wait of the loading indicator. */
   done: () => void;
+}
+
+/** Says whether the page on screen now is still the one shown: the page a request was asked from waits for it. */
+function whileShown(): () => boolean {
+  const page = activePageId();
+  return () => activePageId() === page;
 }
 
 /** What is under way belongs to one start of the app: a new start waits on nothing. */
@@ -65,7 +70,7 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
   const state = current();
   if (state.keys.has(key)) return false;
   state.keys.add(key);
-  const done = waitFor(() => true);
+  const done = waitFor(whileShown());
   const release = (): void => {
     done();
     if (held === state) state.keys.delete(key);
@@ -184,8 +189,7 @@ export function inTurn(line: string, key: string, send: (settled: Settled, last:
     state.lines.set(line, taps);
   }
   if (taps.at(-1)?.key === key) return false;
-  const page = activePageId();
-  taps.push({ key, send, done: waitFor(waited ?? (() => activePageId() === page)) });
+  taps.push({ key, send, done: waitFor(waited ?? whileShown()) });
   if (taps.length === 1) sendNext(state, taps);
   return true;
 }
