@@ -3,12 +3,59 @@ import { appSignal } from './lifetime';
 
 const TOAST_MS = 2000;
 
+/**
+ * The loading indicator stays while anything the page on screen waits for is under way: a hide
+ * asked for while such a request is still on its way (a later change queued behind the one just
+ * answered, a reload beside it) waits until the last of them has had its reply.
+ */
+interface Waits {
+  signal: AbortSignal;
+  /** Each request under way, asked whether the page on screen still waits for it. */
+  under: Set<() => boolean>;
+  /** A hide was asked for and put off. */
+  putOff: boolean;
+}
+
+let waits: Waits | undefined;
+
+function currentWaits(): Waits {
+  const signal = appSignal();
+  if (waits?.signal !== signal) waits = { signal, under: new Set(), putOff: false };
+  return waits;
+}
+
+const waitedFor = (state: Waits): boolean => Array.from(state.under).some((waited) => waited());
+
+function setLoadingHidden(hidden: boolean): void {
+  document.getElementById('loading')?.toggleAttribute('hidden', hidden);
+}
+
+/**
+ * Notes a request under way; `waited` says whether the page on screen still waits for it. The
+ * answer ends the wait: called as its reply handler starts, so that handler's own hide counts.
+ */
+export function waitFor(waited: () => boolean): () => void {
+  const state = currentWaits();
+  const mine = (): boolean => waited();
+  state.under.add(mine);
+  return () => {
+    if (!state.under.delete(mine)) return;
+    if (state.putOff && waits === state && !waitedFor(state)) {
+      state.putOff = false;
+      setLoadingHidden(true);
+    }
+  };
+}
+
 export function showLoading(): void {
-  document.getElementById('loading')?.removeAttribute('hidden');
+  currentWaits().putOff = false;
+  setLoadingHidden(false);
 }
 
 export function hideLoading(): void {
-  document.getElementById('loading')?.setAttribute('hidden', '');
+  const state = currentWaits();
+  state.putOff = waitedFor(state);
+  if (!state.putOff) setLoadingHidden(true);
 }
 
 /** Puts a message into a page's status area and shows it, in the failure style. */

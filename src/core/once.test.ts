@@ -7,7 +7,7 @@ import { memberRecord } from '../../tests/support/memberFixtures';
 import { news } from '../../tests/support/newsFixtures';
 import type { ProfileRecord } from './records';
 import { values } from './state';
-import { inTurn, lastOpened, once, openItem } from './once';
+import { inTurn, lastOpened, leave, once, openItem } from './once';
 import { slideToPage } from './pages';
 
 const PROFILE =  { userprofile_first_name: 'Dana', userprofile_last_name: 'Whitfield', userprofile_email: 'demo@example.org', timezone_code: 'UTC', userprofile_bio: 'Baker.' } satisfies Partial<ProfileRecord>;
@@ -42,11 +42,11 @@ type Held = Booted & {
 };
 
 /** A signed-in app whose service answers at once, until `hold` makes every reply wait for `release`. */
-async function signedIn(): Promise<Held> {
+async function signedIn(answer: typeof answerFor = answerFor): Promise<Held> {
   const app = await boot({ store: SIGNED_IN });
   let holding = false;
   const waiting: Array<{ query: URLSearchParams; answer: () => void }> = [];
-  app.serve((action, query) => (holding ? new Promise<Answer>((resolve) => waiting.push({ query, answer: () => resolve(answerFor(action, query)) })) : answerFor(action, query)));
+  app.serve((action, query) => (holding ? new Promise<Answer>((resolve) => waiting.push({ query, answer: () => resolve(answer(action, query)) })) : answer(action, query)));
   return Object.assign(app, {
     hold() {
       holding = true;
@@ -186,8 +186,28 @@ describe('a new change while one is under way goes out after it, in tap order, e
     await second(app);
     expect(sentOf()).toEqual(expected.slice(0, 1));
     expect(app.$('#loading').hidden).toBe(false);
-    await app.release();
+    await app.release(() => true);
     expect(sentOf()).toEqual(expected);
+    expect(app.$('#loading').hidden).toBe(false);
+    await app.release();
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+});
+
+describe('the loading indicator stays while anything the page waits for is under way', () => {
+  it.each<[string, Step, Step, Step, string]>([
+    ['a conversation, then the feed reloaded', onFeedList, write('#txtMessage', 'Pancakes?', '#btnMessageAdd'), tap('#messages_messagesNav a'), 'messages'],
+    ['Like on a news item, then a comment on it', onNewsItem, tap('#aNews_like'), then(tap('#aNews_comment'), '#aNews_comment'), 'save_news_vote'],
+  ])('%s: the reply to one leaves it for the other', async (_story, reach, first, second, answered) => {
+    const app = await signedIn();
+    await reach(app);
+    app.hold();
+    await first(app);
+    await second(app);
+    if (answered === 'save_news_vote') await write('#txtNewsCommentEntry', 'See you there', '#btnNewsCommentEntryAdd')(app);
+    await app.release((q) => q.get('action') === answered);
+    expect(app.$('#loading').hidden).toBe(false);
+    await app.release();
     expect(app.$('#loading').hidden).toBe(true);
   });
 });
@@ -224,6 +244,28 @@ const openNewsItem = (id: number): Step => after(async () => (await import('../s
 const openEvent = (id: number): Step => after(async () => (await import('../screens/events/eventPage')).loadEventsItem(id));
 const openConversation = (id: number): Step => after(async () => (await import('../screens/feed/feedItemPage')).openConversation(id));
 
+describe('leaving while an item opens: the item left never slides in', () => {
+  it.each<[string, Step, string, string, string]>([
+    ['a news item, then a footer entry to another area', onNewsList, '#lstNews a[data-news-id="7"]', '#news_membersNav a', 'dvPageMembers'],
+    ['a news item, then the news list\'s own entry', onNewsList, '#lstNews a[data-news-id="7"]', '#news_newsNav a', 'dvPageNews'],
+    ['a member card, then a footer entry', onMembersList, '#lstMembers a[data-member-id="7"]', '#members_eventsNav a', 'dvPageEvents'],
+    ['an event, then a footer entry', onEventList, '#spevents_title_7', '#events_messagesNav a', 'dvPageFeed'],
+    ['a conversation, then a footer entry', onFeedList, '#messageList a[data-messageboard-id="7"]', '#messages_docsNav a', 'dvPageDocs'],
+    ['a conversation, then the heading to the accounts page', onFeedList, '#messageList a[data-messageboard-id="7"]', '#dvPageFeed [data-heading]', 'dvPageSettings'],
+    ['the guests page, then back to the events list', onEvent, '#sp_events_guestlist', '#dvPageEventsItem [data-heading]', 'dvPageEvents'],
+  ])('%s: its late reply changes nothing on screen', async (_story, reach, open, leaveBy, page) => {
+    const app = await signedIn();
+    await reach(app);
+    app.hold();
+    await app.click(open);
+    await app.click(leaveBy);
+    await app.release((q) => !q.has('item_id'));
+    await app.release();
+    expect(app.visiblePage()).toBe(page);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+});
+
 describe('a reply for an item no longer shown changes nothing on screen', () => {
   it.each<[string, Step, Step, Step, string, string, string]>([
     ['Like on a conversation', onConversation, tap('#aFeed_like'), openConversation(9), '#dv_feed_item_content', 'Conversation 9', '#dvFeedComments_status'],
@@ -255,6 +297,7 @@ describe('a reply for an item no longer shown changes nothing on screen', () => 
     await send(app);
     await back(app);
     await app.release((q) => q.get('action') === list);
+    expect(app.$('#loading').hidden).toBe(true);
     await app.release();
     expect(app.visiblePage()).toBe(page);
   });
@@ -269,6 +312,34 @@ describe('a reply for an item no longer shown changes nothing on screen', () => 
     await app.release();
     expect(app.$('#aNews_like').getAttribute('aria-pressed')).toBe('false');
   });
+});
+
+describe('two texts queued on one item, the first failing while the second is taken: nothing typed is lost', () => {
+  const cases: Array<[string, Step, string, string, string | undefined, string]> = [
+    ['comments on a news item', onCommentEntry, '#txtNewsCommentEntry', '#btnNewsCommentEntryAdd', '#aNews_comment', 'dvNews_item_status'],
+    ['comments on a conversation', onFeedCommentEntry, '#txtFeedCommentEntry', '#btnFeedCommentEntryAdd', '#aFeed_comment', 'dvFeedComments_status'],
+    ['new conversations', onFeedList, '#txtMessage', '#btnMessageAdd', undefined, 'dvMessages_status'],
+  ];
+  it.each(cases.flatMap(([story, ...rest]) => [[`${story}, nothing typed since`, '', ...rest] as const, [`${story}, more typed since`, 'And tea', ...rest] as const]))(
+    '%s: the failed text goes back into the box, before what was typed since, with the failure text',
+    async (_story, typedSince, reach, box, add, reopen, status) => {
+      const app = await signedIn((action, query) => (query.get('msg') === 'Pancakes?' ? 'fail' : answerFor(action, query)));
+      await reach(app);
+      app.hold();
+      await write(box, 'Pancakes?', add)(app);
+      await write(box, 'Tea?', add)(app);
+      if (typedSince) await app.type(box, typedSince);
+      const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+      await app.release();
+      const area = app.$(`#${status}`);
+      expect([area.hidden, area.textContent]).toEqual([false, 'Error receiving info from the server.']);
+      expect(scrolled.mock.contexts).toContain(area);
+      scrolled.mockRestore();
+      if (reopen) await app.click(reopen);
+      expect((app.$(box) as HTMLTextAreaElement).value).toBe(typedSince ? `Pancakes?\n${typedSince}` : 'Pancakes?');
+      expect((app.$(add) as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
 });
 
 describe('a failed send drawn below the fold is brought into view and read out', () => {
@@ -313,6 +384,12 @@ describe('the guard', () => {
     for (const reply of ['b', 'a', 'a last']) replies[reply]?.();
     expect(drawn).toEqual(['a']);
     expect(open('a', 'a anew')).toBe(true);
+    // Leaving drops the opening on its way; the same item tapped again then opens anew.
+    leave();
+    expect(lastOpened('area')).toBeUndefined();
+    expect(open('a', 'a after leaving')).toBe(true);
+    for (const reply of ['a anew', 'a after leaving']) replies[reply]?.();
+    expect(drawn).toEqual(['a', 'a']);
   });
 
   it('a line: a repeat of the last change is dropped; others go out one after another, and only the last knows it is last', async () => {

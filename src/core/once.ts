@@ -9,11 +9,20 @@
  *     one line go out in tap order, each its own request, the next once the one before it has had
  *     its reply, so the service takes them in the order they were made and the last reply stands.
  *
+ * Leaving is a tap too: a footer entry, a heading, going back or a link to another page
+ * supersedes every opening still on its way (`leave`), so the item the member left never slides in.
+ *
  * So no enabled control swallows a tap, and nothing stays locked: the client calls every reply
  * handler exactly once, a timeout included (an upload settles its promise one way or the other),
  * and a `send` that sent nothing frees its tap at once.
+ *
+ * Every request the guard lets through is a wait of the loading indicator (`waitFor`) until its
+ * reply handler starts: an opening while it is the one the member asked for last, a key's request
+ * or a queued change while the page it was asked from is still shown (or while its `waited` says).
  */
+import { hideLoading, waitFor } from './feedback';
 import { appSignal } from './lifetime';
+import { activePageId, onLeave } from './pages';
 
 /** Wraps a reply handler, so that the guard learns when the request sent with it has settled. */
 export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
@@ -26,6 +35,14 @@ interface Opening {
 interface Tap {
   key: string;
   send: (settled: Settled, last: () => boolean) => void;
+  /** Ends the tap's wait of the loading indicator. */
+  done: () => void;
+}
+
+/** Says whether the page on screen now is still the one shown: the page a request was asked from waits for it. */
+function whileShown(): () => boolean {
+  const page = activePageId();
+  return () => activePageId() === page;
 }
 
 /** What is under way belongs to one start of the app: a new start waits on nothing. */
@@ -53,7 +70,9 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
   const state = current();
   if (state.keys.has(key)) return false;
   state.keys.add(key);
+  const done = waitFor(whileShown());
   const release = (): void => {
+    done();
     if (held === state) state.keys.delete(key);
   };
   let sent = false;
@@ -82,21 +101,40 @@ export function openItem(area: string, id: number | string, send: (settled: Sett
   if (before?.underWay && before.id === id) return false;
   const mine: Opening = { id, underWay: true };
   state.openings.set(area, mine);
+  const done = waitFor(() => mine.underWay && state.openings.get(area) === mine);
   let sent = false;
   try {
     send((handler) => {
       sent = true;
       return (...args) => {
+        done();
         if (held === state && state.openings.get(area) !== mine) return;
         mine.underWay = false;
         handler(...args);
       };
     });
   } finally {
-    if (!sent) mine.underWay = false;
+    if (!sent) {
+      mine.underWay = false;
+      done();
+    }
   }
   return true;
 }
+
+/**
+ * The member left the page of the openings still on their way: their replies are dropped without
+ * a word (a tap on the same item again opens it anew), and the loading indicator they showed goes,
+ * unless the page on screen waits for something else.
+ */
+export function leave(): void {
+  const state = current();
+  const left = Array.from(state.openings).filter(([, opening]) => opening.underWay);
+  for (const [area] of left) state.openings.delete(area);
+  if (left.length > 0) hideLoading();
+}
+
+onLeave(leave);
 
 /** The item of `area` opened last (its reply may still be on its way), if any. */
 export function lastOpened(area: string): number | string | undefined {
@@ -111,6 +149,7 @@ function sendNext(state: Held, taps: Tap[]): void {
   const tap = taps[0];
   if (!tap) return;
   const advance = (): void => {
+    tap.done();
     if (held !== state || taps[0] !== tap) return;
     taps.shift();
     sendNext(state, taps);
@@ -120,6 +159,7 @@ function sendNext(state: Held, taps: Tap[]): void {
     tap.send((handler) => {
       sent = true;
       return (...args) => {
+        tap.done();
         try {
           handler(...args);
         } finally {
@@ -138,9 +178,10 @@ function sendNext(state: Held, taps: Tap[]): void {
  * that one is still on its way; any other change goes out after those before it, in tap order.
  * `send` runs when the change's turn comes; its `last()` says, while its reply is handled, whether
  * no later change waits on the line, so a reply that a later tap has overtaken can leave the page as
- * that tap drew it.
+ * that tap drew it. `waited` says whether the page on screen still waits for the change; by default
+ * while the page it was made on is shown.
  */
-export function inTurn(line: string, key: string, send: (settled: Settled, last: () => boolean) => void): boolean {
+export function inTurn(line: string, key: string, send: (settled: Settled, last: () => boolean) => void, waited?: () => boolean): boolean {
   const state = current();
   let taps = state.lines.get(line);
   if (!taps) {
@@ -148,7 +189,7 @@ export function inTurn(line: string, key: string, send: (settled: Settled, last:
     state.lines.set(line, taps);
   }
   if (taps.at(-1)?.key === key) return false;
-  taps.push({ key, send });
+  taps.push({ key, send, done: waitFor(waited ?? whileShown()) });
   if (taps.length === 1) sendNext(state, taps);
   return true;
 }

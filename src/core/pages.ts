@@ -39,6 +39,13 @@ export interface FooterRun {
   keepTyped: boolean;
 }
 
+/** What a tap that leaves the page runs first: the guard drops the openings still on their way. */
+let leaveHook: () => void = () => undefined;
+
+export function onLeave(hook: () => void): void {
+  leaveHook = hook;
+}
+
 /** What a tap on a footer entry does, by the entry's link name ("news", "members", ...). */
 export function onFooter(link: string, action: (run: FooterRun) => void): void {
   footerActions.set(link, action);
@@ -48,6 +55,7 @@ export function onFooter(link: string, action: (run: FooterRun) => void): void {
 export function runActiveFooter(run: FooterRun): boolean {
   const entry = document.getElementById(activePageId())?.querySelector<HTMLElement>("[data-footer][aria-current='page']");
   const action = footerActions.get(entry?.dataset.footer ?? '');
+  if (action) leaveHook();
   action?.(run);
   return action !== undefined;
 }
@@ -131,6 +139,7 @@ export function deviceBack(): boolean {
   }
   const page = document.getElementById(activePageId());
   if (!page?.classList.contains('sub-page')) return false;
+  leaveHook();
   (headingActions.get(page.id) ?? goBack)();
   return true;
 }
@@ -163,18 +172,21 @@ export function bindNavigation(): void {
     if (heading) {
       event.preventDefault();
       const page = heading.closest('section.page')?.id ?? '';
+      leaveHook();
       (headingActions.get(page) ?? goBack)();
       return;
     }
     const footer = target?.closest<HTMLElement>('[data-footer]');
     if (footer) {
       event.preventDefault();
+      leaveHook();
       footerActions.get(footer.dataset.footer ?? '')?.({ keepTyped: false });
       return;
     }
     const link = target?.closest<HTMLAnchorElement>('a[data-page-link]');
     if (link) {
       event.preventDefault();
+      leaveHook();
       slideToPage(link.getAttribute('href') ?? '', false);
     }
   }, { signal: appSignal() });

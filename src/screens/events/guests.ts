@@ -154,7 +154,7 @@ function sendGuests(eventsId: number, joined: string, toast: boolean): void {
       }
       if (onEventReply(reply, status) && toast) showToast('toastEventsItemGuests');
     }));
-  });
+  }, () => showsEvent(eventsId));
 }
 
 function cleanName(text: string): string {

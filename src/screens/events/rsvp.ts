@@ -46,7 +46,7 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
     const token = getUserToken();
     if (!token) return;
     sendRequest('events_reply', { id, item_id: id, val, token }, settled((reply, status) => onInviteReply(reply, status, id, userName, showedLoading, last())));
-  });
+  }, showedLoading ? () => showsEvent(id) : undefined);
   if (!drawNow) return;
   drawNow();
   if (taken) showLoading();

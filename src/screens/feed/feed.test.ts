@@ -159,6 +159,20 @@ describe('starting a conversation', () => {
     expect(app.$('#loading').hidden).toBe(true);
   });
 
+  it.each([
+    ['typed on after it', 'Ride on Saturday? At ten', 'Ride on Saturday? At ten'],
+    ['replaced by other text', 'Bikes', 'Ride on Saturday?\nBikes'],
+  ])('a conversation that fails after its text was %s: the box holds both, once', async (_case, typed, kept) => {
+    let answer: (a: Answer) => void = () => undefined;
+    const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    await app.type('#txtMessage', 'Ride on Saturday?');
+    await app.click('#btnMessageAdd');
+    await app.type('#txtMessage', typed);
+    answer('fail');
+    await app.settle();
+    expect([box(app).value, add(app).disabled, app.$('#dvMessages_status').textContent]).toEqual([kept, false, FAILURE]);
+  });
+
   it('text typed while the conversation was on its way stays in the box', async () => {
     let answer: (a: Answer) => void = () => undefined;
     const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));
@@ -188,16 +202,26 @@ describe('starting a conversation', () => {
     expect([rowNames().length, box(app).value]).toEqual([5, '']);
   });
 
-  it('a load started while a conversation is on its way makes its reply count as a load', async () => {
-    let answer: (a: Answer) => void = () => undefined;
-    const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));
-    await app.type('#txtMessage', 'Hello');
-    await app.click('#btnMessageAdd');
+  it.each([
+    ['a reload started while a conversation is on its way', true],
+    ['a conversation sent while a reload is on its way', false],
+  ])('%s: each reply is handled as what its own request asked', async (_case, conversationFirst) => {
+    const held: Record<string, (a: Answer) => void> = {};
+    const app = await onFeed();
+    app.serve((action) => new Promise<Answer>((resolve) => (held[action] = resolve)));
+    const send = async () => {
+      await app.type('#txtMessage', 'Hello');
+      await app.click('#btnMessageAdd');
+    };
+    if (conversationFirst) await send();
     loadFeed('fade');
     await app.settle();
-    answer(ok({ lstJMessages: [message({ messageboard_id: 22, messageboard_posted_by: 'Dana Demo' }), ...THREE] }));
+    if (!conversationFirst) await send();
+    held.messages?.(ok({ lstJMessages: THREE }));
+    await app.settle();
+    held.send_message?.(ok({ lstJMessages: [message({ messageboard_id: 22, messageboard_posted_by: 'Dana Demo' })] }));
     await app.settle();
     expect(rowNames()).toEqual(['Dana Demo', 'Ann Lee', 'Sam Solo', 'Ann Lee']);
-    expect(box(app).value).toBe('');
+    expect([box(app).value, app.$('#loading').hidden]).toEqual(['', true]);
   });
 });

@@ -10,7 +10,7 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { emptyIfUnchanged } from '../../ui/widgets/draft';
+import { putBackInto, takeAccepted } from '../../ui/widgets/draft';
 import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
 import { buildRows } from '../../ui/widgets/rows';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
@@ -21,13 +21,12 @@ const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvMessages_status';
 const ENTRY_BOX = 'txtMessage';
 
-/** True from the sending of a new conversation until its reply has been handled. */
-let added_conversation = false;
+/** A new conversation failed while later ones still waited on the line: the last reply shows it too. */
+let failedInLine = false;
 
 /** Loads the list; the direction is kept as given for the reply handler. */
 export function loadFeed(slide_rev?: Direction): void {
   once('messages', (settled) => {
-    added_conversation = false;
     values.slide_reverse = slide_rev;
     if (!sessionGuard()) return;
     showLoading();
@@ -53,12 +52,12 @@ function drawRows(reply: Reply, adding: boolean): void {
 }
 
 /**
- * The reply to the list load and to a new conversation. A new conversation's reply puts its first
- * record at the top and leaves the rest of the list, the badges, the heading and the page as they
- * are. Returns whether the reply was accepted.
+ * The reply to the list load and (`adding`) to a new conversation: each request's reply is
+ * handled as what it answers, whatever else is on its way. A new conversation's reply puts its
+ * first record at the top and leaves the rest of the list, the badges, the heading and the page as
+ * they are. Returns whether the reply was accepted.
  */
-export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus): boolean {
-  const adding = added_conversation;
+export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, adding = false): boolean {
   hideStatus(STATUS);
   if (!adding) byId('messageList').replaceChildren();
   const accepted = replyAccepted(reply, status);
@@ -70,7 +69,6 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus): 
   }
   hideLoading();
   if (!adding) slideToPage('#dvPageFeed', values.slide_reverse);
-  added_conversation = false;
   return accepted;
 }
 
@@ -78,23 +76,29 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus): 
  * Starts a conversation: one per tap on "Add", with the text the box showed at that tap, sent in
  * tap order (the same text again while it is on its way is a repeat and sends nothing). The box
  * keeps its text until the service has accepted it, and is emptied then only if the member has
- * not typed since; when the reply fails the text stays, with "Add" ready to send it again, and the
- * failure is brought into view.
+ * not typed since; when the reply fails the text stays (put back before what was typed since,
+ * unless the box still begins with it), with "Add" ready to send it again, and the failure is
+ * brought into view, also when a later conversation is taken.
  */
 export function sendMessage(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
   if (!getUserToken()) return;
-  const taken = inTurn('send_message', text, (settled) => {
+  const taken = inTurn('send_message', text, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    added_conversation = true;
     sendRequest('send_message', { msg: text, token }, settled((reply, status) => {
-      if (onMessagesReply(reply, status)) {
-        emptyIfUnchanged(box, text);
-        return;
+      const failedBefore = failedInLine;
+      failedInLine = false;
+      if (onMessagesReply(reply, status, true)) {
+        takeAccepted(box, text);
+        if (!failedBefore) return;
+        showStatus(STATUS, FAILURE);
+      } else {
+        putBackInto(box, text);
+        refreshAddButton(ENTRY_BOX);
       }
-      refreshAddButton(ENTRY_BOX);
+      failedInLine = !last();
       revealStatus(STATUS);
     }));
   });
@@ -102,7 +106,7 @@ export function sendMessage(): void {
 }
 
 export function setupFeed(): void {
-  added_conversation = false;
+  failedInLine = false;
   provideLoader('loadFeed', loadFeed);
   // The rows are laid out as they are drawn: a show has nothing left to refresh.
   onShow('dvPageFeed', () => {

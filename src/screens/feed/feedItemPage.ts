@@ -121,7 +121,7 @@ function sendVote(like: boolean): void {
       if (showsConversation(id)) onFeedLikeReply(reply, status);
       else replyAccepted(reply, status);
     }));
-  });
+  }, () => showsConversation(id));
   if (taken) showLoading();
 }
 
@@ -157,6 +157,7 @@ export function sendFeedComment(): void {
     action: 'save_messageboard_comment',
     boxId: ENTRY_BOX,
     statusId: STATUS,
+    failure: FAILURE,
     request: (msg, id, token, handler) => sendRequest('save_messageboard_comment', { msg, item_id: id, token, messageboard_id: id }, handler),
     shows: showsConversation,
     draw: onFeedItemReply,

@@ -143,7 +143,7 @@ function sendVote(like: boolean): void {
       votesUnderWay -= 1;
       onVoteReply(reply, status, id, last());
     }));
-  });
+  }, () => showsItem(id));
   if (!taken) return;
   if (votesUnderWay === 0 || confirmedVote?.id !== id) confirmedVote = drawn;
   votesUnderWay += 1;
@@ -203,6 +203,7 @@ export function sendNewsComment(): void {
     action: 'save_news_comment',
     boxId: ENTRY_BOX,
     statusId: STATUS,
+    failure: FAILURE,
     request: (msg, id, token, handler) => sendRequest('save_news_comment', { msg, item_id: id, token, news_id: id }, handler),
     shows: showsItem,
     draw: onNewsItemReply,

@@ -129,6 +129,25 @@ describe('the personal info page', () => {
     expect(select('setup_lstTimezone').value).toBe('UTC');
   });
 
+  it('sends no save while the profile is on its way (where inert does not hold taps back), and every save carries every choice', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const app = await onPersonalInfo();
+    app.serve((action) => (action === 'profile' ? new Promise<Answer>((resolve) => (answer = resolve)) : ok()));
+    slideToPage('#dvPageSettings');
+    slideToPage('#dvPagePersonalInfo');
+    await app.settle();
+    expect((app.$('#btnSavePersonalInfo') as HTMLButtonElement).disabled).toBe(true);
+    await app.click('#btnSavePersonalInfo');
+    app.$('#frmSetupPersonalInfo').dispatchEvent(new Event('submit', { cancelable: true }));
+    await app.settle();
+    expect(saves(app)).toHaveLength(0);
+    answer(ok({ userProfile: PROFILE }));
+    await app.settle();
+    await app.click('#btnSavePersonalInfo');
+    const [save] = saves(app);
+    expect(['setup_lstTimezone', 'setup_lstState', 'setup_lstWorkState', 'setup_radDefaultAddressType'].map((name) => save?.get(name))).toEqual(['UTC', 'OR', 'WA', 'work']);
+  });
+
   it('leaves the form editable with the failure text when the profile does not come', async () => {
     const app = await onPersonalInfo(() => 'fail');
     expect(app.$('#frmSetupPersonalInfo').inert).toBe(false);

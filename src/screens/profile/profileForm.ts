@@ -27,13 +27,17 @@ export function fillOptions(select: HTMLSelectElement, entries: ReadonlyArray<re
   select.append(...entries.map(([value, label]) => el('option', { text: label, attrs: { value, selected: value === chosen } })));
 }
 
-/** Controls that a read-only mark does not hold: a choice is locked by disabling it. */
-const CHOICES = 'select, input[type="checkbox"], input[type="radio"]';
+/**
+ * Controls that a read-only mark does not hold: a choice is locked by disabling it, and so is
+ * "Update", which would send the form without the disabled choices.
+ */
+const CHOICES = 'select, input[type="checkbox"], input[type="radio"], button[type="submit"]';
 
 /**
  * While the profile is on its way the form takes no edits, so a late reply never replaces what
  * the user typed or chose: text fields are read-only and choices disabled (`inert` alone is not
- * there on every supported engine). Unlocking enables only the choices the lock disabled.
+ * there on every supported engine). Unlocking enables only the choices the lock disabled. Nor
+ * does it save: a save then would go without the disabled choices and wipe them.
  */
 function setLocked(form: HTMLFormElement, locked: boolean): void {
   form.inert = locked;
@@ -84,10 +88,15 @@ export function loadProfileInto(formId: string, statusId: string, fill: (profile
   });
 }
 
-/** "Update" checks the form and sends it whole as the action. */
+/**
+ * "Update" checks the form and sends it whole as the action; while the profile is still filling
+ * the form (the Enter key of a field can submit it too) nothing is sent.
+ */
 export function bindSave(formId: string, action: FormAction, toastId: string): void {
-  byId<HTMLFormElement>(formId).addEventListener('submit', (event) => {
+  const form = byId<HTMLFormElement>(formId);
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
+    if (form.hasAttribute('aria-busy')) return;
     sendForm(formId, action, toastId);
   });
 }

@@ -37,16 +37,70 @@ export function dropDraft(boxId: string, itemId: number): void {
 }
 
 /**
- * Empties a box after its text was accepted, unless the user has typed on since it was sent:
- * a late reply never takes away what is in the box now.
+ * Texts sent one after another may not all get through, and nothing typed is lost: a text that
+ * failed goes back before what the box holds now, on a line of its own (alone in an empty box),
+ * unless the box still holds it; what the member typed since stays as typed, after it.
  */
-export function emptyIfUnchanged(box: HTMLTextAreaElement, sent: string): void {
-  if (box.value === sent) box.value = '';
+export function withFailed(now: string, failed: string): string {
+  if (failed === '' || now === failed || now.startsWith(failed + '\n') || now.endsWith('\n' + failed)) return now;
+  return now === '' ? failed : `${failed}\n${now}`;
+}
+
+/**
+ * What stays of a box once `accepted` has been taken: nothing when it holds just that text, what
+ * stands before it when a failed text was put back before it, and else all of it (the member has
+ * typed on since: a late reply never takes away what is in the box now).
+ */
+export function withoutAccepted(now: string, accepted: string): string {
+  if (now === accepted) return '';
+  return now.endsWith('\n' + accepted) ? now.slice(0, -(accepted.length + 1)) : now;
+}
+
+/** Takes an accepted text out of a box that keeps its text until the service has it. */
+export function takeAccepted(box: HTMLTextAreaElement, sent: string): void {
+  box.value = withoutAccepted(box.value, sent);
+}
+
+/**
+ * Puts a failed text back into a box that keeps its text until the service has it; a box that
+ * still begins with it (the member typed on after it) has it already.
+ */
+export function putBackInto(box: HTMLTextAreaElement, failed: string): void {
+  if (!box.value.startsWith(failed)) box.value = withFailed(box.value, failed);
+}
+
+/** The item each entry box was last entered for: its text is that item's. */
+const entered = new Map<string, number>();
+
+function enteredBox(boxId: string, itemId: number): HTMLTextAreaElement | undefined {
+  const box = document.getElementById(boxId);
+  return entered.get(boxId) === itemId && box instanceof HTMLTextAreaElement ? box : undefined;
+}
+
+/**
+ * A comment on the item that did not get through goes back to the item's box (the box itself
+ * while it is the item's, else the draft it opens with next), before what the member typed since.
+ */
+export function putBackFailed(boxId: string, itemId: number, text: string): void {
+  const box = enteredBox(boxId, itemId);
+  const joined = withFailed(box ? box.value : draftFor(boxId, itemId), text);
+  keepDraft(boxId, itemId, joined);
+  if (!box || box.value === joined) return;
+  box.value = joined;
+  refreshAddButton(boxId);
+}
+
+/** A comment the service has taken is no longer offered for the item. */
+export function forgetAccepted(boxId: string, itemId: number, text: string): void {
+  const kept = draftFor(boxId, itemId);
+  const rest = withoutAccepted(kept, text);
+  if (rest !== kept) keepDraft(boxId, itemId, rest);
 }
 
 /** Enters a comment entry page, its box holding this item's kept draft (or nothing), armed. */
 export function enterWithDraft(pageId: string, boxId: string, itemId: number): void {
   const kept = draftFor(boxId, itemId);
+  entered.set(boxId, itemId);
   byId<HTMLTextAreaElement>(boxId).value = kept;
   slideToPage('#' + pageId, false);
   commentButtonChange();
