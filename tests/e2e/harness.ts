@@ -118,14 +118,14 @@ export async function signIn(page: Page, email: string, passcode: string): Promi
 }
 
 /**
- * The page that is shown once transitions have settled, in an app that has started: the start
- * page draws the sign-in page before that, its form inert until the app has filled it.
+ * The page that is shown once transitions have settled, in an app that has started (it has put
+ * away the start page's "could not start" notice): the start page draws the sign-in page before that.
  */
 export async function shownPage(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).waitFor({ state: 'visible' });
   await page.waitForFunction((pageId) => {
     const shown = Array.from(document.querySelectorAll('section.page')).filter((p) => !(p as HTMLElement).hidden);
-    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#frmSignIn[inert]') === null;
+    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#dvStartFailed[hidden]') !== null;
   }, id);
 }
 
