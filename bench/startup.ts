@@ -8,6 +8,7 @@
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/e2e/harness';
 import { median, ratio, serviceInProcess, WATCH_FORM, WEB_ROOT } from './support';
@@ -49,7 +50,10 @@ async function timeToForm(page: Page, url: string, withApp: boolean): Promise<Ti
 
 export async function benchStartup(): Promise<string[]> {
   const staticFile = join(WEB_ROOT, STATIC_PAGE);
-  writeFileSync(staticFile, staticPage());
+  const page = staticPage();
+  // Beside its precompressed copies, as the build writes them for the start page, so both go out alike.
+  const copies: Array<[string, Buffer | string]> = [['', page], ['.br', brotliCompressSync(page)], ['.gz', gzipSync(page, { level: 9 })]];
+  for (const [ext, body] of copies) writeFileSync(staticFile + ext, body);
   const service = await serviceInProcess(WEB_ROOT);
   const browser = await launchBrowser();
   try {
@@ -80,6 +84,6 @@ export async function benchStartup(): Promise<string[]> {
   } finally {
     await browser.close();
     await service.stop();
-    rmSync(staticFile, { force: true });
+    for (const [ext] of copies) rmSync(staticFile + ext, { force: true });
   }
 }
