@@ -53,17 +53,16 @@ function clientBuild(client: string): Plugin {
 }
 
 /**
- * The first module holds back the first frame until it has run (`blocking="render"`), so the
- * sign-in form takes input in the first frame it shows in; it is fetched as early as the style
- * sheets that hold the frame back too (`fetchpriority`). The build writes the start page's script
- * element anew, without those attributes: they are put back.
+ * The first module is fetched as early as the style sheets (`fetchpriority`). It holds back no
+ * frame: a module that never arrives leaves the start page drawn, saying so after its wait. The
+ * build writes the start page's script element anew, without the attribute: it is put back.
  */
-function firstModuleBlocksRender(): Plugin {
+function firstModuleFetchedEarly(): Plugin {
   return {
-    name: 'first-module-blocks-render',
+    name: 'first-module-fetched-early',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script (?=[^>]*\basync\b)(?![^>]*\bblocking=)([^>]*\btype="module")/, '<script blocking="render" fetchpriority="high" $1'),
+      handler: (html) => html.replace(/<script (?=[^>]*\basync\b)(?![^>]*\bfetchpriority=)([^>]*\btype="module")/, '<script fetchpriority="high" $1'),
     },
   };
 }
@@ -113,7 +112,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'assets',
-    plugins: [clientBuild(client), startPage(client), firstModuleBlocksRender(), precompress()],
+    plugins: [clientBuild(client), startPage(client), firstModuleFetchedEarly(), precompress()],
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,

@@ -1,7 +1,8 @@
 /**
  * P1, the first load: the HTML, JS and CSS the browser fetches before the sign-in form takes
- * input, gzip -9, against the same for an older jQuery 3 + jQuery Mobile 1.4 stack; and what it
- * fetches before the app has started, which a "Sign In" waits for.
+ * input, gzip -9, against the same for an older jQuery 3 + jQuery Mobile 1.4 stack; what it
+ * fetches before the first module has filled the form; and before the app has started, which a
+ * "Sign In" waits for.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,21 +34,23 @@ export async function benchFirstLoad(): Promise<string[]> {
     // Everything asked for up to the frame in which the sign-in form takes input, and up to the
     // moment the app has started; what sign-in does not need comes after it.
     const seen = await page.evaluate(async () => {
-      const watch = window as unknown as { __formReady: Promise<number>; __appStarted: Promise<number> };
-      const [ready, started] = [await watch.__formReady, await watch.__appStarted];
-      return { ready, started, page: location.href, resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const) };
+      const watch = window as unknown as { __formReady: Promise<number>; __formTaken: Promise<number>; __appStarted: Promise<number> };
+      const [ready, taken, started] = [await watch.__formReady, await watch.__formTaken, await watch.__appStarted];
+      return { ready, taken, started, page: location.href, resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime] as const) };
     });
     const before = (moment: number): string[] => [seen.page, ...seen.resources.filter(([, at]) => at < moment).map(([name]) => name)];
-    const fetched = { ready: before(seen.ready), started: before(seen.started) };
+    const fetched = { ready: before(seen.ready), taken: before(seen.taken), started: before(seen.started) };
     const weigh = (addresses: string[]): { bytes: number; files: number } => {
       const files = addresses.map((address) => new URL(address).pathname.replace(/^\/$/, '/index.html')).filter((path) => TEXT_FILE.test(path));
       return { bytes: files.reduce((sum, path) => sum + gzipSync(readFileSync(join(WEB_ROOT, path)), { level: 9 }).length, 0), files: files.length };
     };
     const ready = weigh(fetched.ready);
+    const taken = weigh(fetched.taken);
     const started = weigh(fetched.started);
     return [
       `P1 first load of the sign-in page (HTML+JS+CSS fetched before the form takes input, gzip -9): ${kb(ready.bytes)} in ${ready.files} files` +
         ` vs ${kb(JQUERY_MOBILE_STACK_GZIP)} for jQuery 3 + jQuery Mobile 1.4 (constant): ${ratio(ready.bytes, JQUERY_MOBILE_STACK_GZIP)} (goal 0.25x or less); ` +
+        `before the first module has filled the form: ${kb(taken.bytes)} in ${taken.files} files: ${ratio(taken.bytes, JQUERY_MOBILE_STACK_GZIP)}; ` +
         `before the app has started (a "Sign In" waits for it): ${kb(started.bytes)} in ${started.files} files: ${ratio(started.bytes, JQUERY_MOBILE_STACK_GZIP)}`,
     ];
   } finally {

@@ -62,8 +62,9 @@ export function dataUrl(base: string, params: Record<string, string | number>): 
 }
 
 /**
- * Notes the first frame in which the sign-in form can be seen, and the first in which it also
- * takes input (no longer inert), from the very start of the page.
+ * Notes the first frame in which the sign-in form can be seen, the first in which it also takes
+ * input (not inert), and the first after the app's first module has taken over its "Sign In"
+ * (the button no longer belongs to the start page's early form), from the very start of the page.
  */
 export const WATCH_FORM = `
 const watchForm = (ready) => new Promise((resolve) => {
@@ -75,4 +76,5 @@ const watchForm = (ready) => new Promise((resolve) => {
   requestAnimationFrame(check);
 });
 window.__formShown = watchForm(() => true);
-window.__formReady = watchForm((form) => !form.inert);`;
+window.__formReady = watchForm((form) => !form.inert);
+window.__formTaken = watchForm(() => !document.getElementById('sign-in-submit')?.hasAttribute('form'));`;

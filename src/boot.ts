@@ -1,4 +1,5 @@
-import { webPlatform } from './platform/web';
+import type { Platform } from './platform';
+import { webStores } from './platform/webStores';
 import { startFailed, startSignIn } from './screens/signin/first';
 
 /**
@@ -46,19 +47,22 @@ function signInPageRead(): Promise<void> {
 }
 
 /**
- * The first module runs as soon as it arrives, before the first frame: the sign-in form is filled
- * and takes input from here, in the first frame it shows in. The rest of the app arrives after
- * that frame, once the whole start page has been read. When it cannot arrive, the start page says
- * so at once.
+ * The first module runs as soon as it arrives: the sign-in form, taking input from the first
+ * frame, is filled from the stores, and a "Sign In" is kept for the app. The rest of the app (on
+ * the web with the rest of the device facilities) arrives after the next frame, once the whole
+ * start page has been read. When it cannot arrive, the start page says so at once.
  */
 async function boot(): Promise<void> {
-  const chosen = runsNative() ? (await import('./platform/capacitor')).capacitorPlatform() : webPlatform();
+  const native = runsNative() ? (await import('./platform/capacitor')).capacitorPlatform() : undefined;
+  const stores = native ?? webStores();
   await signInPageRead();
-  // The form takes input in the first frame it shows in; the rest of the app runs after that frame.
-  await startSignIn(chosen).ready;
+  await startSignIn(stores).ready;
   await afterNextPaint();
   if (document.readyState === 'loading') await new Promise((read) => document.addEventListener('DOMContentLoaded', read, { once: true }));
-  const { start } = await import('./main');
+  const [{ start }, chosen] = await Promise.all([
+    import('./main'),
+    native ?? import('./platform/web').then(({ webPlatform }): Platform => webPlatform(stores)),
+  ]);
   await start(chosen);
 }
 

@@ -3,7 +3,7 @@ import { appSignal } from './core/lifetime';
 import { activePageId, bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
 import { resetValues, values } from './core/state';
-import { platform, type Platform } from './platform';
+import { platform, usePlatform, type Platform } from './platform';
 import { app } from './push/app';
 import { setupScreens } from './screens';
 import { appStarted, startSignIn } from './screens/signin/first';
@@ -58,11 +58,12 @@ function bindFieldLeave(): void {
 }
 
 /**
- * Start-up, in its fixed order, ending on the sign-in page. Its first steps (settings, stores,
- * the sign-in form filled and taking input) have already run when the app arrives after them.
+ * Start-up, in its fixed order, ending on the sign-in page. Its first steps (stores, settings,
+ * the sign-in form filled) have already run when the app arrives after them.
  */
 export async function start(chosen: Platform): Promise<void> {
   const signIn = startSignIn(chosen);
+  usePlatform(chosen);
   resetPages();
   resetValues();
   resetSession();

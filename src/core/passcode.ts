@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platformStores } from '../platform';
 import { getLocalStorage, setLocalStorage } from './store';
 
 /** The protected credential store's entry for the remembered passcode. */
@@ -8,7 +8,7 @@ const ENTRY = 'brimlet.remembered-passcode';
 export async function storeRememberedPasscode(passcode: string): Promise<void> {
   setLocalStorage('brimlet_passcode', '');
   try {
-    await platform().secureStore.set(ENTRY, passcode);
+    await platformStores().secureStore.set(ENTRY, passcode);
   } catch {
     // Nothing is remembered when the protected store refuses; never fall back to the clear.
   }
@@ -17,7 +17,7 @@ export async function storeRememberedPasscode(passcode: string): Promise<void> {
 export async function clearRememberedPasscode(): Promise<void> {
   setLocalStorage('brimlet_passcode', '');
   try {
-    await platform().secureStore.remove(ENTRY);
+    await platformStores().secureStore.remove(ENTRY);
   } catch {
     // An unreadable protected store holds nothing we could offer anyway.
   }
@@ -30,7 +30,7 @@ export async function clearRememberedPasscode(): Promise<void> {
 export async function readRememberedPasscode(): Promise<string> {
   let secret: string | undefined;
   try {
-    secret = await platform().secureStore.get(ENTRY);
+    secret = await platformStores().secureStore.get(ENTRY);
   } catch {
     // A protected store that cannot be read remembers nothing, whatever the old key holds.
     return '';

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platformStores } from '../platform';
 
 /** The local store's keys. */
 export type StoreKey = 'brimlet_email' | 'brimlet_user_token' | 'brimlet_account_name' | 'rememberMe' | 'brimlet_passcode';
@@ -11,11 +11,15 @@ export type StoreValue = string | boolean;
  */
 const mirror = new Map<string, string>();
 
-/** Start-up fills the mirror of the second store before the sign-in page reads its fields. */
+/**
+ * Start-up fills the mirror of the second store before the sign-in page reads its fields. Start-up
+ * may go on without a second store slow to answer: a late answer still fills the mirror, but never
+ * over a key written since.
+ */
 export async function loadSecondStore(): Promise<void> {
   mirror.clear();
   try {
-    for (const [k, v] of Object.entries(await platform().preferences.loadAll())) mirror.set(k, v);
+    for (const [k, v] of Object.entries(await platformStores().preferences.loadAll())) if (!mirror.has(k)) mirror.set(k, v);
   } catch {
     // An unreadable second store counts as empty.
   }
@@ -40,7 +44,7 @@ export function setLocalStorage(name: StoreKey, value: StoreValue): void {
     // A full or blocked first store: the second store still takes the write.
   }
   mirror.set(name, raw);
-  platform()
+  platformStores()
     .preferences.set(name, raw)
     .catch(() => undefined);
 }

@@ -141,3 +141,6 @@ export interface Platform {
   calendar: CalendarAdapter;
   photo: PhotoAdapter;
 }
+
+/** The two stores: the part of the facilities start-up reads before the rest have arrived. */
+export type PlatformStores = Pick<Platform, 'preferences' | 'secureStore'>;

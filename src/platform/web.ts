@@ -6,17 +6,11 @@ import type {
   HttpAdapter,
   PhotoAdapter,
   Platform,
-  PreferencesAdapter,
+  PlatformStores,
   PushAdapter,
 } from './types';
-import { webSecureStore } from './webSecureStore';
+import { webStores } from './webStores';
 import { icsFile } from './ics';
-
-/** The web build has no native key-value store: the mirror is empty and writes go nowhere. */
-const preferences: PreferencesAdapter = {
-  loadAll: () => Promise.resolve({}),
-  set: () => Promise.resolve(),
-};
 
 /**
  * Data requests carry the service's own cookies (the web build is served from its origin): the
@@ -158,10 +152,10 @@ const photo: PhotoAdapter = {
   upload: uploadPicture,
 };
 
-export function webPlatform(): Platform {
+/** The browser's facilities, around the stores start-up has already begun with. */
+export function webPlatform(stores: PlatformStores = webStores()): Platform {
   return {
-    preferences,
-    secureStore: webSecureStore(),
+    ...stores,
     http: fetchHttp,
     browser,
     dialog,

@@ -137,8 +137,8 @@ export function signIn(page: Page, email: string, passcode: string): Promise<voi
 }
 
 /**
- * The page that is shown once transitions have settled, in an app that has started: the start
- * page draws the sign-in page before that, its form inert until the app has filled it.
+ * The page that is shown once transitions have settled, in an app that has started (it has put
+ * away the start page's "could not start" notice): the start page draws the sign-in page before that.
  */
 export async function shownPage(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).waitFor({ state: 'visible' });

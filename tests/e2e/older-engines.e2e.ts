@@ -33,11 +33,7 @@ async function olderPhone(): Promise<Page> {
     const response = await route.fetch();
     route.fulfill({ status: response.status(), contentType: 'text/css', body: olderCss(await response.text()) }).catch(() => undefined);
   });
-  // The start page's inert form takes input at once, and the app's `inert` is a plain property.
-  await context.route((url) => url.pathname === '/' || url.pathname.endsWith('/index.html'), async (route) => {
-    const response = await route.fetch();
-    route.fulfill({ response, body: (await response.text()).replace(/(<form id="frmSignIn"[^>]*) inert>/, '$1>') }).catch(() => undefined);
-  });
+  // The app's `inert` is a plain property there (the start page holds no `inert` of its own).
   await context.addInitScript(() => {
     delete (HTMLElement.prototype as { inert?: boolean }).inert;
   });

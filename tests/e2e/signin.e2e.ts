@@ -1,10 +1,25 @@
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SOLO, DEMO, EXAMPLE_WEB_ROOT, newPhone, openPhone, shownPage, signIn, startService, journey } from './harness';
 
 const run = journey();
 
+/** Plays out at once the start page's wait before it says the app could not start; answers the waits it found. */
+function playOutStartWait(page: Page): Promise<Array<number | string | undefined>> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((played) => (played as CSSAnimation).animationName === 'start-failed-shows')
+      .map((played) => {
+        const delay = played.effect?.getTiming().delay;
+        played.finish();
+        return delay;
+      }),
+  );
+}
+
 describe('signing in', () => {
-  it('is drawn by the start page of each build before any script runs, its form not yet taking input', async () => {
+  it('is drawn by the start page of each build before any script runs, its form taking input and its "Sign In" sending nothing', async () => {
     const client = await startService(EXAMPLE_WEB_ROOT);
     try {
       for (const [url, logo, remember] of [
@@ -15,7 +30,15 @@ describe('signing in', () => {
         const page = await context.newPage();
         await page.goto(url);
         await page.locator('#frmSignIn').waitFor({ state: 'visible' });
-        expect(await page.locator('#frmSignIn').evaluate((form) => (form as HTMLFormElement).inert)).toBe(true);
+        await page.fill('#email', SOLO.email);
+        await page.fill('#passcode', SOLO.passcode);
+        const before = page.url();
+        const asked: string[] = [];
+        page.on('request', (request) => asked.push(request.url()));
+        await page.click('#sign-in-submit');
+        // The tap is kept for the app in the early form's closed dialog; nothing goes out, the passcode in no address.
+        await expect.poll(() => page.locator('#dlgSignInEarly').evaluate((dialog) => dialog.hasAttribute('open'))).toBe(false);
+        expect([page.url(), asked, await page.inputValue('#passcode')]).toEqual([before, [], SOLO.passcode]);
         expect(await page.getAttribute('#imgLoginLogo', 'src')).toBe(logo);
         await expect.poll(() => page.locator('#imgLoginLogo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
         expect(await page.textContent('#appVersion')).toBe('Brimlet 3.1.1');
@@ -40,17 +63,7 @@ describe('signing in', () => {
       await page.locator('#frmSignIn').waitFor({ state: 'visible' });
       if (blocked.includes('index-')) {
         expect(await notice.isVisible()).toBe(false);
-        const delays = await page.evaluate(() =>
-          document
-            .getAnimations()
-            .filter((played) => (played as CSSAnimation).animationName === 'start-failed-shows')
-            .map((played) => {
-              const delay = played.effect?.getTiming().delay;
-              played.finish();
-              return delay;
-            }),
-        );
-        expect(delays).toEqual([10_000]);
+        expect(await playOutStartWait(page)).toEqual([10_000]);
       }
       await notice.waitFor({ state: 'visible' });
       expect(await notice.textContent()).toContain('The app could not start. Check your connection and try again.');
@@ -62,6 +75,37 @@ describe('signing in', () => {
       await shownPage(page, 'dvPageNews');
     }
     await context.close();
+  });
+
+  it('a first module that never answers leaves the sign-in page taking input and says so after the wait; a Sign In tapped meanwhile is answered once it arrives', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const held: Route[] = [];
+    await context.route('**/assets/index-*.js', (route) => {
+      held.push(route);
+    });
+    try {
+      const page = await context.newPage();
+      const notice = page.locator('#dvStartFailed');
+      // The page never finishes loading while its first module is held.
+      await page.goto(run.service.url, { waitUntil: 'domcontentloaded' });
+      await expect.poll(() => held.length).toBe(1);
+      await page.locator('#frmSignIn').waitFor({ state: 'visible' });
+      await page.fill('#email', SOLO.email);
+      await page.fill('#passcode', SOLO.passcode);
+      await page.locator('#sign-in-submit').tap();
+      expect(await notice.isVisible()).toBe(false);
+      expect(await playOutStartWait(page)).toEqual([10_000]);
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.textContent()).toContain('The app could not start. Check your connection and try again.');
+      expect(await notice.getByRole('link', { name: 'Try Again' }).isVisible()).toBe(true);
+      await held.shift()?.continue();
+      await shownPage(page, 'dvPageNews');
+      expect(await notice.isVisible()).toBe(false);
+    } finally {
+      // A module still held is let go, so nothing of this journey outlives it.
+      for (const route of held) await route.abort().catch(() => undefined);
+      await context.close();
+    }
   });
 
   it('shows each refusal text as written and sends nothing for empty fields', async () => {

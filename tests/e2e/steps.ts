@@ -33,11 +33,11 @@ export interface Phone {
   run<T, A>(fn: (arg: A) => T, arg: A): Promise<T>;
 }
 
-/** The page that is shown once transitions have settled, in an app that has started (its sign-in form takes input). */
+/** The page that is shown once transitions have settled, in an app that has started (it has hidden its could-not-start notice). */
 export function shownPage(phone: Phone, id: string): Promise<void> {
   return phone.waitUntil((pageId) => {
     const shown = Array.from(document.querySelectorAll('section.page')).filter((p) => !(p as HTMLElement).hidden);
-    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#frmSignIn[inert]') === null;
+    return shown.length === 1 && shown[0]?.id === pageId && document.querySelector('#dvStartFailed[hidden]') !== null;
   }, id);
 }
 

@@ -1,16 +1,18 @@
 /**
- * The first part of the app to run: it fills the sign-in form from the stores and lets it take
- * input, while the rest of the app still arrives. It needs the stores and nothing else.
+ * The first part of the app to run: it fills the sign-in form from the stores and keeps its
+ * "Sign In" for the app, while the rest of the app still arrives. It needs the stores and nothing else.
  */
 import { byId } from '../../core/el';
 import { renewLifetime, appSignal } from '../../core/lifetime';
 import { clearRememberedPasscode, readRememberedPasscode } from '../../core/passcode';
 import { getLocalStorage, getText, loadSecondStore, setLocalStorage } from '../../core/store';
-import { usePlatform, type Platform } from '../../platform';
+import { useStores, type PlatformStores } from '../../platform';
 import { initSettings, settings, type Settings } from '../../settings/build';
 
 /** How long start-up waits for the protected store before it goes on without a remembered passcode. */
 const PROTECTED_STORE_WAIT_MS = 3000;
+/** How long start-up waits for the device's preferences before it goes on with the web view's store alone. */
+const SECOND_STORE_WAIT_MS = 1000;
 
 type Field = HTMLInputElement;
 
@@ -19,6 +21,8 @@ export interface SignInStart {
   ready: Promise<Settings>;
   /** What a "Sign In" does once the app is there; until then a tap waits for it. */
   submit?: () => void;
+  /** The stores have filled the form (or given up): a "Sign In" before that waits for it. */
+  filled: boolean;
   waiting: boolean;
 }
 
@@ -34,21 +38,27 @@ function asMarked(input: Field): boolean {
   return input.type === 'checkbox' ? input.checked === input.defaultChecked : input.value === input.defaultValue;
 }
 
-/** The protected store's answer, or no remembered passcode when it does not answer in time. */
-function rememberedWithinWait(): Promise<string> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(''), PROTECTED_STORE_WAIT_MS);
-    void readRememberedPasscode().then((passcode) => {
-      clearTimeout(timer);
-      resolve(passcode);
-    });
+/** A device facility's answer, or `instead` when it does not answer within the wait. */
+function withinWait<T>(answer: Promise<T>, waitMs: number, instead: T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(instead), waitMs);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
   });
 }
 
 /**
  * Fills the sign-in page from the stores. Every show of the page replaces what was typed; the
- * fill at start-up (`keepTyped`) leaves alone every field the member has already typed in, also
- * on engines where the form's `inert` does not hold typing back. Forgetting a passcode needs no
+ * fill at start-up (`keepTyped`) leaves alone every field the member has already typed in: the
+ * form takes input from the first frame, before any script has run. Forgetting a passcode needs no
  * wait; a remembered one is read back, or given up after a short wait.
  */
 export async function fillSignIn(keepTyped: boolean): Promise<void> {
@@ -75,7 +85,7 @@ export async function fillSignIn(keepTyped: boolean): Promise<void> {
     }
   }
   if (remember) {
-    put(field('passcode'), await rememberedWithinWait());
+    put(field('passcode'), await withinWait(readRememberedPasscode(), PROTECTED_STORE_WAIT_MS, ''));
   } else {
     put(field('passcode'), '');
     setLocalStorage('rememberMe', false);
@@ -83,16 +93,37 @@ export async function fillSignIn(keepTyped: boolean): Promise<void> {
   }
 }
 
+/** A "Sign In" that waited is answered once both the app and the filled form are there. */
+function answerWaiting(state: SignInStart): void {
+  if (!state.waiting || !state.submit || !state.filled) return;
+  state.waiting = false;
+  state.submit();
+}
+
 /**
- * Start-up's first steps: the device facilities, the build settings and the stores, then the
- * sign-in form filled and taking input. Runs once per start page; later calls answer the same.
+ * Before any script runs, "Sign In" belongs to the start page's early form, whose only effect is
+ * to close the dialog around it: no request, nothing in an address. A closed dialog says the
+ * member tapped "Sign In" before the app ran. From here the button is the sign-in form's own, and
+ * the dialog, read, goes (the app's pop-ups are the only dialogs it knows).
  */
-export function startSignIn(chosen: Platform): SignInStart {
+function signInTappedEarly(): boolean {
+  byId('sign-in-submit').removeAttribute('form');
+  const early = byId('dlgSignInEarly');
+  early.remove();
+  return !early.hasAttribute('open');
+}
+
+/**
+ * Start-up's first steps: the stores, the build settings, then the sign-in form filled. The form
+ * takes input before that; the fill leaves what was typed. Runs once per start page; later calls
+ * answer the same.
+ */
+export function startSignIn(stores: PlatformStores): SignInStart {
   const form = byId<HTMLFormElement>('frmSignIn');
   const begun = starts.get(form);
   if (begun) return begun;
   renewLifetime();
-  usePlatform(chosen);
+  useStores(stores);
   const built = initSettings();
   for (const input of form.querySelectorAll<Field>('input')) if (!asMarked(input)) typed.add(input);
   const mark = (event: Event): void => {
@@ -100,23 +131,27 @@ export function startSignIn(chosen: Platform): SignInStart {
   };
   form.addEventListener('input', mark, { signal: appSignal() });
   form.addEventListener('change', mark, { signal: appSignal() });
-  const ready = loadSecondStore().then(() => built);
+  const ready = withinWait(loadSecondStore(), SECOND_STORE_WAIT_MS, undefined).then(() => built);
+  const state: SignInStart = { ready, filled: false, waiting: false };
+  const wait = (): void => {
+    state.waiting = true;
+    // The loading indicator, as the app shows it, while the app arrives.
+    document.getElementById('loading')?.removeAttribute('hidden');
+  };
+  if (signInTappedEarly()) wait();
   void ready
     .then(() => fillSignIn(true))
     .catch((err: unknown) => console.error(`The sign-in page could not be filled: ${err instanceof Error ? err.message : String(err)}`))
-    .finally(() => (form.inert = false));
-  const state: SignInStart = { ready, waiting: false };
+    .finally(() => {
+      state.filled = true;
+      answerWaiting(state);
+    });
   form.addEventListener(
     'submit',
     (event) => {
       event.preventDefault();
-      if (state.submit) {
-        state.submit();
-      } else {
-        state.waiting = true;
-        // The loading indicator, as the app shows it, while the app arrives.
-        document.getElementById('loading')?.removeAttribute('hidden');
-      }
+      if (state.submit && state.filled) state.submit();
+      else wait();
     },
     { signal: appSignal() },
   );
@@ -142,11 +177,7 @@ export function onSignInSubmit(submit: () => void): void {
  */
 export function appStarted(): void {
   byId('dvStartFailed').hidden = true;
-  const state = signInStart();
-  if (state.waiting && state.submit) {
-    state.waiting = false;
-    state.submit();
-  }
+  answerWaiting(signInStart());
 }
 
 /** The app will not start: the start page says so at once, instead of after its wait. */

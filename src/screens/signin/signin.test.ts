@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { getLocalStorage } from '../../core/store';
 import { boot, loadStartPage, ok } from '../../../tests/support/harness';
 import { startSignIn } from './first';
 
@@ -12,13 +13,16 @@ async function signInWith(email: string, passcode: string, options: Parameters<t
 }
 
 describe('the sign-in page', () => {
-  it('is drawn by the start page before the app starts, its form inert until the stores have filled it', async () => {
+  it('is drawn by the start page before the app starts, its form taking input and its "Sign In" the early form\'s', async () => {
     loadStartPage();
     expect(document.getElementById('dvContent_SignIn')?.hidden).toBe(false);
-    expect((document.getElementById('frmSignIn') as HTMLFormElement).inert).toBe(true);
+    expect((document.getElementById('frmSignIn') as HTMLFormElement).inert).toBe(false);
+    expect(document.getElementById('sign-in-submit')?.getAttribute('form')).toBe('frmSignInEarly');
+    expect(document.querySelector('#dlgSignInEarly[open] > form#frmSignInEarly[method="dialog"]')).not.toBeNull();
     const app = await boot({ store: { brimlet_email: 'kept@b.org' } });
-    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(false);
     expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
+    expect(app.$('#sign-in-submit').hasAttribute('form')).toBe(false);
+    expect(document.getElementById('dlgSignInEarly')).toBeNull();
     expect(app.visiblePage()).toBe('dvContent_SignIn');
   });
 
@@ -179,18 +183,40 @@ describe('start-up of the sign-in page', () => {
     expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(false);
   });
 
-  it('goes on without the remembered passcode when the protected store does not answer', async () => {
+  it('goes on without the remembered passcode when the protected store does not answer; a "Sign In" meanwhile waits for it', async () => {
     const app = await boot({
       ...stored,
       beforeStart: (fake) => {
         fake.secureStore.get = () => new Promise<never>(() => undefined);
       },
     });
-    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(true);
-    await app.settle(3000);
-    expect((app.$('#frmSignIn') as HTMLFormElement).inert).toBe(false);
+    app.serve((action) => (action === 'login' ? ok({ numberOfAccounts: 1 }) : ok()));
+    await app.click('#sign-in-submit');
+    await app.settle(2999);
+    expect(app.sent).toHaveLength(0);
+    expect(app.$('#loading').hidden).toBe(false);
+    await app.settle(1);
     expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
     expect((app.$('#passcode') as HTMLInputElement).value).toBe('');
+    expect(app.$('#dvLogin_status').textContent).toBe('Missing passcode!');
+  });
+
+  it('goes on without the device\'s preferences when they do not answer; their late answer fills only keys not written since', async () => {
+    let answer: (all: Record<string, string>) => void = () => undefined;
+    const booting = boot({
+      store: { brimlet_email: 'kept@b.org' },
+      beforeStart: (fake) => {
+        fake.preferences.loadAll = () => new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    const app = await booting;
+    expect((app.$('#email') as HTMLInputElement).value).toBe('kept@b.org');
+    expect(app.$('#dvStartFailed').hidden).toBe(true);
+    localStorage.clear();
+    answer({ rememberMe: 'true', brimlet_account_name: '"Late Club"' });
+    await app.settle();
+    expect([getLocalStorage('rememberMe'), getLocalStorage('brimlet_account_name')]).toEqual([false, 'Late Club']);
   });
 
   it('answers a "Sign In" tapped while the rest of the app was arriving, once it is there', async () => {
@@ -206,5 +232,16 @@ describe('start-up of the sign-in page', () => {
     });
     expect(app.sent.map((q) => [q.get('action'), q.get('email')])).toEqual([['login', 'early@b.org']]);
     expect(app.$('#dvStartFailed').hidden).toBe(true);
+  });
+
+  it('answers a "Sign In" tapped before any script ran, with what was typed', async () => {
+    const app = await boot({
+      beforeStart: () => {
+        for (const [id, text] of [['email', 'early@b.org'], ['passcode', '1234']] as const) input(id).value = text;
+        // What the browser does with that tap: the early form closes its dialog.
+        document.getElementById('dlgSignInEarly')?.removeAttribute('open');
+      },
+    });
+    expect(app.sent.map((q) => [q.get('action'), q.get('email'), q.get('keycode')])).toEqual([['login', 'early@b.org', '1234']]);
   });
 });
