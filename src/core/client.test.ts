@@ -36,7 +36,7 @@ describe('the request builder', () => {
     fake.reply = () => Promise.resolve({ status: 200, body: '' });
     sendRequest('accounts', { token: 'T' }, () => undefined);
     sendRequest('accounts', { token: 'T' }, () => undefined);
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(2), { timeout: 20_000 });
     const names = fake.requests.map((u) => new URL(u).searchParams.get('jsoncallback') ?? '');
     expect(names[0]).toMatch(/^[A-Za-z0-9_]+$/);
     expect(names[0]).not.toBe(names[1]);

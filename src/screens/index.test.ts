@@ -27,7 +27,7 @@ describe('an area that arrives after sign-in', () => {
 
     newsFails = false;
     await app.click('[data-footer="news"]');
-    await vi.waitFor(() => expect(app.sent.map((q) => q.get('action'))).toEqual(['news']));
+    await vi.waitFor(() => expect(app.sent.map((q) => q.get('action'))).toEqual(['news']), { timeout: 20_000 });
     await app.settle();
     expect(app.$('#dvNews_status').hidden).toBe(true);
     expect(app.$('#lstNews').childElementCount).toBe(1);

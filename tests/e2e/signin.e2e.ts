@@ -134,8 +134,10 @@ describe('signing in', () => {
 
   it('takes a user of three accounts to the accounts page, sliding forward, and logs out keeping the e-mail', async () => {
     const page = await openPhone(run.browser, run.service.url);
+    // The slide is watched for from before the tap: on a busy machine it may be over before a later look.
+    const slides = page.locator('#dvPageSettings.in.slidefade:not(.reverse)').waitFor({ state: 'attached' });
     await signIn(page, DEMO.email, DEMO.passcode);
-    await page.locator('#dvPageSettings.in.slidefade:not(.reverse)').waitFor({ state: 'attached' });
+    await slides;
     await shownPage(page, 'dvPageSettings');
     await expect(page.locator('#lstAccounts > li').count()).resolves.toBe(3);
     expect(await page.locator('#lstAccounts .badge').count()).toBeGreaterThan(0);

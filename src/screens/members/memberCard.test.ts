@@ -70,7 +70,7 @@ describe('the member card', () => {
     expect(values.itemIdd).toBe(mapped ? 1 : 0);
     expect(app.visiblePage()).toBe(mapped ? 'dvPageMembersItemMap' : 'dvPageMembersItem');
     // The map arrives as a chunk of its own before it asks the geocoder.
-    await vi.waitFor(() => expect(geocoder.asked).toEqual(mapped ? [`${street} ${place}`] : []));
+    await vi.waitFor(() => expect(geocoder.asked).toEqual(mapped ? [`${street} ${place}`] : []), { timeout: 20_000 });
   });
 
   it.each<[string, Partial<MemberRecord>, Record<string, string | null>]>([

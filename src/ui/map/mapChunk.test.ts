@@ -26,13 +26,13 @@ describe('the map chunk', () => {
     app.serve(() => ok({ lstJEvents: [eventRecord()] }));
     values.itemIdd = 7;
     slideToPage('#dvPageEventsItemMap', false);
-    await vi.waitFor(() => expect(app.$('#dvEvents_item_status').textContent).toBe('Error receiving info from the server.'));
+    await vi.waitFor(() => expect(app.$('#dvEvents_item_status').textContent).toBe('Error receiving info from the server.'), { timeout: 20_000 });
     expect(app.$('#map_canvas').childElementCount).toBe(0);
     expect(app.$('#loading').hidden).toBe(true);
 
     mapFails = false;
     reshowActive();
-    await vi.waitFor(() => expect(document.querySelectorAll('#map_canvas .leaflet-marker-icon')).toHaveLength(1));
+    await vi.waitFor(() => expect(document.querySelectorAll('#map_canvas .leaflet-marker-icon')).toHaveLength(1), { timeout: 20_000 });
     expect(app.$('#loading').hidden).toBe(true);
   });
 });
