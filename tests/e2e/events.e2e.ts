@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SOLO, openPhone, shownPage, signIn, journey } from './harness';
+import { journey, openSignedIn, shownPage } from './harness';
 
 const run = journey();
 
@@ -33,9 +33,7 @@ async function reloadEvent(page: Page): Promise<void> {
 
 describe('events', () => {
   it('list, answer, guests, calendar and map', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     await page.click('#news_eventsNav a');
     await shownPage(page, 'dvPageEvents');
     expect(await page.locator('#lstEvents > li').count()).toBe(5);

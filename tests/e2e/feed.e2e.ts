@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { SOLO, collectAlerts, journey, openPhone, shownPage, signIn } from './harness';
+import { collectAlerts, journey, openPhone, openSignedIn, shownPage, signIn, SOLO } from './harness';
 
 const run = journey();
 
@@ -78,9 +78,7 @@ describe('the feed', () => {
     ['upright', { width: 390, height: 844 }],
     ['turned', { width: 844, height: 390 }],
   ])('%s, the open entry box leaves the first conversation in view, and a tap on it opens it', async (_case, viewport) => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     await page.click('#dvPageNews [data-footer="messages"]');
     await shownPage(page, 'dvPageFeed');
     await page.locator('#messageList > li').first().waitFor();

@@ -107,6 +107,14 @@ export async function openPhone(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/** A phone-sized page signed in as `who`, on the news list. */
+export async function openSignedIn(browser: Browser, url: string, who: { email: string; passcode: string } = SOLO): Promise<Page> {
+  const page = await openPhone(browser, url);
+  await signIn(page, who.email, who.passcode);
+  await shownPage(page, 'dvPageNews');
+  return page;
+}
+
 /** The page as the shared journey steps drive it. */
 export function playwrightPhone(page: Page): Phone {
   return {

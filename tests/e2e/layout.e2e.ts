@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOADED, SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { journey, LOADED, openPhone, openSignedIn, shownPage, signIn, SOLO } from './harness';
 
 const run = journey();
 
@@ -80,9 +80,7 @@ describe('what the member sees', () => {
   });
 
   it('notification rows keep the page\'s margins', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     await page.click('#dvPageNews [data-heading]');
     await shownPage(page, 'dvPageSettings');
     await page.locator('#dvPageSettings').getByText('Notifications', { exact: true }).click();

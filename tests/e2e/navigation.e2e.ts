@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { journey, openSignedIn, shownPage } from './harness';
 
 const run = journey();
 
 describe('the browser\'s back button', () => {
   it('goes back as the heading would, then leaves the app to the browser', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     await page.locator('#lstNews a').first().click();
     await shownPage(page, 'dvPageNewsItem');
     await page.goBack();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SOLO, journey, openPhone, pullDown, shownPage, signIn } from './harness';
+import { journey, openSignedIn, pullDown, shownPage } from './harness';
 
 const run = journey();
 
@@ -15,9 +15,7 @@ async function pullToRefresh(page: Page, action: string): Promise<void> {
 
 describe('pull to refresh', () => {
   it('reloads the news in place, and the members list without losing the search', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     // What the status region says, however briefly the local service lets it say it.
     await page.evaluate(() => {
       const status = document.querySelector('#pullIndicator[role=status]');

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SOLO, DEMO, EXAMPLE_WEB_ROOT, newPhone, openPhone, shownPage, signIn, startService, journey } from './harness';
+import { DEMO, EXAMPLE_WEB_ROOT, journey, newPhone, openPhone, openSignedIn, shownPage, signIn, SOLO, startService } from './harness';
 
 const run = journey();
 
@@ -125,9 +125,7 @@ describe('signing in', () => {
   });
 
   it('takes a user of one account straight to the news list', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     await expect.poll(() => page.locator('#dvPageNews .spActiveAcct').textContent()).not.toBe('');
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { journey, openSignedIn, shownPage, SOLO } from './harness';
 
 const run = journey();
 
@@ -21,9 +21,7 @@ const taps = (page: Page): Promise<Array<[string, number]>> => page.evaluate(() 
 
 describe('a tap that takes focus from a field', () => {
   it('after a member search opens the card of the row tapped further down, the page still under the finger', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    await signIn(page, SOLO.email, SOLO.passcode);
-    await shownPage(page, 'dvPageNews');
+    const page = await openSignedIn(run.browser, run.service.url);
     await page.click('#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
     await page.locator('#memberSearch').pressSequentially('e');
