@@ -11,6 +11,7 @@ import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
+import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
 import { loadMember, setupMemberCard } from './memberCard';
 import { memberItem } from './memberItem';
 import { applySearch, searchMembers } from './memberSearch';
@@ -28,7 +29,8 @@ export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { kee
     // A load starts the search afresh; what is typed while its reply is on the way is kept.
     if (!keepSearch) byId<HTMLInputElement>('memberSearch').value = '';
     showLoading();
-    sendRequest('members', { token: values.token }, settled(onMembersReply));
+    const sentFor = activeAccount();
+    sendRequest('members', { token: values.token }, settled((reply, status) => onMembersReply(reply, status, sentFor)));
   });
 }
 
@@ -38,14 +40,14 @@ export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { kee
  * way). They enter it last, once the badges and the
  * heading are drawn, so those look-ups run over a document without them.
  */
-export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): void {
+export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus('dvMembers_status');
   const list = byId('lstMembers');
-  list.replaceChildren();
+  const accepted = replyAccepted(reply, status);
   let members: MemberRecord[] = [];
   const rows: HTMLLIElement[] = [];
   const fragment = document.createDocumentFragment();
-  if (replyAccepted(reply, status)) {
+  if (accepted) {
     members = recordsOf(reply.lstJMembers);
     for (const member of members) {
       const row = memberItem(member, values.token);
@@ -53,12 +55,16 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): v
       fragment.append(row);
     }
   } else {
+    // The rows kept stay armed for the search; rows of another account are gone, and so is their search.
+    if (!keepRows(list, sentFor)) searchMembers([], []);
     showStatus('dvMembers_status', FAILURE);
   }
   updateNotifications(reply);
   drawActiveAccountName();
-  list.append(fragment);
-  searchMembers(members, rows);
+  if (accepted) {
+    drawRows(list, fragment);
+    searchMembers(members, rows);
+  }
   applySearch(byId<HTMLInputElement>('memberSearch').value);
   hideLoading();
   slideToPage('#dvPageMembers', values.slide_reverse);
