@@ -34,7 +34,7 @@ const feedList = area('messages', 'dvPageFeed');
 
 async function memberCard(page: Page): Promise<void> {
   await memberList(page);
-  await page.locator('#lstMembers > li', { hasText: 'Ann Lee' }).locator('.headline').click();
+  await page.locator('#lstMembers li.members', { hasText: 'Ann Lee' }).locator('.headline').click();
   await shownPage(page, 'dvPageMembersItem');
   await page.locator('#dv_members_item_header', { hasText: 'Ann Lee' }).waitFor();
 }

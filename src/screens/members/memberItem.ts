@@ -66,7 +66,9 @@ export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLI
   const [city, state] = defaultCityState(member);
   const interests = textOf(member.userprofile_interests);
   const name = `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`;
-  return el('li', { id: idOf('memberItem'), class: member.isUnread === true ? 'list members unread' : 'list members' }, [
+  // The row stands in a group of rows without a role of its own, so it says it is a list entry.
+  const box = { id: idOf('memberItem'), class: member.isUnread === true ? 'list members unread' : 'list members', attrs: { role: 'listitem' } };
+  return el('li', box, [
     el('a', { class: 'row-button member-row', data: id === undefined ? {} : { memberId: id }, attrs: { href: '#' } }, [
       // The name beside it says whose picture it is. Its fixed size comes from the style sheet;
       // lazy loading is set before the address, which would otherwise start loading at once.

@@ -13,10 +13,20 @@ export function activeAccount(): string {
   return `${getText('brimlet_email')}\n${getText('brimlet_account_name')}`;
 }
 
+/** The list's rows from now on are those of an accepted reply for the account now active. */
+export function markDrawn(list: HTMLElement): void {
+  drawnFor.set(list, activeAccount());
+}
+
 /** Puts an accepted reply's rows in place of those before, for the account now active. */
 export function drawRows(list: HTMLElement, rows: Node): void {
   list.replaceChildren(rows);
-  drawnFor.set(list, activeAccount());
+  markDrawn(list);
+}
+
+/** Whether the list's rows are those of an accepted reply for the account now active. */
+export function drawnForActive(list: HTMLElement): boolean {
+  return drawnFor.get(list) === activeAccount();
 }
 
 /**

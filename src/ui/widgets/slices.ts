@@ -1,0 +1,116 @@
+/**
+ * A long list drawn in slices: the first screen of rows at once, the rest in short tasks, so the
+ * page answers taps and scrolls while thousands of rows are built. The rows stand in groups of a
+ * fixed number, each group one entry of the list (without a role of its own: assistive
+ * technology reads one list of rows); the browser skips drawing the groups off screen, which
+ * costs it far less per frame than skipping each of thousands of rows. A group's place is held at
+ * the height its shown rows take. The new groups take the places of the groups drawn before one at
+ * a time, so the list keeps its length and the page its scroll position while it is redrawn. The
+ * list is `aria-busy` until its last row is in.
+ */
+
+/** Rows per group; the first group is drawn at once and holds more than a tall phone screen. */
+export const GROUP_ROWS = 40;
+
+/** How long one slice may build rows before it lets the page run. */
+const SLICE_MS = 12;
+
+export interface Drawing {
+  /** Stops the drawing where it is (a newer reply draws the list). */
+  cancel(): void;
+}
+
+/**
+ * The next slice runs in a task of its own: through the browser's task scheduler where there is
+ * one (it does not hold back a chain of tasks as timers do), else a timer.
+ */
+function yieldToPage(next: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(next);
+  else setTimeout(next, 0);
+}
+
+/** The rows of a list drawn in groups, in order. */
+export function rowsOf(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li'));
+}
+
+/** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
+const fitted = new WeakMap<HTMLElement, number>();
+
+/** Holds a group's place at the height of the rows it shows, and leaves out a group showing none. */
+function fitGroup(group: HTMLElement): void {
+  let shown = 0;
+  for (const row of Array.from(group.firstElementChild?.children ?? [])) if (!(row as HTMLElement).hidden) shown += 1;
+  if (fitted.get(group) === shown) return;
+  fitted.set(group, shown);
+  group.hidden = shown === 0;
+  group.style.setProperty('--rows', String(shown));
+}
+
+/** Fits every group to its shown rows, after rows were shown or hidden. */
+export function fitGroups(list: HTMLElement): void {
+  for (const group of Array.from(list.children) as HTMLElement[]) fitGroup(group);
+}
+
+function groupOf(rows: Node): HTMLLIElement {
+  const inner = document.createElement('ul');
+  inner.setAttribute('role', 'none');
+  inner.append(rows);
+  const group = document.createElement('li');
+  group.className = 'row-group';
+  group.setAttribute('role', 'none');
+  group.append(inner);
+  return group;
+}
+
+/**
+ * Draws `count` rows, built by index in order, into the list in place of its rows before, and
+ * calls `done` when the last one is in.
+ */
+export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void): Drawing {
+  const before = Array.from(list.children);
+  let next = 0;
+  let groups = 0;
+  let cancelled = false;
+  /** Builds whole groups for up to `budget` milliseconds (at least one) and puts them in place. */
+  const slice = (budget: number): void => {
+    const from = groups;
+    const started = performance.now();
+    const built = document.createDocumentFragment();
+    do {
+      const rows = document.createDocumentFragment();
+      for (const end = Math.min(count, next + GROUP_ROWS); next < end; next++) rows.append(build(next));
+      built.append(groupOf(rows));
+      groups += 1;
+    } while (next < count && performance.now() - started < budget);
+    const added = Array.from(built.children) as HTMLElement[];
+    const replaced = before[from];
+    if (replaced) list.insertBefore(built, replaced);
+    else list.append(built);
+    for (let i = from; i < groups && i < before.length; i++) before[i]?.remove();
+    for (const group of added) fitGroup(group);
+  };
+  const finish = (): void => {
+    for (let i = groups; i < before.length; i++) before[i]?.remove();
+    list.removeAttribute('aria-busy');
+    done?.();
+  };
+  const step = (): void => {
+    if (cancelled) return;
+    slice(SLICE_MS);
+    if (next < count) yieldToPage(step);
+    else finish();
+  };
+  if (count > 0) slice(0);
+  if (next < count) {
+    list.setAttribute('aria-busy', 'true');
+    yieldToPage(step);
+  } else finish();
+  return {
+    cancel() {
+      cancelled = true;
+      list.removeAttribute('aria-busy');
+    },
+  };
+}
