@@ -168,10 +168,10 @@ async function backFromCard(page: Page): Promise<BackFromCard> {
   // Leaving the box may move the page; the row is tapped once it has settled.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await quiet(page);
-  const row = page.locator('#lstMembers li.members:not([hidden])').nth(120);
-  await row.scrollIntoViewIfNeeded();
+  const name = page.locator('#lstMembers li.members:not([hidden])').nth(120).locator('.headline');
+  await name.scrollIntoViewIfNeeded();
   const left = await page.evaluate(() => window.scrollY);
-  await row.locator('.headline').click();
+  await name.click();
   await shownPage(page, 'dvPageMembersItem');
   const drawn = whenDrawn(page);
   const longest = await longestTask(page, async () => {

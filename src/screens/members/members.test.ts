@@ -121,6 +121,30 @@ describe('the directory', () => {
     expect(app.visiblePage()).toBe('dvPageMembersItem');
   });
 
+  it('back from a card shows the rows and the search as left at once; the fresh load that follows keeps the search', async () => {
+    let release = (): void => {};
+    let directoryReplies = 0;
+    const people = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Cyd' });
+    const app = await onMembersPage(async (action, q) => {
+      if (!q.has('item_id') && ++directoryReplies === 2) await new Promise<void>((resolve) => (release = resolve));
+      return people(action, q);
+    });
+    await app.type('#memberSearch', 'cy');
+    const drawn = rows();
+    await app.click('#memberItem_2 .headline');
+    expect(app.visiblePage()).toBe('dvPageMembersItem');
+    await app.click('#dvPageMembersItem [data-heading]');
+    expect(app.visiblePage()).toBe('dvPageMembers');
+    expect(rows()).toEqual(drawn);
+    expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
+    expect(app.$('#loading').hidden).toBe(true);
+    release();
+    await app.settle();
+    expect(rows()[0]).not.toBe(drawn[0]);
+    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('cy');
+    expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
+  });
+
   it('"Members" tapped on the members page redraws the rows in place, every row shown', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
     await app.type('#memberSearch', 'cy');

@@ -5,15 +5,15 @@
  * technology reads one list of rows); the browser skips drawing the groups off screen, which
  * costs it far less per frame than skipping each of thousands of rows. A group's place is held at
  * the height its shown rows take. The new groups take the places of the groups drawn before one at
- * a time, so the list keeps its length and the page its scroll position while it is redrawn. The
- * list is `aria-busy` until its last row is in.
+ * a time, so the list keeps its length, and the row in the middle of the screen stays where it
+ * is while the list is redrawn. The list is `aria-busy` until its last row is in.
  */
 
 /** Rows per group; the first group is drawn at once and holds more than a tall phone screen. */
 export const GROUP_ROWS = 40;
 
 /** How long one slice may build rows before it lets the page run. */
-const SLICE_MS = 12;
+const SLICE_MS = 20;
 
 export interface Drawing {
   /** Stops the drawing where it is (a newer reply draws the list). */
@@ -53,6 +53,30 @@ export function fitGroups(list: HTMLElement): void {
   for (const group of Array.from(list.children) as HTMLElement[]) fitGroup(group);
 }
 
+interface Anchor {
+  id: string;
+  top: number;
+}
+
+/**
+ * The row of this list in the middle of the screen, and where it stands; none when the page is
+ * at its top (the rows drawn anew start where the old ones did) or the list is not shown.
+ */
+function anchorIn(list: HTMLElement): Anchor | undefined {
+  if (window.scrollY <= 0 || list.closest('[hidden]') || typeof document.elementFromPoint !== 'function') return undefined;
+  const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('li[id]');
+  if (!row || !list.contains(row)) return undefined;
+  return { id: row.id, top: row.getBoundingClientRect().top };
+}
+
+/** Scrolls the page so that the row drawn anew in the anchor's place stands where it stood. */
+function keepAnchor(anchor: Anchor | undefined): void {
+  const row = anchor ? document.getElementById(anchor.id) : null;
+  if (!anchor || !row || row.getClientRects().length === 0) return;
+  const moved = row.getBoundingClientRect().top - anchor.top;
+  if (Math.abs(moved) >= 1) window.scrollBy(0, moved);
+}
+
 function groupOf(rows: Node): HTMLLIElement {
   const inner = document.createElement('ul');
   inner.setAttribute('role', 'none');
@@ -73,8 +97,12 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
   let next = 0;
   let groups = 0;
   let cancelled = false;
-  /** Builds whole groups for up to `budget` milliseconds (at least one) and puts them in place. */
+  /**
+   * Builds whole groups for up to `budget` milliseconds (at least one) and puts them in place; the
+   * row the member is looking at stays where it is on the screen.
+   */
   const slice = (budget: number): void => {
+    const anchor = before.length > 0 ? anchorIn(list) : undefined;
     const from = groups;
     const started = performance.now();
     const built = document.createDocumentFragment();
@@ -90,9 +118,12 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
     else list.append(built);
     for (let i = from; i < groups && i < before.length; i++) before[i]?.remove();
     for (const group of added) fitGroup(group);
+    keepAnchor(anchor);
   };
   const finish = (): void => {
+    const anchor = anchorIn(list);
     for (let i = groups; i < before.length; i++) before[i]?.remove();
+    keepAnchor(anchor);
     list.removeAttribute('aria-busy');
     done?.();
   };
