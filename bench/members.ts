@@ -158,6 +158,7 @@ async function typeSearch(page: Page): Promise<void> {
 interface BackFromCard {
   longest: number;
   kept: boolean;
+  shown: string;
 }
 
 /** Searches, scrolls to a row, opens its card and comes back; the place must be as it was left. */
@@ -170,7 +171,15 @@ async function backFromCard(page: Page): Promise<BackFromCard> {
   await quiet(page);
   const name = page.locator('#lstMembers li.members:not([hidden])').nth(120).locator('.headline');
   await name.scrollIntoViewIfNeeded();
-  const left = await page.evaluate(() => window.scrollY);
+  // Where the tapped row stands on the screen at the tap itself (rows coming into view may still
+  // have moved the page after it was scrolled to).
+  await page.evaluate(() => {
+    const note = (event: Event): void => {
+      const row = (event.target as Element).closest('li[id]');
+      (window as unknown as { tapped: [string, number] }).tapped = [row?.id ?? '', row?.getBoundingClientRect().top ?? NaN];
+    };
+    document.getElementById('lstMembers')?.addEventListener('click', note, { capture: true, once: true });
+  });
   await name.click();
   await shownPage(page, 'dvPageMembersItem');
   const drawn = whenDrawn(page);
@@ -179,10 +188,15 @@ async function backFromCard(page: Page): Promise<BackFromCard> {
     await shownPage(page, 'dvPageMembers');
     await drawn;
   });
-  const back = await page.evaluate(() => ({ search: (document.getElementById('memberSearch') as HTMLInputElement).value, top: window.scrollY }));
+  const back = await page.evaluate(() => {
+    const [id, top] = (window as unknown as { tapped: [string, number] }).tapped;
+    const row = document.getElementById(id);
+    return { search: (document.getElementById('memberSearch') as HTMLInputElement).value, left: top, top: row ? row.getBoundingClientRect().top : NaN };
+  });
   await box.fill('');
   await box.dispatchEvent('keyup');
-  return { longest, kept: back.search === 'an' && Math.abs(back.top - left) < 2 };
+  const shown = `search "an" -> "${back.search}", the tapped row ${back.left.toFixed(0)} -> ${back.top.toFixed(0)} px from the top of the screen`;
+  return { longest, kept: back.search === 'an' && Math.abs(back.top - back.left) < 2, shown };
 }
 
 interface Figures {
@@ -243,7 +257,7 @@ function lines(f: Figures, count: number): string[] {
       `(${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS}; goal 1.5x or less)`,
     `members directory, ${cpu}: one keystroke "a" to "an" until laid out ${(f.keystroke / f.loop).toFixed(2)}x a bare loop setting the same rows' hidden ` +
       `(${f.keystroke.toFixed(1)} ms vs ${f.loop.toFixed(1)} ms, median of ${ROUNDS})`,
-    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept ? 'yes' : 'no'}`,
+    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept ? 'yes' : 'no'} (${f.back.shown})`,
   ];
 }
 

@@ -5,7 +5,7 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { provideLoader } from '../../core/loaders';
 import { listReader } from '../../core/listReply';
 import { once } from '../../core/once';
-import { onFooter, onShow, slideToPage } from '../../core/pages';
+import { activePageId, onFooter, onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
@@ -26,8 +26,8 @@ const readDirectory = listReader('lstJMembers');
 
 /** The drawing of the latest accepted reply, while its rows are still arriving. */
 let drawing: Drawing | undefined;
-/** Where the page stood when a row was tapped, so the way back returns there. */
-let leftAt = 0;
+/** Where the page stood when a row was tapped, and where on the screen that row was. */
+let leftAt = { top: 0, row: '', rowTop: 0 };
 
 /**
  * The way back from a card: the directory as the member left it (rows, search text and scroll
@@ -38,7 +38,10 @@ function returnToList(): boolean {
   if (!sessionGuard() || !drawnForActive(byId('lstMembers'))) return false;
   values.slide_reverse = true;
   slideToPage('#dvPageMembers', true);
-  window.scrollTo({ top: leftAt });
+  window.scrollTo({ top: leftAt.top });
+  // Rows off screen hold their places at an estimate, so the tapped row is put back where it was.
+  const row = leftAt.row === '' ? null : document.getElementById(leftAt.row);
+  if (row && row.getClientRects().length > 0) window.scrollBy(0, row.getBoundingClientRect().top - leftAt.rowTop);
   return true;
 }
 
@@ -92,6 +95,9 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
     const token = values.token;
     searchMembers(box.value);
     markDrawn(list);
+    // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
+    // first screen, with nothing left of a list it no longer shows to lay out again.
+    if (activePageId() !== 'dvPageMembers') list.replaceChildren();
     drawing = drawInSlices(
       list,
       members.length,
@@ -124,7 +130,8 @@ function onListTap(event: MouseEvent): void {
   event.preventDefault();
   const id = Number(link.dataset.memberId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  leftAt = window.scrollY;
+  const row = link.closest('li[id]');
+  leftAt = { top: window.scrollY, row: row?.id ?? '', rowTop: row?.getBoundingClientRect().top ?? 0 };
   loadMember(id);
 }
 

@@ -38,13 +38,15 @@ export function rowsOf(list: HTMLElement): HTMLElement[] {
 /** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
 const fitted = new WeakMap<HTMLElement, number>();
 
-/** Holds a group's place at the height of the rows it shows, and leaves out a group showing none. */
+/**
+ * Holds a group's place at the height of the rows it shows (none: no height), so a search that
+ * hides rows off screen leaves no gaps where they were.
+ */
 function fitGroup(group: HTMLElement): void {
   let shown = 0;
   for (const row of Array.from(group.firstElementChild?.children ?? [])) if (!(row as HTMLElement).hidden) shown += 1;
   if (fitted.get(group) === shown) return;
   fitted.set(group, shown);
-  group.hidden = shown === 0;
   group.style.setProperty('--rows', String(shown));
 }
 
@@ -56,6 +58,8 @@ export function fitGroups(list: HTMLElement): void {
 interface Anchor {
   id: string;
   top: number;
+  /** The group of the rows drawn before that holds the row. */
+  group: Element | null;
 }
 
 /**
@@ -66,7 +70,7 @@ function anchorIn(list: HTMLElement): Anchor | undefined {
   if (window.scrollY <= 0 || list.closest('[hidden]') || typeof document.elementFromPoint !== 'function') return undefined;
   const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('li[id]');
   if (!row || !list.contains(row)) return undefined;
-  return { id: row.id, top: row.getBoundingClientRect().top };
+  return { id: row.id, top: row.getBoundingClientRect().top, group: row.closest('.row-group') };
 }
 
 /** Scrolls the page so that the row drawn anew in the anchor's place stands where it stood. */
@@ -94,6 +98,27 @@ function groupOf(rows: Node): HTMLLIElement {
  */
 export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void): Drawing {
   const before = Array.from(list.children);
+  // The row the member is looking at stays where it stands on the screen until the redraw has
+  // replaced it: the groups drawn before may have stood at other heights than the new ones. A
+  // member who scrolls meanwhile is followed, not undone. The check runs when the list has been
+  // laid out anew and changed its height, so it costs no layout of its own.
+  let seen = before.length > 0 && typeof ResizeObserver === 'function' ? anchorIn(list) : undefined;
+  let settledAt = window.scrollY;
+  let seenDrawn = false;
+  const watch = seen
+    ? new ResizeObserver(() => {
+        if (seen && window.scrollY !== settledAt) seen = anchorIn(list);
+        keepAnchor(seen);
+        settledAt = window.scrollY;
+        // Once its row is drawn anew, what follows is drawn below it and moves nothing.
+        if (seenDrawn) stopWatching();
+      })
+    : undefined;
+  const stopWatching = (): void => {
+    seen = undefined;
+    watch?.disconnect();
+  };
+  watch?.observe(list);
   let next = 0;
   let groups = 0;
   let cancelled = false;
@@ -102,7 +127,6 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
    * row the member is looking at stays where it is on the screen.
    */
   const slice = (budget: number): void => {
-    const anchor = before.length > 0 ? anchorIn(list) : undefined;
     const from = groups;
     const started = performance.now();
     const built = document.createDocumentFragment();
@@ -118,12 +142,13 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
     else list.append(built);
     for (let i = from; i < groups && i < before.length; i++) before[i]?.remove();
     for (const group of added) fitGroup(group);
-    keepAnchor(anchor);
+    if (seen && (!seen.group || before.indexOf(seen.group) < groups)) seenDrawn = true;
   };
   const finish = (): void => {
-    const anchor = anchorIn(list);
     for (let i = groups; i < before.length; i++) before[i]?.remove();
-    keepAnchor(anchor);
+    // The last check comes with the next layout; a list that did not change size needs none.
+    if (seenDrawn) requestAnimationFrame(() => requestAnimationFrame(stopWatching));
+    else stopWatching();
     list.removeAttribute('aria-busy');
     done?.();
   };
@@ -141,6 +166,7 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
   return {
     cancel() {
       cancelled = true;
+      stopWatching();
       list.removeAttribute('aria-busy');
     },
   };
