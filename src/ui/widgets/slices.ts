@@ -3,8 +3,9 @@
  * page answers taps and scrolls while thousands of rows are built. The rows stand in groups of a
  * fixed number, each group one entry of the list (without a role of its own: assistive
  * technology reads one list of rows); the browser skips drawing the groups off screen, which
- * costs it far less per frame than skipping each of thousands of rows. A group's place is held at
- * the height its shown rows take. The new groups take the places of the groups drawn before one at
+ * costs it far less per frame than skipping each of thousands of rows. A group off screen holds
+ * its place at the height its shown rows take, or, once drawn, at the height it was last drawn at
+ * until it comes into view again. The new groups take the places of the groups drawn before one at
  * a time, so the list keeps its length, and the row in the middle of the screen stays where it
  * is while the list is redrawn. The list is `aria-busy` until its last row is in.
  */
@@ -38,10 +39,7 @@ export function rowsOf(list: HTMLElement): HTMLElement[] {
 /** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
 const fitted = new WeakMap<HTMLElement, number>();
 
-/**
- * Holds a group's place at the height of the rows it shows (none: no height), so a search that
- * hides rows off screen leaves no gaps where they were.
- */
+/** Holds a group's place at the height of the rows it shows (none: no height). */
 function fitGroup(group: HTMLElement): void {
   let shown = 0;
   for (const row of Array.from(group.firstElementChild?.children ?? [])) if (!(row as HTMLElement).hidden) shown += 1;
