@@ -1,89 +1,64 @@
 /**
- * The member directory at 10,000 members, in Chromium, each figure a ratio against a baseline
- * measured in the same page:
- *  - drawing the list, from the reply read to every row in the document and laid out, against
- *    assigning the same final markup with one innerHTML and forcing layout;
- *  - one keystroke (from "a" to "an") until laid out, against a bare loop that sets the same rows'
- *    `hidden` from the answer worked out beforehand and forces layout;
- *  - the JS heap after the draw against the innerHTML floor's.
- * The web build runs against the reference service; the directory's reply is the service's own
- * envelope with 10,000 generated members in it.
+ * The member directory of the large generated account (10,000 members, the service's own reply),
+ * in Chromium at a phone's viewport, at full speed and with the CPU slowed four times:
+ *  - the longest main-thread task (PerformanceObserver "longtask") while the directory opens from
+ *    the news list, redraws in place, filters as the member types, scrolls from top to bottom and
+ *    comes back from a card;
+ *  - from the tap on "Members" to every row in the document and laid out, the reply included,
+ *    against one innerHTML of the same final markup with layout forced (the floor);
+ *  - one keystroke ("a" to "an") until laid out, against a bare loop setting the same rows' hidden;
+ *  - whether the way back from a card keeps the search text and the scroll position.
+ * Each figure is a ratio against a baseline measured in the same page and run.
  */
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page, Route } from 'playwright-core';
-import { SOLO, launchBrowser, openPhone, shownPage, signIn, startService } from '../tests/e2e/harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { openDatabase } from '../service/db';
+import { LARGE, seedGenerated } from '../service/seed-large';
+import { DEMO, launchBrowser, openPhone, shownPage, signIn, startService } from '../tests/e2e/harness';
+import { median } from './support';
 
-const MEMBERS = 10_000;
-const ROUNDS = 7;
+const ROUNDS = 3;
+const RATES = [1, 4];
 
-const FIRST = ['Ann', 'Bo', 'Carla', 'Dmitri', 'Elena', 'Frank', 'Grace', 'Hiro', 'Ines', 'Jonas', 'Kemal', 'Lena', 'Mateo', 'Nadia', 'Oskar', 'Priya', 'Quinn', 'Rosa', 'Stefan', 'Tove'];
-const LAST = ['Lee', 'Garcia', 'Nguyen', 'Okafor', 'Rossi', 'Miller', 'Kim', 'Patel', 'Novak', 'Brandt', 'Schultz', 'Haddad', 'Moreau', 'Silva', 'Walker', 'Young', 'Ibarra', 'Cho', 'Dubois', 'Ferris'];
-const TITLES = ['Owner', 'Director of Operations', 'Treasurer', '', 'Chief Financial Officer', 'Teacher', 'Regional Sales Manager', 'Architect', 'Nurse', 'Planner'];
-const COMPANIES = ['Larkspur Civic Foundation', 'Juniper Ridge Credit Union', '', 'Pine Hollow Bakery', 'Kestrel Studio', 'Bluebell Transport', 'Cedar & Stone Law', 'Marigold Clinic'];
-const CITIES = ['Denver', 'Golden', 'Boulder', 'Riverside Heights Township', 'Aurora', 'Lakewood', ''];
-
-function member(i: number): Record<string, unknown> {
-  const pick = <T>(list: readonly T[], step: number): T => list[(i * step + Math.floor(i / list.length)) % list.length] as T;
-  return {
-    userprofile_id: 100_000 + i,
-    userprofile_first_name: pick(FIRST, 7),
-    userprofile_last_name: pick(LAST, 3),
-    userprofile_email: `member${i}@example.org`,
-    has_image: i % 3 === 0,
-    isUnread: i % 11 === 0,
-    userprofile_title: pick(TITLES, 1),
-    userprofile_company: pick(COMPANIES, 5),
-    userprofile_default_address_type: i % 4 === 0 ? 'work' : 'home',
-    userprofile_city: pick(CITIES, 1),
-    userprofile_state: 'CO',
-    userprofile_work_city: pick(CITIES, 2),
-    userprofile_work_state: 'CO',
-    userprofile_interests: i % 5 === 0 ? '' : 'Sailing, chess, birding and long walks',
-  };
+/** Collects every long task from the page's start; the bench reads the ones of each phase. */
+function watchLongTasks(): void {
+  const store = window as unknown as { longTasks: number[] };
+  store.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) store.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
 }
 
-const GENERATED = Array.from({ length: MEMBERS }, (_, i) => member(i));
-
-/** The service's own reply to the directory, with the generated members in place of its own. */
-async function serveDirectory(route: Route, members: unknown[]): Promise<void> {
-  const url = new URL(route.request().url());
-  const callback = url.searchParams.get('jsoncallback') ?? '';
-  const real = await route.fetch();
-  const body = await real.text();
-  const envelope = JSON.parse(body.slice(callback.length + 1, body.lastIndexOf(')'))) as Record<string, unknown>;
-  await route.fulfill({
-    status: 200,
-    contentType: 'application/javascript; charset=utf-8',
-    body: `${callback}(${JSON.stringify({ ...envelope, lstJMembers: members })});`,
-  });
-}
-
-/** Marks the moment a large reply has been read: the end of its JSON.parse. */
-function markReplyRead(): void {
-  const parse = JSON.parse;
-  JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
-    const value: unknown = parse(text, reviver);
-    if (typeof text === 'string' && text.length > 1_000_000) (window as unknown as { replyRead: number }).replyRead = performance.now();
-    return value;
-  } as typeof JSON.parse;
-}
-
-/** Taps "Members" on the members page and times the redraw in place, from the reply read to laid out. */
-function timeAppDraw(page: Page): Promise<number> {
+/**
+ * Resolves with the time when a redraw of the directory has put its last row in (no rows still on
+ * their way: `aria-busy` gone) and the list is laid out.
+ */
+function whenDrawn(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const list = document.getElementById('lstMembers') as HTMLElement;
         const observer = new MutationObserver(() => {
+          if (list.hasAttribute('aria-busy')) return;
           observer.disconnect();
           void list.lastElementChild?.getBoundingClientRect().bottom;
-          resolve(performance.now() - (window as unknown as { replyRead: number }).replyRead);
+          resolve(performance.now());
         });
-        observer.observe(list, { childList: true });
-        document.querySelector<HTMLElement>('#members_membersNav a')?.click();
+        observer.observe(list, { childList: true, attributes: true, attributeFilter: ['aria-busy'] });
       }),
   );
+}
+
+/** Taps a footer entry and answers the time from the tap to every row laid out. */
+async function tapAndDraw(page: Page, selector: string): Promise<number> {
+  const drawn = whenDrawn(page);
+  const tapped = await page.evaluate((sel) => {
+    const at = performance.now();
+    document.querySelector<HTMLElement>(sel)?.click();
+    return at;
+  }, selector);
+  return (await drawn) - tapped;
 }
 
 function timeInnerHtml(page: Page, markup: string): Promise<number> {
@@ -114,16 +89,12 @@ function timeKeystroke(page: Page): Promise<number> {
   });
 }
 
-/**
- * The app's own answers for "a" and for "an" are taken first; then the rows stand as for "a" and a
- * bare loop sets them as for "an".
- */
+/** The app's own answers for "a" and "an" first; then a bare loop sets the rows from one to the other. */
 function timeBareLoop(page: Page): Promise<number> {
   return page.evaluate(() => {
     const box = document.getElementById('memberSearch') as HTMLInputElement;
     const list = document.getElementById('lstMembers') as HTMLElement;
-    const rows = Array.from(list.children) as HTMLElement[];
-    // Named functions would need the bundler's naming helper, which the page does not have.
+    const rows = Array.from(list.querySelectorAll<HTMLElement>('li.members'));
     const [a, an] = ['a', 'an'].map((typed) => {
       box.value = typed;
       box.dispatchEvent(new KeyboardEvent('keyup', { key: typed.slice(-1), bubbles: true }));
@@ -138,65 +109,185 @@ function timeBareLoop(page: Page): Promise<number> {
   });
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 1024 / 1024;
+/** Lets the last frames render and their long tasks be reported. */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+/** Runs a phase and answers the longest task it caused (0 when none passed 50 ms). */
+async function longestTask(page: Page, phase: () => Promise<unknown>): Promise<number> {
+  await quiet(page);
+  const before = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
+  await phase();
+  await quiet(page);
+  return page.evaluate((from) => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks.slice(from)), before);
 }
 
-function line(name: string, measured: number, baseline: number, unit: string): string {
-  return `${name}: ${(measured / baseline).toFixed(2)}x baseline (${measured.toFixed(1)} ${unit} vs ${baseline.toFixed(1)} ${unit})`;
+/** A fling down, two screens a frame, then jumps to a fifth, half and the end of the list and back to the top. */
+function scrollThrough(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.scrollTo(0, 0);
+        const height = document.documentElement.scrollHeight;
+        const jumps = [0.2, 0.5, 1, 0];
+        let frames = 0;
+        const step = (): void => {
+          frames += 1;
+          if (frames <= 60) window.scrollBy(0, window.innerHeight * 2);
+          else {
+            const to = jumps.shift();
+            if (to === undefined) return resolve();
+            window.scrollTo(0, to * height);
+          }
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+async function typeSearch(page: Page): Promise<void> {
+  const box = page.locator('#memberSearch');
+  await box.click();
+  await box.pressSequentially('ann', { delay: 50 });
+  for (let i = 0; i < 3; i++) await box.press('Backspace', { delay: 50 });
+  await box.pressSequentially('an', { delay: 50 });
+}
+
+interface BackFromCard {
+  longest: number;
+  kept: boolean;
+  shown: string;
+}
+
+/** Searches, scrolls to a row, opens its card and comes back; the place must be as it was left. */
+async function backFromCard(page: Page): Promise<BackFromCard> {
+  const box = page.locator('#memberSearch');
+  await box.fill('');
+  await box.pressSequentially('an');
+  // Leaving the box may move the page; the row is tapped once it has settled.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await quiet(page);
+  const name = page.locator('#lstMembers li.members:not([hidden])').nth(120).locator('.headline');
+  await name.scrollIntoViewIfNeeded();
+  // Where the tapped row stands on the screen at the tap itself (rows coming into view may still
+  // have moved the page after it was scrolled to).
+  await page.evaluate(() => {
+    const note = (event: Event): void => {
+      const row = (event.target as Element).closest('li[id]');
+      (window as unknown as { tapped: [string, number] }).tapped = [row?.id ?? '', row?.getBoundingClientRect().top ?? NaN];
+    };
+    document.getElementById('lstMembers')?.addEventListener('click', note, { capture: true, once: true });
+  });
+  await name.click();
+  await shownPage(page, 'dvPageMembersItem');
+  const drawn = whenDrawn(page);
+  const longest = await longestTask(page, async () => {
+    await page.click('#dvPageMembersItem [data-heading]');
+    await shownPage(page, 'dvPageMembers');
+    await drawn;
+  });
+  const back = await page.evaluate(() => {
+    const [id, top] = (window as unknown as { tapped: [string, number] }).tapped;
+    const row = document.getElementById(id);
+    return { search: (document.getElementById('memberSearch') as HTMLInputElement).value, left: top, top: row ? row.getBoundingClientRect().top : NaN };
+  });
+  await box.fill('');
+  await box.dispatchEvent('keyup');
+  const shown = `search "an" -> "${back.search}", the tapped row ${back.left.toFixed(0)} -> ${back.top.toFixed(0)} px from the top of the screen`;
+  return { longest, kept: back.search === 'an' && Math.abs(back.top - back.left) < 2, shown };
+}
+
+interface Figures {
+  rate: number;
+  open: number;
+  redraw: number;
+  filter: number;
+  scroll: number;
+  back: BackFromCard;
+  draw: number;
+  floor: number;
+  keystroke: number;
+  loop: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, rate: number): Promise<Figures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.click('#members_newsNav a');
+  await shownPage(page, 'dvPageNews');
+  const open = await longestTask(page, async () => {
+    await tapAndDraw(page, '#news_membersNav a');
+    await shownPage(page, 'dvPageMembers');
+  });
+  const redraw = await longestTask(page, () => tapAndDraw(page, '#members_membersNav a'));
+  const filter = await longestTask(page, () => typeSearch(page));
+  await page.locator('#memberSearch').fill('');
+  await page.locator('#memberSearch').dispatchEvent('keyup');
+  const scroll = await longestTask(page, () => scrollThrough(page));
+  const back = await backFromCard(page);
+  // The groups' heights are set from script, which the content policy allows; as markup they would be refused.
+  const markup = (await page.evaluate(() => (document.getElementById('lstMembers') as HTMLElement).innerHTML)).replace(/ style="[^"]*"/g, '');
+  const draws: number[] = [];
+  const floors: number[] = [];
+  const keystrokes: number[] = [];
+  const loops: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    draws.push(await tapAndDraw(page, '#members_membersNav a'));
+    await quiet(page);
+    floors.push(await timeInnerHtml(page, markup));
+    keystrokes.push(await timeKeystroke(page));
+    loops.push(await timeBareLoop(page));
+    await page.locator('#memberSearch').fill('');
+    await page.locator('#memberSearch').dispatchEvent('keyup');
+  }
+  // The floor's rows are no rows of the app: the app draws its own again.
+  await tapAndDraw(page, '#members_membersNav a');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { rate, open, redraw, filter, scroll, back, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
+}
+
+function lines(f: Figures, count: number): string[] {
+  const cpu = f.rate === 1 ? 'full speed' : `CPU slowed ${f.rate}x`;
+  const ms = (n: number): string => `${n.toFixed(0)} ms`;
+  return [
+    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ${ms(Math.max(f.open, f.redraw, f.filter, f.scroll, f.back.longest))} (goal 100 ms or less; ` +
+      `open ${ms(f.open)}, redraw ${ms(f.redraw)}, filter ${ms(f.filter)}, scroll ${ms(f.scroll)}, back from a card ${ms(f.back.longest)}; 0 = none over 50 ms)`,
+    `members directory, ${cpu}: tap on "Members" to every row laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of the same markup ` +
+      `(${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS}; goal 1.5x or less)`,
+    `members directory, ${cpu}: one keystroke "a" to "an" until laid out ${(f.keystroke / f.loop).toFixed(2)}x a bare loop setting the same rows' hidden ` +
+      `(${f.keystroke.toFixed(1)} ms vs ${f.loop.toFixed(1)} ms, median of ${ROUNDS})`,
+    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept ? 'yes' : 'no'} (${f.back.shown})`,
+  ];
 }
 
 /** Runs against the web build in `dist/` (`npm run bench` builds it first). */
 export async function benchMembers(): Promise<string[]> {
   const service = await startService();
+  const db = openDatabase(service.dataDir);
+  await seedGenerated(db, Date.now(), LARGE);
+  db.close();
   const browser = await launchBrowser();
   try {
     const page = await openPhone(browser, service.url);
-    await page.addInitScript(markReplyRead);
+    // The functions the bench runs in the page keep their names through tsx's naming helper.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(watchLongTasks);
     await page.reload();
-    await page.locator('#dvContent_SignIn').waitFor({ state: 'visible' });
-    let directory: unknown[] = GENERATED;
-    await page.route(/brimletWebServices\.ashx\?action=members&token=[^&]*&dt=/, (route) => serveDirectory(route, directory));
-    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvContent_SignIn');
+    await signIn(page, DEMO.email, DEMO.passcode);
+    await shownPage(page, 'dvPageSettings');
+    await page.locator('#lstAccounts [data-account-id]', { hasText: LARGE.name.slice(0, 10) }).click();
     await shownPage(page, 'dvPageNews');
     await page.click('#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
-    await page.waitForFunction((n) => document.querySelectorAll('#lstMembers > li').length === n, MEMBERS);
-    const markup = await page.evaluate(() => (document.getElementById('lstMembers') as HTMLElement).innerHTML);
-
-    const draws: number[] = [];
-    const floors: number[] = [];
-    const keystrokes: number[] = [];
-    const loops: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      draws.push(await timeAppDraw(page));
-      keystrokes.push(await timeKeystroke(page));
-      loops.push(await timeBareLoop(page));
-      floors.push(await timeInnerHtml(page, markup));
-    }
-
-    // The heap: the app holding nothing, then the floor, then the app's own draw.
+    await page.waitForFunction((n) => document.querySelectorAll('#lstMembers li.members').length >= n && !document.getElementById('lstMembers')?.hasAttribute('aria-busy'), LARGE.members);
+    // The generated members and the demo member among them.
+    const count = await page.evaluate(() => document.querySelectorAll('#lstMembers li.members').length);
     const cdp = await page.context().newCDPSession(page);
-    directory = [];
-    await timeAppDraw(page);
-    await timeInnerHtml(page, markup);
-    const floorHeap = await heapMb(cdp);
-    directory = GENERATED;
-    await timeAppDraw(page);
-    const appHeap = await heapMb(cdp);
-
-    return [
-      line(`drawing the ${MEMBERS.toLocaleString('en')}-member directory, reply read to laid out, vs one innerHTML of the same markup (P3, median of ${ROUNDS})`, median(draws), median(floors), 'ms'),
-      line(`one keystroke "a" to "an" over ${MEMBERS.toLocaleString('en')} members until laid out vs a bare loop setting the same rows' hidden (P4, median of ${ROUNDS})`, median(keystrokes), median(loops), 'ms'),
-      line('JS heap after drawing the directory vs after the innerHTML floor', appHeap, floorHeap, 'MB'),
-    ];
+    const out: string[] = [];
+    for (const rate of RATES) out.push(...lines(await measure(page, cdp, rate), count));
+    return out;
   } finally {
     await browser.close();
     await service.stop();

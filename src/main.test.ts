@@ -21,7 +21,7 @@ describe('leaving a field', () => {
     placeHeader(app.$('#dvPageMembers .header-bar'), 40);
     const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     await app.type('#memberSearch', 'a');
-    return { app, scrolled, field: app.$('#memberSearch'), row: app.$('#lstMembers > li button, #lstMembers > li a') };
+    return { app, scrolled, field: app.$('#memberSearch'), row: app.$('#lstMembers li.members a') };
   }
 
   it('with no tap under way (the keyboard closed) brings the shown page back to its own header bar', async () => {

@@ -3,6 +3,12 @@ import { settings } from '../settings/build';
 import { ACTIONS, wireName, type ActionName, type ActionParams } from './actions';
 import { escapeFreeText } from './escape';
 import type { Reply, ReplyHandler, ReplyStatus } from './records';
+import { readReply } from './replyText';
+
+export { readReply };
+
+/** Reads a reply body; a long list's may be read away from the page (see `listReply`). */
+export type ReplyReader = (body: string, name: string) => Reply | undefined | Promise<Reply | undefined>;
 
 /** A request that has no reply by then counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -32,33 +38,13 @@ export function buildQuery<A extends ActionName>(action: A, params: ActionParams
   return query + '&jsoncallback=' + callback;
 }
 
-/**
- * Takes the reply object out of `name(<object>)` with an optional ";". Anything else (another
- * name, an array, trailing code, text that is not JSON) is no reply. Nothing in the body runs.
- */
-export function readReply(body: string, name: string): Reply | undefined {
-  const text = body.trim();
-  const head = name + '(';
-  if (!text.startsWith(head)) return undefined;
-  const tail = text.endsWith(');') ? 2 : text.endsWith(')') ? 1 : 0;
-  if (tail === 0) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text.slice(head.length, text.length - tail));
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return value as Reply;
-}
-
 /** Log lines name the action, never the address: it carries the token and the passcode. */
 function logFailure(action: string, status: ReplyStatus, detail: string): void {
   console.warn(`request ${action} failed: ${status} ${detail}`);
 }
 
 /** GETs the address and calls `handler` exactly once, with the reply object or a failure status. */
-export function sendAddress(address: string, callback: string, action: string, handler: ReplyHandler): void {
+export function sendAddress(address: string, callback: string, action: string, handler: ReplyHandler, read: ReplyReader = readReply): void {
   let status: ReplyStatus = 'error';
   let reply: Reply | undefined;
   platform()
@@ -69,12 +55,16 @@ export function sendAddress(address: string, callback: string, action: string, h
           logFailure(action, 'error', 'HTTP ' + String(res.status));
           return;
         }
-        reply = readReply(res.body, callback);
-        if (reply) status = 'success';
-        else {
-          status = 'parsererror';
-          logFailure(action, status, 'unreadable reply');
-        }
+        const settle = (value: Reply | undefined): void => {
+          reply = value;
+          if (reply) status = 'success';
+          else {
+            status = 'parsererror';
+            logFailure(action, status, 'unreadable reply');
+          }
+        };
+        const body = read(res.body, callback);
+        return body instanceof Promise ? body.then(settle, () => settle(undefined)) : settle(body);
       },
       (err: unknown) => {
         status = err instanceof Error && err.name === 'AbortError' ? 'timeout' : 'error';
@@ -88,8 +78,8 @@ export function sendAddress(address: string, callback: string, action: string, h
 }
 
 /** Sends one data request of the action table and hands the outcome to its reply handler. */
-export function sendRequest<A extends ActionName>(action: A, params: ActionParams<A>, handler: ReplyHandler, extraQuery = ''): void {
+export function sendRequest<A extends ActionName>(action: A, params: ActionParams<A>, handler: ReplyHandler, extraQuery = '', read?: ReplyReader): void {
   const callback = callbackName();
   const address = settings().webservice_url + '?' + buildQuery(action, params, callback) + extraQuery;
-  sendAddress(address, callback, wireName(action), handler);
+  sendAddress(address, callback, wireName(action), handler, read);
 }

@@ -18,7 +18,7 @@ describe('text changed without a key', () => {
   it('narrows the member search at once', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
     await changeWithoutKey(app, '#memberSearch', 'cy');
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li'))
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.members'))
       .filter((row) => !row.hidden)
       .map((row) => row.querySelector('.headline')?.textContent);
     expect(shown).toEqual(['Cy Chen']);

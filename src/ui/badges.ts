@@ -58,10 +58,13 @@ export function setBadge(element: Element, text: string): void {
   element.classList.add('has-badge');
 }
 
-/** The badge of every element whose id ends in `ending` (one footer item per list page). */
+/**
+ * The badge of every element whose id ends in `ending` (one footer item per list page). Only the
+ * navigation bars are searched: a list of thousands of rows with ids of their own stays out of it.
+ */
 export function setBadgeByIdEnding(ending: string, text: string): void {
   const quoted = ending.replace(/["\\]/g, '\\$&');
-  for (const element of document.querySelectorAll(`[id$="${quoted}"]`)) setBadge(element, text);
+  for (const bar of document.querySelectorAll('nav')) for (const element of bar.querySelectorAll(`[id$="${quoted}"]`)) setBadge(element, text);
 }
 
 function countText(counter: VisitCounter): string {

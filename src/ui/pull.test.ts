@@ -83,7 +83,7 @@ describe('pull to refresh', () => {
   });
 
   const shownMembers = (): Array<string | null | undefined> =>
-    Array.from(document.querySelectorAll<HTMLLIElement>('#lstMembers > li'))
+    Array.from(document.querySelectorAll<HTMLLIElement>('#lstMembers li.members'))
       .filter((row) => !row.hidden)
       .map((row) => row.querySelector('.headline')?.textContent);
 

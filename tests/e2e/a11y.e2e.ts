@@ -34,7 +34,7 @@ const feedList = area('messages', 'dvPageFeed');
 
 async function memberCard(page: Page): Promise<void> {
   await memberList(page);
-  await page.locator('#lstMembers > li', { hasText: 'Ann Lee' }).locator('.headline').click();
+  await page.locator('#lstMembers li.members', { hasText: 'Ann Lee' }).locator('.headline').click();
   await shownPage(page, 'dvPageMembersItem');
   await page.locator('#dv_members_item_header', { hasText: 'Ann Lee' }).waitFor();
 }
@@ -150,7 +150,7 @@ const PAGES: Landed[] = [
     reach: async (page) => {
       await memberList(page);
       await page.locator('#memberSearch').pressSequentially('zzqx');
-      await page.locator('#members_noMatch').waitFor({ state: 'visible' });
+      await page.locator('#dvMembers_noMatch').waitFor({ state: 'visible' });
     },
   },
   { name: 'member card', id: 'dvPageMembersItem', reach: memberCard },

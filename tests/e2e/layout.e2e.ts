@@ -27,17 +27,17 @@ describe('what the member sees', () => {
     await onArea(page, 'members', 'dvPageMembers');
     const search = page.locator('#memberSearch');
     await search.pressSequentially('zzqx');
-    const note = page.locator('#members_noMatch');
+    const note = page.locator('#dvMembers_noMatch');
     await note.waitFor({ state: 'visible' });
     expect(await note.textContent()).toBe('No members match your search.');
-    const [field, said] = [await box(page, '#memberSearch'), await box(page, '#members_noMatch')];
+    const [field, said] = [await box(page, '#memberSearch'), await box(page, '#dvMembers_noMatch')];
     expect(said.top).toBeGreaterThanOrEqual(field.bottom);
     expect(said.bottom).toBeLessThan(844);
     await search.fill('');
     await search.press('Backspace');
     await note.waitFor({ state: 'hidden' });
 
-    await page.locator('#lstMembers > li', { hasText: 'Ann Lee' }).locator('.headline').click();
+    await page.locator('#lstMembers li.members', { hasText: 'Ann Lee' }).locator('.headline').click();
     await shownPage(page, 'dvPageMembersItem');
     await page.locator('#dv_members_item_header', { hasText: 'Ann Lee' }).waitFor();
     await page.click('#memberPhotoButton');

@@ -11,7 +11,7 @@ const RIVERSIDE = [...(ACCOUNTS[0]?.members ?? []), ...(DIRECTORY_MEMBERSHIPS[0]
 
 function shownNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li'))
+    Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.members'))
       .filter((row) => !row.hidden)
       .map((row) => row.querySelector('.headline')?.textContent ?? '')
       .sort(),
@@ -19,11 +19,11 @@ function shownNames(page: Page): Promise<string[]> {
 }
 
 function rowLines(page: Page, name: string): Promise<string[]> {
-  return page.locator('#lstMembers > li', { hasText: name }).locator('.member-line').allTextContents();
+  return page.locator('#lstMembers li.members', { hasText: name }).locator('.member-line').allTextContents();
 }
 
 async function openCard(page: Page, name: string): Promise<void> {
-  await page.locator('#lstMembers > li', { hasText: name }).locator('.headline').click();
+  await page.locator('#lstMembers li.members', { hasText: name }).locator('.headline').click();
   await shownPage(page, 'dvPageMembersItem');
   await expect.poll(() => page.textContent('#dv_members_item_header')).toBe(name);
 }
@@ -107,6 +107,44 @@ describe('members', () => {
     expect(await page.isVisible('#dv_members_item_message')).toBe(false);
     expect(await page.getAttribute('#dv_members_item_email', 'href')).toBe('mailto:wendell.okonkwo@example.org');
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('back from a card returns to the directory as it was left: rows, search text and scroll position', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#news_membersNav a');
+    await shownPage(page, 'dvPageMembers');
+    await page.locator('#memberSearch').pressSequentially('e');
+    const found = await shownNames(page);
+    expect(found.length).toBeGreaterThan(4);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const last = page.locator('#lstMembers li.members:not([hidden])').last();
+    await last.scrollIntoViewIfNeeded();
+    const left = await page.evaluate(() => window.scrollY);
+    expect(left).toBeGreaterThan(0);
+    const name = (await last.locator('.headline').textContent()) ?? '';
+    await openCard(page, name);
+
+    const place = () => page.evaluate(() => ({ search: (document.getElementById('memberSearch') as HTMLInputElement).value, top: Math.round(window.scrollY) }));
+    // The rows drawn before the card was opened, to tell when the fresh load has drawn its own.
+    await page.evaluate(() => ((window as unknown as { leftRow: Element | null }).leftRow = document.querySelector('#lstMembers li.members')));
+    await backToDirectory(page);
+    expect(await place()).toEqual({ search: 'e', top: Math.round(left) });
+    expect(await shownNames(page)).toEqual(found);
+    // The fresh load that follows keeps the member's place.
+    await page.waitForFunction(() => {
+      const before = (window as unknown as { leftRow: Element | null }).leftRow;
+      return before !== null && !before.isConnected && !document.getElementById('lstMembers')?.hasAttribute('aria-busy');
+    });
+    expect(await place()).toEqual({ search: 'e', top: Math.round(left) });
+    expect(await shownNames(page)).toEqual(found);
+
+    // The footer entry starts the directory afresh.
+    await page.click('#members_membersNav a');
+    await expect.poll(() => shownNames(page)).toEqual(RIVERSIDE.map((p) => `${p.first} ${p.last}`).sort());
+    expect((await place()).search).toBe('');
     await page.context().close();
   });
 });

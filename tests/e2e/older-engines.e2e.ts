@@ -61,7 +61,7 @@ describe('an engine without the newer rules', () => {
 
     await page.click('#dvPageNews [data-footer=members]');
     await shownPage(page, 'dvPageMembers');
-    const last = page.locator('#lstMembers > li').last();
+    const last = page.locator('#lstMembers li.members').last();
     expect(await page.evaluate(() => document.documentElement.scrollHeight > innerHeight)).toBe(true);
     const cdp = await page.context().newCDPSession(page);
     /**

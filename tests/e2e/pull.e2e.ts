@@ -30,14 +30,14 @@ describe('pull to refresh', () => {
 
     await page.click('#dvPageNews [data-footer=members]');
     await shownPage(page, 'dvPageMembers');
-    const everyone = await page.locator('#lstMembers > li').count();
+    const everyone = await page.locator('#lstMembers li.members').count();
     await page.locator('#memberSearch').pressSequentially('Ann');
-    await expect.poll(() => page.locator('#lstMembers > li:visible').count()).toBeLessThan(everyone);
-    const found = await page.locator('#lstMembers > li:visible .headline').allTextContents();
+    await expect.poll(() => page.locator('#lstMembers li.members:visible').count()).toBeLessThan(everyone);
+    const found = await page.locator('#lstMembers li.members:visible .headline').allTextContents();
 
     await pullToRefresh(page, 'members');
     expect(await page.inputValue('#memberSearch')).toBe('Ann');
-    expect(await page.locator('#lstMembers > li').count()).toBe(everyone);
-    expect(await page.locator('#lstMembers > li:visible .headline').allTextContents()).toEqual(found);
+    expect(await page.locator('#lstMembers li.members').count()).toBe(everyone);
+    expect(await page.locator('#lstMembers li.members:visible .headline').allTextContents()).toEqual(found);
   });
 });

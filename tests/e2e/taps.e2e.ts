@@ -25,7 +25,7 @@ describe('a tap that takes focus from a field', () => {
     await page.click('#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
     await page.locator('#memberSearch').pressSequentially('e');
-    const row = page.locator('#lstMembers > li:not([hidden])').last();
+    const row = page.locator('#lstMembers li.members:not([hidden])').last();
     const name = (await row.locator('.headline').textContent()) ?? '';
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('memberSearch');
     await watchTaps(page);

@@ -98,7 +98,7 @@ describe('the areas, in WebKit', () => {
     const shownNames = (): Promise<string[]> =>
       phone.run(
         () =>
-          Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li'))
+          Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.members'))
             .filter((row) => !row.hidden)
             .map((row) => row.querySelector('.headline')?.textContent ?? '')
             .sort(),

@@ -11,6 +11,7 @@ import { values, type Direction } from '../../core/state';
 import { platform } from '../../platform';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
+import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
 import { buildRows } from '../../ui/widgets/rows';
 import { docsItem } from './docsItem';
 import '../../styles/docs.css';
@@ -24,19 +25,19 @@ export function loadDocs(direction?: Direction): void {
     values.slide_reverse = direction;
     if (!sessionGuard()) return;
     showLoading();
-    sendRequest('docs', { token: values.token }, settled(onDocsReply));
+    const sentFor = activeAccount();
+    sendRequest('docs', { token: values.token }, settled((reply, status) => onDocsReply(reply, status, sentFor)));
   });
 }
 
-export function onDocsReply(reply: Reply | undefined, status: ReplyStatus): void {
+/** A failed reload keeps the rows of the account's last accepted reply, under the failure text. */
+export function onDocsReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus(STATUS);
   const list = byId('lstDocs');
-  list.replaceChildren();
   if (replyAccepted(reply, status)) {
     const docs = recordsOf(reply.lstJDocs);
-    if (docs.length > 0) {
-      list.append(buildRows(docs, (doc) => docsItem(doc, values.token, Date.now())));
-    } else {
+    drawRows(list, buildRows(docs, (doc) => docsItem(doc, values.token, Date.now())));
+    if (docs.length === 0) {
       // An empty list informs, as the event list's does: no failure style.
       const area = byId(STATUS);
       area.replaceChildren(el('p', { text: NO_DOCUMENTS }));
@@ -44,6 +45,7 @@ export function onDocsReply(reply: Reply | undefined, status: ReplyStatus): void
       area.hidden = false;
     }
   } else {
+    keepRows(list, sentFor);
     showStatus(STATUS, FAILURE);
   }
   updateNotifications(reply);

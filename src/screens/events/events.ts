@@ -11,6 +11,8 @@ import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
+import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
+import { buildRows } from '../../ui/widgets/rows';
 import { setupEventPage, loadEventsItem } from './eventPage';
 import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
@@ -25,20 +27,22 @@ export function loadEvents(slide_rev?: Direction): void {
     values.slide_reverse = slide_rev;
     if (!sessionGuard()) return;
     showLoading();
-    sendRequest('events', { token: values.token }, settled(onEventsReply));
+    const sentFor = activeAccount();
+    sendRequest('events', { token: values.token }, settled((reply, status) => onEventsReply(reply, status, sentFor)));
   });
 }
 
-export function onEventsReply(reply: Reply | undefined, status: ReplyStatus): void {
+/** A failed reload keeps the rows of the account's last accepted reply, under the failure text. */
+export function onEventsReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus('dvEvents_status');
   const list = byId('lstEvents');
-  list.replaceChildren();
   if (replyAccepted(reply, status)) {
     const events = recordsOf(reply.lstJEvents);
     const userName = typeof reply.userName === 'string' ? reply.userName : '';
-    if (events.length > 0) list.append(...events.map((event) => eventItem(event, values.token, userName)));
-    else showInfo('dvEvents_status', NO_EVENTS);
+    drawRows(list, buildRows(events, (event) => eventItem(event, values.token, userName)));
+    if (events.length === 0) showInfo('dvEvents_status', NO_EVENTS);
   } else {
+    keepRows(list, sentFor);
     showStatus('dvEvents_status', FAILURE);
   }
   updateNotifications(reply);

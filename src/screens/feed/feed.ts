@@ -12,6 +12,7 @@ import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
 import { putBackInto, takeAccepted } from '../../ui/widgets/draft';
 import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
+import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
 import { buildRows } from '../../ui/widgets/rows';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
 import { messageItem } from './messageItem';
@@ -30,39 +31,49 @@ export function loadFeed(slide_rev?: Direction): void {
     values.slide_reverse = slide_rev;
     if (!sessionGuard()) return;
     showLoading();
-    sendRequest('messages', { token: values.token }, settled(onMessagesReply));
+    const sentFor = activeAccount();
+    sendRequest('messages', { token: values.token }, settled((reply, status) => onMessagesReply(reply, status, false, sentFor)));
   });
 }
 
-/** The rows go in only once all of them are built; a failure shows as the feed's alert. */
-function drawRows(reply: Reply, adding: boolean): void {
-  if (reply.lstJMessages === undefined || reply.lstJMessages === null) return;
+/**
+ * The rows go in only once all of them are built; a failure shows as the feed's alert and leaves
+ * the list empty.
+ */
+function drawMessages(reply: Reply, adding: boolean): void {
   const list = byId('messageList');
+  if (adding && (reply.lstJMessages === undefined || reply.lstJMessages === null)) return;
+  let rows: Node = document.createDocumentFragment();
   try {
     const records = recordsOf(reply.lstJMessages);
     if (adding) {
       const first = records[0];
       if (first) list.prepend(messageItem(first, values.token));
-    } else {
-      list.append(buildRows(records, (record) => messageItem(record, values.token)));
+      return;
     }
+    rows = buildRows(records, (record) => messageItem(record, values.token));
   } catch (err) {
     showAlert('Load Feed:' + (err instanceof Error ? err.message : String(err)));
+    if (adding) return;
   }
+  drawRows(list, rows);
 }
 
 /**
  * The reply to the list load and (`adding`) to a new conversation: each request's reply is
  * handled as what it answers, whatever else is on its way. A new conversation's reply puts its
  * first record at the top and leaves the rest of the list, the badges, the heading and the page as
- * they are. Returns whether the reply was accepted.
+ * they are. A failed reload keeps the rows of the account's last accepted reply (`sentFor`), under
+ * the failure text. Returns whether the reply was accepted.
  */
-export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, adding = false): boolean {
+export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, adding = false, sentFor = activeAccount()): boolean {
   hideStatus(STATUS);
-  if (!adding) byId('messageList').replaceChildren();
   const accepted = replyAccepted(reply, status);
-  if (accepted) drawRows(reply, adding);
-  else showStatus(STATUS, FAILURE);
+  if (accepted) drawMessages(reply, adding);
+  else {
+    if (!adding) keepRows(byId('messageList'), sentFor);
+    showStatus(STATUS, FAILURE);
+  }
   if (!adding) {
     updateNotifications(reply);
     drawActiveAccountName();

@@ -48,44 +48,69 @@ export function defaultCityState(member: Partial<MemberRecord>): [string, string
     : [textOf(member.userprofile_city), textOf(member.userprofile_state)];
 }
 
-/** A text of the row's third or fourth line, or the placeholder in its place when it is empty. */
-function filled(id: string | undefined, text: string, shown: string = text): HTMLSpanElement | string {
-  return text === '' ? PLACEHOLDER : el('span', { id, text: shown });
+/** A row's shape: which of the title, company, city, state and interests it shows. */
+type Shape = [boolean, boolean, boolean, boolean, boolean];
+
+/** One empty row of each shape, built once with the element builder; rows are copies of it. */
+const skeletons = new Map<string, HTMLLIElement>();
+
+function skeleton(shape: Shape): HTMLLIElement {
+  const key = shape.map(Number).join('');
+  const known = skeletons.get(key);
+  if (known) return known;
+  const [title, company, city, state, interests] = shape;
+  const text = (present: boolean): HTMLSpanElement | string => (present ? el('span', { text: '-' }) : PLACEHOLDER);
+  // The row stands in a group of rows without a role of its own, so it says it is a list entry.
+  const row = el('li', { class: 'list members', attrs: { role: 'listitem' } }, [
+    el('a', { class: 'row-button member-row', attrs: { href: '#' } }, [
+      // The name beside it says whose picture it is. Its fixed size comes from the style sheet;
+      // lazy loading is set before the address, which would otherwise start loading at once.
+      el('img', { class: 'member-thumb', attrs: { loading: 'lazy', alt: '' } }),
+      el('span', { class: 'headline', text: '-' }),
+      el('span', { class: 'member-line' }, [title && text(true), title && company && ' - ', company && text(true)]),
+      el('span', { class: 'member-line' }, [text(city), ' ', text(state)]),
+      el('span', { class: 'member-line' }, [text(interests)]),
+    ]),
+  ]);
+  skeletons.set(key, row);
+  return row;
+}
+
+/** Fills a copied span: its id when the member has one, and its text. */
+function fill(span: Element | null | undefined, id: string | undefined, text: string): void {
+  if (!span) return;
+  if (id !== undefined) span.id = id;
+  (span.firstChild as Text).data = text;
 }
 
 /**
  * One row of the directory: the row box is the list entry the search shows and hides, and the
- * whole row is one link carrying the member's id.
+ * whole row is one link carrying the member's id. A directory has thousands of rows, so each is a
+ * copy of an empty row of its shape, filled in.
  */
 export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLIElement {
   const id = memberId(member);
-  const suffix = id === undefined ? '' : String(id);
-  const idOf = (name: string): string | undefined => (id === undefined ? undefined : `${name}_${suffix}`);
+  const idOf = (name: string): string | undefined => (id === undefined ? undefined : `${name}_${id}`);
   const title = textOf(member.userprofile_title);
   const company = textOf(member.userprofile_company);
   const [city, state] = defaultCityState(member);
   const interests = textOf(member.userprofile_interests);
-  const name = `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`;
-  return el('li', { id: idOf('memberItem'), class: member.isUnread === true ? 'list members unread' : 'list members' }, [
-    el('a', { class: 'row-button member-row', data: id === undefined ? {} : { memberId: id }, attrs: { href: '#' } }, [
-      // The name beside it says whose picture it is. Its fixed size comes from the style sheet;
-      // lazy loading is set before the address, which would otherwise start loading at once.
-      el('img', {
-        class: 'member-thumb',
-        attrs: { loading: 'lazy', alt: '', src: memberThumbnailSrc(textOf(member.userprofile_email), member.has_image, token) },
-      }),
-      el('span', { class: 'headline', text: name }),
-      el('span', { class: 'member-line' }, [
-        title !== '' && el('span', { id: idOf('sp_userprofile_title'), text: title }),
-        title !== '' && company !== '' && ' - ',
-        company !== '' && el('span', { id: idOf('sp_userprofile_company'), text: rowCompany(title, company) }),
-      ]),
-      el('span', { class: 'member-line' }, [
-        filled(idOf('sp_userprofile_city'), city, rowCity(city)),
-        ' ',
-        filled(idOf('sp_userprofile_state'), state),
-      ]),
-      el('span', { class: 'member-line' }, [filled(idOf('sp_userprofile_interests'), interests, rowInterests(interests))]),
-    ]),
-  ]);
+  const row = skeleton([title !== '', company !== '', city !== '', state !== '', interests !== '']).cloneNode(true) as HTMLLIElement;
+  const link = row.firstElementChild as HTMLAnchorElement;
+  const [img, name, first, second, third] = Array.from(link.children);
+  if (id !== undefined) {
+    row.id = `memberItem_${id}`;
+    link.dataset.memberId = String(id);
+  }
+  if (member.isUnread === true) row.classList.add('unread');
+  img?.setAttribute('src', memberThumbnailSrc(textOf(member.userprofile_email), member.has_image, token));
+  fill(name, undefined, `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`);
+  const parts = first?.children;
+  if (title !== '') fill(parts?.[0], idOf('sp_userprofile_title'), title);
+  if (company !== '') fill(parts?.[title !== '' ? 1 : 0], idOf('sp_userprofile_company'), rowCompany(title, company));
+  const place = second?.children;
+  if (city !== '') fill(place?.[0], idOf('sp_userprofile_city'), rowCity(city));
+  if (state !== '') fill(place?.[city !== '' ? 1 : 0], idOf('sp_userprofile_state'), state);
+  if (interests !== '') fill(third?.firstElementChild, idOf('sp_userprofile_interests'), rowInterests(interests));
+  return row;
 }

@@ -1,28 +1,32 @@
 /**
  * The directory's search: the typed text narrows the rows of the latest reply by first name, last
- * name, company and title. Everything per member is prepared once per reply, everything per text
- * once per keystroke, and rows are only shown or hidden, so a keystroke costs one pass of string
- * tests and touches only the rows that change.
+ * name, company and title. Everything per member is prepared once, as its row is drawn,
+ * everything per text once per keystroke, and rows are only shown or hidden, so a keystroke costs
+ * one pass of string tests and touches only the rows that change. Rows drawn after a keystroke
+ * (a long list arrives in slices) join hidden or shown by the text as it stands.
  */
 import type { MemberRecord } from '../../core/records';
 import { textOf } from './memberItem';
+
+type Matcher = (lowered: string) => boolean;
 
 interface Armed {
   rows: HTMLElement[];
   /** Four lower-cased fields per row, in the order they are tried. */
   fields: string[];
   shown: boolean[];
-  /** The text the rows are filtered by now. */
+  /** The text the rows are filtered by now, and its test (none: every row shows). */
   applied: string;
+  matches: Matcher | undefined;
 }
 
-let armed: Armed = { rows: [], fields: [], shown: [], applied: '' };
+let armed: Armed = { rows: [], fields: [], shown: [], applied: '', matches: undefined };
 
 /**
  * The typed text as it stands, blanks included, as a case-insensitive expression matched anywhere
  * in a field; text that is no valid expression is looked for as plain text.
  */
-export function compileSearch(typed: string): (lowered: string) => boolean {
+export function compileSearch(typed: string): Matcher {
   try {
     const expression = new RegExp(typed, 'i');
     return (field) => expression.test(field);
@@ -32,35 +36,56 @@ export function compileSearch(typed: string): (lowered: string) => boolean {
   }
 }
 
-/** The fields the search looks at, lower-cased once, as the rows were drawn for them. */
-function searchFields(member: Partial<MemberRecord>): string[] {
-  return [member.userprofile_first_name, member.userprofile_last_name, member.userprofile_company, member.userprofile_title].map((f) =>
-    textOf(f).toLowerCase(),
+function matcherFor(typed: string): Matcher | undefined {
+  return typed === '' ? undefined : compileSearch(typed);
+}
+
+function matchesAt(matches: Matcher | undefined, fields: readonly string[], at: number): boolean {
+  return (
+    matches === undefined ||
+    matches(fields[at] ?? '') ||
+    matches(fields[at + 1] ?? '') ||
+    matches(fields[at + 2] ?? '') ||
+    matches(fields[at + 3] ?? '')
   );
 }
 
-/** Makes the search box filter the rows of this reply; the rows stand as drawn, all shown. */
-export function searchMembers(members: ReadonlyArray<Partial<MemberRecord>>, rows: HTMLElement[]): void {
-  armed = { rows, fields: members.flatMap(searchFields), shown: rows.map(() => true), applied: '' };
+/** Makes the search box filter the rows of a new reply, as they are drawn, by the text it holds. */
+export function searchMembers(typed = ''): void {
+  armed = { rows: [], fields: [], shown: [], applied: typed, matches: matcherFor(typed) };
+}
+
+/** A row of the armed reply is drawn: it shows or hides by the text applied now. */
+export function searchRow(member: Partial<MemberRecord>, row: HTMLElement): void {
+  const at = armed.fields.length;
+  armed.fields.push(
+    textOf(member.userprofile_first_name).toLowerCase(),
+    textOf(member.userprofile_last_name).toLowerCase(),
+    textOf(member.userprofile_company).toLowerCase(),
+    textOf(member.userprofile_title).toLowerCase(),
+  );
+  const show = matchesAt(armed.matches, armed.fields, at);
+  armed.rows.push(row);
+  armed.shown.push(show);
+  row.hidden = !show;
 }
 
 /** Shows the rows whose fields match the text (every row when it is empty), hides the others. */
 export function applySearch(typed: string): void {
   if (typed === armed.applied) return;
   armed.applied = typed;
-  const { rows, fields, shown } = armed;
-  const matches = typed === '' ? undefined : compileSearch(typed);
+  armed.matches = matcherFor(typed);
+  const { rows, fields, shown, matches } = armed;
   for (let i = 0; i < rows.length; i++) {
-    const at = i * 4;
-    const show =
-      matches === undefined ||
-      matches(fields[at] ?? '') ||
-      matches(fields[at + 1] ?? '') ||
-      matches(fields[at + 2] ?? '') ||
-      matches(fields[at + 3] ?? '');
+    const show = matchesAt(matches, fields, i * 4);
     if (show === shown[i]) continue;
     shown[i] = show;
     const row = rows[i];
     if (row) row.hidden = !show;
   }
+}
+
+/** Whether there are rows, a text is applied and none of the rows drawn shows. */
+export function nothingMatches(): boolean {
+  return armed.rows.length > 0 && armed.applied !== '' && !armed.shown.includes(true);
 }

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../core/records';
 import { reshowActive } from '../../core/pages';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
-import { directoryOf, onMembersPage } from '../../../tests/support/memberFixtures';
+import { directoryOf, memberRecord, onMembersPage } from '../../../tests/support/memberFixtures';
+import { GROUP_ROWS, rowsOf } from '../../ui/widgets/slices';
 
 const FAILURE = 'Error receiving info from the server.';
 const NBSP = '\u00a0';
 
-function rows(): HTMLLIElement[] {
-  return Array.from(document.querySelectorAll<HTMLLIElement>('#lstMembers > li'));
+function rows(): HTMLElement[] {
+  return rowsOf(document.getElementById('lstMembers') as HTMLElement);
 }
 
 function shownNames(): string[] {
@@ -120,6 +121,30 @@ describe('the directory', () => {
     expect(app.visiblePage()).toBe('dvPageMembersItem');
   });
 
+  it('back from a card shows the rows and the search as left at once; the fresh load that follows keeps the search', async () => {
+    let release = (): void => {};
+    let directoryReplies = 0;
+    const people = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Cyd' });
+    const app = await onMembersPage(async (action, q) => {
+      if (!q.has('item_id') && ++directoryReplies === 2) await new Promise<void>((resolve) => (release = resolve));
+      return people(action, q);
+    });
+    await app.type('#memberSearch', 'cy');
+    const drawn = rows();
+    await app.click('#memberItem_2 .headline');
+    expect(app.visiblePage()).toBe('dvPageMembersItem');
+    await app.click('#dvPageMembersItem [data-heading]');
+    expect(app.visiblePage()).toBe('dvPageMembers');
+    expect(rows()).toEqual(drawn);
+    expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
+    expect(app.$('#loading').hidden).toBe(true);
+    release();
+    await app.settle();
+    expect(rows()[0]).not.toBe(drawn[0]);
+    expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('cy');
+    expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
+  });
+
   it('"Members" tapped on the members page redraws the rows in place, every row shown', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
     await app.type('#memberSearch', 'cy');
@@ -161,13 +186,13 @@ describe('the search', () => {
   it('says "No members match your search." while no row matches, and only then', async () => {
     const app = await onMembersPage(people);
     const said = (): string | undefined => {
-      const note = document.getElementById('members_noMatch');
+      const note = document.getElementById('dvMembers_noMatch');
       return note && !note.hidden ? (note.textContent ?? '') : undefined;
     };
     expect(said()).toBeUndefined();
     await app.type('#memberSearch', 'zz');
     expect(said()).toBe('No members match your search.');
-    expect(app.$('#members_noMatch').getAttribute('role')).toBe('status');
+    expect(app.$('#dvMembers_noMatch').getAttribute('role')).toBe('status');
     await app.type('#memberSearch', 'z');
     expect(said()).toBe('No members match your search.');
     await app.type('#memberSearch', 'kim');
@@ -241,5 +266,56 @@ describe('the search', () => {
     const app = await onMembersPage(() => 'fail');
     await app.type('#memberSearch', 'an');
     expect(rows()).toHaveLength(0);
+  });
+});
+
+describe('a long directory', () => {
+  const many = (n: number, name: (i: number) => string) => Array.from({ length: n }, (_, i) => memberRecord({ userprofile_id: i + 1, userprofile_first_name: name(i) }));
+  const ids = (): string[] => rows().filter((row) => !row.hidden).map((row) => row.id);
+  /** Waits for the last slice of rows, moving the test clock on. */
+  const drawn = (): Promise<void> => vi.waitFor(() => expect(document.getElementById('lstMembers')?.hasAttribute('aria-busy')).toBe(false));
+
+  it('shows its first screen at once and the rest in order, each row shown or hidden by the text typed while they arrive', async () => {
+    const members = many(300, (i) => (i % 3 === 0 ? 'Ann' : 'Cy'));
+    const app = await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    expect(rows()).toHaveLength(GROUP_ROWS);
+    expect(app.$('#lstMembers').getAttribute('aria-busy')).toBe('true');
+    await app.type('#memberSearch', 'an');
+    await drawn();
+    expect(rows().map((row) => row.id)).toEqual(members.map((m) => `memberItem_${m.userprofile_id}`));
+    expect(ids()).toEqual(members.filter((m) => m.userprofile_first_name === 'Ann').map((m) => `memberItem_${m.userprofile_id}`));
+    await app.type('#memberSearch', '');
+    expect(ids()).toHaveLength(300);
+  });
+
+  it('redrawn, keeps its length while the new rows take the places of the old, and a newer reply stops an older one', async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: many(200, () => 'Old') }), 'success');
+    await drawn();
+    onMembersReply(ok({ lstJMembers: many(200, () => 'Mid') }), 'success');
+    expect(rows()).toHaveLength(200);
+    expect(shownNames().slice(GROUP_ROWS - 1, GROUP_ROWS + 1)).toEqual(['Mid Chen', 'Old Chen']);
+    onMembersReply(ok({ lstJMembers: many(150, () => 'New') }), 'success');
+    await drawn();
+    expect(new Set(shownNames())).toEqual(new Set(['New Chen']));
+    expect(rows()).toHaveLength(150);
+  });
+
+  it('says when nothing matches, once the rows are in', async () => {
+    const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
+    const noMatch = (): boolean => document.getElementById('dvMembers_noMatch')?.hidden === false;
+    await app.type('#memberSearch', 'zz');
+    expect([noMatch(), app.$('#dvMembers_noMatch').textContent]).toEqual([true, 'No members match your search.']);
+    await app.type('#memberSearch', 'cy');
+    expect(noMatch()).toBe(false);
+    const { onMembersReply } = await import('./members');
+    await app.type('#memberSearch', 'zz');
+    onMembersReply(ok({ lstJMembers: many(100, () => 'Bo') }), 'success');
+    expect(noMatch()).toBe(false);
+    await drawn();
+    expect(noMatch()).toBe(true);
   });
 });

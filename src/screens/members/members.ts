@@ -1,67 +1,125 @@
 import '../../styles/members.css';
 import { sendRequest } from '../../core/client';
-import { byId } from '../../core/el';
+import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { listReader } from '../../core/listReply';
 import { once } from '../../core/once';
-import { onFooter, onShow, slideToPage } from '../../core/pages';
-import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import { activePageId, onFooter, onShow, slideToPage } from '../../core/pages';
+import type { Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
+import { activeAccount, drawnForActive, keepRows, markDrawn } from '../../ui/widgets/keptRows';
+import { drawInSlices, fitGroups, type Drawing } from '../../ui/widgets/slices';
 import { loadMember, setupMemberCard } from './memberCard';
 import { memberItem } from './memberItem';
-import { applySearch, searchMembers } from './memberSearch';
-import { showNoMatch } from './noMatch';
+import { applySearch, nothingMatches, searchMembers, searchRow } from './memberSearch';
 
 const FAILURE = 'Error receiving info from the server.';
+const NO_MATCH = 'No members match your search.';
+
+/** The directory's reply can run to megabytes: it is read away from the page. */
+const readDirectory = listReader('lstJMembers');
+
+/** The drawing of the latest accepted reply, while its rows are still arriving. */
+let drawing: Drawing | undefined;
+/** Where the page stood when a row was tapped, and where on the screen that row was. */
+let leftAt = { top: 0, row: '', rowTop: 0 };
 
 /**
- * The footer passes "fade", the card's heading true. A pull to refresh keeps the search: the
- * reply narrows the new rows by the box's text.
+ * The way back from a card: the directory as the member left it (rows, search text and scroll
+ * position) comes in at once, while a fresh load follows. False when there are no rows of the
+ * active account to return to.
  */
-export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { keepSearch?: boolean } = {}): void {
-  once('members', (settled) => {
-    values.slide_reverse = slide_rev;
-    if (!sessionGuard()) return;
-    // A load starts the search afresh; what is typed while its reply is on the way is kept.
-    if (!keepSearch) byId<HTMLInputElement>('memberSearch').value = '';
-    showLoading();
-    sendRequest('members', { token: values.token }, settled(onMembersReply));
-  });
+function returnToList(): boolean {
+  if (!sessionGuard() || !drawnForActive(byId('lstMembers'))) return false;
+  values.slide_reverse = true;
+  slideToPage('#dvPageMembers', true);
+  window.scrollTo({ top: leftAt.top });
+  // Rows off screen hold their places at an estimate, so the tapped row is put back where it was.
+  const row = leftAt.row === '' ? null : document.getElementById(leftAt.row);
+  if (row && row.getClientRects().length > 0) window.scrollBy(0, row.getBoundingClientRect().top - leftAt.rowTop);
+  return true;
 }
 
 /**
- * Redraws the directory from nothing: the rows are built into one fragment and enter the list in
- * one step, filtered by what the search box holds (empty unless typed while the reply was on its
- * way). They enter it last, once the badges and the
- * heading are drawn, so those look-ups run over a document without them.
+ * The footer passes "fade", the card's heading true. The footer starts the search afresh; a pull
+ * to refresh and the way back from a card keep it, and the reply narrows the new rows by it.
  */
-export function onMembersReply(reply: Reply | undefined, status: ReplyStatus): void {
+export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { keepSearch?: boolean } = {}): void {
+  const back = slide_rev === true && returnToList();
+  once('members', (settled) => {
+    values.slide_reverse = slide_rev;
+    if (!sessionGuard()) return;
+    // What is typed while the reply is on its way is kept.
+    if (!keepSearch && slide_rev !== true) byId<HTMLInputElement>('memberSearch').value = '';
+    if (!back) showLoading();
+    const sentFor = activeAccount();
+    sendRequest('members', { token: values.token }, settled((reply, status) => onMembersReply(reply, status, sentFor)), '', readDirectory);
+  });
+}
+
+/** "No members match your search." in the list's place, once the rows are in and none shows. */
+function drawNoMatch(): void {
+  const list = byId('lstMembers');
+  let text = document.getElementById('dvMembers_noMatch');
+  if (!text) {
+    text = el('p', { id: 'dvMembers_noMatch', class: 'status status-info', text: NO_MATCH, attrs: { role: 'status' } });
+    list.after(text);
+  }
+  text.hidden = list.hasAttribute('aria-busy') || !nothingMatches();
+}
+
+function filter(typed: string): void {
+  applySearch(typed);
+  fitGroups(byId('lstMembers'));
+  drawNoMatch();
+}
+
+/**
+ * Redraws the directory: the first screen of rows at once, the rest in slices, each row in the
+ * place of the row drawn there before, so the page keeps its length and scroll position. Each row
+ * shows or hides by what the search box holds as it is drawn (typed before, or while the rows
+ * arrive). A failed reload keeps the rows of the account's last accepted reply.
+ */
+export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus('dvMembers_status');
   const list = byId('lstMembers');
-  list.replaceChildren();
-  let members: MemberRecord[] = [];
-  const rows: HTMLLIElement[] = [];
-  const fragment = document.createDocumentFragment();
+  const box = byId<HTMLInputElement>('memberSearch');
   if (replyAccepted(reply, status)) {
-    members = recordsOf(reply.lstJMembers);
-    for (const member of members) {
-      const row = memberItem(member, values.token);
-      rows.push(row);
-      fragment.append(row);
-    }
+    drawing?.cancel();
+    const members = recordsOf(reply.lstJMembers);
+    const token = values.token;
+    searchMembers(box.value);
+    markDrawn(list);
+    // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
+    // first screen, with nothing left of a list it no longer shows to lay out again.
+    if (activePageId() !== 'dvPageMembers') list.replaceChildren();
+    drawing = drawInSlices(
+      list,
+      members.length,
+      (i) => {
+        const member = members[i] ?? {};
+        const row = memberItem(member, token);
+        searchRow(member, row);
+        return row;
+      },
+      drawNoMatch,
+    );
   } else {
+    // Rows of another account are gone, and so is their search.
+    if (!keepRows(list, sentFor)) {
+      drawing?.cancel();
+      searchMembers(box.value);
+    }
     showStatus('dvMembers_status', FAILURE);
   }
   updateNotifications(reply);
   drawActiveAccountName();
-  list.append(fragment);
-  searchMembers(members, rows);
-  applySearch(byId<HTMLInputElement>('memberSearch').value);
-  showNoMatch();
+  filter(box.value);
   hideLoading();
   slideToPage('#dvPageMembers', values.slide_reverse);
 }
@@ -72,6 +130,8 @@ function onListTap(event: MouseEvent): void {
   event.preventDefault();
   const id = Number(link.dataset.memberId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
+  const row = link.closest('li[id]');
+  leftAt = { top: window.scrollY, row: row?.id ?? '', rowTop: row?.getBoundingClientRect().top ?? 0 };
   loadMember(id);
 }
 
@@ -81,15 +141,15 @@ export function setupMembers(): void {
   onFooter('members', (run) => loadMembers('fade', { keepSearch: run.keepTyped }));
   // The rows are laid out as they are drawn, and those the search has hidden stay hidden.
   onShow('dvPageMembers', hideLoading);
-  byId('lstMembers').addEventListener('click', onListTap);
+  const list = byId('lstMembers');
+  // The rows stand in groups without a role of their own: the list says it is one list of them.
+  list.setAttribute('role', 'list');
+  list.addEventListener('click', onListTap);
   const search = byId<HTMLInputElement>('memberSearch');
-  const filter = (): void => {
-    applySearch(search.value);
-    showNoMatch();
-  };
-  search.addEventListener('keyup', filter);
+  const typed = (): void => filter(search.value);
+  search.addEventListener('keyup', typed);
   // Dictation, predictive text and autocorrect change the text without a key release.
-  search.addEventListener('input', filter);
-  search.addEventListener('change', filter);
+  search.addEventListener('input', typed);
+  search.addEventListener('change', typed);
   setupMemberCard();
 }

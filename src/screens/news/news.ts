@@ -10,6 +10,7 @@ import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
+import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
 import { buildRows } from '../../ui/widgets/rows';
 import { newsItem, shapeNewsTitle } from './newsItem';
 import { loadNewsItem, setupNewsItemPage } from './newsItemPage';
@@ -23,17 +24,18 @@ export function loadNews(slide_rev?: Direction): void {
     values.slide_reverse = slide_rev;
     if (!sessionGuard()) return;
     showLoading();
-    sendRequest('news', { token: values.token }, settled(onNewsReply));
+    const sentFor = activeAccount();
+    sendRequest('news', { token: values.token }, settled((reply, status) => onNewsReply(reply, status, sentFor)));
   });
 }
 
-export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void {
+/** A failed reload keeps the rows of the account's last accepted reply, under the failure text. */
+export function onNewsReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus('dvNews_status');
   const list = byId('lstNews');
-  list.replaceChildren();
   if (replyAccepted(reply, status)) {
     // The list takes the rows in one go, so a long list is laid out once.
-    list.append(buildRows(recordsOf(reply.lstJNews), (news) => {
+    drawRows(list, buildRows(recordsOf(reply.lstJNews), (news) => {
       const row = newsItem(news, values.token);
       // A record without a title keeps its row's title as the template drew it.
       const title = row.querySelector<HTMLElement>('.headline');
@@ -41,6 +43,7 @@ export function onNewsReply(reply: Reply | undefined, status: ReplyStatus): void
       return row;
     }));
   } else {
+    keepRows(list, sentFor);
     showStatus('dvNews_status', FAILURE);
   }
   updateNotifications(reply);

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { load, type LoaderName } from '../core/loaders';
+import type { Reply } from '../core/records';
+import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
+import { doc, message } from '../../tests/support/feedFixtures';
+import { eventRecord } from '../../tests/support/eventFixtures';
+import { memberRecord } from '../../tests/support/memberFixtures';
+import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
+import { setAccountAndGoToNews } from './accounts/accounts';
+
+const FAILURE = 'Error receiving info from the server.';
+const ACCOUNT_NAMES: Record<string, string> = { 1: 'Riverside Beacon Club', 2: 'Juniper Ridge Guild' };
+
+/** Each area's list: its loader, its action, its list and status area, and a reply with one row. */
+const AREAS: Array<[LoaderName, string, string, string, Partial<Reply>]> = [
+  ['loadNews', 'news', 'lstNews', 'dvNews_status', { lstJNews: [news()] }],
+  ['loadMembers', 'members', 'lstMembers', 'dvMembers_status', { lstJMembers: [memberRecord()] }],
+  ['loadEvents', 'events', 'lstEvents', 'dvEvents_status', { lstJEvents: [eventRecord()] }],
+  ['loadFeed', 'messages', 'messageList', 'dvMessages_status', { lstJMessages: [message()] }],
+  ['loadDocs', 'docs', 'lstDocs', 'dvDocs_status', { lstJDocs: [doc()] }],
+];
+
+/** Signed in with the area's rows drawn once; `answer` then says how the service answers the area. */
+async function drawnOnce(loader: LoaderName, action: string, rows: Partial<Reply>) {
+  // The service answers every request for the account the member chose last.
+  let active = SIGNED_IN.brimlet_account_name;
+  let answer: () => Answer | Promise<Answer> = () => ok(rows);
+  const app: Booted = await boot({ store: SIGNED_IN });
+  app.serve(async (name, query) => {
+    if (name === 'setaccount') active = ACCOUNT_NAMES[query.get('item_id') ?? ''] ?? '';
+    const answered = name === action ? await answer() : ok();
+    return typeof answered === 'object' && 'ERROR_TOKEN' in answered ? { ...answered, activeAccountName: active } : answered;
+  });
+  load(loader, 'fade');
+  await app.settle();
+  return {
+    app,
+    answer(next: () => Answer | Promise<Answer>) {
+      answer = next;
+    },
+  };
+}
+
+function status(app: Booted, id: string): [boolean, string] {
+  return [app.$(`#${id}`).hidden, app.$(`#${id}`).textContent ?? ''];
+}
+
+describe('a failed reload of a list', () => {
+  it.each(AREAS)('%s keeps the rows of the last accepted reply, under the failure text', async (loader, action, list, area, rows) => {
+    const { app, answer } = await drawnOnce(loader, action, rows);
+    const drawn = Array.from(app.$(`#${list}`).children);
+    expect(drawn).toHaveLength(1);
+    answer(() => 'fail');
+    load(loader, 'fade');
+    await app.settle();
+    expect(Array.from(app.$(`#${list}`).children)).toEqual(drawn);
+    expect(status(app, area)).toEqual([false, FAILURE]);
+    // The next accepted reply draws its own rows and hides the text.
+    answer(() => ok(rows));
+    load(loader, 'fade');
+    await app.settle();
+    expect(app.$(`#${list}`).children).toHaveLength(1);
+    expect(app.$(`#${list}`).firstElementChild).not.toBe(drawn[0]);
+    expect(app.$(`#${area}`).hidden).toBe(true);
+  });
+
+  it.each(AREAS)('%s never shows the rows of the account left, when the reload fails after a switch or while one is made', async (loader, action, list, area, rows) => {
+    const { app, answer } = await drawnOnce(loader, action, rows);
+    answer(() => 'fail');
+    setAccountAndGoToNews(2);
+    await app.settle();
+    load(loader, 'fade');
+    await app.settle();
+    expect(app.$(`#${list}`).children).toHaveLength(0);
+    expect(status(app, area)).toEqual([false, FAILURE]);
+
+    // Rows drawn for the new account; a reload on its way while the member switches back fails.
+    answer(() => ok(rows));
+    load(loader, 'fade');
+    await app.settle();
+    let release = (): void => {};
+    answer(() => new Promise<Answer>((resolve) => (release = () => resolve('fail'))));
+    load(loader, 'fade');
+    await app.settle();
+    setAccountAndGoToNews(1);
+    await app.settle();
+    release();
+    await app.settle();
+    expect(app.$(`#${list}`).children).toHaveLength(0);
+    expect(status(app, area)).toEqual([false, FAILURE]);
+  });
+});

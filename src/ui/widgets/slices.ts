@@ -1,0 +1,171 @@
+/**
+ * A long list drawn in slices: the first screen of rows at once, the rest in short tasks, so the
+ * page answers taps and scrolls while thousands of rows are built. The rows stand in groups of a
+ * fixed number, each group one entry of the list (without a role of its own: assistive
+ * technology reads one list of rows); the browser skips drawing the groups off screen, which
+ * costs it far less per frame than skipping each of thousands of rows. A group off screen holds
+ * its place at the height its shown rows take, or, once drawn, at the height it was last drawn at
+ * until it comes into view again. The new groups take the places of the groups drawn before one at
+ * a time, so the list keeps its length, and the row in the middle of the screen stays where it
+ * is while the list is redrawn. The list is `aria-busy` until its last row is in.
+ */
+
+/** Rows per group; the first group is drawn at once and holds more than a tall phone screen. */
+export const GROUP_ROWS = 40;
+
+/** How long one slice may build rows before it lets the page run. */
+const SLICE_MS = 20;
+
+export interface Drawing {
+  /** Stops the drawing where it is (a newer reply draws the list). */
+  cancel(): void;
+}
+
+/**
+ * The next slice runs in a task of its own: through the browser's task scheduler where there is
+ * one (it does not hold back a chain of tasks as timers do), else a timer.
+ */
+function yieldToPage(next: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(next);
+  else setTimeout(next, 0);
+}
+
+/** The rows of a list drawn in groups, in order. */
+export function rowsOf(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li'));
+}
+
+/** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
+const fitted = new WeakMap<HTMLElement, number>();
+
+/** Holds a group's place at the height of the rows it shows (none: no height). */
+function fitGroup(group: HTMLElement): void {
+  let shown = 0;
+  for (const row of Array.from(group.firstElementChild?.children ?? [])) if (!(row as HTMLElement).hidden) shown += 1;
+  if (fitted.get(group) === shown) return;
+  fitted.set(group, shown);
+  group.style.setProperty('--rows', String(shown));
+}
+
+/** Fits every group to its shown rows, after rows were shown or hidden. */
+export function fitGroups(list: HTMLElement): void {
+  for (const group of Array.from(list.children) as HTMLElement[]) fitGroup(group);
+}
+
+interface Anchor {
+  id: string;
+  top: number;
+  /** The group of the rows drawn before that holds the row. */
+  group: Element | null;
+}
+
+/**
+ * The row of this list in the middle of the screen, and where it stands; none when the page is
+ * at its top (the rows drawn anew start where the old ones did) or the list is not shown.
+ */
+function anchorIn(list: HTMLElement): Anchor | undefined {
+  if (window.scrollY <= 0 || list.closest('[hidden]') || typeof document.elementFromPoint !== 'function') return undefined;
+  const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('li[id]');
+  if (!row || !list.contains(row)) return undefined;
+  return { id: row.id, top: row.getBoundingClientRect().top, group: row.closest('.row-group') };
+}
+
+/** Scrolls the page so that the row drawn anew in the anchor's place stands where it stood. */
+function keepAnchor(anchor: Anchor | undefined): void {
+  const row = anchor ? document.getElementById(anchor.id) : null;
+  if (!anchor || !row || row.getClientRects().length === 0) return;
+  const moved = row.getBoundingClientRect().top - anchor.top;
+  if (Math.abs(moved) >= 1) window.scrollBy(0, moved);
+}
+
+function groupOf(rows: Node): HTMLLIElement {
+  const inner = document.createElement('ul');
+  inner.setAttribute('role', 'none');
+  inner.append(rows);
+  const group = document.createElement('li');
+  group.className = 'row-group';
+  group.setAttribute('role', 'none');
+  group.append(inner);
+  return group;
+}
+
+/**
+ * Draws `count` rows, built by index in order, into the list in place of its rows before, and
+ * calls `done` when the last one is in.
+ */
+export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void): Drawing {
+  const before = Array.from(list.children);
+  // The row the member is looking at stays where it stands on the screen until the redraw has
+  // replaced it: the groups drawn before may have stood at other heights than the new ones. A
+  // member who scrolls meanwhile is followed, not undone. The check runs when the list has been
+  // laid out anew and changed its height, so it costs no layout of its own.
+  let seen = before.length > 0 && typeof ResizeObserver === 'function' ? anchorIn(list) : undefined;
+  let settledAt = window.scrollY;
+  let seenDrawn = false;
+  const watch = seen
+    ? new ResizeObserver(() => {
+        if (seen && window.scrollY !== settledAt) seen = anchorIn(list);
+        keepAnchor(seen);
+        settledAt = window.scrollY;
+        // Once its row is drawn anew, what follows is drawn below it and moves nothing.
+        if (seenDrawn) stopWatching();
+      })
+    : undefined;
+  const stopWatching = (): void => {
+    seen = undefined;
+    watch?.disconnect();
+  };
+  watch?.observe(list);
+  let next = 0;
+  let groups = 0;
+  let cancelled = false;
+  /**
+   * Builds whole groups for up to `budget` milliseconds (at least one) and puts them in place; the
+   * row the member is looking at stays where it is on the screen.
+   */
+  const slice = (budget: number): void => {
+    const from = groups;
+    const started = performance.now();
+    const built = document.createDocumentFragment();
+    do {
+      const rows = document.createDocumentFragment();
+      for (const end = Math.min(count, next + GROUP_ROWS); next < end; next++) rows.append(build(next));
+      built.append(groupOf(rows));
+      groups += 1;
+    } while (next < count && performance.now() - started < budget);
+    const added = Array.from(built.children) as HTMLElement[];
+    const replaced = before[from];
+    if (replaced) list.insertBefore(built, replaced);
+    else list.append(built);
+    for (let i = from; i < groups && i < before.length; i++) before[i]?.remove();
+    for (const group of added) fitGroup(group);
+    if (seen && (!seen.group || before.indexOf(seen.group) < groups)) seenDrawn = true;
+  };
+  const finish = (): void => {
+    for (let i = groups; i < before.length; i++) before[i]?.remove();
+    // The last check comes with the next layout; a list that did not change size needs none.
+    if (seenDrawn) requestAnimationFrame(() => requestAnimationFrame(stopWatching));
+    else stopWatching();
+    list.removeAttribute('aria-busy');
+    done?.();
+  };
+  const step = (): void => {
+    if (cancelled) return;
+    slice(SLICE_MS);
+    if (next < count) yieldToPage(step);
+    else finish();
+  };
+  if (count > 0) slice(0);
+  if (next < count) {
+    list.setAttribute('aria-busy', 'true');
+    yieldToPage(step);
+  } else finish();
+  return {
+    cancel() {
+      cancelled = true;
+      stopWatching();
+      list.removeAttribute('aria-busy');
+    },
+  };
+}
