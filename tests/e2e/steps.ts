@@ -96,16 +96,27 @@ export function lines(phone: Phone, selector: string): Promise<string[]> {
 }
 
 /**
- * The selector of the first row of a list (`ul` or `ol` of `li`) whose text holds `text`, once there
- * is one, for steps that tap or read a row by what it says.
+ * The selector of the first row of a list whose text holds `text`, once there is one, for steps
+ * that tap or read a row by what it says. A row is an `li` holding no other `li` (a long list
+ * groups its rows in `li` of their own); it is named by its id where it has one.
  */
 export async function rowWith(phone: Phone, list: string, text: string): Promise<string> {
   // Run in the page, so self-contained.
-  const find = ([listSel, wanted]: string[]): number =>
-    Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).findIndex((row) => row.textContent?.includes(wanted ?? '') === true);
-  await phone.waitUntil(([listSel, wanted]) => Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).some((row) => row.textContent?.includes(wanted ?? '') === true), [list, text]);
-  const at = await phone.run(find, [list, text]);
-  return `${list} > li:nth-child(${String(at + 1)})`;
+  const find = ([listSel, wanted]: string[]): string | null => {
+    const rows = Array.from(document.querySelectorAll(`${listSel ?? ''} li`)).filter((li) => li.querySelector('li') === null);
+    const row = rows.find((li) => li.textContent?.includes(wanted ?? '') === true);
+    if (!row) return null;
+    if (row.id) return `#${row.id}`;
+    return `${listSel ?? ''} > li:nth-child(${String(Array.from(row.parentElement?.children ?? []).indexOf(row) + 1)})`;
+  };
+  await phone.waitUntil(
+    ([listSel, wanted]) =>
+      Array.from(document.querySelectorAll(`${listSel ?? ''} li`)).some((li) => li.querySelector('li') === null && li.textContent?.includes(wanted ?? '') === true),
+    [list, text],
+  );
+  const selector = await phone.run(find, [list, text]);
+  if (selector === null) throw new Error(`no row of ${list} holds "${text}"`);
+  return selector;
 }
 
 /** What shows once a settings page has loaded. */
