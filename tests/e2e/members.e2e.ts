@@ -122,7 +122,22 @@ describe('members', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const last = page.locator('#lstMembers li.members:not([hidden])').last();
     await last.scrollIntoViewIfNeeded();
-    const left = await page.evaluate(() => window.scrollY);
+    // Groups off screen are laid out as they come near it, which may still move the page a little:
+    // the place the member left is where it rests.
+    const left = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let seen = NaN;
+          const look = (): void => {
+            if (window.scrollY === seen && !document.getElementById('lstMembers')?.hasAttribute('aria-busy')) resolve(seen);
+            else {
+              seen = window.scrollY;
+              requestAnimationFrame(() => requestAnimationFrame(look));
+            }
+          };
+          look();
+        }),
+    );
     expect(left).toBeGreaterThan(0);
     const name = (await last.locator('.headline').textContent()) ?? '';
     await openCard(page, name);
