@@ -1,6 +1,5 @@
 import type { Reply } from '../src/core/records';
 import type { Session } from './auth';
-import { tokenHash } from './auth';
 import { dataVersion, perDatabase, type Db } from './db';
 import type { Area } from './unread';
 import { visitMarks } from './visits';
@@ -39,7 +38,8 @@ export class ListCache {
    * kept one, or `make`'s, which also answers the creation times of the list's items.
    */
   reply(session: Session, area: Area, since: number | null, now: number, make: () => { reply: Reply; created: readonly number[] }): Reply {
-    const slot = `${tokenHash(session.token)}|${area}`;
+    // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
+    const slot = `${session.token}|${area}`;
     const base = `${dataVersion(this.db)()}|${this.otherMarks(session, area)}`;
     const kept = this.entries.get(slot);
     if (kept && kept.key === keyOf(base, kept.created, since, now)) {
