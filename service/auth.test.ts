@@ -60,10 +60,12 @@ describe('sessions', () => {
     expect(sessionCount()).toBe(1);
   });
 
-  it('end, all but one, when the member asks', async () => {
+  it('end, all but one, when the member asks, at once though the service has just used them, even from another process', async () => {
     await start();
     const [first, kept, third] = [await service.signIn(), await service.signIn(), await service.signIn()];
     const other = await service.signIn('solo@example.org');
+    expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
+    // Another connection: the data's version, not this service's own writes, tells it.
     withDb((db) => {
       const { id } = db.prepare("SELECT id FROM users WHERE email = 'demo@example.org'").get() as { id: number };
       endOtherSessions(db, id, tokenHash(kept));

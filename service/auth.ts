@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { prepareRaw, type Db } from './db';
+import { dataVersion, perDatabase, prepareRaw, type Db } from './db';
 import { Refusal } from './wire';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -74,6 +74,49 @@ export function endOtherSessions(db: Db, userId: number, keepTokenHash: string):
 type SessionCells = [userId: number, accountId: number, accountName: string, createdAt: number, lastUsedAt: number];
 
 /**
+ * Sessions read before, by token hash, while the data's version (db.ts) stays what it was when they
+ * were read. Any write at all, in this process or in another one over the same data folder (a
+ * sign-out, a passcode change that ends the other sessions, a membership ended, a last use written
+ * down), moves the version and empties this, so a kept session is exactly the row the database
+ * would answer now; only its expiry, which moves with the clock alone, is checked on every use.
+ */
+class SessionRows {
+  private rows = new Map<string, SessionCells>();
+  private version = '';
+  private readonly select;
+
+  constructor(private readonly db: Db) {
+    this.select = prepareRaw(
+      db,
+      `SELECT s.user_id, s.account_id, a.name, s.created_at, s.last_used_at
+         FROM sessions s
+         JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
+         JOIN accounts a ON a.id = s.account_id
+        WHERE s.token_hash = ?`,
+    );
+  }
+
+  get(hash: string): SessionCells | undefined {
+    const version = dataVersion(this.db)();
+    if (version !== this.version || this.rows.size >= MAX_KEPT_SESSIONS) {
+      this.rows.clear();
+      this.version = version;
+    }
+    let row = this.rows.get(hash);
+    if (!row) {
+      row = this.select.get(hash) as SessionCells | undefined;
+      if (row) this.rows.set(hash, row);
+    }
+    return row;
+  }
+}
+
+/** Sessions kept in memory at most; beyond, they are read again. */
+const MAX_KEPT_SESSIONS = 100_000;
+
+const sessionRows = perDatabase((db) => new SessionRows(db));
+
+/**
  * The session a token opens, with its active account. The service refuses an unknown token, an
  * expired one (and deletes its session), and one whose user no longer belongs to the session's
  * account.
@@ -81,14 +124,7 @@ type SessionCells = [userId: number, accountId: number, accountName: string, cre
 export function requireSession(db: Db, token: string | undefined, now: number): Session {
   if (!token) throw new Refusal('INVALID_TOKEN');
   const hash = tokenHash(token);
-  const row = prepareRaw(
-    db,
-    `SELECT s.user_id, s.account_id, a.name, s.created_at, s.last_used_at
-       FROM sessions s
-       JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
-       JOIN accounts a ON a.id = s.account_id
-      WHERE s.token_hash = ?`,
-  ).get(hash) as SessionCells | undefined;
+  const row = sessionRows(db).get(hash);
   if (!row) throw new Refusal('INVALID_TOKEN');
   const [userId, accountId, accountName, createdAt, lastUsedAt] = row;
   if (lastUsedAt <= now - SESSION_IDLE_MS || createdAt <= now - SESSION_LIFETIME_MS) {

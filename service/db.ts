@@ -423,3 +423,28 @@ export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
   return row.n === 0;
 }
+
+/**
+ * The data's version: SQLite's count of rows changed through this connection, and its
+ * `data_version`, which moves whenever another connection (another service process) commits.
+ * While it reads the same, nothing in the data folder has changed, so what was read from it before
+ * still stands. The count is read afresh each time; the pragma, which takes a read of the database
+ * file's shared state (microseconds, more than the rest of a kept list reply), once in a run of
+ * synchronous work: a request checks its session and its kept reply against the data as it stood
+ * when the request began, as a request that read the rows themselves then would.
+ */
+export const dataVersion = perDatabase((db) => {
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const version = db.prepare('PRAGMA data_version').pluck();
+  let others: number | undefined;
+  const forget = () => {
+    others = undefined;
+  };
+  return (): string => {
+    if (others === undefined) {
+      others = version.get() as number;
+      queueMicrotask(forget);
+    }
+    return `${String(changes.get())}|${String(others)}`;
+  };
+});

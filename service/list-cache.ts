@@ -1,7 +1,6 @@
 import type { Reply } from '../src/core/records';
 import type { Session } from './auth';
-import { tokenHash } from './auth';
-import { perDatabase, type Db } from './db';
+import { dataVersion, perDatabase, type Db } from './db';
 import type { Area } from './unread';
 import { visitMarks } from './visits';
 import { keepJson } from './wire';
@@ -20,8 +19,7 @@ interface Entry {
  * List replies kept per session and list while nothing they depend on changes. A list reply is made
  * of the data folder's contents, the session, the member's visit marks and the time of reading; it
  * is kept under a key of exactly these:
- * - the data's version: SQLite's count of changes made through this connection, and its
- *   `data_version`, which moves whenever another connection (another service process) commits;
+ * - the data's version (db.ts `dataVersion`): any write, by this process or another, moves it;
  * - the marks of the member's other areas that wait in memory (visits.ts);
  * - of the list's own items, how many are newer than the previous visit (those are the unread ones:
  *   newer than a moment is a threshold, so the count names the set) and how many are newer than now
@@ -32,21 +30,17 @@ interface Entry {
 export class ListCache {
   private entries = new Map<string, Entry & { created: readonly number[] }>();
   private bytes = 0;
-  private readonly changes;
-  private readonly dataVersion;
 
-  constructor(private readonly db: Db) {
-    this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-  }
+  constructor(private readonly db: Db) {}
 
   /**
    * The list reply of `area` for the session, read at `now` with `since` the previous visit: the
    * kept one, or `make`'s, which also answers the creation times of the list's items.
    */
   reply(session: Session, area: Area, since: number | null, now: number, make: () => { reply: Reply; created: readonly number[] }): Reply {
-    const slot = `${tokenHash(session.token)}|${area}`;
-    const base = `${String(this.changes.get())}|${String(this.dataVersion.get())}|${this.otherMarks(session, area)}`;
+    // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
+    const slot = `${session.token}|${area}`;
+    const base = `${dataVersion(this.db)()}|${this.otherMarks(session, area)}`;
     const kept = this.entries.get(slot);
     if (kept && kept.key === keyOf(base, kept.created, since, now)) {
       // Read again: it goes to the end of the line.

@@ -35,13 +35,21 @@ function deviceCookie(credential: string, https: boolean): string {
   return `${DEVICE_COOKIE}=${credential}; Path=${DATA_PATH}; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Strict${https ? '; Secure' : ''}`;
 }
 
-async function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
+/**
+ * The action's reply. Most actions answer at once, and their reply is sent in the same turn, with no
+ * promise on the way; only those that wait (sign-in's hashing, geocoding) answer a promise.
+ */
+function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, request: FastifyRequest, reply: FastifyReply): Reply | Promise<Reply> {
   const name = safeDecode(raw.get('action')) ?? '';
   const action = ACTION_NAME.test(name) ? name : '';
+  const refused = (err: unknown): Reply => {
+    if (err instanceof Refusal) return refusalReply(err.code, action);
+    throw err;
+  };
   try {
     const handler = ACTION_HANDLERS.get(action);
     if (!handler) throw new Refusal('BAD_REQUEST');
-    return await handler({
+    const answered = handler({
       ctx,
       params: Params.fromRaw(raw),
       action,
@@ -50,25 +58,33 @@ async function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, req
       device: deviceCredential(request.headers.cookie),
       setDevice: (credential) => reply.header('Set-Cookie', deviceCookie(credential, request.protocol === 'https')),
     });
+    return answered instanceof Promise ? answered.catch(refused) : answered;
   } catch (err) {
-    if (err instanceof Refusal) return refusalReply(err.code, action);
-    throw err;
+    return refused(err);
   }
 }
 
+function send(reply: FastifyReply, callback: string, answered: Reply): FastifyReply {
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .type('application/javascript; charset=utf-8')
+    .send(frame(callback, answered));
+}
+
 export function registerWebService(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get(DATA_PATH, async (request, reply) => {
+  app.get(DATA_PATH, (request, reply) => {
     // The query is read from the raw address: `msg` and `guests` use their own escape.
     const raw = rawQuery(request.raw.url ?? '');
     const callback = safeDecode(raw.get('jsoncallback'));
     if (!isCallbackName(callback)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain identifier');
+      reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain identifier');
+      return undefined;
     }
-    const body = frame(callback, await answer(ctx, raw, request, reply));
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-store')
-      .type('application/javascript; charset=utf-8')
-      .send(body);
+    const answered = answer(ctx, raw, request, reply);
+    if (answered instanceof Promise) return answered.then((made) => send(reply, callback, made));
+    // Sent in this turn: a handler that is not async answers nothing to Fastify.
+    send(reply, callback, answered);
+    return undefined;
   });
 }

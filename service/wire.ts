@@ -123,24 +123,28 @@ export function refusalReply(code: string, action: string): Reply {
   return { ERROR_TOKEN: code, userToken: '', activeAccountName: '', action };
 }
 
-/** The JSON text of replies made before and kept (list-cache.ts): `frame` writes it instead of making it again. */
+const SEPARATORS = /[\u2028\u2029]/;
+
+/**
+ * A reply's JSON text as a script may carry it. JSON lets U+2028 and U+2029 stand bare in a text,
+ * but older JavaScript reads them as line ends, so they are escaped.
+ */
+function scriptJson(reply: Reply): string {
+  const json = JSON.stringify(reply);
+  return SEPARATORS.test(json) ? json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029') : json;
+}
+
+/** The script text of replies made before and kept (list-cache.ts): `frame` writes it instead of making it again. */
 const madeText = new WeakMap<Reply, string>();
 
 /** The reply's JSON text, kept with it from now on. */
 export function keepJson(reply: Reply): string {
-  const json = JSON.stringify(reply);
+  const json = scriptJson(reply);
   madeText.set(reply, json);
   return json;
 }
 
-const SEPARATORS = /[\u2028\u2029]/;
-
-/**
- * The reply body: a call of the request's function with the reply object. JSON lets U+2028 and
- * U+2029 stand bare in a text, but older JavaScript reads them as line ends, so they are escaped.
- */
+/** The reply body: a call of the request's function with the reply object. */
 export function frame(callback: string, reply: Reply): string {
-  let json = madeText.get(reply) ?? JSON.stringify(reply);
-  if (SEPARATORS.test(json)) json = json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  return `${callback}(${json});`;
+  return `${callback}(${madeText.get(reply) ?? scriptJson(reply)});`;
 }

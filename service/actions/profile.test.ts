@@ -127,6 +127,8 @@ describe('changing the passcode', () => {
     const other = await service.signIn('solo@example.org');
     const current = await service.signIn('solo@example.org');
     const someoneElse = await service.signIn('demo@example.org');
+    // Used just before, so the service knows the session already.
+    expect((await service.call(query({ action: 'profile', token: other }))).ERROR_TOKEN).toBe('SUCCESS');
     expect((await save(current, '8642')).ERROR_TOKEN).toBe('SUCCESS');
 
     expect((await service.call(query({ action: 'profile', token: current }))).ERROR_TOKEN).toBe('SUCCESS');
