@@ -100,12 +100,17 @@ export function lines(phone: Phone, selector: string): Promise<string[]> {
  * is one, for steps that tap or read a row by what it says.
  */
 export async function rowWith(phone: Phone, list: string, text: string): Promise<string> {
-  // Run in the page, so self-contained.
-  const find = ([listSel, wanted]: string[]): number =>
-    Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).findIndex((row) => row.textContent?.includes(wanted ?? '') === true);
-  await phone.waitUntil(([listSel, wanted]) => Array.from(document.querySelectorAll(`${listSel ?? ''} > li`)).some((row) => row.textContent?.includes(wanted ?? '') === true), [list, text]);
-  const at = await phone.run(find, [list, text]);
-  return `${list} > li:nth-child(${String(at + 1)})`;
+  // Run in the page, so self-contained. A list drawn in groups of rows holds them a level down,
+  // each with its own id.
+  const find = ([listSel, wanted]: string[]): string => {
+    const rows = Array.from(document.querySelectorAll(`${listSel ?? ''} > li:not(.row-group), ${listSel ?? ''} > li.row-group > ul > li`));
+    const row = rows.find((entry) => entry.textContent?.includes(wanted ?? '') === true);
+    if (!row) return '';
+    return row.id === '' ? `${listSel ?? ''} > li:nth-child(${String(Array.from(row.parentElement?.children ?? []).indexOf(row) + 1)})` : `#${CSS.escape(row.id)}`;
+  };
+  // The selector, once there is such a row, is the answer waited for (an empty one is none).
+  await phone.waitUntil(find as unknown as (args: string[]) => boolean, [list, text]);
+  return phone.run(find, [list, text]);
 }
 
 /** What shows once a settings page has loaded. */
