@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { load, type LoaderName } from '../core/loaders';
 import type { Reply } from '../core/records';
 import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
@@ -7,6 +7,7 @@ import { doc, message } from '../../tests/support/feedFixtures';
 import { eventRecord } from '../../tests/support/eventFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
 import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
+import { GROUP_ROWS } from '../ui/widgets/slices';
 import { setAccountAndGoToNews } from './accounts/accounts';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -89,5 +90,31 @@ describe('a failed reload of a list', () => {
     await app.settle();
     expect(app.$(`#${list}`).children).toHaveLength(0);
     expect(status(app, area)).toEqual([false, FAILURE]);
+  });
+});
+
+describe('a long list of news or events', () => {
+  const LONG: Array<[LoaderName, string, string, (n: number) => Partial<Reply>, string]> = [
+    ['loadNews', 'news', 'lstNews', (n) => ({ lstJNews: Array.from({ length: n }, (_, i) => news({ news_id: i + 1 })) }), 'a[data-news-id]'],
+    ['loadEvents', 'events', 'lstEvents', (n) => ({ lstJEvents: Array.from({ length: n }, (_, i) => eventRecord({ events_id: i + 1 })) }), 'li[data-events-id]'],
+  ];
+  it.each(LONG)('%s draws its first screen at once and the rest in order; a reload takes the old rows\' places and a newer reply stops an older one', async (loader, action, list, reply, tappable) => {
+    const { app } = await drawnOnce(loader, action, {});
+    const ids = (): string[] => Array.from(document.querySelectorAll<HTMLElement>(`#${list} ${tappable}`), (row) => row.dataset.newsId ?? row.dataset.eventsId ?? '');
+    const busy = (): boolean => app.$(`#${list}`).hasAttribute('aria-busy');
+    const upTo = (n: number): string[] => Array.from({ length: n }, (_, i) => String(i + 1));
+    const { onNewsReply } = await import('./news/news');
+    const { onEventsReply } = await import('./events/events');
+    const draw = (n: number): void => (loader === 'loadNews' ? onNewsReply : onEventsReply)(ok(reply(n)) as Reply, 'success');
+    draw(300);
+    // The first screen at once, the rows staying the list's own entries.
+    expect([ids(), app.$(`#${list}`).childElementCount, busy()]).toEqual([upTo(GROUP_ROWS), GROUP_ROWS, true]);
+    await vi.waitFor(() => expect(busy()).toBe(false));
+    expect(ids()).toEqual(upTo(300));
+    draw(100);
+    expect(app.$(`#${list}`).childElementCount).toBe(300);
+    draw(50);
+    await vi.waitFor(() => expect(busy()).toBe(false));
+    expect(ids()).toEqual(upTo(50));
   });
 });

@@ -5,14 +5,14 @@ import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../.
 import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
-import { buildRows } from '../../ui/widgets/rows';
+import { activeAccount, keepRows } from '../../ui/widgets/keptRows';
+import { slicedList } from '../../ui/widgets/slices';
 import { setupEventPage, loadEventsItem } from './eventPage';
 import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
@@ -39,10 +39,12 @@ export function onEventsReply(reply: Reply | undefined, status: ReplyStatus, sen
   if (replyAccepted(reply, status)) {
     const events = recordsOf(reply.lstJEvents);
     const userName = typeof reply.userName === 'string' ? reply.userName : '';
-    drawRows(list, buildRows(events, (event) => eventItem(event, values.token, userName)));
+    const token = values.token;
+    // A long list: the first screen of rows at once, the rest in slices.
+    slicedList(list, 'dvPageEvents', false).draw(events.length, (i) => eventItem(events[i] ?? ({} as EventRecord), token, userName));
     if (events.length === 0) showInfo('dvEvents_status', NO_EVENTS);
   } else {
-    keepRows(list, sentFor);
+    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageEvents', false).stop();
     showStatus('dvEvents_status', FAILURE);
   }
   updateNotifications(reply);

@@ -4,14 +4,14 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
-import { buildRows } from '../../ui/widgets/rows';
+import { activeAccount, keepRows } from '../../ui/widgets/keptRows';
+import { slicedList } from '../../ui/widgets/slices';
 import { newsItem, shapeNewsTitle } from './newsItem';
 import { loadNewsItem, setupNewsItemPage } from './newsItemPage';
 import '../../styles/news.css';
@@ -34,16 +34,19 @@ export function onNewsReply(reply: Reply | undefined, status: ReplyStatus, sentF
   hideStatus('dvNews_status');
   const list = byId('lstNews');
   if (replyAccepted(reply, status)) {
-    // The list takes the rows in one go, so a long list is laid out once.
-    drawRows(list, buildRows(recordsOf(reply.lstJNews), (news) => {
-      const row = newsItem(news, values.token);
+    const items = recordsOf(reply.lstJNews);
+    const token = values.token;
+    // A large account's list runs to thousands of rows: the first screen at once, the rest in slices.
+    slicedList(list, 'dvPageNews', false).draw(items.length, (i) => {
+      const news = items[i] ?? ({} as NewsRecord);
+      const row = newsItem(news, token);
       // A record without a title keeps its row's title as the template drew it.
       const title = row.querySelector<HTMLElement>('.headline');
       if (title && typeof news.news_title === 'string') shapeNewsTitle(title, news.news_title);
       return row;
-    }));
+    });
   } else {
-    keepRows(list, sentFor);
+    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageNews', false).stop();
     showStatus('dvNews_status', FAILURE);
   }
   updateNotifications(reply);

@@ -10,6 +10,9 @@
  * is while the list is redrawn. The list is `aria-busy` until its last row is in.
  */
 
+import { activePageId } from '../../core/pages';
+import { markDrawn } from './keptRows';
+
 /** Rows per group; the first group is drawn at once and holds more than a tall phone screen. */
 export const GROUP_ROWS = 40;
 
@@ -68,7 +71,7 @@ function anchorIn(list: HTMLElement): Anchor | undefined {
   if (window.scrollY <= 0 || list.closest('[hidden]') || typeof document.elementFromPoint !== 'function') return undefined;
   const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('li[id]');
   if (!row || !list.contains(row)) return undefined;
-  return { id: row.id, top: row.getBoundingClientRect().top, group: row.closest('.row-group') };
+  return { id: row.id, top: row.getBoundingClientRect().top, group: row.closest('.row-group') ?? row };
 }
 
 /** Scrolls the page so that the row drawn anew in the anchor's place stands where it stood. */
@@ -92,9 +95,10 @@ function groupOf(rows: Node): HTMLLIElement {
 
 /**
  * Draws `count` rows, built by index in order, into the list in place of its rows before, and
- * calls `done` when the last one is in.
+ * calls `done` when the last one is in. Ungrouped, the rows are the list's own entries, each
+ * holding its place by its own style, and each takes the place of one row drawn before.
  */
-export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void): Drawing {
+export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void, grouped = true): Drawing {
   const before = Array.from(list.children);
   // The row the member is looking at stays where it stands on the screen until the redraw has
   // replaced it: the groups drawn before may have stood at other heights than the new ones. A
@@ -121,25 +125,28 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
   let groups = 0;
   let cancelled = false;
   /**
-   * Builds whole groups for up to `budget` milliseconds (at least one) and puts them in place; the
-   * row the member is looking at stays where it is on the screen.
+   * Builds whole groups (ungrouped: rows) for up to `budget` milliseconds, at least one group of
+   * rows, and puts them in place; the row the member is looking at stays where it is on the screen.
    */
   const slice = (budget: number): void => {
     const from = groups;
+    const first = next + GROUP_ROWS;
     const started = performance.now();
     const built = document.createDocumentFragment();
     do {
-      const rows = document.createDocumentFragment();
-      for (const end = Math.min(count, next + GROUP_ROWS); next < end; next++) rows.append(build(next));
-      built.append(groupOf(rows));
+      if (grouped) {
+        const rows = document.createDocumentFragment();
+        for (const end = Math.min(count, next + GROUP_ROWS); next < end; next++) rows.append(build(next));
+        built.append(groupOf(rows));
+      } else built.append(build(next++));
       groups += 1;
-    } while (next < count && performance.now() - started < budget);
+    } while (next < count && (next < first || performance.now() - started < budget));
     const added = Array.from(built.children) as HTMLElement[];
     const replaced = before[from];
     if (replaced) list.insertBefore(built, replaced);
     else list.append(built);
     for (let i = from; i < groups && i < before.length; i++) before[i]?.remove();
-    for (const group of added) fitGroup(group);
+    if (grouped) for (const group of added) fitGroup(group);
     if (seen && (!seen.group || before.indexOf(seen.group) < groups)) seenDrawn = true;
   };
   const finish = (): void => {
@@ -168,4 +175,36 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
       list.removeAttribute('aria-busy');
     },
   };
+}
+
+/**
+ * A list whose accepted replies are drawn in slices, one drawing at a time: a newer reply stops
+ * the drawing before it. The rows are redrawn in place only under the member's eyes; a page
+ * coming in starts from its first screen, with nothing left of a list it no longer shows to lay
+ * out again.
+ */
+export interface SlicedList {
+  draw(count: number, build: (index: number) => HTMLElement, done?: () => void): void;
+  stop(): void;
+}
+
+const slicedLists = new WeakMap<HTMLElement, SlicedList>();
+
+export function slicedList(list: HTMLElement, pageId: string, grouped = true): SlicedList {
+  const known = slicedLists.get(list);
+  if (known) return known;
+  let drawing: Drawing | undefined;
+  const sliced: SlicedList = {
+    draw(count, build, done) {
+      drawing?.cancel();
+      markDrawn(list);
+      if (activePageId() !== pageId) list.replaceChildren();
+      drawing = drawInSlices(list, count, build, done, grouped);
+    },
+    stop() {
+      drawing?.cancel();
+    },
+  };
+  slicedLists.set(list, sliced);
+  return sliced;
 }
