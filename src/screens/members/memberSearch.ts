@@ -70,9 +70,12 @@ export function searchRow(member: Partial<MemberRecord>, row: HTMLElement): void
   row.hidden = !show;
 }
 
-/** Shows the rows whose fields match the text (every row when it is empty), hides the others. */
-export function applySearch(typed: string): void {
-  if (typed === armed.applied) return;
+/**
+ * Shows the rows whose fields match the text (every row when it is empty), hides the others, and
+ * answers whether the text differed from the one applied before (else nothing was done).
+ */
+export function applySearch(typed: string): boolean {
+  if (typed === armed.applied) return false;
   armed.applied = typed;
   armed.matches = matcherFor(typed);
   const { rows, fields, shown, matches } = armed;
@@ -83,6 +86,7 @@ export function applySearch(typed: string): void {
     const row = rows[i];
     if (row) row.hidden = !show;
   }
+  return true;
 }
 
 /** Whether there are rows, a text is applied and none of the rows drawn shows. */

@@ -73,9 +73,13 @@ function drawNoMatch(): void {
   text.hidden = list.hasAttribute('aria-busy') || !nothingMatches();
 }
 
+/**
+ * Shows the rows the text matches. A key release and the `input` of the same change both come
+ * here: the groups are fitted again only when the text applied has changed (rows drawn since are
+ * fitted as their slice comes in).
+ */
 function filter(typed: string): void {
-  applySearch(typed);
-  fitGroups(byId('lstMembers'));
+  if (applySearch(typed)) fitGroups(byId('lstMembers'));
   drawNoMatch();
 }
 
