@@ -68,6 +68,28 @@ describe('submitting a form', () => {
     expect(app.$('#loading').hidden).toBe(true);
   });
 
+  it('the same form again while it is on its way sends nothing; edits made since go out after it', async () => {
+    const app = await boot({ store: { brimlet_email: 'a@b.org', brimlet_user_token: 'tok' } });
+    let release: (answer: Answer) => void = () => undefined;
+    const first = new Promise<Answer>((resolve) => (release = resolve));
+    let saves = 0;
+    app.serve(() => (++saves === 1 ? first : ok()));
+    const f = form('<input name="userprofile_bio" value="hi there" required>');
+    const { getUserToken } = await import('./session');
+    getUserToken();
+    const bios = () => app.sent.filter((q) => q.get('action') === 'setup_bio_save').map((q) => q.get('userprofile_bio'));
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    (f.querySelector('input') as HTMLInputElement).value = 'hi there, again';
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    await app.settle();
+    expect(bios()).toEqual(['hi there']);
+    release(ok());
+    await app.settle();
+    expect(bios()).toEqual(['hi there', 'hi there, again']);
+    expect(app.$('#toastSavedBio').hidden).toBe(false);
+  });
+
   it('does not send a form that fails its check', async () => {
     const app = await boot({ store: { brimlet_email: 'a@b.org', brimlet_user_token: 'tok' } });
     const f = form('<input name="userprofile_bio" value="" required>');

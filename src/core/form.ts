@@ -1,8 +1,8 @@
 import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
-import { once } from './once';
-import { sessionStands, sessionToken, updateUserToken } from './session';
+import { inTurn } from './once';
+import { sessionToken, updateUserToken } from './session';
 import { getDraft, getText, setDraft } from './store';
 import { validateForm } from './validate';
 import type { ActionName } from './actions';
@@ -101,24 +101,28 @@ export function sendForm(formName: string, action: FormAction, toastId?: string)
   const form = document.getElementById(formName);
   if (!(form instanceof HTMLFormElement) || !validateForm(form)) return;
   const statusId = statusOf(formName);
-  // A second "Update" while the first save is on its way sends nothing more.
-  once(action, (settled) => {
+  // The form goes out as it stood at the tap. A second "Update" of the same form while the first
+  // is on its way is a repeat and sends nothing; edits made since go out after it, in tap order.
+  const body = '&' + serializeForm(form);
+  keepFormDraft(form);
+  inTurn(action, body, (settled, last) => {
     hideStatus(statusId);
     showLoading();
-    keepFormDraft(form);
     sendRequest(
       action,
       { token: sessionToken() },
       settled((reply, status) => {
         hideLoading();
-        if (status === 'success' && updateUserToken(reply, sessionStands(reply))) {
+        if (status === 'success' && updateUserToken(reply)) {
+          // A later save still on its way keeps the edits until it too is taken.
+          if (!last()) return;
           setDraft(draftKey(formName), '');
           if (toastId) showToast(toastId);
         } else {
           showStatus(statusId, FAILURE);
         }
       }),
-      '&' + serializeForm(form),
+      body,
     );
   });
 }
