@@ -4,8 +4,9 @@
  *  - the longest main-thread task (PerformanceObserver "longtask") while the directory opens from
  *    the news list, redraws in place, filters as the member types, scrolls from top to bottom and
  *    comes back from a card;
- *  - from the tap on "Members" to every row in the document and laid out, the reply included,
- *    against one innerHTML of the same final markup with layout forced (the floor);
+ *  - from the tap on "Members" to every row in its place and the list laid out, the reply
+ *    included (the app builds a row as it nears the screen; the rows to come hold their places),
+ *    against one innerHTML of the markup of every row built, with layout forced (the floor);
  *  - one keystroke ("a" to "an") until laid out, against a bare loop setting the same rows' hidden;
  *  - whether the way back from a card keeps the search text and the scroll position.
  * Each figure is a ratio against a baseline measured in the same page and run.
@@ -199,6 +200,25 @@ async function backFromCard(page: Page): Promise<BackFromCard> {
   return { longest, kept: back.search === 'an' && Math.abs(back.top - back.left) < 2, shown };
 }
 
+/**
+ * The floor's markup: the list with every row built. The app builds a group as it nears the
+ * screen, so the page is brought to each group still to come in turn.
+ */
+async function everyRow(page: Page): Promise<string> {
+  const html = await page.evaluate(async () => {
+    const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    const list = document.getElementById('lstMembers') as HTMLElement;
+    for (let pending = list.querySelector('li.row-group[data-pending]'); pending; pending = list.querySelector('li.row-group[data-pending]')) {
+      pending.scrollIntoView({ block: 'center' });
+      await frame();
+    }
+    window.scrollTo(0, 0);
+    return list.innerHTML;
+  });
+  // The groups' heights are set from script, which the content policy allows; as markup they would be refused.
+  return html.replace(/ style="[^"]*"/g, '');
+}
+
 interface Figures {
   rate: number;
   open: number;
@@ -212,7 +232,7 @@ interface Figures {
   loop: number;
 }
 
-async function measure(page: Page, cdp: CDPSession, rate: number): Promise<Figures> {
+async function measure(page: Page, cdp: CDPSession, rate: number, markup: string): Promise<Figures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.click('#members_newsNav a');
   await shownPage(page, 'dvPageNews');
@@ -226,8 +246,6 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<Figur
   await page.locator('#memberSearch').dispatchEvent('keyup');
   const scroll = await longestTask(page, () => scrollThrough(page));
   const back = await backFromCard(page);
-  // The groups' heights are set from script, which the content policy allows; as markup they would be refused.
-  const markup = (await page.evaluate(() => (document.getElementById('lstMembers') as HTMLElement).innerHTML)).replace(/ style="[^"]*"/g, '');
   const draws: number[] = [];
   const floors: number[] = [];
   const keystrokes: number[] = [];
@@ -235,11 +253,11 @@ async function measure(page: Page, cdp: CDPSession, rate: number): Promise<Figur
   for (let round = 0; round < ROUNDS; round++) {
     draws.push(await tapAndDraw(page, '#members_membersNav a'));
     await quiet(page);
-    floors.push(await timeInnerHtml(page, markup));
     keystrokes.push(await timeKeystroke(page));
     loops.push(await timeBareLoop(page));
     await page.locator('#memberSearch').fill('');
     await page.locator('#memberSearch').dispatchEvent('keyup');
+    floors.push(await timeInnerHtml(page, markup));
   }
   // The floor's rows are no rows of the app: the app draws its own again.
   await tapAndDraw(page, '#members_membersNav a');
@@ -281,12 +299,12 @@ export async function benchMembers(): Promise<string[]> {
     await shownPage(page, 'dvPageNews');
     await page.click('#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
-    await page.waitForFunction((n) => document.querySelectorAll('#lstMembers li.members').length >= n && !document.getElementById('lstMembers')?.hasAttribute('aria-busy'), LARGE.members);
+    const markup = await everyRow(page);
     // The generated members and the demo member among them.
-    const count = await page.evaluate(() => document.querySelectorAll('#lstMembers li.members').length);
+    const count = markup.split('<li class="list members').length - 1;
     const cdp = await page.context().newCDPSession(page);
     const out: string[] = [];
-    for (const rate of RATES) out.push(...lines(await measure(page, cdp, rate), count));
+    for (const rate of RATES) out.push(...lines(await measure(page, cdp, rate, markup), count));
     return out;
   } finally {
     await browser.close();

@@ -1,9 +1,8 @@
 /**
- * The directory's search: the typed text narrows the rows of the latest reply by first name, last
- * name, company and title. Everything per member is prepared once, as its row is drawn,
- * everything per text once per keystroke, and rows are only shown or hidden, so a keystroke costs
- * one pass of string tests and touches only the rows that change. Rows drawn after a keystroke
- * (a long list arrives in slices) join hidden or shown by the text as it stands.
+ * The directory's search: the typed text narrows the members of the latest reply by first name,
+ * last name, company and title. It works on the records, not the rows (a long directory builds
+ * its rows only as they near the screen): everything per member is prepared once per reply,
+ * everything per text once per keystroke, so a keystroke costs one pass of string tests.
  */
 import type { MemberRecord } from '../../core/records';
 import { textOf } from './memberItem';
@@ -11,16 +10,15 @@ import { textOf } from './memberItem';
 type Matcher = (lowered: string) => boolean;
 
 interface Armed {
-  rows: HTMLElement[];
-  /** Four lower-cased fields per row, in the order they are tried. */
+  /** Four lower-cased fields per member, in the order they are tried. */
   fields: string[];
   shown: boolean[];
-  /** The text the rows are filtered by now, and its test (none: every row shows). */
+  /** The text the members are filtered by now, and its test (none: every member shows). */
   applied: string;
   matches: Matcher | undefined;
 }
 
-let armed: Armed = { rows: [], fields: [], shown: [], applied: '', matches: undefined };
+let armed: Armed = { fields: [], shown: [], applied: '', matches: undefined };
 
 /**
  * The typed text as it stands, blanks included, as a case-insensitive expression matched anywhere
@@ -50,46 +48,44 @@ function matchesAt(matches: Matcher | undefined, fields: readonly string[], at: 
   );
 }
 
-/** Makes the search box filter the rows of a new reply, as they are drawn, by the text it holds. */
-export function searchMembers(typed = ''): void {
-  armed = { rows: [], fields: [], shown: [], applied: typed, matches: matcherFor(typed) };
+function match(): void {
+  const { fields, shown, matches } = armed;
+  for (let i = 0; i < shown.length; i++) shown[i] = matchesAt(matches, fields, i * 4);
 }
 
-/** A row of the armed reply is drawn: it shows or hides by the text applied now. */
-export function searchRow(member: Partial<MemberRecord>, row: HTMLElement): void {
-  const at = armed.fields.length;
-  armed.fields.push(
-    textOf(member.userprofile_first_name).toLowerCase(),
-    textOf(member.userprofile_last_name).toLowerCase(),
-    textOf(member.userprofile_company).toLowerCase(),
-    textOf(member.userprofile_title).toLowerCase(),
-  );
-  const show = matchesAt(armed.matches, armed.fields, at);
-  armed.rows.push(row);
-  armed.shown.push(show);
-  row.hidden = !show;
+/** Makes the search narrow the members of a new reply by the text the box holds. */
+export function searchMembers(members: readonly Partial<MemberRecord>[], typed = ''): void {
+  const fields: string[] = [];
+  for (const member of members) {
+    fields.push(
+      textOf(member.userprofile_first_name).toLowerCase(),
+      textOf(member.userprofile_last_name).toLowerCase(),
+      textOf(member.userprofile_company).toLowerCase(),
+      textOf(member.userprofile_title).toLowerCase(),
+    );
+  }
+  armed = { fields, shown: new Array<boolean>(members.length).fill(true), applied: typed, matches: matcherFor(typed) };
+  match();
+}
+
+/** Whether the member at this place of the reply shows under the text applied now. */
+export function memberShown(index: number): boolean {
+  return armed.shown[index] === true;
 }
 
 /**
- * Shows the rows whose fields match the text (every row when it is empty), hides the others, and
- * answers whether the text differed from the one applied before (else nothing was done).
+ * Narrows the members by the text (every member when it is empty) and answers whether the text
+ * differed from the one applied before (else nothing was done).
  */
 export function applySearch(typed: string): boolean {
   if (typed === armed.applied) return false;
   armed.applied = typed;
   armed.matches = matcherFor(typed);
-  const { rows, fields, shown, matches } = armed;
-  for (let i = 0; i < rows.length; i++) {
-    const show = matchesAt(matches, fields, i * 4);
-    if (show === shown[i]) continue;
-    shown[i] = show;
-    const row = rows[i];
-    if (row) row.hidden = !show;
-  }
+  match();
   return true;
 }
 
-/** Whether there are rows, a text is applied and none of the rows drawn shows. */
+/** Whether there are members, a text is applied and none of them shows. */
 export function nothingMatches(): boolean {
-  return armed.rows.length > 0 && armed.applied !== '' && !armed.shown.includes(true);
+  return armed.shown.length > 0 && armed.applied !== '' && !armed.shown.includes(true);
 }

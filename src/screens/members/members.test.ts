@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../core/records';
 import { reshowActive } from '../../core/pages';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
 import { directoryOf, memberRecord, onMembersPage } from '../../../tests/support/memberFixtures';
-import { GROUP_ROWS, rowsOf } from '../../ui/widgets/slices';
+import { rowsOf } from '../../ui/widgets/slices';
 
 const FAILURE = 'Error receiving info from the server.';
 const NBSP = '\u00a0';
@@ -272,39 +272,84 @@ describe('the search', () => {
 describe('a long directory', () => {
   const many = (n: number, name: (i: number) => string) => Array.from({ length: n }, (_, i) => memberRecord({ userprofile_id: i + 1, userprofile_first_name: name(i) }));
   const ids = (): string[] => rows().filter((row) => !row.hidden).map((row) => row.id);
-  /** Waits for the last slice of rows, moving the test clock on. */
-  const drawn = (): Promise<void> => vi.waitFor(() => expect(document.getElementById('lstMembers')?.hasAttribute('aria-busy')).toBe(false));
+  const groups = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li.row-group'));
+  /** What each group holds: its rows built, or the rows it holds a place for. */
+  const places = (): string[] => groups().map((g) => (g.dataset.pending === undefined ? `${g.querySelectorAll('li.members').length} built` : `${g.style.getPropertyValue('--rows')} to come`));
 
-  it('shows its first screen at once and the rest in order, each row shown or hidden by the text typed while they arrive', async () => {
+  /** The browser's report of groups coming near the screen, as the test says. */
+  class Near {
+    static all: Near[] = [];
+    readonly watched = new Set<Element>();
+    constructor(readonly report: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+      Near.all.push(this);
+    }
+    observe(target: Element): void {
+      this.watched.add(target);
+    }
+    unobserve(target: Element): void {
+      this.watched.delete(target);
+    }
+    disconnect(): void {
+      this.watched.clear();
+    }
+  }
+  /** Reports the groups at these places as near the screen, to every observer, as a late report would. */
+  const comeNear = (...at: number[]): void => {
+    const targets = at.map((i) => groups()[i] as Element);
+    for (const observer of Near.all) observer.report(targets.filter((target) => observer.watched.has(target)).map((target) => ({ target, isIntersecting: true })));
+  };
+
+  beforeEach(() => {
+    Near.all = [];
+    vi.stubGlobal('IntersectionObserver', Near);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('has a place for every row at once and builds each group as it nears the screen, its rows shown or hidden by the text typed', async () => {
     const members = many(300, (i) => (i % 3 === 0 ? 'Ann' : 'Cy'));
     const app = await onMembersPage(directoryOf());
     const { onMembersReply } = await import('./members');
     onMembersReply(ok({ lstJMembers: members }), 'success');
-    expect(rows()).toHaveLength(GROUP_ROWS);
-    expect(app.$('#lstMembers').getAttribute('aria-busy')).toBe('true');
+    expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '20 to come']);
+    expect(app.$('#lstMembers').hasAttribute('aria-busy')).toBe(false);
     await app.type('#memberSearch', 'an');
-    await drawn();
-    expect(rows().map((row) => row.id)).toEqual(members.map((m) => `memberItem_${m.userprofile_id}`));
-    expect(ids()).toEqual(members.filter((m) => m.userprofile_first_name === 'Ann').map((m) => `memberItem_${m.userprofile_id}`));
+    expect(places().slice(0, 3)).toEqual(['40 built', '13 to come', '13 to come']);
+    comeNear(5);
+    const ann = (from: number, to: number): string[] =>
+      members.slice(from, to).filter((m) => m.userprofile_first_name === 'Ann').map((m) => `memberItem_${m.userprofile_id}`);
+    expect(ids()).toEqual([...ann(0, 40), ...ann(200, 240)]);
+    expect(rows().map((row) => row.id)).toEqual([...members.slice(0, 40), ...members.slice(200, 240)].map((m) => `memberItem_${m.userprofile_id}`));
     await app.type('#memberSearch', '');
-    expect(ids()).toHaveLength(300);
+    expect(ids()).toHaveLength(80);
+    expect(places()[1]).toBe('40 to come');
   });
 
-  it('redrawn, keeps its length while the new rows take the places of the old, and a newer reply stops an older one', async () => {
+  it('a group with nothing to show takes no place; a short directory is built whole', async () => {
+    const app = await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: many(300, (i) => (i < 40 ? 'Ann' : 'Cy')) }), 'success');
+    await app.type('#memberSearch', 'ann');
+    expect(groups().map((g) => g.hidden)).toEqual([false, true, true, true, true, true, true, true]);
+    onMembersReply(ok({ lstJMembers: many(200, () => 'Bo') }), 'success');
+    expect(places()).toEqual(Array<string>(5).fill('40 built'));
+  });
+
+  it('a newer reply replaces the rows of an older one, and a late report for the old groups builds nothing', async () => {
     await onMembersPage(directoryOf());
     const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: many(200, () => 'Old') }), 'success');
-    await drawn();
-    onMembersReply(ok({ lstJMembers: many(200, () => 'Mid') }), 'success');
-    expect(rows()).toHaveLength(200);
-    expect(shownNames().slice(GROUP_ROWS - 1, GROUP_ROWS + 1)).toEqual(['Mid Chen', 'Old Chen']);
-    onMembersReply(ok({ lstJMembers: many(150, () => 'New') }), 'success');
-    await drawn();
+    onMembersReply(ok({ lstJMembers: many(300, () => 'Old') }), 'success');
+    const old = groups();
+    onMembersReply(ok({ lstJMembers: many(260, () => 'New') }), 'success');
+    for (const observer of Near.all) observer.report(old.map((target) => ({ target, isIntersecting: true })));
+    expect(places()).toEqual(['40 built', ...Array<string>(5).fill('40 to come'), '20 to come']);
+    comeNear(6);
     expect(new Set(shownNames())).toEqual(new Set(['New Chen']));
-    expect(rows()).toHaveLength(150);
+    expect(rows()).toHaveLength(60);
   });
 
-  it('says when nothing matches, once the rows are in', async () => {
+  it('says when nothing matches, rows built or not', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
     const noMatch = (): boolean => document.getElementById('dvMembers_noMatch')?.hidden === false;
     await app.type('#memberSearch', 'zz');
@@ -312,10 +357,9 @@ describe('a long directory', () => {
     await app.type('#memberSearch', 'cy');
     expect(noMatch()).toBe(false);
     const { onMembersReply } = await import('./members');
-    await app.type('#memberSearch', 'zz');
-    onMembersReply(ok({ lstJMembers: many(100, () => 'Bo') }), 'success');
+    onMembersReply(ok({ lstJMembers: many(300, (i) => (i === 299 ? 'Cyd' : 'Bo')) }), 'success');
     expect(noMatch()).toBe(false);
-    await drawn();
+    await app.type('#memberSearch', 'zz');
     expect(noMatch()).toBe(true);
   });
 });

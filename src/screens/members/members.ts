@@ -13,10 +13,10 @@ import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
 import { activeAccount, drawnForActive, keepRows, markDrawn } from '../../ui/widgets/keptRows';
-import { drawInSlices, fitGroups, type Drawing } from '../../ui/widgets/slices';
+import { groupedRows } from '../../ui/widgets/groups';
 import { loadMember, setupMemberCard } from './memberCard';
 import { memberItem } from './memberItem';
-import { applySearch, nothingMatches, searchMembers, searchRow } from './memberSearch';
+import { applySearch, memberShown, nothingMatches, searchMembers } from './memberSearch';
 
 const FAILURE = 'Error receiving info from the server.';
 const NO_MATCH = 'No members match your search.';
@@ -24,8 +24,6 @@ const NO_MATCH = 'No members match your search.';
 /** The directory's reply can run to megabytes: it is read away from the page. */
 const readDirectory = listReader('lstJMembers');
 
-/** The drawing of the latest accepted reply, while its rows are still arriving. */
-let drawing: Drawing | undefined;
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
 let leftAt = { top: 0, row: '', rowTop: 0 };
 
@@ -62,7 +60,7 @@ export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { kee
   });
 }
 
-/** "No members match your search." in the list's place, once the rows are in and none shows. */
+/** "No members match your search." in the list's place while none shows. */
 function drawNoMatch(): void {
   const list = byId('lstMembers');
   let text = document.getElementById('dvMembers_noMatch');
@@ -70,54 +68,43 @@ function drawNoMatch(): void {
     text = el('p', { id: 'dvMembers_noMatch', class: 'status status-info', text: NO_MATCH, attrs: { role: 'status' } });
     list.after(text);
   }
-  text.hidden = list.hasAttribute('aria-busy') || !nothingMatches();
+  text.hidden = !nothingMatches();
 }
 
 /**
  * Shows the rows the text matches. A key release and the `input` of the same change both come
- * here: the groups are fitted again only when the text applied has changed (rows drawn since are
- * fitted as their slice comes in).
+ * here: the rows follow only when the text applied has changed.
  */
 function filter(typed: string): void {
-  if (applySearch(typed)) fitGroups(byId('lstMembers'));
+  if (applySearch(typed)) groupedRows(byId('lstMembers')).refresh();
   drawNoMatch();
 }
 
 /**
- * Redraws the directory: the first screen of rows at once, the rest in slices, each row in the
- * place of the row drawn there before, so the page keeps its length and scroll position. Each row
- * shows or hides by what the search box holds as it is drawn (typed before, or while the rows
- * arrive). A failed reload keeps the rows of the account's last accepted reply.
+ * Redraws the directory: every row has its place at once and is built as it nears the screen,
+ * each row in the place of the row drawn there before, so the page keeps its length and the row
+ * in view stays where it stands. Each row shows or hides by what the search box holds (typed
+ * before, or while the reply was on its way). A failed reload keeps the rows of the account's
+ * last accepted reply.
  */
 export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus('dvMembers_status');
   const list = byId('lstMembers');
   const box = byId<HTMLInputElement>('memberSearch');
   if (replyAccepted(reply, status)) {
-    drawing?.cancel();
     const members = recordsOf(reply.lstJMembers);
     const token = values.token;
-    searchMembers(box.value);
+    searchMembers(members, box.value);
     markDrawn(list);
     // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
     // first screen, with nothing left of a list it no longer shows to lay out again.
     if (activePageId() !== 'dvPageMembers') list.replaceChildren();
-    drawing = drawInSlices(
-      list,
-      members.length,
-      (i) => {
-        const member = members[i] ?? {};
-        const row = memberItem(member, token);
-        searchRow(member, row);
-        return row;
-      },
-      drawNoMatch,
-    );
+    groupedRows(list).draw(members.length, (i) => memberItem(members[i] ?? {}, token), memberShown);
   } else {
     // Rows of another account are gone, and so is their search.
     if (!keepRows(list, sentFor)) {
-      drawing?.cancel();
-      searchMembers(box.value);
+      groupedRows(list).clear();
+      searchMembers([], box.value);
     }
     showStatus('dvMembers_status', FAILURE);
   }

@@ -56,7 +56,7 @@ export function fitGroups(list: HTMLElement): void {
   for (const group of Array.from(list.children) as HTMLElement[]) fitGroup(group);
 }
 
-interface Anchor {
+export interface Anchor {
   id: string;
   top: number;
   /** The group of the rows drawn before that holds the row. */
@@ -67,7 +67,7 @@ interface Anchor {
  * The row of this list in the middle of the screen, and where it stands; none when the page is
  * at its top (the rows drawn anew start where the old ones did) or the list is not shown.
  */
-function anchorIn(list: HTMLElement): Anchor | undefined {
+export function anchorIn(list: HTMLElement): Anchor | undefined {
   if (window.scrollY <= 0 || list.closest('[hidden]') || typeof document.elementFromPoint !== 'function') return undefined;
   const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('li[id]');
   if (!row || !list.contains(row)) return undefined;
@@ -75,7 +75,7 @@ function anchorIn(list: HTMLElement): Anchor | undefined {
 }
 
 /** Scrolls the page so that the row drawn anew in the anchor's place stands where it stood. */
-function keepAnchor(anchor: Anchor | undefined): void {
+export function keepAnchor(anchor: Anchor | undefined): void {
   const row = anchor ? document.getElementById(anchor.id) : null;
   if (!anchor || !row || row.getClientRects().length === 0) return;
   const moved = row.getBoundingClientRect().top - anchor.top;

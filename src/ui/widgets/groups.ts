@@ -1,0 +1,144 @@
+/**
+ * A list of thousands of rows that is whole at once: every row has its place from the first
+ * moment, but a row is built only when its group nears the screen. The rows stand in groups of a
+ * fixed number, each group one entry of the list (without a role of its own: assistive technology
+ * reads one list of rows). A group not built yet holds its place at the height of the rows it
+ * would show; a built group off screen is skipped by the browser and holds its place the same way.
+ * Whether a row shows is the caller's to say, by index: the rows built follow it, and a group with
+ * no row to show takes no place at all. A short list is built whole at once.
+ */
+
+import { anchorIn, GROUP_ROWS, keepAnchor } from './slices';
+
+/** Lists up to this many rows are built whole as they are drawn. */
+export const BUILT_WHOLE = 200;
+
+/** How far beyond the screen, above and below, a group is built before it comes into view. */
+const NEAR = '150% 0px';
+
+export interface GroupedRows {
+  /**
+   * Draws `count` rows, built by index, in place of the list's rows; `shown` says whether the row
+   * at an index shows. The row the member is looking at stays where it stands on the screen.
+   */
+  draw(count: number, build: (index: number) => HTMLElement, shown: (index: number) => boolean): void;
+  /** What `shown` says has changed: the rows built and the groups' places follow it. */
+  refresh(): void;
+  /** Forgets the rows drawn (the list was emptied). */
+  clear(): void;
+}
+
+function shell(): HTMLLIElement {
+  const inner = document.createElement('ul');
+  inner.setAttribute('role', 'none');
+  const group = document.createElement('li');
+  group.className = 'row-group';
+  group.setAttribute('role', 'none');
+  group.dataset.pending = '';
+  group.append(inner);
+  return group;
+}
+
+const grouped = new WeakMap<HTMLElement, GroupedRows>();
+
+/** The list's grouped rows: one drawing at a time, a newer one replacing the one before. */
+export function groupedRows(list: HTMLElement): GroupedRows {
+  const known = grouped.get(list);
+  if (known) return known;
+  let groups: HTMLLIElement[] = [];
+  let rows: (HTMLElement | undefined)[] = [];
+  /** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
+  let counts: number[] = [];
+  let build: (index: number) => HTMLElement = () => document.createElement('li');
+  let shown: (index: number) => boolean = () => true;
+  let count = 0;
+  let observer: IntersectionObserver | undefined;
+  const indexOf = new WeakMap<Element, number>();
+
+  const fit = (at: number): void => {
+    const group = groups[at];
+    if (!group) return;
+    let showing = 0;
+    for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) if (shown(i)) showing += 1;
+    if (counts[at] === showing) return;
+    counts[at] = showing;
+    group.style.setProperty('--rows', String(showing));
+    group.hidden = showing === 0;
+  };
+
+  const fill = (at: number): void => {
+    const group = groups[at];
+    if (!group || group.dataset.pending === undefined) return;
+    const built = document.createDocumentFragment();
+    for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) {
+      const row = build(i);
+      row.hidden = !shown(i);
+      rows[i] = row;
+      built.append(row);
+    }
+    group.firstElementChild?.append(built);
+    delete group.dataset.pending;
+    observer?.unobserve(group);
+  };
+
+  const stop = (): void => {
+    observer?.disconnect();
+    observer = undefined;
+  };
+
+  const drawn: GroupedRows = {
+    draw(total, builder, isShown) {
+      stop();
+      const anchor = anchorIn(list);
+      const anchorGroup = anchor?.group ? Array.prototype.indexOf.call(list.children, anchor.group) : -1;
+      count = total;
+      build = builder;
+      shown = isShown;
+      rows = new Array<HTMLElement | undefined>(total);
+      counts = [];
+      groups = Array.from({ length: Math.ceil(total / GROUP_ROWS) }, (_, at) => {
+        const group = shell();
+        indexOf.set(group, at);
+        return group;
+      });
+      for (let at = 0; at < groups.length; at++) fit(at);
+      const whole = total <= BUILT_WHOLE || typeof IntersectionObserver !== 'function';
+      if (whole) for (let at = 0; at < groups.length; at++) fill(at);
+      else if (anchorGroup < 0) fill(0);
+      // Under the member's eyes, the groups around the row in view are built at once, so it
+      // stands where it stood.
+      else for (let at = Math.max(0, anchorGroup - 1); at <= anchorGroup + 1; at++) fill(at);
+      list.replaceChildren(...groups);
+      keepAnchor(anchor);
+      if (whole) return;
+      const watch = new IntersectionObserver(
+        (entries) => {
+          if (observer !== watch) return;
+          for (const entry of entries) {
+            const at = indexOf.get(entry.target) ?? -1;
+            if (entry.isIntersecting && groups[at] === entry.target) fill(at);
+          }
+        },
+        { rootMargin: NEAR },
+      );
+      observer = watch;
+      for (const group of groups) if (group.dataset.pending !== undefined) watch.observe(group);
+    },
+    refresh() {
+      for (let i = 0; i < count; i++) {
+        const row = rows[i];
+        if (row && row.hidden === shown(i)) row.hidden = !row.hidden;
+      }
+      for (let at = 0; at < groups.length; at++) fit(at);
+    },
+    clear() {
+      stop();
+      groups = [];
+      rows = [];
+      counts = [];
+      count = 0;
+    },
+  };
+  grouped.set(list, drawn);
+  return drawn;
+}
