@@ -148,12 +148,24 @@ function scrollThrough(page: Page): Promise<void> {
   );
 }
 
+/**
+ * A tap on the element's middle through the device's input, as a finger gives it: the test
+ * library's own element look-up runs in the page and would be counted in its tasks.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  const [x, y] = await page.evaluate((sel) => {
+    const box = document.querySelector(sel)?.getBoundingClientRect();
+    return box ? [box.x + box.width / 2, box.y + box.height / 2] : [NaN, NaN];
+  }, selector);
+  if (x === undefined || y === undefined || Number.isNaN(x)) throw new Error(`nothing to tap at ${selector}`);
+  await page.touchscreen.tap(x, y);
+}
+
 async function typeSearch(page: Page): Promise<void> {
-  const box = page.locator('#memberSearch');
-  await box.click();
-  await box.pressSequentially('ann', { delay: 50 });
-  for (let i = 0; i < 3; i++) await box.press('Backspace', { delay: 50 });
-  await box.pressSequentially('an', { delay: 50 });
+  await tap(page, '#memberSearch');
+  await page.keyboard.type('ann', { delay: 50 });
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace', { delay: 50 });
+  await page.keyboard.type('an', { delay: 50 });
 }
 
 interface BackFromCard {
@@ -185,7 +197,7 @@ async function backFromCard(page: Page): Promise<BackFromCard> {
   await shownPage(page, 'dvPageMembersItem');
   const drawn = whenDrawn(page);
   const longest = await longestTask(page, async () => {
-    await page.click('#dvPageMembersItem [data-heading]');
+    await tap(page, '#dvPageMembersItem [data-heading]');
     await shownPage(page, 'dvPageMembers');
     await drawn;
   });

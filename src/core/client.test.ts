@@ -80,6 +80,11 @@ describe('reading a reply', () => {
     expect(readReply(body, 'cb') !== undefined).toBe(readable);
   });
 
+  it('reads a body given as bytes as the browser reads its text: UTF-8, a leading mark dropped', () => {
+    const bytes = new TextEncoder().encode('\uFEFFcb({"name":"José Ramírez"});');
+    expect(readReply(bytes.buffer, 'cb')).toEqual({ name: 'José Ramírez' });
+  });
+
   /**
    * Sends one request through the web transport, its time limit on the test clock, and runs the
    * clock past that limit: whatever the outcome, the handler has then had every chance to run again.
@@ -116,6 +121,17 @@ describe('reading a reply', () => {
     expect(status).not.toBe('success');
     expect(calls).toBe(1);
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it('a reader that takes bytes is handed the body undecoded, and reads it', async () => {
+    usePlatform({ ...fake, http: fetchHttp });
+    vi.stubGlobal('fetch', (url: string) => Promise.resolve(new Response(`${new URL(url).searchParams.get('jsoncallback')}({"name":"José"});`)));
+    const given: unknown[] = [];
+    const read = Object.assign((body: string | ArrayBuffer, name: string) => (given.push(body), readReply(body, name)), { bytes: true });
+    const handler = vi.fn<(r: Reply | undefined, s: ReplyStatus) => void>();
+    sendRequest('accounts', { token: 'T' }, handler, '', read);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledOnce());
+    expect([given[0] instanceof ArrayBuffer, handler.mock.calls[0]]).toEqual([true, [{ name: 'José' }, 'success']]);
   });
 
   it('gives up after 20 seconds', async () => {

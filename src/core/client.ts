@@ -8,7 +8,11 @@ import { readReply } from './replyText';
 export { readReply };
 
 /** Reads a reply body; a long list's may be read away from the page (see `listReply`). */
-export type ReplyReader = (body: string, name: string) => Reply | undefined | Promise<Reply | undefined>;
+export interface ReplyReader {
+  (body: string | ArrayBuffer, name: string): Reply | undefined | Promise<Reply | undefined>;
+  /** The reader takes the body's bytes: decoding megabytes of text would hold the page still. */
+  readonly bytes?: boolean;
+}
 
 /** A request that has no reply by then counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -48,7 +52,7 @@ export function sendAddress(address: string, callback: string, action: string, h
   let status: ReplyStatus = 'error';
   let reply: Reply | undefined;
   platform()
-    .http.get(address, REQUEST_TIMEOUT_MS)
+    .http.get(address, REQUEST_TIMEOUT_MS, read.bytes === true)
     .then(
       (res) => {
         if (res.status !== 200) {

@@ -36,3 +36,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!node) throw new Error(`missing element #${id}`);
   return node as T;
 }
+
+/**
+ * The elements of the page's own markup that match `selector`, found once: a search of a document
+ * that holds lists of thousands of rows costs a frame. They are found anew once one of them has
+ * left the document.
+ */
+export function markupElements(selector: string): () => Element[] {
+  let found: Element[] = [];
+  return () => {
+    if (found.length === 0 || !found.every((element) => element.isConnected)) found = Array.from(document.querySelectorAll(selector));
+    return found;
+  };
+}

@@ -1,7 +1,7 @@
 /**
- * The reader of a reply that carries a long list (thousands of members): the body is checked and
- * parsed by a worker, and its records come back in parts, so the page never stands still for the
- * parse. It reads exactly as the client's own reader does; without workers, or when the worker
+ * The reader of a reply that carries a long list (thousands of members): the body's bytes are
+ * decoded, checked and parsed by a worker, and its records come back in parts, so the page never
+ * stands still for megabytes of text. It reads exactly as the client's own reader does; without workers, or when the worker
  * fails, the client's own reader reads it here.
  */
 import type { ReplyReader } from './client';
@@ -10,7 +10,7 @@ import { readReply } from './replyText';
 
 export interface ListRead {
   id: number;
-  body: string;
+  body: string | ArrayBuffer;
   name: string;
   list: string;
 }
@@ -68,13 +68,15 @@ function readerWorker(): Worker | undefined {
 
 /** A reader for replies whose records under `list` may be many. */
 export function listReader(list: string): ReplyReader {
-  return (body, name) => {
+  const read = (body: string | ArrayBuffer, name: string): Reply | undefined | Promise<Reply | undefined> => {
     const reader = readerWorker();
     if (!reader) return readReply(body, name);
     const id = ++sequence;
     return new Promise<Reply | undefined>((resolve) => {
       readings.set(id, { records: [], resolve, fallBack: () => resolve(readReply(body, name)) });
+      // The bytes are copied, not moved: should the worker fail, the page reads them itself.
       reader.postMessage({ id, body, name, list } satisfies ListRead);
     });
   };
+  return Object.assign(read, { bytes: true });
 }

@@ -1,11 +1,16 @@
 import type { Reply } from './records';
 
+/** A body read as bytes is decoded as the browser decodes a text body: UTF-8, a leading mark dropped. */
+export function bodyText(body: string | ArrayBuffer): string {
+  return typeof body === 'string' ? body : new TextDecoder().decode(body);
+}
+
 /**
  * Takes the reply object out of `name(<object>)` with an optional ";". Anything else (another
  * name, an array, trailing code, text that is not JSON) is no reply. Nothing in the body runs.
  */
-export function readReply(body: string, name: string): Reply | undefined {
-  const text = body.trim();
+export function readReply(body: string | ArrayBuffer, name: string): Reply | undefined {
+  const text = bodyText(body).trim();
   const head = name + '(';
   if (!text.startsWith(head)) return undefined;
   const tail = text.endsWith(');') ? 2 : text.endsWith(')') ? 1 : 0;

@@ -19,12 +19,14 @@ export interface SecureStoreAdapter {
 
 export interface HttpReply {
   status: number;
-  body: string;
+  /** The body's text, or its bytes when they were asked for and the platform can give them. */
+  body: string | ArrayBuffer;
 }
 
 /** GET of a data request; rejects on a network failure or when the time runs out. */
 export interface HttpAdapter {
-  get(url: string, timeoutMs: number): Promise<HttpReply>;
+  /** `bytes`: the body is wanted undecoded (a long reply is decoded away from the page). */
+  get(url: string, timeoutMs: number, bytes?: boolean): Promise<HttpReply>;
 }
 
 export interface BrowserAdapter {

@@ -17,12 +17,12 @@ import { icsFile } from './ics';
  * device credential it sets at sign-in lets this browser in while strangers guess the passcode.
  */
 export const fetchHttp: HttpAdapter = {
-  async get(url, timeoutMs) {
+  async get(url, timeoutMs, bytes = false) {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const res = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'same-origin' });
-      return { status: res.status, body: await res.text() };
+      return { status: res.status, body: bytes ? await res.arrayBuffer() : await res.text() };
     } finally {
       clearTimeout(timer);
     }

@@ -2,7 +2,7 @@
  * Unread counts as badges: on the footer items of every list page, on the account rows and on
  * the app icon. Badges are rebuilt only from the counters of the last reply that carried them.
  */
-import { el } from '../core/el';
+import { el, markupElements } from '../core/el';
 import type { AccountRecord, Counters, VisitCounter } from '../core/records';
 import { values } from '../core/state';
 import { platform } from '../platform';
@@ -58,13 +58,15 @@ export function setBadge(element: Element, text: string): void {
   element.classList.add('has-badge');
 }
 
+const navigationBars = markupElements('nav');
+
 /**
  * The badge of every element whose id ends in `ending` (one footer item per list page). Only the
  * navigation bars are searched: a list of thousands of rows with ids of their own stays out of it.
  */
 export function setBadgeByIdEnding(ending: string, text: string): void {
   const quoted = ending.replace(/["\\]/g, '\\$&');
-  for (const bar of document.querySelectorAll('nav')) for (const element of bar.querySelectorAll(`[id$="${quoted}"]`)) setBadge(element, text);
+  for (const bar of navigationBars()) for (const element of bar.querySelectorAll(`[id$="${quoted}"]`)) setBadge(element, text);
 }
 
 function countText(counter: VisitCounter): string {

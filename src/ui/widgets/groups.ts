@@ -8,7 +8,13 @@
  * no row to show takes no place at all. A short list is built whole at once.
  */
 
-import { anchorIn, GROUP_ROWS, keepAnchor } from './slices';
+import { anchorIn, keepAnchor } from './slices';
+
+/**
+ * Rows per group. A group comes into view, and is laid out, whole: small groups spread the work
+ * of a fast scroll over its frames.
+ */
+export const GROUP_ROWS = 40;
 
 /** Lists up to this many rows are built whole as they are drawn. */
 export const BUILT_WHOLE = 200;
@@ -28,15 +34,20 @@ export interface GroupedRows {
   clear(): void;
 }
 
+let emptyGroup: HTMLLIElement | undefined;
+
+/** A group whose rows are still to come: a copy of one built once. */
 function shell(): HTMLLIElement {
-  const inner = document.createElement('ul');
-  inner.setAttribute('role', 'none');
-  const group = document.createElement('li');
-  group.className = 'row-group';
-  group.setAttribute('role', 'none');
-  group.dataset.pending = '';
-  group.append(inner);
-  return group;
+  if (!emptyGroup) {
+    const inner = document.createElement('ul');
+    inner.setAttribute('role', 'none');
+    emptyGroup = document.createElement('li');
+    emptyGroup.className = 'row-group';
+    emptyGroup.setAttribute('role', 'none');
+    emptyGroup.dataset.pending = '';
+    emptyGroup.append(inner);
+  }
+  return emptyGroup.cloneNode(true) as HTMLLIElement;
 }
 
 const grouped = new WeakMap<HTMLElement, GroupedRows>();
