@@ -280,7 +280,7 @@ describe('a long directory', () => {
   class Near {
     static all: Near[] = [];
     readonly watched = new Set<Element>();
-    constructor(readonly report: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+    constructor(readonly report: (entries: { target: Element; isIntersecting: boolean; boundingClientRect: { top: number; bottom: number } }[]) => void) {
       Near.all.push(this);
     }
     observe(target: Element): void {
@@ -293,10 +293,12 @@ describe('a long directory', () => {
       this.watched.clear();
     }
   }
-  /** Reports the groups at these places as near the screen, to every observer, as a late report would. */
-  const comeNear = (...at: number[]): void => {
-    const targets = at.map((i) => groups()[i] as Element);
-    for (const observer of Near.all) observer.report(targets.filter((target) => observer.watched.has(target)).map((target) => ({ target, isIntersecting: true })));
+  /** A report that the element stands this far below the top of the screen. */
+  const at = (target: Element, top = 0) => ({ target, isIntersecting: true, boundingClientRect: { top, bottom: top + 100 } });
+  /** Reports the groups at these places as near the screen, to the observers watching them. */
+  const comeNear = (...places: number[]): void => {
+    const targets = places.map((i) => groups()[i] as Element);
+    for (const observer of Near.all) observer.report(targets.filter((target) => observer.watched.has(target)).map((target) => at(target)));
   };
 
   beforeEach(() => {
@@ -326,6 +328,16 @@ describe('a long directory', () => {
     expect(places()[1]).toBe('40 to come');
   });
 
+  it('of groups reported near together, builds the one nearest the middle of the screen at once and the others in the frames after', async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: many(300, () => 'Bo') }), 'success');
+    const [observer] = Near.all.slice(-1);
+    observer?.report([at(groups()[3] as Element, -3000), at(groups()[4] as Element, 200), at(groups()[5] as Element, 5000)]);
+    expect(places().slice(3, 6)).toEqual(['40 to come', '40 built', '40 to come']);
+    await vi.waitFor(() => expect(places().slice(3, 6)).toEqual(['40 built', '40 built', '40 built']));
+  });
+
   it('a group with nothing to show takes no place; a short directory is built whole', async () => {
     const app = await onMembersPage(directoryOf());
     const { onMembersReply } = await import('./members');
@@ -342,7 +354,7 @@ describe('a long directory', () => {
     onMembersReply(ok({ lstJMembers: many(300, () => 'Old') }), 'success');
     const old = groups();
     onMembersReply(ok({ lstJMembers: many(260, () => 'New') }), 'success');
-    for (const observer of Near.all) observer.report(old.map((target) => ({ target, isIntersecting: true })));
+    for (const observer of Near.all) observer.report(old.map((target) => at(target)));
     expect(places()).toEqual(['40 built', ...Array<string>(5).fill('40 to come'), '20 to come']);
     comeNear(6);
     expect(new Set(shownNames())).toEqual(new Set(['New Chen']));

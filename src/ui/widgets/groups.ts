@@ -89,12 +89,38 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     }
     group.firstElementChild?.append(built);
     delete group.dataset.pending;
+    queued.delete(at);
     observer?.unobserve(group);
+  };
+
+  /**
+   * The groups come near the screen but not built yet, each with how far from the middle of the
+   * screen it stood when reported. The nearest is built at once, the others one a frame, each in
+   * a task of its own after the frame, so a jump far down the list never builds and lays out more
+   * than one new group in one task.
+   */
+  const queued = new Map<number, number>();
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const buildNearest = (): void => {
+    frame = 0;
+    timer = undefined;
+    let nearest = -1;
+    for (const [at, distance] of queued) if (nearest < 0 || distance < (queued.get(nearest) ?? Infinity)) nearest = at;
+    if (nearest < 0) return;
+    queued.delete(nearest);
+    fill(nearest);
+    if (queued.size > 0) frame = requestAnimationFrame(() => (timer = setTimeout(buildNearest, 0)));
   };
 
   const stop = (): void => {
     observer?.disconnect();
     observer = undefined;
+    queued.clear();
+    if (frame) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    frame = 0;
+    timer = undefined;
   };
 
   const drawn: GroupedRows = {
@@ -127,8 +153,12 @@ export function groupedRows(list: HTMLElement): GroupedRows {
           if (observer !== watch) return;
           for (const entry of entries) {
             const at = indexOf.get(entry.target) ?? -1;
-            if (entry.isIntersecting && groups[at] === entry.target) fill(at);
+            if (groups[at] !== entry.target) continue;
+            const box = entry.boundingClientRect;
+            if (entry.isIntersecting) queued.set(at, Math.abs((box.top + box.bottom) / 2 - window.innerHeight / 2));
+            else queued.delete(at);
           }
+          if (!frame && timer === undefined) buildNearest();
         },
         { rootMargin: NEAR },
       );
