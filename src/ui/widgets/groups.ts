@@ -16,6 +16,9 @@ import { anchorIn, keepAnchor } from './slices';
  */
 export const GROUP_ROWS = 40;
 
+/** Rows that fill a tall phone screen, and half again. */
+const SCREEN_ROWS = 12;
+
 /** Lists up to this many rows are built whole as they are drawn. */
 export const BUILT_WHOLE = 200;
 
@@ -128,6 +131,11 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       stop();
       const anchor = anchorIn(list);
       const anchorGroup = anchor?.group ? Array.prototype.indexOf.call(list.children, anchor.group) : -1;
+      // The rows shown above and below the row in view within its group, as drawn before.
+      let [above, below] = [0, 0];
+      const row = anchor ? document.getElementById(anchor.id) : null;
+      for (let sibling = row?.previousElementSibling; sibling; sibling = sibling.previousElementSibling) if (!(sibling as HTMLElement).hidden) above += 1;
+      for (let sibling = row?.nextElementSibling; sibling; sibling = sibling.nextElementSibling) if (!(sibling as HTMLElement).hidden) below += 1;
       count = total;
       build = builder;
       shown = isShown;
@@ -142,9 +150,14 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       const whole = total <= BUILT_WHOLE || typeof IntersectionObserver !== 'function';
       if (whole) for (let at = 0; at < groups.length; at++) fill(at);
       else if (anchorGroup < 0) fill(0);
-      // Under the member's eyes, the groups around the row in view are built at once, so it
-      // stands where it stood.
-      else for (let at = Math.max(0, anchorGroup - 1); at <= anchorGroup + 1; at++) fill(at);
+      else {
+        // Under the member's eyes, the rows that fill the screen around the row in view are
+        // built at once, so it stands where it stood: its group, and those beside it until a
+        // screen's rows show on either side.
+        fill(anchorGroup);
+        for (let at = anchorGroup - 1; at >= 0 && above < SCREEN_ROWS; at--, above += counts[at + 1] ?? 0) fill(at);
+        for (let at = anchorGroup + 1; at < groups.length && below < SCREEN_ROWS; at++, below += counts[at - 1] ?? 0) fill(at);
+      }
       list.replaceChildren(...groups);
       keepAnchor(anchor);
       if (whole) return;
