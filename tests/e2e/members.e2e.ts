@@ -140,20 +140,30 @@ describe('members', () => {
     );
     expect(left).toBeGreaterThan(0);
     const name = (await last.locator('.headline').textContent()) ?? '';
+    // The place the member left is the one at the tap itself: leaving the search box may still
+    // bring the page to rest a little elsewhere.
+    await page.evaluate(() => {
+      const note = (): void => {
+        (window as unknown as { tappedAt: number }).tappedAt = Math.round(window.scrollY);
+      };
+      document.getElementById('lstMembers')?.addEventListener('click', note, { capture: true, once: true });
+    });
     await openCard(page, name);
+    const tappedAt = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
+    expect(Math.abs(tappedAt - left)).toBeLessThan(60);
 
     const place = () => page.evaluate(() => ({ search: (document.getElementById('memberSearch') as HTMLInputElement).value, top: Math.round(window.scrollY) }));
     // The rows drawn before the card was opened, to tell when the fresh load has drawn its own.
     await page.evaluate(() => ((window as unknown as { leftRow: Element | null }).leftRow = document.querySelector('#lstMembers li.members')));
     await backToDirectory(page);
-    expect(await place()).toEqual({ search: 'e', top: Math.round(left) });
+    expect(await place()).toEqual({ search: 'e', top: tappedAt });
     expect(await shownNames(page)).toEqual(found);
     // The fresh load that follows keeps the member's place.
     await page.waitForFunction(() => {
       const before = (window as unknown as { leftRow: Element | null }).leftRow;
       return before !== null && !before.isConnected && !document.getElementById('lstMembers')?.hasAttribute('aria-busy');
     });
-    expect(await place()).toEqual({ search: 'e', top: Math.round(left) });
+    expect(await place()).toEqual({ search: 'e', top: tappedAt });
     expect(await shownNames(page)).toEqual(found);
 
     // The footer entry starts the directory afresh.

@@ -63,15 +63,28 @@ export interface Anchor {
   group: Element | null;
 }
 
+/** The first of these shown boxes whose bottom passes the line, `y` down the screen. */
+function firstPast(boxes: Iterable<Element>, y: number): Element | undefined {
+  for (const box of boxes) {
+    if ((box as HTMLElement).hidden) continue;
+    if (box.getBoundingClientRect().bottom > y) return box;
+  }
+  return undefined;
+}
+
 /**
  * The row of this list in the middle of the screen, and where it stands; none when the page is
- * at its top (the rows drawn anew start where the old ones did) or the list is not shown.
+ * at its top (the rows drawn anew start where the old ones did) or the list is not shown. The
+ * row is found by where the rows stand, not by what a tap there would reach: a page sliding in,
+ * or one laid over it on its way out, hides nothing of the list.
  */
 export function anchorIn(list: HTMLElement): Anchor | undefined {
-  if (window.scrollY <= 0 || list.closest('[hidden]') || typeof document.elementFromPoint !== 'function') return undefined;
-  const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('li[id]');
-  if (!row || !list.contains(row)) return undefined;
-  return { id: row.id, top: row.getBoundingClientRect().top, group: row.closest('.row-group') ?? row };
+  if (window.scrollY <= 0 || list.closest('[hidden]')) return undefined;
+  const middle = window.innerHeight / 2;
+  const entry = firstPast(list.children, middle);
+  const row = entry?.classList.contains('row-group') ? firstPast(entry.querySelectorAll(':scope > ul > li[id]'), middle) : entry;
+  if (!entry || !row?.id) return undefined;
+  return { id: row.id, top: row.getBoundingClientRect().top, group: entry };
 }
 
 /** Scrolls the page so that the row drawn anew in the anchor's place stands where it stood. */
