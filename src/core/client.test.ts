@@ -134,6 +134,31 @@ describe('reading a reply', () => {
     expect([given[0] instanceof ArrayBuffer, handler.mock.calls[0]]).toEqual([true, [{ name: 'José' }, 'success']]);
   });
 
+  it.each<[string, boolean, () => Promise<{ status: number; reply: Reply | undefined }>, [unknown, ReplyStatus], string[]]>([
+    ['a reader that fetches itself, where requests are the browser fetch', true, () => Promise.resolve({ status: 200, reply: { a: 1 } }), [{ a: 1 }, 'success'], ['reader']],
+    ['its HTTP error', true, () => Promise.resolve({ status: 500, reply: undefined }), [undefined, 'error'], ['reader']],
+    ['its unreadable body', true, () => Promise.resolve({ status: 200, reply: undefined }), [undefined, 'parsererror'], ['reader']],
+    ['its time running out', true, () => Promise.reject(Object.assign(new Error('late'), { name: 'AbortError' })), [undefined, 'timeout'], ['reader']],
+    ['a platform that carries requests itself', false, () => Promise.resolve({ status: 200, reply: { a: 1 } }), [{ b: 2 }, 'success'], ['platform']],
+  ])('%s: the outcome is the one the platform would give', async (_name, alike, fetched, outcome, used) => {
+    const calls: string[] = [];
+    const get = (url: string) => {
+      calls.push('platform');
+      return Promise.resolve({ status: 200, body: `${new URL(url).searchParams.get('jsoncallback')}({"b":2});` });
+    };
+    usePlatform({ ...fake, http: { get, workersAlike: alike } });
+    const read = Object.assign((body: string | ArrayBuffer, name: string) => readReply(body, name), {
+      fetch: () => {
+        calls.push('reader');
+        return fetched();
+      },
+    });
+    const handler = vi.fn<(r: Reply | undefined, s: ReplyStatus) => void>();
+    sendRequest('accounts', { token: 'T' }, handler, '', read);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledOnce());
+    expect([handler.mock.calls[0], calls]).toEqual([outcome, used]);
+  });
+
   it('gives up after 20 seconds', async () => {
     vi.useFakeTimers();
     const { fetchHttp } = await import('../platform/web');

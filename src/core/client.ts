@@ -12,6 +12,12 @@ export interface ReplyReader {
   (body: string | ArrayBuffer, name: string): Reply | undefined | Promise<Reply | undefined>;
   /** The reader takes the body's bytes: decoding megabytes of text would hold the page still. */
   readonly bytes?: boolean;
+  /**
+   * The reader fetches the address itself, away from the page, where the platform's requests are
+   * the browser's own fetch: it answers the HTTP status and the reply read from the body, and
+   * fails as the platform's `get` does (an AbortError when the time runs out).
+   */
+  readonly fetch?: (address: string, timeoutMs: number, name: string) => Promise<{ status: number; reply: Reply | undefined }>;
 }
 
 /** A request that has no reply by then counts as failed. */
@@ -51,8 +57,12 @@ function logFailure(action: string, status: ReplyStatus, detail: string): void {
 export function sendAddress(address: string, callback: string, action: string, handler: ReplyHandler, read: ReplyReader = readReply): void {
   let status: ReplyStatus = 'error';
   let reply: Reply | undefined;
-  platform()
-    .http.get(address, REQUEST_TIMEOUT_MS, read.bytes === true)
+  const http = platform().http;
+  const fetched: Promise<{ status: number; body: () => Reply | undefined | Promise<Reply | undefined> }> =
+    read.fetch && http.workersAlike === true
+      ? read.fetch(address, REQUEST_TIMEOUT_MS, callback).then((res) => ({ status: res.status, body: () => res.reply }))
+      : http.get(address, REQUEST_TIMEOUT_MS, read.bytes === true).then((res) => ({ status: res.status, body: () => read(res.body, callback) }));
+  fetched
     .then(
       (res) => {
         if (res.status !== 200) {
@@ -67,7 +77,7 @@ export function sendAddress(address: string, callback: string, action: string, h
             logFailure(action, status, 'unreadable reply');
           }
         };
-        const body = read(res.body, callback);
+        const body = res.body();
         return body instanceof Promise ? body.then(settle, () => settle(undefined)) : settle(body);
       },
       (err: unknown) => {

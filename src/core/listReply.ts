@@ -1,28 +1,35 @@
 /**
- * The reader of a reply that carries a long list (thousands of members): the body's bytes are
- * decoded, checked and parsed by a worker, and its records come back in parts, so the page never
+ * The reader of a reply that carries a long list (thousands of members): a worker takes in the
+ * body (where the platform's requests are the browser's own fetch, it fetches the address
+ * itself), decodes, checks and parses it, and its records come back in parts, so the page never
  * stands still for megabytes of text. It reads exactly as the client's own reader does; without workers, or when the worker
  * fails, the client's own reader reads it here.
  */
 import type { ReplyReader } from './client';
 import type { Reply } from './records';
+import { fetchReply } from '../platform/fetch';
 import { readReply } from './replyText';
 
-export interface ListRead {
-  id: number;
-  body: string | ArrayBuffer;
-  name: string;
-  list: string;
-}
+/** What the page asks of the worker: to read a body, or to fetch an address and read its body. */
+export type ListRead =
+  | { id: number; body: string | ArrayBuffer; name: string; list: string }
+  | { id: number; url: string; timeoutMs: number; name: string; list: string };
 
 export type ListPart =
   | { id: number; kind: 'none' }
   | { id: number; kind: 'records'; records: unknown[] }
-  | { id: number; kind: 'end'; rest: Record<string, unknown>; list?: string };
+  | { id: number; kind: 'end'; rest: Record<string, unknown>; list?: string }
+  /** A fetch's HTTP status; a body follows only with 200. */
+  | { id: number; kind: 'status'; status: number }
+  /** A fetch that failed, with its error's name (AbortError when its time ran out). */
+  | { id: number; kind: 'failed'; name: string };
 
 interface Reading {
   records: unknown[];
   resolve(reply: Reply | undefined): void;
+  /** A fetch's status, as it comes. */
+  status?(status: number): void;
+  fail?(name: string): void;
   fallBack(): void;
 }
 
@@ -38,8 +45,14 @@ function onPart(part: ListPart): void {
     for (const record of part.records) reading.records.push(record);
     return;
   }
+  if (part.kind === 'status') {
+    reading.status?.(part.status);
+    if (part.status !== 200) readings.delete(part.id);
+    return;
+  }
   readings.delete(part.id);
-  if (part.kind === 'none') reading.resolve(undefined);
+  if (part.kind === 'failed') reading.fail?.(part.name);
+  else if (part.kind === 'none') reading.resolve(undefined);
   else reading.resolve((part.list === undefined ? part.rest : { ...part.rest, [part.list]: reading.records }) as Reply);
 }
 
@@ -66,6 +79,12 @@ function readerWorker(): Worker | undefined {
   return worker;
 }
 
+/** The page's own fetch and reading, where the worker is not there or has failed. */
+async function fetchHere(url: string, timeoutMs: number, name: string): Promise<{ status: number; reply: Reply | undefined }> {
+  const res = await fetchReply(url, timeoutMs, true);
+  return { status: res.status, reply: res.status === 200 ? readReply(res.body, name) : undefined };
+}
+
 /** A reader for replies whose records under `list` may be many. */
 export function listReader(list: string): ReplyReader {
   const read = (body: string | ArrayBuffer, name: string): Reply | undefined | Promise<Reply | undefined> => {
@@ -78,5 +97,25 @@ export function listReader(list: string): ReplyReader {
       reader.postMessage({ id, body, name, list } satisfies ListRead);
     });
   };
-  return Object.assign(read, { bytes: true });
+  const fetchAndRead = (url: string, timeoutMs: number, name: string): Promise<{ status: number; reply: Reply | undefined }> => {
+    const reader = readerWorker();
+    if (!reader) return fetchHere(url, timeoutMs, name);
+    const id = ++sequence;
+    return new Promise((resolve, reject) => {
+      let status = 0;
+      readings.set(id, {
+        records: [],
+        status(got) {
+          status = got;
+          if (got !== 200) resolve({ status: got, reply: undefined });
+        },
+        resolve: (reply) => resolve({ status, reply }),
+        fail: (errorName) => reject(Object.assign(new Error(`fetch failed: ${errorName}`), { name: errorName })),
+        // A worker that fails on its way leaves the request to the page, afresh.
+        fallBack: () => fetchHere(url, timeoutMs, name).then(resolve, reject),
+      });
+      reader.postMessage({ id, url, timeoutMs, name, list } satisfies ListRead);
+    });
+  };
+  return Object.assign(read, { bytes: true, fetch: fetchAndRead });
 }

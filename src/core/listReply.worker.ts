@@ -1,8 +1,10 @@
 /**
- * Reads a long list's reply away from the page: the framing check and the parse of a reply of
- * megabytes take longer than a page may stand still. The records come back in parts, each a short
- * task for the page to take in; the rest of the reply comes first.
+ * Reads a long list's reply away from the page: taking in a body of megabytes, its framing check
+ * and its parse take longer than a page may stand still. Given an address, the worker fetches the
+ * body itself; given a body, it reads that. The records come back in parts, each a short task for
+ * the page to take in; the rest of the reply comes first.
  */
+import { fetchReply } from '../platform/fetch';
 import type { ListPart, ListRead } from './listReply';
 import { readReply } from './replyText';
 
@@ -10,8 +12,7 @@ const PART = 400;
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<ListRead>) => void) | null; postMessage(part: ListPart): void };
 
-scope.onmessage = (event) => {
-  const { id, body, name, list } = event.data;
+function send(id: number, body: string | ArrayBuffer, name: string, list: string): void {
   const reply = readReply(body, name) as Record<string, unknown> | undefined;
   if (!reply) {
     scope.postMessage({ id, kind: 'none' });
@@ -25,4 +26,19 @@ scope.onmessage = (event) => {
   delete reply[list];
   for (let at = 0; at < records.length; at += PART) scope.postMessage({ id, kind: 'records', records: records.slice(at, at + PART) });
   scope.postMessage({ id, kind: 'end', rest: reply, list });
+}
+
+scope.onmessage = (event) => {
+  const read = event.data;
+  if (!('url' in read)) {
+    send(read.id, read.body, read.name, read.list);
+    return;
+  }
+  fetchReply(read.url, read.timeoutMs, true).then(
+    (res) => {
+      scope.postMessage({ id: read.id, kind: 'status', status: res.status });
+      if (res.status === 200) send(read.id, res.body, read.name, read.list);
+    },
+    (err: unknown) => scope.postMessage({ id: read.id, kind: 'failed', name: err instanceof Error ? err.name : 'Error' }),
+  );
 };

@@ -27,6 +27,11 @@ export interface HttpReply {
 export interface HttpAdapter {
   /** `bytes`: the body is wanted undecoded (a long reply is decoded away from the page). */
   get(url: string, timeoutMs: number, bytes?: boolean): Promise<HttpReply>;
+  /**
+   * A worker's own fetch of the same address gets what `get` gets (the browser's fetch); not so
+   * where the platform carries requests itself (CapacitorHttp on a device).
+   */
+  readonly workersAlike?: boolean;
 }
 
 export interface BrowserAdapter {

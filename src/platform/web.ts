@@ -10,23 +10,12 @@ import type {
   PushAdapter,
 } from './types';
 import { webStores } from './webStores';
+import { fetchReply } from './fetch';
 import { icsFile } from './ics';
 
-/**
- * Data requests carry the service's own cookies (the web build is served from its origin): the
- * device credential it sets at sign-in lets this browser in while strangers guess the passcode.
- */
+/** Data requests with the browser's own fetch (on a device, CapacitorHttp carries it). */
 export const fetchHttp: HttpAdapter = {
-  async get(url, timeoutMs, bytes = false) {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    try {
-      const res = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'same-origin' });
-      return { status: res.status, body: bytes ? await res.arrayBuffer() : await res.text() };
-    } finally {
-      clearTimeout(timer);
-    }
-  },
+  get: fetchReply,
 };
 
 const browser: BrowserAdapter = {
@@ -156,7 +145,8 @@ const photo: PhotoAdapter = {
 export function webPlatform(stores: PlatformStores = webStores()): Platform {
   return {
     ...stores,
-    http: fetchHttp,
+    // In the browser a worker's fetch is the page's own.
+    http: { ...fetchHttp, workersAlike: true },
     browser,
     dialog,
     push,
