@@ -80,6 +80,22 @@ describe('changing pages', () => {
     expect(activePageId()).toBe('dvPageEventItemGuests');
   });
 
+  it('a page left scrolled down keeps its place on the way out; the new page comes in at its top', async () => {
+    const app = await boot();
+    slideToPage('#dvPageNews', 'fade');
+    await app.settle(60_000);
+    document.documentElement.scrollTop = 1200;
+    window.dispatchEvent(new Event('scroll'));
+    slideToPage('#dvPageEvents', 'fade');
+    const left = app.$('#dvPageNews > .content');
+    expect(window.scrollY).toBe(0);
+    expect([left.style.position, left.style.top]).toEqual(['relative', '-1200px']);
+    await app.settle(60_000);
+    expect(app.$('#dvPageNews').hidden).toBe(true);
+    expect(app.$('#dvPageNews').className).toBe('page area-page');
+    expect([left.style.position, left.style.top]).toEqual(['', '']);
+  });
+
   it('turning the device raises the active page\'s show event again', async () => {
     await boot();
     const shows = vi.fn();

@@ -79,19 +79,50 @@ function finishTransition(): void {
   finish?.();
 }
 
+/**
+ * How far the document is scrolled, as the browser last reported it. A page change reads it here:
+ * asking the browser then would make it lay out what the screen just drew, before the change.
+ */
+let scrolled = 0;
+
+/**
+ * The leaving page is laid over the screen, out of the flow, for its way out; its content is held
+ * where it stood on the screen instead of showing the page's own top. The offset goes on the
+ * content alone, never on the page, so that nothing its rows inherit changes and not one of them
+ * is styled or laid out again.
+ */
+function holdInPlace(page: HTMLElement): void {
+  const content = page.querySelector<HTMLElement>(':scope > .content');
+  if (content) Object.assign(content.style, { position: 'relative', top: `${String(-scrolled)}px` });
+}
+
+function release(page: HTMLElement): void {
+  const content = page.querySelector<HTMLElement>(':scope > .content');
+  content?.style.removeProperty('position');
+  content?.style.removeProperty('top');
+}
+
 function play(from: HTMLElement | null, to: HTMLElement, transition: Transition, reverse: boolean): void {
   finishTransition();
   const classes = ['animating', transition, ...(reverse ? ['reverse'] : [])];
+  const leaving = from && from !== to ? from : null;
   to.hidden = false;
   to.classList.add('in', ...classes);
-  if (from && from !== to) from.classList.add('out', ...classes);
-  window.scrollTo({ top: 0 });
+  if (leaving) {
+    leaving.classList.add('out', ...classes);
+    holdInPlace(leaving);
+  }
+  // The new page comes in at its top. Given both coordinates, the browser goes to the top without
+  // laying the pages out first.
+  window.scrollTo(0, 0);
+  scrolled = 0;
   const timer = setTimeout(() => finishTransition(), transitionMs);
   transitionTimer = timer;
   finishing = () => {
     clearTimeout(timer);
     for (const page of [to, from]) page?.classList.remove(...ANIMATION_CLASSES);
-    if (from && from !== to && from.id !== activePageId()) from.hidden = true;
+    if (leaving) release(leaving);
+    if (leaving && leaving.id !== activePageId()) leaving.hidden = true;
   };
 }
 
@@ -165,6 +196,8 @@ export function startPages(firstPage: string): void {
  * their data attributes. Every tap is noted first, so going back can return to it.
  */
 export function bindNavigation(): void {
+  // Read as each scroll is reported, when the browser has laid the page out for it anyway.
+  window.addEventListener('scroll', () => { scrolled = window.scrollY; }, { passive: true, signal: appSignal() });
   document.addEventListener('click', (event) => noteTap(event.target), { capture: true, signal: appSignal() });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -202,6 +235,7 @@ export function resetPages(): void {
   clearTimeout(transitionTimer);
   transitionTimer = undefined;
   finishing = undefined;
+  scrolled = 0;
   showHandlers.clear();
   headingActions.clear();
   footerActions.clear();
