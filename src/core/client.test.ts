@@ -135,11 +135,11 @@ describe('reading a reply', () => {
   });
 
   it.each<[string, boolean, () => Promise<{ status: number; reply: Reply | undefined }>, [unknown, ReplyStatus], string[]]>([
-    ['a reader that fetches itself, where requests are the browser fetch', true, () => Promise.resolve({ status: 200, reply: { a: 1 } }), [{ a: 1 }, 'success'], ['reader']],
+    ['a reader that fetches itself, where requests are the browser fetch', true, () => Promise.resolve({ status: 200, reply: { a: 1 } as unknown as Reply }), [{ a: 1 }, 'success'], ['reader']],
     ['its HTTP error', true, () => Promise.resolve({ status: 500, reply: undefined }), [undefined, 'error'], ['reader']],
     ['its unreadable body', true, () => Promise.resolve({ status: 200, reply: undefined }), [undefined, 'parsererror'], ['reader']],
     ['its time running out', true, () => Promise.reject(Object.assign(new Error('late'), { name: 'AbortError' })), [undefined, 'timeout'], ['reader']],
-    ['a platform that carries requests itself', false, () => Promise.resolve({ status: 200, reply: { a: 1 } }), [{ b: 2 }, 'success'], ['platform']],
+    ['a platform that carries requests itself', false, () => Promise.resolve({ status: 200, reply: { a: 1 } as unknown as Reply }), [{ b: 2 }, 'success'], ['platform']],
   ])('%s: the outcome is the one the platform would give', async (_name, alike, fetched, outcome, used) => {
     const calls: string[] = [];
     const get = (url: string) => {

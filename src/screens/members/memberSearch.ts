@@ -12,13 +12,23 @@ type Matcher = (lowered: string) => boolean;
 interface Armed {
   /** Four lower-cased fields per member, in the order they are tried. */
   fields: string[];
+  /** The same four of each member in one text, a line break between them. */
+  joined: string[];
   shown: boolean[];
   /** The text the members are filtered by now, and its test (none: every member shows). */
   applied: string;
   matches: Matcher | undefined;
+  /**
+   * The text lower-cased when it is plain: looked for in each member's four fields at once (a
+   * field holds no line break, so no match runs from one field into the next).
+   */
+  plain: string | undefined;
 }
 
-let armed: Armed = { fields: [], shown: [], applied: '', matches: undefined };
+let armed: Armed = { fields: [], joined: [], shown: [], applied: '', matches: undefined, plain: undefined };
+
+/** Text that means the same as an expression and as plain text, in any case. */
+const PLAIN = /^[a-z0-9 '&,@_#%!"=:;<>~`/-]*$/i;
 
 /**
  * The typed text as it stands, blanks included, as a case-insensitive expression matched anywhere
@@ -49,22 +59,27 @@ function matchesAt(matches: Matcher | undefined, fields: readonly string[], at: 
 }
 
 function match(): void {
-  const { fields, shown, matches } = armed;
-  for (let i = 0; i < shown.length; i++) shown[i] = matchesAt(matches, fields, i * 4);
+  const { fields, joined, shown, matches, plain } = armed;
+  if (plain !== undefined) for (let i = 0; i < shown.length; i++) shown[i] = (joined[i] ?? '').includes(plain);
+  else for (let i = 0; i < shown.length; i++) shown[i] = matchesAt(matches, fields, i * 4);
+}
+
+function plainOf(typed: string): string | undefined {
+  return typed !== '' && PLAIN.test(typed) ? typed.toLowerCase() : undefined;
 }
 
 /** Makes the search narrow the members of a new reply by the text the box holds. */
 export function searchMembers(members: readonly Partial<MemberRecord>[], typed = ''): void {
   const fields: string[] = [];
+  const joined: string[] = [];
   for (const member of members) {
-    fields.push(
-      textOf(member.userprofile_first_name).toLowerCase(),
-      textOf(member.userprofile_last_name).toLowerCase(),
-      textOf(member.userprofile_company).toLowerCase(),
-      textOf(member.userprofile_title).toLowerCase(),
+    const four = [member.userprofile_first_name, member.userprofile_last_name, member.userprofile_company, member.userprofile_title].map((field) =>
+      textOf(field).toLowerCase(),
     );
+    fields.push(...four);
+    joined.push(four.join('\n'));
   }
-  armed = { fields, shown: new Array<boolean>(members.length).fill(true), applied: typed, matches: matcherFor(typed) };
+  armed = { fields, joined, shown: new Array<boolean>(members.length).fill(true), applied: typed, matches: matcherFor(typed), plain: plainOf(typed) };
   match();
 }
 
@@ -81,6 +96,7 @@ export function applySearch(typed: string): boolean {
   if (typed === armed.applied) return false;
   armed.applied = typed;
   armed.matches = matcherFor(typed);
+  armed.plain = plainOf(typed);
   match();
   return true;
 }

@@ -176,6 +176,8 @@ describe('the search', () => {
     ['an unclosed parenthesis is looked for as plain text', '(', ['Grace Kim']],
     ['a lone star is looked for as plain text', '*', []],
     ['city, interests and e-mail are not searched', 'annapolis|banjo|example', []],
+    ['no match runs from one field into the next', 'lee club', []],
+    ['plain text of several words inside one field', 'lee & p', ['Ann Lee']],
   ])('%s', async (_, typed, names) => {
     const app = await onMembersPage(people);
     await app.type('#memberSearch', typed);
