@@ -276,7 +276,7 @@ describe('a long directory', () => {
   const ids = (): string[] => rows().filter((row) => !row.hidden).map((row) => row.id);
   const groups = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li.row-group'));
   /** What each group holds: its rows built, or the rows it holds a place for. */
-  const places = (): string[] => groups().map((g) => (g.dataset.pending === undefined ? `${g.querySelectorAll('li.members').length} built` : `${g.style.getPropertyValue('--rows')} to come`));
+  const places = (): string[] => groups().map((g) => (g.dataset.pending === undefined ? `${g.querySelectorAll('li.members').length} built` : `${Number.parseInt(g.style.getPropertyValue('contain-intrinsic-block-size'), 10) / 110} to come`));
 
   /** The browser's report of groups coming near the screen, as the test says. */
   class Near {

@@ -16,6 +16,9 @@ import { anchorIn, keepAnchor } from './slices';
  */
 export const GROUP_ROWS = 40;
 
+/** A row of four lines and its rule: the place a row not built yet, or off screen, holds. */
+const ROW_PX = 110;
+
 /** Rows that fill a tall phone screen, and half again. */
 const SCREEN_ROWS = 12;
 
@@ -76,7 +79,11 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) if (shown(i)) showing += 1;
     if (counts[at] === showing) return;
     counts[at] = showing;
-    group.style.setProperty('--rows', String(showing));
+    // The place is set as the group's own length, not through a custom property: the browser
+    // restyles a group whose custom property changes at many times the cost.
+    const place = `${String(showing * ROW_PX)}px`;
+    group.style.setProperty('contain-intrinsic-block-size', place);
+    if (group.dataset.pending !== undefined) group.style.setProperty('block-size', place);
     group.hidden = showing === 0;
   };
 
@@ -92,6 +99,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     }
     group.firstElementChild?.append(built);
     delete group.dataset.pending;
+    group.style.removeProperty('block-size');
     queued.delete(at);
     observer?.unobserve(group);
   };
