@@ -11,9 +11,13 @@ import { fetchReply } from '../platform/fetch';
 import { readReply } from './replyText';
 
 /** What the page asks of the worker: to read a body, or to fetch an address and read its body. */
-export type ListRead =
+export type ListRead = (
   | { id: number; body: string | ArrayBuffer; name: string; list: string }
-  | { id: number; url: string; timeoutMs: number; name: string; list: string };
+  | { id: number; url: string; timeoutMs: number; name: string; list: string }
+) & {
+  /** The fields of each record the page reads; none: every field. */
+  fields?: readonly string[];
+};
 
 export type ListPart =
   | { id: number; kind: 'none' }
@@ -85,8 +89,12 @@ async function fetchHere(url: string, timeoutMs: number, name: string): Promise<
   return { status: res.status, reply: res.status === 200 ? readReply(res.body, name) : undefined };
 }
 
-/** A reader for replies whose records under `list` may be many. */
-export function listReader(list: string): ReplyReader {
+/**
+ * A reader for replies whose records under `list` may be many; with `fields`, each record comes
+ * to the page with those fields only (thousands of records the page would never read in full are
+ * costly to hand over and to keep).
+ */
+export function listReader(list: string, fields?: readonly string[]): ReplyReader {
   const read = (body: string | ArrayBuffer, name: string): Reply | undefined | Promise<Reply | undefined> => {
     const reader = readerWorker();
     if (!reader) return readReply(body, name);
@@ -94,7 +102,7 @@ export function listReader(list: string): ReplyReader {
     return new Promise<Reply | undefined>((resolve) => {
       readings.set(id, { records: [], resolve, fallBack: () => resolve(readReply(body, name)) });
       // The bytes are copied, not moved: should the worker fail, the page reads them itself.
-      reader.postMessage({ id, body, name, list } satisfies ListRead);
+      reader.postMessage({ id, body, name, list, fields } satisfies ListRead);
     });
   };
   const fetchAndRead = (url: string, timeoutMs: number, name: string): Promise<{ status: number; reply: Reply | undefined }> => {
@@ -114,7 +122,7 @@ export function listReader(list: string): ReplyReader {
         // A worker that fails on its way leaves the request to the page, afresh.
         fallBack: () => fetchHere(url, timeoutMs, name).then(resolve, reject),
       });
-      reader.postMessage({ id, url, timeoutMs, name, list } satisfies ListRead);
+      reader.postMessage({ id, url, timeoutMs, name, list, fields } satisfies ListRead);
     });
   };
   return Object.assign(read, { bytes: true, fetch: fetchAndRead });

@@ -47,6 +47,15 @@ describe('the list reader away from the page', () => {
     expect(seen.map(([url, init]) => [url, init.credentials, init.cache])).toEqual([[fetchRead.url, 'same-origin', 'no-store']]);
   });
 
+  it('hands each record over with the fields asked for only', async () => {
+    const send = await worker();
+    const body = 'cb({"lstJMembers":[{"n":"Ann","bio":"long","id":1},{"n":"Bo"},7]});';
+    expect(await send({ id: 4, body, name: 'cb', list: 'lstJMembers', fields: ['id', 'n'] })).toEqual([
+      { id: 4, kind: 'records', records: [{ n: 'Ann', id: 1 }, { n: 'Bo' }, 7] },
+      { id: 4, kind: 'end', rest: {}, list: 'lstJMembers' },
+    ]);
+  });
+
   it('reads a body it is given, text or bytes alike', async () => {
     const send = await worker();
     const body = 'cb({"lstJMembers":[{"n":"José"}]});';

@@ -12,7 +12,15 @@ const PART = 400;
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<ListRead>) => void) | null; postMessage(part: ListPart): void };
 
-function send(id: number, body: string | ArrayBuffer, name: string, list: string): void {
+/** The record with only these fields (a value that is no record stays as it is). */
+function picked(record: unknown, fields: readonly string[] | undefined): unknown {
+  if (!fields || typeof record !== 'object' || record === null || Array.isArray(record)) return record;
+  const kept: Record<string, unknown> = {};
+  for (const field of fields) if (Object.hasOwn(record, field)) kept[field] = (record as Record<string, unknown>)[field];
+  return kept;
+}
+
+function send(id: number, body: string | ArrayBuffer, name: string, list: string, fields?: readonly string[]): void {
   const reply = readReply(body, name) as Record<string, unknown> | undefined;
   if (!reply) {
     scope.postMessage({ id, kind: 'none' });
@@ -24,20 +32,22 @@ function send(id: number, body: string | ArrayBuffer, name: string, list: string
     return;
   }
   delete reply[list];
-  for (let at = 0; at < records.length; at += PART) scope.postMessage({ id, kind: 'records', records: records.slice(at, at + PART) });
+  for (let at = 0; at < records.length; at += PART) {
+    scope.postMessage({ id, kind: 'records', records: records.slice(at, at + PART).map((record) => picked(record, fields)) });
+  }
   scope.postMessage({ id, kind: 'end', rest: reply, list });
 }
 
 scope.onmessage = (event) => {
   const read = event.data;
   if (!('url' in read)) {
-    send(read.id, read.body, read.name, read.list);
+    send(read.id, read.body, read.name, read.list, read.fields);
     return;
   }
   fetchReply(read.url, read.timeoutMs, true).then(
     (res) => {
       scope.postMessage({ id: read.id, kind: 'status', status: res.status });
-      if (res.status === 200) send(read.id, res.body, read.name, read.list);
+      if (res.status === 200) send(read.id, res.body, read.name, read.list, read.fields);
     },
     (err: unknown) => scope.postMessage({ id: read.id, kind: 'failed', name: err instanceof Error ? err.name : 'Error' }),
   );

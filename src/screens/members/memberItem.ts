@@ -12,6 +12,24 @@ const INTERESTS_LIMIT = 27;
 /** Stands in for an empty city, state or interests, so every row keeps its four lines. */
 const PLACEHOLDER = '\u00a0';
 
+/** The fields of a member record that a row and the directory's search read. */
+export const ROW_FIELDS: readonly (keyof MemberRecord)[] = [
+  'userprofile_id',
+  'userprofile_first_name',
+  'userprofile_last_name',
+  'userprofile_email',
+  'has_image',
+  'isUnread',
+  'userprofile_title',
+  'userprofile_company',
+  'userprofile_default_address_type',
+  'userprofile_city',
+  'userprofile_state',
+  'userprofile_work_city',
+  'userprofile_work_state',
+  'userprofile_interests',
+];
+
 /** Replies are read as they come: a number where a text belongs is its text, anything else empty. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -15,14 +15,14 @@ import { drawActiveAccountName } from '../../ui/heading';
 import { activeAccount, drawnForActive, keepRows, markDrawn } from '../../ui/widgets/keptRows';
 import { groupedRows } from '../../ui/widgets/groups';
 import { loadMember, setupMemberCard } from './memberCard';
-import { memberItem } from './memberItem';
+import { memberItem, ROW_FIELDS } from './memberItem';
 import { applySearch, memberShown, nothingMatches, searchMembers } from './memberSearch';
 
 const FAILURE = 'Error receiving info from the server.';
 const NO_MATCH = 'No members match your search.';
 
 /** The directory's reply can run to megabytes: it is read away from the page. */
-const readDirectory = listReader('lstJMembers');
+const readDirectory = listReader('lstJMembers', ROW_FIELDS);
 
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
 let leftAt = { top: 0, row: '', rowTop: 0 };
