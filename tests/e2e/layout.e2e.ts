@@ -68,6 +68,25 @@ describe('what the member sees', () => {
     await page.context().close();
   });
 
+  it('on the feed, a row that takes the focus half under the entry box comes clear below it', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onArea(page, 'messages', 'dvPageFeed');
+    await page.evaluate(() => window.scrollTo(0, 400));
+    const entry = await box(page, '#dvPageFeed .entry-container');
+    const index = await page.evaluate((entryBottom) => {
+      const links = Array.from(document.querySelectorAll('#messageList a.row-button'));
+      return links.findIndex((link) => {
+        const { top, bottom } = link.getBoundingClientRect();
+        return top < entryBottom && bottom > entryBottom;
+      });
+    }, entry.bottom);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const link = page.locator('#messageList a.row-button').nth(index);
+    await link.evaluate((el) => (el as HTMLElement).focus());
+    expect(await link.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(entry.bottom);
+    await page.context().close();
+  });
+
   it('a comment keeps its writer\'s line breaks as the conversation does', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await onArea(page, 'messages', 'dvPageFeed');
