@@ -7,7 +7,7 @@ import { doc, message } from '../../tests/support/feedFixtures';
 import { eventRecord } from '../../tests/support/eventFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
 import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
-import { GROUP_ROWS } from '../ui/widgets/slices';
+import { FIRST_ROWS } from '../ui/widgets/slices';
 import { setAccountAndGoToNews } from './accounts/accounts';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -108,7 +108,7 @@ describe('a long list of news or events', () => {
     const draw = (n: number): void => (loader === 'loadNews' ? onNewsReply : onEventsReply)(ok(reply(n)) as Reply, 'success');
     draw(300);
     // The first screen at once, the rows staying the list's own entries.
-    expect([ids(), app.$(`#${list}`).childElementCount, busy()]).toEqual([upTo(GROUP_ROWS), GROUP_ROWS, true]);
+    expect([ids(), app.$(`#${list}`).childElementCount, busy()]).toEqual([upTo(FIRST_ROWS), FIRST_ROWS, true]);
     await vi.waitFor(() => expect(busy()).toBe(false));
     expect(ids()).toEqual(upTo(300));
     draw(100);

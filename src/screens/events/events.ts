@@ -41,10 +41,10 @@ export function onEventsReply(reply: Reply | undefined, status: ReplyStatus, sen
     const userName = typeof reply.userName === 'string' ? reply.userName : '';
     const token = values.token;
     // A long list: the first screen of rows at once, the rest in slices.
-    slicedList(list, 'dvPageEvents', false).draw(events.length, (i) => eventItem(events[i] ?? ({} as EventRecord), token, userName));
+    slicedList(list, 'dvPageEvents').draw(events.length, (i) => eventItem(events[i] ?? ({} as EventRecord), token, userName));
     if (events.length === 0) showInfo('dvEvents_status', NO_EVENTS);
   } else {
-    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageEvents', false).stop();
+    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageEvents').stop();
     showStatus('dvEvents_status', FAILURE);
   }
   updateNotifications(reply);

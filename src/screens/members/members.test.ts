@@ -5,7 +5,7 @@ import { reshowActive } from '../../core/pages';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
 import { directoryOf, memberRecord, onMembersPage } from '../../../tests/support/memberFixtures';
-import { rowsOf } from '../../ui/widgets/slices';
+import { rowsOf } from '../../ui/widgets/groups';
 
 const FAILURE = 'Error receiving info from the server.';
 const NBSP = '\u00a0';

@@ -37,7 +37,7 @@ export function onNewsReply(reply: Reply | undefined, status: ReplyStatus, sentF
     const items = recordsOf(reply.lstJNews);
     const token = values.token;
     // A large account's list runs to thousands of rows: the first screen at once, the rest in slices.
-    slicedList(list, 'dvPageNews', false).draw(items.length, (i) => {
+    slicedList(list, 'dvPageNews').draw(items.length, (i) => {
       const news = items[i] ?? ({} as NewsRecord);
       const row = newsItem(news, token);
       // A record without a title keeps its row's title as the template drew it.
@@ -46,7 +46,7 @@ export function onNewsReply(reply: Reply | undefined, status: ReplyStatus, sentF
       return row;
     });
   } else {
-    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageNews', false).stop();
+    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageNews').stop();
     showStatus('dvNews_status', FAILURE);
   }
   updateNotifications(reply);

@@ -40,6 +40,11 @@ export interface GroupedRows {
   clear(): void;
 }
 
+/** The rows built in a list drawn in groups, in order. */
+export function rowsOf(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li'));
+}
+
 let emptyGroup: HTMLLIElement | undefined;
 
 /** A group whose rows are still to come: a copy of one built once. */

@@ -1,20 +1,16 @@
 /**
  * A long list drawn in slices: the first screen of rows at once, the rest in short tasks, so the
- * page answers taps and scrolls while thousands of rows are built. The rows stand in groups of a
- * fixed number, each group one entry of the list (without a role of its own: assistive
- * technology reads one list of rows); the browser skips drawing the groups off screen, which
- * costs it far less per frame than skipping each of thousands of rows. A group off screen holds
- * its place at the height its shown rows take, or, once drawn, at the height it was last drawn at
- * until it comes into view again. The new groups take the places of the groups drawn before one at
- * a time, so the list keeps its length, and the row in the middle of the screen stays where it
- * is while the list is redrawn. The list is `aria-busy` until its last row is in.
+ * page answers taps and scrolls while thousands of rows are built. Each row holds its place by its
+ * own style. The new rows take the places of the rows drawn before, so the list keeps its length,
+ * and the row in the middle of the screen stays where it is while the list is redrawn. The list
+ * is `aria-busy` until its last row is in.
  */
 
 import { activePageId } from '../../core/pages';
 import { markDrawn } from './keptRows';
 
-/** Rows per group; the first group is drawn at once and holds more than a tall phone screen. */
-export const GROUP_ROWS = 40;
+/** Rows each slice draws at least: more than a tall phone screen holds. */
+export const FIRST_ROWS = 40;
 
 /** How long one slice may build rows before it lets the page run. */
 const SLICE_MS = 20;
@@ -32,28 +28,6 @@ function yieldToPage(next: () => void): void {
   const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
   if (typeof scheduler?.postTask === 'function') void scheduler.postTask(next);
   else setTimeout(next, 0);
-}
-
-/** The rows of a list drawn in groups, in order. */
-export function rowsOf(list: HTMLElement): HTMLElement[] {
-  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li'));
-}
-
-/** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
-const fitted = new WeakMap<HTMLElement, number>();
-
-/** Holds a group's place at the height of the rows it shows (none: no height). */
-function fitGroup(group: HTMLElement): void {
-  let shown = 0;
-  for (const row of Array.from(group.firstElementChild?.children ?? [])) if (!(row as HTMLElement).hidden) shown += 1;
-  if (fitted.get(group) === shown) return;
-  fitted.set(group, shown);
-  group.style.setProperty('--rows', String(shown));
-}
-
-/** Fits every group to its shown rows, after rows were shown or hidden. */
-export function fitGroups(list: HTMLElement): void {
-  for (const group of Array.from(list.children) as HTMLElement[]) fitGroup(group);
 }
 
 export interface Anchor {
@@ -95,26 +69,14 @@ export function keepAnchor(anchor: Anchor | undefined): void {
   if (Math.abs(moved) >= 1) window.scrollBy(0, moved);
 }
 
-function groupOf(rows: Node): HTMLLIElement {
-  const inner = document.createElement('ul');
-  inner.setAttribute('role', 'none');
-  inner.append(rows);
-  const group = document.createElement('li');
-  group.className = 'row-group';
-  group.setAttribute('role', 'none');
-  group.append(inner);
-  return group;
-}
-
 /**
  * Draws `count` rows, built by index in order, into the list in place of its rows before, and
- * calls `done` when the last one is in. Ungrouped, the rows are the list's own entries, each
- * holding its place by its own style, and each takes the place of one row drawn before.
+ * calls `done` when the last one is in.
  */
-export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void, grouped = true): Drawing {
+export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void): Drawing {
   const before = Array.from(list.children);
   // The row the member is looking at stays where it stands on the screen until the redraw has
-  // replaced it: the groups drawn before may have stood at other heights than the new ones. A
+  // replaced it: the rows drawn before may have stood at other heights than the new ones. A
   // member who scrolls meanwhile is followed, not undone. The check runs when the list has been
   // laid out anew and changed its height, so it costs no layout of its own.
   let seen = before.length > 0 && typeof ResizeObserver === 'function' ? anchorIn(list) : undefined;
@@ -135,35 +97,26 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
   };
   watch?.observe(list);
   let next = 0;
-  let groups = 0;
   let cancelled = false;
   /**
-   * Builds whole groups (ungrouped: rows) for up to `budget` milliseconds, at least one group of
-   * rows, and puts them in place; the row the member is looking at stays where it is on the screen.
+   * Builds rows for up to `budget` milliseconds, at least a screen of them, and
+   * puts them in place; the row the member is looking at stays where it is on the screen.
    */
   const slice = (budget: number): void => {
-    const from = groups;
-    const first = next + GROUP_ROWS;
+    const from = next;
+    const first = next + FIRST_ROWS;
     const started = performance.now();
     const built = document.createDocumentFragment();
-    do {
-      if (grouped) {
-        const rows = document.createDocumentFragment();
-        for (const end = Math.min(count, next + GROUP_ROWS); next < end; next++) rows.append(build(next));
-        built.append(groupOf(rows));
-      } else built.append(build(next++));
-      groups += 1;
-    } while (next < count && (next < first || performance.now() - started < budget));
-    const added = Array.from(built.children) as HTMLElement[];
+    do built.append(build(next++));
+    while (next < count && (next < first || performance.now() - started < budget));
     const replaced = before[from];
     if (replaced) list.insertBefore(built, replaced);
     else list.append(built);
-    for (let i = from; i < groups && i < before.length; i++) before[i]?.remove();
-    if (grouped) for (const group of added) fitGroup(group);
-    if (seen && (!seen.group || before.indexOf(seen.group) < groups)) seenDrawn = true;
+    for (let i = from; i < next && i < before.length; i++) before[i]?.remove();
+    if (seen && (!seen.group || before.indexOf(seen.group) < next)) seenDrawn = true;
   };
   const finish = (): void => {
-    for (let i = groups; i < before.length; i++) before[i]?.remove();
+    for (let i = next; i < before.length; i++) before[i]?.remove();
     // The last check comes with the next layout; a list that did not change size needs none.
     if (seenDrawn) requestAnimationFrame(() => requestAnimationFrame(stopWatching));
     else stopWatching();
@@ -203,7 +156,7 @@ export interface SlicedList {
 
 const slicedLists = new WeakMap<HTMLElement, SlicedList>();
 
-export function slicedList(list: HTMLElement, pageId: string, grouped = true): SlicedList {
+export function slicedList(list: HTMLElement, pageId: string): SlicedList {
   const known = slicedLists.get(list);
   if (known) return known;
   let drawing: Drawing | undefined;
@@ -212,7 +165,7 @@ export function slicedList(list: HTMLElement, pageId: string, grouped = true): S
       drawing?.cancel();
       markDrawn(list);
       if (activePageId() !== pageId) list.replaceChildren();
-      drawing = drawInSlices(list, count, build, done, grouped);
+      drawing = drawInSlices(list, count, build, done);
     },
     stop() {
       drawing?.cancel();
