@@ -2,9 +2,10 @@
  * The member directory of the large generated account (10,000 members, the service's own reply),
  * in Chromium at a phone's viewport, at full speed and with the CPU slowed four times:
  *  - the longest main-thread task (PerformanceObserver "longtask") while the directory opens from
- *    the news list, redraws in place, filters as the member types, scrolls from top to bottom and
- *    comes back from a card;
- *  - from the tap on "Members" to every row in its place and the list laid out, the reply
+ *    the news list, redraws in place (after a change on the service's side), filters as the member
+ *    types, scrolls from top to bottom and comes back from a card (the directory unchanged, and
+ *    changed meanwhile);
+ *  - from the tap on "Members" on the news list to every row in its place and the list laid out, the reply
  *    included (the app builds a row as it nears the screen; the rows to come hold their places),
  *    against one innerHTML of the markup of every row built, with layout forced (the floor);
  *  - one keystroke ("a" to "an") until laid out, against a bare loop setting the same rows' hidden;
@@ -174,8 +175,14 @@ interface BackFromCard {
   shown: string;
 }
 
-/** Searches, scrolls to a row, opens its card and comes back; the place must be as it was left. */
-async function backFromCard(page: Page): Promise<BackFromCard> {
+/** A change to the directory on the service's side: one member's title, back and forth. */
+type Change = () => void;
+
+/**
+ * Searches, scrolls to a row, opens its card and comes back; the place must be as it was left.
+ * With `change`, the directory changes while the card is open, so the fresh load redraws it.
+ */
+async function backFromCard(page: Page, change?: Change): Promise<BackFromCard> {
   const box = page.locator('#memberSearch');
   await box.fill('');
   await box.pressSequentially('an');
@@ -195,6 +202,7 @@ async function backFromCard(page: Page): Promise<BackFromCard> {
   });
   await name.click();
   await shownPage(page, 'dvPageMembersItem');
+  change?.();
   const drawn = whenDrawn(page);
   const longest = await longestTask(page, async () => {
     await tap(page, '#dvPageMembersItem [data-heading]');
@@ -238,13 +246,14 @@ interface Figures {
   filter: number;
   scroll: number;
   back: BackFromCard;
+  backChanged: BackFromCard;
   draw: number;
   floor: number;
   keystroke: number;
   loop: number;
 }
 
-async function measure(page: Page, cdp: CDPSession, rate: number, markup: string): Promise<Figures> {
+async function measure(page: Page, cdp: CDPSession, rate: number, markup: string, change: Change): Promise<Figures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.click('#members_newsNav a');
   await shownPage(page, 'dvPageNews');
@@ -252,18 +261,26 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
     await tapAndDraw(page, '#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
   });
+  // A redraw in place that changes something (an unchanged reply leaves the rows as they are).
+  change();
   const redraw = await longestTask(page, () => tapAndDraw(page, '#members_membersNav a'));
   const filter = await longestTask(page, () => typeSearch(page));
   await page.locator('#memberSearch').fill('');
   await page.locator('#memberSearch').dispatchEvent('keyup');
   const scroll = await longestTask(page, () => scrollThrough(page));
   const back = await backFromCard(page);
+  const backChanged = await backFromCard(page, change);
   const draws: number[] = [];
   const floors: number[] = [];
   const keystrokes: number[] = [];
   const loops: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    draws.push(await tapAndDraw(page, '#members_membersNav a'));
+    // From another page, the directory is drawn afresh.
+    await page.click('#members_newsNav a');
+    await shownPage(page, 'dvPageNews');
+    await quiet(page);
+    draws.push(await tapAndDraw(page, '#news_membersNav a'));
+    await shownPage(page, 'dvPageMembers');
     await quiet(page);
     keystrokes.push(await timeKeystroke(page));
     loops.push(await timeBareLoop(page));
@@ -274,20 +291,22 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
   // The floor's rows are no rows of the app: the app draws its own again.
   await tapAndDraw(page, '#members_membersNav a');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, redraw, filter, scroll, back, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
+  return { rate, open, redraw, filter, scroll, back, backChanged, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
 }
 
 function lines(f: Figures, count: number): string[] {
   const cpu = f.rate === 1 ? 'full speed' : `CPU slowed ${f.rate}x`;
   const ms = (n: number): string => `${n.toFixed(0)} ms`;
   return [
-    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ${ms(Math.max(f.open, f.redraw, f.filter, f.scroll, f.back.longest))} (goal 100 ms or less; ` +
-      `open ${ms(f.open)}, redraw ${ms(f.redraw)}, filter ${ms(f.filter)}, scroll ${ms(f.scroll)}, back from a card ${ms(f.back.longest)}; 0 = none over 50 ms)`,
-    `members directory, ${cpu}: tap on "Members" to every row laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of the same markup ` +
+    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ${ms(Math.max(f.open, f.redraw, f.filter, f.scroll, f.back.longest, f.backChanged.longest))} (goal 100 ms or less; ` +
+      `open ${ms(f.open)}, redraw ${ms(f.redraw)}, filter ${ms(f.filter)}, scroll ${ms(f.scroll)}, back from a card ${ms(f.back.longest)}, ` +
+      `back from a card to a changed directory ${ms(f.backChanged.longest)}; 0 = none over 50 ms)`,
+    `members directory, ${cpu}: tap on "Members" on the news list to every row laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of the same markup ` +
       `(${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS}; goal 1.5x or less)`,
     `members directory, ${cpu}: one keystroke "a" to "an" until laid out ${(f.keystroke / f.loop).toFixed(2)}x a bare loop setting the same rows' hidden ` +
       `(${f.keystroke.toFixed(1)} ms vs ${f.loop.toFixed(1)} ms, median of ${ROUNDS})`,
-    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept ? 'yes' : 'no'} (${f.back.shown})`,
+    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept && f.backChanged.kept ? 'yes' : 'no'} ` +
+      `(${f.back.shown}; to a changed directory: ${f.backChanged.shown})`,
   ];
 }
 
@@ -295,8 +314,12 @@ function lines(f: Figures, count: number): string[] {
 export async function benchMembers(): Promise<string[]> {
   const service = await startService();
   const db = openDatabase(service.dataDir);
-  await seedGenerated(db, Date.now(), LARGE);
-  db.close();
+  const account = await seedGenerated(db, Date.now(), LARGE);
+  const toggle = db.prepare(
+    `UPDATE users SET title = CASE WHEN title = 'Bench Chair' THEN 'Bench Vice Chair' ELSE 'Bench Chair' END
+     WHERE id = (SELECT user_id FROM memberships WHERE account_id = ? ORDER BY user_id LIMIT 1)`,
+  );
+  const change: Change = () => void toggle.run(account);
   const browser = await launchBrowser();
   try {
     const page = await openPhone(browser, service.url);
@@ -316,9 +339,10 @@ export async function benchMembers(): Promise<string[]> {
     const count = markup.split('<li class="list members').length - 1;
     const cdp = await page.context().newCDPSession(page);
     const out: string[] = [];
-    for (const rate of RATES) out.push(...lines(await measure(page, cdp, rate, markup), count));
+    for (const rate of RATES) out.push(...lines(await measure(page, cdp, rate, markup, change), count));
     return out;
   } finally {
+    db.close();
     await browser.close();
     await service.stop();
   }

@@ -57,12 +57,13 @@ describe('a failed reload of a list', () => {
     await app.settle();
     expect(Array.from(app.$(`#${list}`).children)).toEqual(drawn);
     expect(status(app, area)).toEqual([false, FAILURE]);
-    // The next accepted reply draws its own rows and hides the text.
+    // The next accepted reply draws its own rows and hides the text (the directory keeps rows
+    // that a reply brings unchanged).
     answer(() => ok(rows));
     load(loader, 'fade');
     await app.settle();
     expect(app.$(`#${list}`).children).toHaveLength(1);
-    expect(app.$(`#${list}`).firstElementChild).not.toBe(drawn[0]);
+    if (list !== 'lstMembers') expect(app.$(`#${list}`).firstElementChild).not.toBe(drawn[0]);
     expect(app.$(`#${area}`).hidden).toBe(true);
   });
 

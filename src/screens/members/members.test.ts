@@ -125,9 +125,11 @@ describe('the directory', () => {
     let release = (): void => {};
     let directoryReplies = 0;
     const people = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Cyd' });
+    // The directory has changed by the time the fresh load comes: Cyd has a new title.
+    const changed = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Cyd', userprofile_title: 'Chair' });
     const app = await onMembersPage(async (action, q) => {
       if (!q.has('item_id') && ++directoryReplies === 2) await new Promise<void>((resolve) => (release = resolve));
-      return people(action, q);
+      return (directoryReplies >= 2 ? changed : people)(action, q);
     });
     await app.type('#memberSearch', 'cy');
     const drawn = rows();
@@ -138,23 +140,40 @@ describe('the directory', () => {
     expect(rows()).toEqual(drawn);
     expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
     expect(app.$('#loading').hidden).toBe(true);
+    // The rows shown are being brought up to date.
+    expect(app.$('#lstMembers').getAttribute('aria-busy')).toBe('true');
     release();
     await app.settle();
+    expect(app.$('#lstMembers').hasAttribute('aria-busy')).toBe(false);
     expect(rows()[0]).not.toBe(drawn[0]);
+    expect(lines(3)[0]).toBe('Chair - Rise');
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('cy');
     expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
   });
 
-  it('"Members" tapped on the members page redraws the rows in place, every row shown', async () => {
-    const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
+  it.each([
+    ['brings the same rows back: they stay as they are', 'Cy', true],
+    ['brings a changed row: the rows are drawn anew', 'Cyrus', false],
+  ])('"Members" tapped on the members page shows every row with an empty box; a reply that %s', async (_, second, kept) => {
+    let replies = 0;
+    const app = await onMembersPage((action, q) =>
+      directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: ++replies === 1 ? 'Cy' : second })(action, q),
+    );
     await app.type('#memberSearch', 'cy');
     const before = app.$('#memberItem_1');
     await app.click('#members_membersNav a');
     expect(app.sent.map((q) => q.get('action'))).toEqual(['members', 'members']);
-    expect(app.$('#memberItem_1')).not.toBe(before);
-    expect(shownNames()).toEqual(['Ann Chen', 'Cy Chen']);
+    expect(app.$('#memberItem_1') === before).toBe(kept);
+    expect(shownNames()).toEqual(['Ann Chen', `${second} Chen`]);
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
     expect(app.visiblePage()).toBe('dvPageMembers');
+  });
+
+  it('a reload that brings the same rows, over rows something else put in the list, draws its own', async () => {
+    const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }));
+    app.$('#lstMembers').replaceChildren(document.createElement('li'));
+    await app.click('#members_membersNav a');
+    expect(shownNames()).toEqual(['Ann Chen']);
   });
 });
 

@@ -6,7 +6,7 @@ import { provideLoader } from '../../core/loaders';
 import { listReader } from '../../core/listReply';
 import { once } from '../../core/once';
 import { activePageId, onFooter, onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
@@ -23,6 +23,19 @@ const NO_MATCH = 'No members match your search.';
 
 /** The directory's reply can run to megabytes: it is read away from the page. */
 const readDirectory = listReader('lstJMembers', ROW_FIELDS);
+
+/** The records the rows on screen were drawn from, and the token their pictures carry. */
+let drawnFrom: { members: readonly Partial<MemberRecord>[]; token: string } | undefined;
+
+/** Whether a reply brings, for every row, what the rows drawn show (the rest of a record is not shown). */
+function sameAsDrawn(members: readonly Partial<MemberRecord>[], token: string): boolean {
+  if (!drawnFrom || drawnFrom.token !== token || drawnFrom.members.length !== members.length) return false;
+  for (let i = 0; i < members.length; i++) {
+    const [was, now] = [drawnFrom.members[i] ?? {}, members[i] ?? {}];
+    for (const field of ROW_FIELDS) if (was[field] !== now[field]) return false;
+  }
+  return true;
+}
 
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
 let leftAt = { top: 0, row: '', rowTop: 0 };
@@ -55,6 +68,8 @@ export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { kee
     // What is typed while the reply is on its way is kept.
     if (!keepSearch && slide_rev !== true) byId<HTMLInputElement>('memberSearch').value = '';
     if (!back) showLoading();
+    // The rows shown meanwhile are about to be brought up to date.
+    byId('lstMembers').setAttribute('aria-busy', 'true');
     const sentFor = activeAccount();
     sendRequest('members', { token: values.token }, settled((reply, status) => onMembersReply(reply, status, sentFor)), '', readDirectory);
   });
@@ -94,20 +109,28 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
   if (replyAccepted(reply, status)) {
     const members = recordsOf(reply.lstJMembers);
     const token = values.token;
-    searchMembers(members, box.value);
-    markDrawn(list);
-    // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
-    // first screen, with nothing left of a list it no longer shows to lay out again.
-    if (activePageId() !== 'dvPageMembers') list.replaceChildren();
-    groupedRows(list).draw(members.length, (i) => memberItem(members[i] ?? {}, token), memberShown);
+    const shown = activePageId() === 'dvPageMembers';
+    // A reload under the member's eyes that brings what the rows show leaves them as they are
+    // (the way back from a card, mostly): only the search applies, below.
+    if (!(shown && drawnForActive(list) && groupedRows(list).intact() && sameAsDrawn(members, token))) {
+      searchMembers(members, box.value);
+      markDrawn(list);
+      // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
+      // first screen, with nothing left of a list it no longer shows to lay out again.
+      if (!shown) list.replaceChildren();
+      groupedRows(list).draw(members.length, (i) => memberItem(members[i] ?? {}, token), memberShown);
+      drawnFrom = { members, token };
+    }
   } else {
     // Rows of another account are gone, and so is their search.
     if (!keepRows(list, sentFor)) {
+      drawnFrom = undefined;
       groupedRows(list).clear();
       searchMembers([], box.value);
     }
     showStatus('dvMembers_status', FAILURE);
   }
+  list.removeAttribute('aria-busy');
   updateNotifications(reply);
   drawActiveAccountName();
   filter(box.value);

@@ -38,6 +38,8 @@ export interface GroupedRows {
   refresh(): void;
   /** Forgets the rows drawn (the list was emptied). */
   clear(): void;
+  /** Whether the list holds the groups of the last drawing, as drawn (nothing else took their place). */
+  intact(): boolean;
 }
 
 /** The rows built in a list drawn in groups, in order. */
@@ -197,6 +199,9 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         if (row && row.hidden === shown(i)) row.hidden = !row.hidden;
       }
       for (let at = 0; at < groups.length; at++) fit(at);
+    },
+    intact() {
+      return list.childElementCount === groups.length && (groups.length === 0 || (list.firstElementChild === groups[0] && list.lastElementChild === groups.at(-1)));
     },
     clear() {
       stop();
