@@ -189,8 +189,16 @@ async function backFromCard(page: Page, change?: Change): Promise<BackFromCard> 
   // Leaving the box may move the page; the row is tapped once it has settled.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await quiet(page);
-  const name = page.locator('#lstMembers li.members:not([hidden])').nth(120).locator('.headline');
-  await name.scrollIntoViewIfNeeded();
+  // Well down the list, the row in the middle of the screen once the rows near it are built.
+  await page.evaluate(() => window.scrollTo(0, 30_000));
+  await quiet(page);
+  const id = await page.evaluate(() => {
+    const middle = window.innerHeight / 2;
+    const rows = Array.from(document.querySelectorAll('#lstMembers li.members:not([hidden])'));
+    return rows.find((row) => row.getBoundingClientRect().top <= middle && row.getBoundingClientRect().bottom > middle)?.id ?? '';
+  });
+  if (id === '') throw new Error('no row in the middle of the screen');
+  const name = page.locator(`#${id} .headline`);
   // Where the tapped row stands on the screen at the tap itself (rows coming into view may still
   // have moved the page after it was scrolled to).
   await page.evaluate(() => {
