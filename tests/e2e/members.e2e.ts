@@ -153,16 +153,16 @@ describe('members', () => {
     expect(Math.abs(tappedAt - left)).toBeLessThan(60);
 
     const place = () => page.evaluate(() => ({ search: (document.getElementById('memberSearch') as HTMLInputElement).value, top: Math.round(window.scrollY) }));
-    // The rows drawn before the card was opened, to tell when the fresh load has drawn its own.
-    await page.evaluate(() => ((window as unknown as { leftRow: Element | null }).leftRow = document.querySelector('#lstMembers li.members')));
+    const reloads: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('action=members')) reloads.push(request.url());
+    });
     await backToDirectory(page);
     expect(await place()).toEqual({ search: 'e', top: tappedAt });
     expect(await shownNames(page)).toEqual(found);
-    // The fresh load that follows keeps the member's place.
-    await page.waitForFunction(() => {
-      const before = (window as unknown as { leftRow: Element | null }).leftRow;
-      return before !== null && !before.isConnected && !document.getElementById('lstMembers')?.hasAttribute('aria-busy');
-    });
+    // The fresh load that follows (the list is busy until it has come) keeps the member's place.
+    await page.waitForFunction(() => !document.getElementById('lstMembers')?.hasAttribute('aria-busy'));
+    expect(reloads).toHaveLength(1);
     expect(await place()).toEqual({ search: 'e', top: tappedAt });
     expect(await shownNames(page)).toEqual(found);
 
