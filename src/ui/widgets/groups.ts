@@ -11,10 +11,10 @@
 import { anchorIn, keepAnchor } from './slices';
 
 /**
- * Rows per group. A group comes into view, and is laid out, whole: small groups spread the work
- * of a fast scroll over its frames.
+ * Rows per group. A group comes into view, and is laid out, whole; smaller groups would spread a
+ * fast scroll's work finer, but their number costs the browser more each frame than they save.
  */
-export const GROUP_ROWS = 40;
+const GROUP_ROWS = 40;
 
 /** A row of four lines and its rule: the place a row not built yet, or off screen, holds. */
 const ROW_PX = 110;
@@ -23,7 +23,7 @@ const ROW_PX = 110;
 const SCREEN_ROWS = 12;
 
 /** Lists up to this many rows are built whole as they are drawn. */
-export const BUILT_WHOLE = 200;
+const BUILT_WHOLE = 200;
 
 /** How far beyond the screen, above and below, a group is built before it comes into view. */
 const NEAR = '150% 0px';
@@ -78,6 +78,15 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   let count = 0;
   let observer: IntersectionObserver | undefined;
   const indexOf = new WeakMap<Element, number>();
+  /**
+   * The groups come near the screen but not built yet, each with how far from the middle of the
+   * screen it stood when reported. The nearest is built at once, the others one a frame, each in
+   * a task of its own after the frame, so a jump far down the list never builds and lays out more
+   * than one new group in one task.
+   */
+  const queued = new Map<number, number>();
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
   const fit = (at: number): void => {
     const group = groups[at];
@@ -111,15 +120,6 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     observer?.unobserve(group);
   };
 
-  /**
-   * The groups come near the screen but not built yet, each with how far from the middle of the
-   * screen it stood when reported. The nearest is built at once, the others one a frame, each in
-   * a task of its own after the frame, so a jump far down the list never builds and lays out more
-   * than one new group in one task.
-   */
-  const queued = new Map<number, number>();
-  let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const buildNearest = (): void => {
     frame = 0;
     timer = undefined;
