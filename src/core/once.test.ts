@@ -420,3 +420,22 @@ describe('the guard', () => {
     expect(sent.at(-1)).toBe('off');
   });
 });
+
+describe('a list asked for before the member moved on', () => {
+  it.each<[string, string[], (q: URLSearchParams) => boolean, string]>([
+    ['two footer entries, the first reply last: the page chosen last stays', ['#members_newsNav a', '#members_eventsNav a'], (q) => q.get('action') === 'events', 'dvPageEvents'],
+    ['back from a card, then a footer entry while the reload is on its way', ['#lstMembers a[data-member-id="7"]', '#dvPageMembersItem [data-heading]', '#members_newsNav a'], (q) => q.get('action') !== 'members', 'dvPageNews'],
+    ['the same footer entry twice: its reply still brings its page in', ['#members_newsNav a', '#members_newsNav a'], () => false, 'dvPageNews'],
+  ])('%s', async (_story, taps, first, page) => {
+    const app = await signedIn();
+    await onMembersList(app);
+    // The card opens at once; what follows waits.
+    if (taps[0]?.startsWith('#lstMembers')) await app.click(taps.shift() as string);
+    app.hold();
+    for (const tapped of taps) await app.click(tapped);
+    await app.release(first);
+    await app.release();
+    expect(app.visiblePage()).toBe(page);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+});

@@ -10,7 +10,9 @@
  *     its reply, so the service takes them in the order they were made and the last reply stands.
  *
  * Leaving is a tap too: a footer entry, a heading, going back or a link to another page
- * supersedes every opening still on its way (`leave`), so the item the member left never slides in.
+ * supersedes every opening still on its way (`leave`), so the item the member left never slides in;
+ * a list's reload asked for before it still draws its rows, but no longer brings its page back over
+ * the page chosen since.
  *
  * So no enabled control swallows a tap, and nothing stays locked: the client calls every reply
  * handler exactly once, a timeout included (an upload settles its promise one way or the other),
@@ -22,7 +24,7 @@
  */
 import { hideLoading, waitFor } from './feedback';
 import { appSignal } from './lifetime';
-import { activePageId, onLeave } from './pages';
+import { activePageId, onLeave, withoutPageChange } from './pages';
 
 /** Wraps a reply handler, so that the guard learns when the request sent with it has settled. */
 export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
@@ -48,7 +50,10 @@ function whileShown(): () => boolean {
 /** What is under way belongs to one start of the app: a new start waits on nothing. */
 interface Held {
   signal: AbortSignal;
-  keys: Set<string>;
+  /** The keys under way, each with the count of leavings when its tap was last made. */
+  keys: Map<string, number>;
+  /** How many times the member has left a page (a footer entry, a heading, going back, a link). */
+  leavings: number;
   openings: Map<string, Opening>;
   lines: Map<string, Tap[]>;
 }
@@ -57,7 +62,7 @@ let held: Held | undefined;
 
 function current(): Held {
   const signal = appSignal();
-  if (held?.signal !== signal) held = { signal, keys: new Set(), openings: new Map(), lines: new Map() };
+  if (held?.signal !== signal) held = { signal, keys: new Map(), leavings: 0, openings: new Map(), lines: new Map() };
   return held;
 }
 
@@ -68,8 +73,12 @@ function current(): Held {
  */
 export function once(key: string, send: (settled: Settled) => void): boolean {
   const state = current();
-  if (state.keys.has(key)) return false;
-  state.keys.add(key);
+  // A repeat is dropped, but it asks again for what the request under way will show.
+  if (state.keys.has(key)) {
+    state.keys.set(key, state.leavings);
+    return false;
+  }
+  state.keys.set(key, state.leavings);
   const done = waitFor(whileShown());
   const release = (): void => {
     done();
@@ -80,8 +89,12 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
     send((handler) => {
       sent = true;
       return (...args) => {
+        // Left since its tap, the member has moved on: the reply updates its page without
+        // bringing it back over the page chosen since.
+        const movedOn = held === state && state.keys.get(key) !== state.leavings;
         release();
-        handler(...args);
+        if (movedOn) withoutPageChange(() => handler(...args));
+        else handler(...args);
       };
     });
   } finally {
@@ -129,6 +142,7 @@ export function openItem(area: string, id: number | string, send: (settled: Sett
  */
 export function leave(): void {
   const state = current();
+  state.leavings += 1;
   const left = Array.from(state.openings).filter(([, opening]) => opening.underWay);
   for (const [area] of left) state.openings.delete(area);
   if (left.length > 0) hideLoading();

@@ -136,10 +136,23 @@ function change(pageId: string, transition: Transition, reverse: boolean): HTMLE
   return to;
 }
 
+/** While above 0, no page comes in: a reply the member has moved on from runs without it. */
+let pageChangesHeld = 0;
+
+/** Runs `run` with every page change it asks for left out; what it draws on its page still goes in. */
+export function withoutPageChange(run: () => void): void {
+  pageChangesHeld += 1;
+  try {
+    run();
+  } finally {
+    pageChangesHeld -= 1;
+  }
+}
+
 /** Brings a page in; the direction picks the transition and whether it plays backward. */
 export function slideToPage(page: string, direction?: Direction): void {
   const pageId = page.replace(/^#/, '');
-  if (pageId === activePageId()) return;
+  if (pageId === activePageId() || pageChangesHeld > 0) return;
   const transition: Transition = direction === 'fade' ? 'fade' : 'slidefade';
   const to = change(pageId, transition, direction === true);
   history.push({ page: pageId, transition });
