@@ -169,6 +169,24 @@ describe('the directory', () => {
     expect(app.visiblePage()).toBe('dvPageMembers');
   });
 
+  it('"Members" tapped while the fresh load after a card is on its way empties the search at once', async () => {
+    let release = (): void => {};
+    let directoryReplies = 0;
+    const people = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' });
+    const app = await onMembersPage(async (action, q) => {
+      if (!q.has('item_id') && ++directoryReplies === 2) await new Promise<void>((resolve) => (release = resolve));
+      return people(action, q);
+    });
+    await app.type('#memberSearch', 'cy');
+    await app.click('#memberItem_2 .headline');
+    await app.click('#dvPageMembersItem [data-heading]');
+    await app.click('#members_membersNav a');
+    expect([(app.$('#memberSearch') as HTMLInputElement).value, shownNames()]).toEqual(['', ['Ann Chen', 'Cy Chen']]);
+    release();
+    await app.settle();
+    expect([(app.$('#memberSearch') as HTMLInputElement).value, shownNames()]).toEqual(['', ['Ann Chen', 'Cy Chen']]);
+  });
+
   it('a reload that brings the same rows, over rows something else put in the list, draws its own', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }));
     app.$('#lstMembers').replaceChildren(document.createElement('li'));

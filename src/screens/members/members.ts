@@ -62,11 +62,16 @@ function returnToList(): boolean {
  */
 export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { keepSearch?: boolean } = {}): void {
   const back = slide_rev === true && returnToList();
+  // Starting afresh empties the search at the tap, even while a reload is already on its way
+  // (the tap then sends nothing, and that reply applies the empty search). What is typed while
+  // the reply is on its way is kept.
+  if (!keepSearch && slide_rev !== true) {
+    byId<HTMLInputElement>('memberSearch').value = '';
+    filter('');
+  }
   once('members', (settled) => {
     values.slide_reverse = slide_rev;
     if (!sessionGuard()) return;
-    // What is typed while the reply is on its way is kept.
-    if (!keepSearch && slide_rev !== true) byId<HTMLInputElement>('memberSearch').value = '';
     if (!back) showLoading();
     // The rows shown meanwhile are about to be brought up to date.
     byId('lstMembers').setAttribute('aria-busy', 'true');
