@@ -2,8 +2,8 @@
  * The reader of a reply that carries a long list (thousands of members): a worker takes in the
  * body (where the platform's requests are the browser's own fetch, it fetches the address
  * itself), decodes, checks and parses it, and its records come back in parts, so the page never
- * stands still for megabytes of text. It reads exactly as the client's own reader does; without workers, or when the worker
- * fails, the client's own reader reads it here.
+ * stands still for megabytes of text. It reads exactly as the client's own reader does; without
+ * workers, or when the worker fails, the page fetches or reads it itself.
  */
 import type { ReplyReader } from './client';
 import type { Reply } from './records';

@@ -21,6 +21,18 @@ async function onArea(page: Page, entry: string, id: string): Promise<void> {
   await page.locator('#loading').waitFor({ state: 'hidden' });
 }
 
+/** The place among the links matching `selector` of the first that the line `y` down the screen runs across. */
+function linkAcross(page: Page, selector: string, y: number): Promise<number> {
+  return page.evaluate(
+    ([sel, line]) =>
+      Array.from(document.querySelectorAll(sel)).findIndex((link) => {
+        const { top, bottom } = link.getBoundingClientRect();
+        return top < line && bottom > line;
+      }),
+    [selector, y] as const,
+  );
+}
+
 describe('what the member sees', () => {
   it('the directory says when a search matches nobody, in the list\'s place, and the enlarged photo\'s dialog fits its picture', async () => {
     const page = await openPhone(run.browser, run.service.url);
@@ -53,13 +65,7 @@ describe('what the member sees', () => {
     await onArea(page, 'members', 'dvPageMembers');
     const footer = await box(page, '#dvPageMembers .footer-bar');
     // The link of the first row that the footer covers in part.
-    const index = await page.evaluate((footerTop) => {
-      const links = Array.from(document.querySelectorAll('#lstMembers a.member-row'));
-      return links.findIndex((link) => {
-        const { top, bottom } = link.getBoundingClientRect();
-        return top < footerTop && bottom > footerTop;
-      });
-    }, footer.top);
+    const index = await linkAcross(page, '#lstMembers a.member-row', footer.top);
     expect(index).toBeGreaterThanOrEqual(0);
     const link = page.locator('#lstMembers a.member-row').nth(index);
     await link.evaluate((el) => (el as HTMLElement).focus());
@@ -73,13 +79,7 @@ describe('what the member sees', () => {
     await onArea(page, 'messages', 'dvPageFeed');
     await page.evaluate(() => window.scrollTo(0, 400));
     const entry = await box(page, '#dvPageFeed .entry-container');
-    const index = await page.evaluate((entryBottom) => {
-      const links = Array.from(document.querySelectorAll('#messageList a.row-button'));
-      return links.findIndex((link) => {
-        const { top, bottom } = link.getBoundingClientRect();
-        return top < entryBottom && bottom > entryBottom;
-      });
-    }, entry.bottom);
+    const index = await linkAcross(page, '#messageList a.row-button', entry.bottom);
     expect(index).toBeGreaterThanOrEqual(0);
     const link = page.locator('#messageList a.row-button').nth(index);
     await link.evaluate((el) => (el as HTMLElement).focus());
