@@ -382,7 +382,9 @@ describe('a long directory', () => {
     const { onMembersReply } = await import('./members');
     onMembersReply(ok({ lstJMembers: many(300, (i) => (i < 40 ? 'Ann' : 'Cy')) }), 'success');
     await app.type('#memberSearch', 'ann');
-    expect(groups().map((g) => g.hidden)).toEqual([false, true, true, true, true, true, true, true]);
+    const place = (g: HTMLElement): string => g.style.getPropertyValue('contain-intrinsic-block-size');
+    expect(groups().map(place)).toEqual(['4400px', ...Array<string>(7).fill('0px')]);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.row-band')).map(place)).toEqual(Array<string>(4).fill('1100px'));
     onMembersReply(ok({ lstJMembers: many(200, () => 'Bo') }), 'success');
     expect(places()).toEqual(Array<string>(5).fill('40 built'));
   });

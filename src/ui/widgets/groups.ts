@@ -5,16 +5,24 @@
  * reads one list of rows). A group not built yet holds its place at the height of the rows it
  * would show; a built group off screen is skipped by the browser and holds its place the same way.
  * Whether a row shows is the caller's to say, by index: the rows built follow it, and a group with
- * no row to show takes no place at all. A short list is built whole at once.
+ * no row to show takes no place at all. A short list is built whole at once. A built group holds
+ * its rows in bands, which the browser skips off screen the same way.
  */
 
 import { anchorIn, keepAnchor } from './slices';
 
 /**
- * Rows per group. A group comes into view, and is laid out, whole; smaller groups would spread a
- * fast scroll's work finer, but their number costs the browser more each frame than they save.
+ * Rows per group: a group is built whole as it nears the screen. Smaller groups would spread a
+ * fast scroll's work finer, but the browser's watch over their number costs more each frame.
  */
 const GROUP_ROWS = 40;
+
+/**
+ * Rows per band: a built group holds its rows in bands, and the browser lays out and draws a band
+ * only as it comes near the screen, so a fast scroll lays out a screen of rows a frame, not the
+ * whole of the groups it passes.
+ */
+const BAND_ROWS = 10;
 
 /** A row of four lines and its rule: the place a row not built yet, or off screen, holds. */
 const ROW_PX = 110;
@@ -44,23 +52,49 @@ export interface GroupedRows {
 
 /** The rows built in a list drawn in groups, in order. */
 export function rowsOf(list: HTMLElement): HTMLElement[] {
-  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li'));
+  return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li > ul > li'));
+}
+
+/** A list entry without a role of its own, holding a list of rows without one. */
+function holder(className: string): HTMLLIElement {
+  const inner = document.createElement('ul');
+  inner.setAttribute('role', 'none');
+  const entry = document.createElement('li');
+  entry.className = className;
+  entry.setAttribute('role', 'none');
+  entry.append(inner);
+  return entry;
 }
 
 let emptyGroup: HTMLLIElement | undefined;
+let emptyBand: HTMLLIElement | undefined;
+
+/**
+ * Holds a place of so many rows: the length the browser gives the element while it skips it. An
+ * element with no row to show holds none, and is not hidden: hiding a built group or band and
+ * showing it again has the browser build its rows' boxes anew, a long pause in a search.
+ */
+function holdPlace(element: HTMLElement, rows: number, pending: boolean): void {
+  // The place is set as the element's own length, not through a custom property: the browser
+  // restyles an element whose custom property changes at many times the cost.
+  const place = `${String(rows * ROW_PX)}px`;
+  element.style.setProperty('contain-intrinsic-block-size', place);
+  if (pending) element.style.setProperty('block-size', place);
+}
 
 /** A group whose rows are still to come: a copy of one built once. */
 function shell(): HTMLLIElement {
   if (!emptyGroup) {
-    const inner = document.createElement('ul');
-    inner.setAttribute('role', 'none');
-    emptyGroup = document.createElement('li');
-    emptyGroup.className = 'row-group';
-    emptyGroup.setAttribute('role', 'none');
+    emptyGroup = holder('row-group');
     emptyGroup.dataset.pending = '';
-    emptyGroup.append(inner);
   }
   return emptyGroup.cloneNode(true) as HTMLLIElement;
+}
+
+/** A band of a group's rows: a copy of one built once. */
+function band(): HTMLLIElement {
+  emptyBand ??= holder('row-band');
+  return emptyBand.cloneNode(true) as HTMLLIElement;
 }
 
 const grouped = new WeakMap<HTMLElement, GroupedRows>();
@@ -73,6 +107,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   let rows: (HTMLElement | undefined)[] = [];
   /** The rows each group shows, as last fitted: a group whose count stands is not restyled. */
   let counts: number[] = [];
+  const bandCounts = new WeakMap<Element, number>();
   let build: (index: number) => HTMLElement = () => document.createElement('li');
   let shown: (index: number) => boolean = () => true;
   let count = 0;
@@ -88,34 +123,49 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  /** Fits a group, and the bands of a built one, to the rows they show; one whose count stands is left alone. */
   const fit = (at: number): void => {
     const group = groups[at];
     if (!group) return;
+    const pending = group.dataset.pending !== undefined;
+    const bands = pending ? [] : Array.from(group.firstElementChild?.children ?? []);
     let showing = 0;
-    for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) if (shown(i)) showing += 1;
+    for (let from = at * GROUP_ROWS, end = Math.min(count, from + GROUP_ROWS), b = 0; from < end; from += BAND_ROWS, b++) {
+      let inBand = 0;
+      for (let i = from, last = Math.min(end, from + BAND_ROWS); i < last; i++) if (shown(i)) inBand += 1;
+      showing += inBand;
+      const entry = bands[b] as HTMLElement | undefined;
+      if (entry && bandCounts.get(entry) !== inBand) {
+        bandCounts.set(entry, inBand);
+        holdPlace(entry, inBand, false);
+      }
+    }
     if (counts[at] === showing) return;
     counts[at] = showing;
-    // The place is set as the group's own length, not through a custom property: the browser
-    // restyles a group whose custom property changes at many times the cost.
-    const place = `${String(showing * ROW_PX)}px`;
-    group.style.setProperty('contain-intrinsic-block-size', place);
-    if (group.dataset.pending !== undefined) group.style.setProperty('block-size', place);
-    group.hidden = showing === 0;
+    holdPlace(group, showing, pending);
   };
 
   const fill = (at: number): void => {
     const group = groups[at];
     if (!group || group.dataset.pending === undefined) return;
     const built = document.createDocumentFragment();
-    for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) {
+    let inner: Element | null = null;
+    for (let from = at * GROUP_ROWS, i = from, end = Math.min(count, from + GROUP_ROWS); i < end; i++) {
+      if ((i - from) % BAND_ROWS === 0) {
+        const entry = band();
+        built.append(entry);
+        inner = entry.firstElementChild;
+      }
       const row = build(i);
       row.hidden = !shown(i);
       rows[i] = row;
-      built.append(row);
+      inner?.append(row);
     }
     group.firstElementChild?.append(built);
     delete group.dataset.pending;
     group.style.removeProperty('block-size');
+    delete counts[at];
+    fit(at);
     queued.delete(at);
     observer?.unobserve(group);
   };
@@ -149,8 +199,15 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       // The rows shown above and below the row in view within its group, as drawn before.
       let [above, below] = [0, 0];
       const row = anchor ? document.getElementById(anchor.id) : null;
-      for (let sibling = row?.previousElementSibling; sibling; sibling = sibling.previousElementSibling) if (!(sibling as HTMLElement).hidden) above += 1;
-      for (let sibling = row?.nextElementSibling; sibling; sibling = sibling.nextElementSibling) if (!(sibling as HTMLElement).hidden) below += 1;
+      const rowAt = row ? rows.indexOf(row) : -1;
+      if (rowAt >= 0) {
+        const from = rowAt - (rowAt % GROUP_ROWS);
+        for (let i = from, end = Math.min(rows.length, from + GROUP_ROWS); i < end; i++) {
+          if (i === rowAt || rows[i]?.hidden !== false) continue;
+          if (i < rowAt) above += 1;
+          else below += 1;
+        }
+      }
       count = total;
       build = builder;
       shown = isShown;

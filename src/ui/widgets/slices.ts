@@ -56,7 +56,7 @@ export function anchorIn(list: HTMLElement): Anchor | undefined {
   if (window.scrollY <= 0 || list.closest('[hidden]')) return undefined;
   const middle = window.innerHeight / 2;
   const entry = firstPast(list.children, middle);
-  const row = entry?.classList.contains('row-group') ? firstPast(entry.querySelectorAll(':scope > ul > li[id]'), middle) : entry;
+  const row = entry?.classList.contains('row-group') ? firstPast(entry.querySelectorAll('li[id]'), middle) : entry;
   if (!entry || !row?.id) return undefined;
   return { id: row.id, top: row.getBoundingClientRect().top, group: entry };
 }
