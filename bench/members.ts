@@ -2,9 +2,10 @@
  * The member directory of the large generated account (10,000 members, the service's own reply),
  * in Chromium at a phone's viewport, at full speed and with the CPU slowed four times:
  *  - the longest main-thread task (PerformanceObserver "longtask") while the directory opens from
- *    the news list, redraws in place (after a change on the service's side), filters as the member
- *    types, scrolls from top to bottom and comes back from a card (the directory unchanged, and
- *    changed meanwhile);
+ *    the news list, redraws in place (after a change on the service's side: one member's title, which
+ *    builds that row anew, and a member leaving or coming back, which redraws every row), filters
+ *    as the member types, scrolls from top to bottom and comes back from a card (the directory
+ *    unchanged, and changed in either way meanwhile);
  *  - from the tap on "Members" on the news list to every row in its place and the list laid out, the reply
  *    included (the app builds a row as it nears the screen; the rows to come hold their places),
  *    against one innerHTML of the markup of every row built, with layout forced (the floor);
@@ -175,8 +176,14 @@ interface BackFromCard {
   shown: string;
 }
 
-/** A change to the directory on the service's side: one member's title, back and forth. */
+/** A change to the directory on the service's side, undone by the next one. */
 type Change = () => void;
+
+/** The two changes: one member's title, and the last member leaving or coming back. */
+interface Changes {
+  title: Change;
+  member: Change;
+}
 
 /**
  * Searches, scrolls to a row, opens its card and comes back; the place must be as it was left.
@@ -251,17 +258,19 @@ interface Figures {
   rate: number;
   open: number;
   redraw: number;
+  redrawAll: number;
   filter: number;
   scroll: number;
   back: BackFromCard;
   backChanged: BackFromCard;
+  backRedrawn: BackFromCard;
   draw: number;
   floor: number;
   keystroke: number;
   loop: number;
 }
 
-async function measure(page: Page, cdp: CDPSession, rate: number, markup: string, change: Change): Promise<Figures> {
+async function measure(page: Page, cdp: CDPSession, rate: number, markup: string, change: Changes): Promise<Figures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.click('#members_newsNav a');
   await shownPage(page, 'dvPageNews');
@@ -269,15 +278,18 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
     await tapAndDraw(page, '#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
   });
-  // A redraw in place that changes something (an unchanged reply leaves the rows as they are).
-  change();
+  // Redraws in place that change something (an unchanged reply leaves the rows as they are).
+  change.title();
   const redraw = await longestTask(page, () => tapAndDraw(page, '#members_membersNav a'));
+  change.member();
+  const redrawAll = await longestTask(page, () => tapAndDraw(page, '#members_membersNav a'));
   const filter = await longestTask(page, () => typeSearch(page));
   await page.locator('#memberSearch').fill('');
   await page.locator('#memberSearch').dispatchEvent('keyup');
   const scroll = await longestTask(page, () => scrollThrough(page));
   const back = await backFromCard(page);
-  const backChanged = await backFromCard(page, change);
+  const backChanged = await backFromCard(page, change.title);
+  const backRedrawn = await backFromCard(page, change.member);
   const draws: number[] = [];
   const floors: number[] = [];
   const keystrokes: number[] = [];
@@ -299,22 +311,24 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
   // The floor's rows are no rows of the app: the app draws its own again.
   await tapAndDraw(page, '#members_membersNav a');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, redraw, filter, scroll, back, backChanged, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
+  return { rate, open, redraw, redrawAll, filter, scroll, back, backChanged, backRedrawn, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
 }
 
 function lines(f: Figures, count: number): string[] {
   const cpu = f.rate === 1 ? 'full speed' : `CPU slowed ${f.rate}x`;
   const ms = (n: number): string => `${n.toFixed(0)} ms`;
   return [
-    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ${ms(Math.max(f.open, f.redraw, f.filter, f.scroll, f.back.longest, f.backChanged.longest))} (goal 100 ms or less; ` +
-      `open ${ms(f.open)}, redraw ${ms(f.redraw)}, filter ${ms(f.filter)}, scroll ${ms(f.scroll)}, back from a card ${ms(f.back.longest)}, ` +
-      `back from a card to a changed directory ${ms(f.backChanged.longest)}; 0 = none over 50 ms)`,
+    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ` +
+      `${ms(Math.max(f.open, f.redraw, f.redrawAll, f.filter, f.scroll, f.back.longest, f.backChanged.longest, f.backRedrawn.longest))} (goal 100 ms or less; ` +
+      `open ${ms(f.open)}, redraw after a title changed ${ms(f.redraw)}, after a member left or came back ${ms(f.redrawAll)}, filter ${ms(f.filter)}, ` +
+      `scroll ${ms(f.scroll)}, back from a card ${ms(f.back.longest)}, to a title changed ${ms(f.backChanged.longest)}, ` +
+      `to a member left or come back ${ms(f.backRedrawn.longest)}; 0 = none over 50 ms)`,
     `members directory, ${cpu}: tap on "Members" on the news list to every row laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of the same markup ` +
       `(${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS}; goal 1.5x or less)`,
     `members directory, ${cpu}: one keystroke "a" to "an" until laid out ${(f.keystroke / f.loop).toFixed(2)}x a bare loop setting the same rows' hidden ` +
       `(${f.keystroke.toFixed(1)} ms vs ${f.loop.toFixed(1)} ms, median of ${ROUNDS})`,
-    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept && f.backChanged.kept ? 'yes' : 'no'} ` +
-      `(${f.back.shown}; to a changed directory: ${f.backChanged.shown})`,
+    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept && f.backChanged.kept && f.backRedrawn.kept ? 'yes' : 'no'} ` +
+      `(${f.back.shown}; to a title changed: ${f.backChanged.shown}; to a member left or come back: ${f.backRedrawn.shown})`,
   ];
 }
 
@@ -327,7 +341,18 @@ export async function benchMembers(): Promise<string[]> {
     `UPDATE users SET title = CASE WHEN title = 'Bench Chair' THEN 'Bench Vice Chair' ELSE 'Bench Chair' END
      WHERE id = (SELECT user_id FROM memberships WHERE account_id = ? ORDER BY user_id LIMIT 1)`,
   );
-  const change: Change = () => void toggle.run(account);
+  // The last member leaves and comes back: the directory's length changes, so every row is drawn anew.
+  const last = (db.prepare('SELECT MAX(user_id) AS id FROM memberships WHERE account_id = ?').get(account) as { id: number }).id;
+  const leave = db.prepare('DELETE FROM memberships WHERE account_id = ? AND user_id = ?');
+  const rejoin = db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, 0)');
+  let away = false;
+  const change: Changes = {
+    title: () => void toggle.run(account),
+    member: () => {
+      (away ? rejoin : leave).run(account, last);
+      away = !away;
+    },
+  };
   const browser = await launchBrowser();
   try {
     const page = await openPhone(browser, service.url);

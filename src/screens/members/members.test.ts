@@ -125,8 +125,8 @@ describe('the directory', () => {
     let release = (): void => {};
     let directoryReplies = 0;
     const people = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Cyd' });
-    // The directory has changed by the time the fresh load comes: Cyd has a new title.
-    const changed = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }, { userprofile_first_name: 'Cyd', userprofile_title: 'Chair' });
+    // The directory has changed by the time the fresh load comes: Cy is now Bo, Cyd has a new title.
+    const changed = directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Bo' }, { userprofile_first_name: 'Cyd', userprofile_title: 'Chair' });
     const app = await onMembersPage(async (action, q) => {
       if (!q.has('item_id') && ++directoryReplies === 2) await new Promise<void>((resolve) => (release = resolve));
       return (directoryReplies >= 2 ? changed : people)(action, q);
@@ -145,26 +145,28 @@ describe('the directory', () => {
     release();
     await app.settle();
     expect(app.$('#lstMembers').hasAttribute('aria-busy')).toBe(false);
-    expect(rows()[0]).not.toBe(drawn[0]);
+    // Only the changed rows are built anew, and they follow the search kept.
+    expect(rows().map((row, i) => row === drawn[i])).toEqual([true, false, false]);
     expect(lines(3)[0]).toBe('Chair - Rise');
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('cy');
-    expect(shownNames()).toEqual(['Cy Chen', 'Cyd Chen']);
+    expect(shownNames()).toEqual(['Cyd Chen']);
   });
 
   it.each([
-    ['brings the same rows back: they stay as they are', 'Cy', true],
-    ['brings a changed row: the rows are drawn anew', 'Cyrus', false],
-  ])('"Members" tapped on the members page shows every row with an empty box; a reply that %s', async (_, second, kept) => {
+    ['brings the same rows back: they stay as they are', ['Cy'], [true, true]],
+    ['brings a changed row: only that row is built anew', ['Cyrus'], [true, false]],
+    ['brings a member more: the rows are drawn anew', ['Cy', 'Di'], [false, false]],
+  ])('"Members" tapped on the members page shows every row with an empty box; a reply that %s', async (_, after, kept) => {
     let replies = 0;
     const app = await onMembersPage((action, q) =>
-      directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: ++replies === 1 ? 'Cy' : second })(action, q),
+      directoryOf(...['Ann', ...(++replies === 1 ? ['Cy'] : after)].map((name) => ({ userprofile_first_name: name })))(action, q),
     );
     await app.type('#memberSearch', 'cy');
-    const before = app.$('#memberItem_1');
+    const before = [app.$('#memberItem_1'), app.$('#memberItem_2')];
     await app.click('#members_membersNav a');
     expect(app.sent.map((q) => q.get('action'))).toEqual(['members', 'members']);
-    expect(app.$('#memberItem_1') === before).toBe(kept);
-    expect(shownNames()).toEqual(['Ann Chen', `${second} Chen`]);
+    expect([app.$('#memberItem_1') === before[0], app.$('#memberItem_2') === before[1]]).toEqual(kept);
+    expect(shownNames()).toEqual(['Ann', ...after].map((name) => `${name} Chen`));
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
     expect(app.visiblePage()).toBe('dvPageMembers');
   });
@@ -400,6 +402,20 @@ describe('a long directory', () => {
     comeNear(6);
     expect(new Set(shownNames())).toEqual(new Set(['New Chen']));
     expect(rows()).toHaveLength(60);
+  });
+
+  it('a reply that changes some members keeps the groups and builds their rows from it, built or still to come', async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    const members = many(300, () => 'Bo');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    const [drawnGroups, first] = [groups(), rows()[0]];
+    const renamed = members.map((m, i) => (i === 1 || i === 250 ? { ...m, userprofile_first_name: 'New' } : m));
+    onMembersReply(ok({ lstJMembers: renamed }), 'success');
+    expect(groups()).toEqual(drawnGroups);
+    expect(rows()[0]).toBe(first);
+    comeNear(6);
+    expect(shownNames().filter((name) => name === 'New Chen')).toHaveLength(2);
   });
 
   it('says when nothing matches, rows built or not', async () => {

@@ -27,14 +27,20 @@ const readDirectory = listReader('lstJMembers', ROW_FIELDS);
 /** The records the rows on screen were drawn from, and the token their pictures carry. */
 let drawnFrom: { members: readonly Partial<MemberRecord>[]; token: string } | undefined;
 
-/** Whether a reply brings, for every row, what the rows drawn show (the rest of a record is not shown). */
-function sameAsDrawn(members: readonly Partial<MemberRecord>[], token: string): boolean {
-  if (!drawnFrom || drawnFrom.token !== token || drawnFrom.members.length !== members.length) return false;
+/**
+ * What a reply changes in the rows drawn, when it brings the same members in the same order for
+ * the same token: the places of the rows whose fields differ (the rest of a record is not shown).
+ * Undefined when the rows cannot be kept: members joined, left or moved, or the token changed.
+ */
+function changesFrom(members: readonly Partial<MemberRecord>[], token: string): number[] | undefined {
+  if (!drawnFrom || drawnFrom.token !== token || drawnFrom.members.length !== members.length) return undefined;
+  const changed: number[] = [];
   for (let i = 0; i < members.length; i++) {
     const [was, now] = [drawnFrom.members[i] ?? {}, members[i] ?? {}];
-    for (const field of ROW_FIELDS) if (was[field] !== now[field]) return false;
+    if (was.userprofile_id !== now.userprofile_id) return undefined;
+    if (ROW_FIELDS.some((field) => was[field] !== now[field])) changed.push(i);
   }
-  return true;
+  return changed;
 }
 
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
@@ -115,17 +121,25 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
     const members = recordsOf(reply.lstJMembers);
     const token = values.token;
     const shown = activePageId() === 'dvPageMembers';
-    // A reload under the member's eyes that brings what the rows show leaves them as they are
-    // (the way back from a card, mostly): only the search applies, below.
-    if (!(shown && drawnForActive(list) && groupedRows(list).intact() && sameAsDrawn(members, token))) {
+    const build = (i: number): HTMLElement => memberItem(members[i] ?? {}, token);
+    // A reload under the member's eyes that brings the members drawn, in their order, leaves
+    // their rows as they are and builds anew only the rows whose fields changed (the way back
+    // from a card, mostly); the search applies below.
+    const changed = shown && drawnForActive(list) && groupedRows(list).intact() ? changesFrom(members, token) : undefined;
+    if (changed) {
+      if (changed.length > 0) {
+        searchMembers(members, box.value);
+        groupedRows(list).update(changed, build);
+      }
+    } else {
       searchMembers(members, box.value);
       markDrawn(list);
       // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
       // first screen, with nothing left of a list it no longer shows to lay out again.
       if (!shown) list.replaceChildren();
-      groupedRows(list).draw(members.length, (i) => memberItem(members[i] ?? {}, token), memberShown);
-      drawnFrom = { members, token };
+      groupedRows(list).draw(members.length, build, memberShown);
     }
+    drawnFrom = { members, token };
   } else {
     // Rows of another account are gone, and so is their search.
     if (!keepRows(list, sentFor)) {

@@ -42,6 +42,11 @@ export interface GroupedRows {
    * at an index shows. The row the member is looking at stays where it stands on the screen.
    */
   draw(count: number, build: (index: number) => HTMLElement, shown: (index: number) => boolean): void;
+  /**
+   * The rows at these indices have changed: `build` builds every row from now on, and the rows
+   * built at these indices are built anew in their places. The row in view stays where it stands.
+   */
+  update(indices: readonly number[], build: (index: number) => HTMLElement): void;
   /** What `shown` says has changed: the rows built and the groups' places follow it. */
   refresh(): void;
   /** Forgets the rows drawn (the list was emptied). */
@@ -249,6 +254,23 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       );
       observer = watch;
       for (const group of groups) if (group.dataset.pending !== undefined) watch.observe(group);
+    },
+    update(indices, builder) {
+      build = builder;
+      const anchor = anchorIn(list);
+      const touched = new Set<number>();
+      for (const i of indices) {
+        touched.add(Math.floor(i / GROUP_ROWS));
+        const before = rows[i];
+        if (!before) continue;
+        const row = build(i);
+        row.hidden = !shown(i);
+        before.replaceWith(row);
+        rows[i] = row;
+      }
+      // A changed row may now show, or no longer, by the search applied.
+      for (const at of touched) fit(at);
+      keepAnchor(anchor);
     },
     refresh() {
       for (let i = 0; i < count; i++) {
