@@ -155,7 +155,8 @@ describe('the directory', () => {
   it.each([
     ['brings the same rows back: they stay as they are', ['Cy'], [true, true]],
     ['brings a changed row: only that row is built anew', ['Cyrus'], [true, false]],
-    ['brings a member more: the rows are drawn anew', ['Cy', 'Di'], [false, false]],
+    ['brings a member more: the rows are drawn anew, the unchanged ones moved into their places', ['Cy', 'Di'], [true, true]],
+    ['brings a member more and a changed row', ['Cyrus', 'Di'], [true, false]],
   ])('"Members" tapped on the members page shows every row with an empty box; a reply that %s', async (_, after, kept) => {
     let replies = 0;
     const app = await onMembersPage((action, q) =>

@@ -15,7 +15,7 @@ import { drawActiveAccountName } from '../../ui/heading';
 import { activeAccount, drawnForActive, keepRows, markDrawn } from '../../ui/widgets/keptRows';
 import { groupedRows } from '../../ui/widgets/groups';
 import { loadMember, setupMemberCard } from './memberCard';
-import { memberItem, ROW_FIELDS } from './memberItem';
+import { memberId, memberItem, ROW_FIELDS } from './memberItem';
 import { applySearch, memberShown, nothingMatches, searchMembers } from './memberSearch';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -38,9 +38,36 @@ function changesFrom(members: readonly Partial<MemberRecord>[], token: string): 
   for (let i = 0; i < members.length; i++) {
     const [was, now] = [drawnFrom.members[i] ?? {}, members[i] ?? {}];
     if (was.userprofile_id !== now.userprofile_id) return undefined;
-    if (ROW_FIELDS.some((field) => was[field] !== now[field])) changed.push(i);
+    if (!sameRow(was, now)) changed.push(i);
   }
   return changed;
+}
+
+/** Whether two records show the same in a row. */
+function sameRow(was: Partial<MemberRecord>, now: Partial<MemberRecord>): boolean {
+  return ROW_FIELDS.every((field) => was[field] === now[field]);
+}
+
+/** Each row's record and token, and the drawing that last took it. */
+const builtFrom = new WeakMap<Element, { member: Partial<MemberRecord>; token: string; drawing: number }>();
+let drawing = 0;
+
+/**
+ * The member's row for the drawing under way: the row on screen when it shows the same (a redraw
+ * moves it into its new place rather than building a copy), else a new one.
+ */
+function rowFor(member: Partial<MemberRecord>, token: string): HTMLElement {
+  const id = memberId(member);
+  const drawn = id === undefined ? null : document.getElementById(`memberItem_${String(id)}`);
+  const was = drawn ? builtFrom.get(drawn) : undefined;
+  // A row is taken once a drawing: a reply naming a member twice gets two rows.
+  if (drawn && was && was.drawing !== drawing && was.token === token && sameRow(was.member, member)) {
+    builtFrom.set(drawn, { member, token, drawing });
+    return drawn;
+  }
+  const row = memberItem(member, token);
+  builtFrom.set(row, { member, token, drawing });
+  return row;
 }
 
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
@@ -121,7 +148,8 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
     const members = recordsOf(reply.lstJMembers);
     const token = values.token;
     const shown = activePageId() === 'dvPageMembers';
-    const build = (i: number): HTMLElement => memberItem(members[i] ?? {}, token);
+    drawing += 1;
+    const build = (i: number): HTMLElement => rowFor(members[i] ?? {}, token);
     // A reload under the member's eyes that brings the members drawn, in their order, leaves
     // their rows as they are and builds anew only the rows whose fields changed (the way back
     // from a card, mostly); the search applies below.
