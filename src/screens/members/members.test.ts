@@ -316,7 +316,9 @@ describe('a long directory', () => {
   const ids = (): string[] => rows().filter((row) => !row.hidden).map((row) => row.id);
   const groups = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li.row-group'));
   /** What each group holds: its rows built, or the rows it holds a place for. */
-  const places = (): string[] => groups().map((g) => (g.dataset.pending === undefined ? `${g.querySelectorAll('li.members').length} built` : `${Number.parseInt(g.style.getPropertyValue('contain-intrinsic-block-size'), 10) / 110} to come`));
+  /** The rows an element holds a place for, by the class the style sheet sizes it by. */
+  const held = (element: HTMLElement): number => Number(/\brows-(\d+)\b/.exec(element.className)?.[1]);
+  const places = (): string[] => groups().map((g) => (g.dataset.pending === undefined ? `${g.querySelectorAll('li.members').length} built` : `${held(g)} to come`));
 
   /** The browser's report of groups coming near the screen, as the test says. */
   class Near {
@@ -385,9 +387,11 @@ describe('a long directory', () => {
     const { onMembersReply } = await import('./members');
     onMembersReply(ok({ lstJMembers: many(300, (i) => (i < 40 ? 'Ann' : 'Cy')) }), 'success');
     await app.type('#memberSearch', 'ann');
-    const place = (g: HTMLElement): string => g.style.getPropertyValue('contain-intrinsic-block-size');
-    expect(groups().map(place)).toEqual(['4400px', ...Array<string>(7).fill('0px')]);
-    expect(Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.row-band')).map(place)).toEqual(Array<string>(4).fill('1100px'));
+    expect(groups().map(held)).toEqual([40, ...Array<number>(7).fill(0)]);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.row-band')).map(held)).toEqual(Array<number>(4).fill(10));
+    // Each holds one place only.
+    expect(document.querySelectorAll('#lstMembers li[class*="rows-"]').length).toBe(12);
+    expect(Array.from(document.querySelectorAll('#lstMembers li[class*="rows-"]')).every((e) => e.className.match(/rows-/g)?.length === 1)).toBe(true);
     onMembersReply(ok({ lstJMembers: many(200, () => 'Bo') }), 'success');
     expect(places()).toEqual(Array<string>(5).fill('40 built'));
   });

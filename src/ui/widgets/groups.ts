@@ -24,9 +24,6 @@ const GROUP_ROWS = 40;
  */
 const BAND_ROWS = 10;
 
-/** A row of four lines and its rule: the place a row not built yet, or off screen, holds. */
-const ROW_PX = 110;
-
 /** Rows that fill a tall phone screen, and half again. */
 const SCREEN_ROWS = 12;
 
@@ -75,16 +72,16 @@ let emptyGroup: HTMLLIElement | undefined;
 let emptyBand: HTMLLIElement | undefined;
 
 /**
- * Holds a place of so many rows: the length the browser gives the element while it skips it. An
- * element with no row to show holds none, and is not hidden: hiding a built group or band and
- * showing it again has the browser build its rows' boxes anew, a long pause in a search.
+ * Holds a place of so many rows (`before`: the rows it held): the length the browser gives the
+ * element while it skips it, and a group not built yet always. The style sheet has a class for
+ * each number of rows a group or band can hold: a class shared by many elements restyles them
+ * at a fraction of the cost of a length set on each. An element with no row to show holds no
+ * place, and is not hidden: hiding a built group or band and showing it again has the browser
+ * build its rows' boxes anew, a long pause in a search.
  */
-function holdPlace(element: HTMLElement, rows: number, pending: boolean): void {
-  // The place is set as the element's own length, not through a custom property: the browser
-  // restyles an element whose custom property changes at many times the cost.
-  const place = `${String(rows * ROW_PX)}px`;
-  element.style.setProperty('contain-intrinsic-block-size', place);
-  if (pending) element.style.setProperty('block-size', place);
+function holdPlace(element: HTMLElement, rows: number, before: number | undefined): void {
+  if (before !== undefined) element.classList.remove(`rows-${String(before)}`);
+  element.classList.add(`rows-${String(rows)}`);
 }
 
 /** A group whose rows are still to come: a copy of one built once. */
@@ -140,14 +137,15 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       for (let i = from, last = Math.min(end, from + BAND_ROWS); i < last; i++) if (shown(i)) inBand += 1;
       showing += inBand;
       const entry = bands[b] as HTMLElement | undefined;
-      if (entry && bandCounts.get(entry) !== inBand) {
+      const held = entry ? bandCounts.get(entry) : undefined;
+      if (entry && held !== inBand) {
         bandCounts.set(entry, inBand);
-        holdPlace(entry, inBand, false);
+        holdPlace(entry, inBand, held);
       }
     }
     if (counts[at] === showing) return;
+    holdPlace(group, showing, counts[at]);
     counts[at] = showing;
-    holdPlace(group, showing, pending);
   };
 
   const fill = (at: number): void => {
@@ -168,8 +166,6 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     }
     group.firstElementChild?.append(built);
     delete group.dataset.pending;
-    group.style.removeProperty('block-size');
-    delete counts[at];
     fit(at);
     queued.delete(at);
     observer?.unobserve(group);
