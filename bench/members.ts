@@ -11,7 +11,8 @@
  *    against one innerHTML of the markup of every row built, with layout forced (the floor);
  *  - one keystroke ("a" to "an") until laid out, against a bare loop setting the same rows' hidden;
  *  - whether the way back from a card keeps the search text and the scroll position.
- * Each figure is a ratio against a baseline measured in the same page and run.
+ * The longest tasks are measured in rounds, and given as the median of the rounds and the worst.
+ * Each other figure is a ratio against a baseline measured in the same page and run.
  */
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
@@ -254,24 +255,35 @@ async function everyRow(page: Page): Promise<string> {
   return html.replace(/ style="[^"]*"/g, '');
 }
 
+/** The phases whose longest task is measured, as the figures name them. */
+const PHASES = [
+  ['open', 'open'],
+  ['redraw', 'redraw after a title changed'],
+  ['redrawAll', 'after a member left or came back'],
+  ['filter', 'filter'],
+  ['scroll', 'scroll'],
+  ['back', 'back from a card'],
+  ['backChanged', 'to a title changed'],
+  ['backRedrawn', 'to a member left or come back'],
+] as const;
+
+type Phase = (typeof PHASES)[number][0];
+
 interface Figures {
   rate: number;
-  open: number;
-  redraw: number;
-  redrawAll: number;
-  filter: number;
-  scroll: number;
-  back: BackFromCard;
-  backChanged: BackFromCard;
-  backRedrawn: BackFromCard;
+  /** Each phase's longest task, one a round. */
+  tasks: Record<Phase, number[]>;
+  /** Whether every way back kept the place, and what the last round's showed. */
+  kept: boolean;
+  shown: string[];
   draw: number;
   floor: number;
   keystroke: number;
   loop: number;
 }
 
-async function measure(page: Page, cdp: CDPSession, rate: number, markup: string, change: Changes): Promise<Figures> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+/** One round of the phases, from the news list: the longest task of each, and the ways back. */
+async function phases(page: Page, change: Changes): Promise<{ tasks: Record<Phase, number>; backs: BackFromCard[] }> {
   await page.click('#members_newsNav a');
   await shownPage(page, 'dvPageNews');
   const open = await longestTask(page, async () => {
@@ -287,9 +299,24 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
   await page.locator('#memberSearch').fill('');
   await page.locator('#memberSearch').dispatchEvent('keyup');
   const scroll = await longestTask(page, () => scrollThrough(page));
-  const back = await backFromCard(page);
-  const backChanged = await backFromCard(page, change.title);
-  const backRedrawn = await backFromCard(page, change.member);
+  const backs = [await backFromCard(page), await backFromCard(page, change.title), await backFromCard(page, change.member)];
+  const [back, backChanged, backRedrawn] = backs.map((b) => b.longest) as [number, number, number];
+  return { tasks: { open, redraw, redrawAll, filter, scroll, back, backChanged, backRedrawn }, backs };
+}
+
+async function measure(page: Page, cdp: CDPSession, rate: number, markup: string, change: Changes): Promise<Figures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const tasks = Object.fromEntries(PHASES.map(([phase]) => [phase, [] as number[]])) as unknown as Record<Phase, number[]>;
+  let kept = true;
+  let shown: string[] = [];
+  // A shared machine's load comes and goes: the phases run in rounds, and each figure is given
+  // as the median of its rounds with the worst beside it.
+  for (let round = 0; round < ROUNDS; round++) {
+    const one = await phases(page, change);
+    for (const [phase] of PHASES) tasks[phase].push(one.tasks[phase]);
+    kept &&= one.backs.every((b) => b.kept);
+    shown = one.backs.map((b) => b.shown);
+  }
   const draws: number[] = [];
   const floors: number[] = [];
   const keystrokes: number[] = [];
@@ -311,24 +338,23 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
   // The floor's rows are no rows of the app: the app draws its own again.
   await tapAndDraw(page, '#members_membersNav a');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, redraw, redrawAll, filter, scroll, back, backChanged, backRedrawn, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
+  return { rate, tasks, kept, shown, draw: median(draws), floor: median(floors), keystroke: median(keystrokes), loop: median(loops) };
 }
 
 function lines(f: Figures, count: number): string[] {
   const cpu = f.rate === 1 ? 'full speed' : `CPU slowed ${f.rate}x`;
   const ms = (n: number): string => `${n.toFixed(0)} ms`;
+  const worst = (phase: Phase): number => Math.max(...f.tasks[phase]);
+  const each = PHASES.map(([phase, name]) => `${name} ${ms(median(f.tasks[phase]))} (worst ${ms(worst(phase))})`).join(', ');
   return [
-    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ` +
-      `${ms(Math.max(f.open, f.redraw, f.redrawAll, f.filter, f.scroll, f.back.longest, f.backChanged.longest, f.backRedrawn.longest))} (goal 100 ms or less; ` +
-      `open ${ms(f.open)}, redraw after a title changed ${ms(f.redraw)}, after a member left or came back ${ms(f.redrawAll)}, filter ${ms(f.filter)}, ` +
-      `scroll ${ms(f.scroll)}, back from a card ${ms(f.back.longest)}, to a title changed ${ms(f.backChanged.longest)}, ` +
-      `to a member left or come back ${ms(f.backRedrawn.longest)}; 0 = none over 50 ms)`,
+    `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ${ms(Math.max(...PHASES.map(([phase]) => median(f.tasks[phase]))))}, ` +
+      `worst of ${ROUNDS} rounds ${ms(Math.max(...PHASES.map(([phase]) => worst(phase))))} (goal 100 ms or less; median of ${ROUNDS} rounds: ${each}; 0 = none over 50 ms)`,
     `members directory, ${cpu}: tap on "Members" on the news list to every row laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of the same markup ` +
       `(${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS}; goal 1.5x or less)`,
     `members directory, ${cpu}: one keystroke "a" to "an" until laid out ${(f.keystroke / f.loop).toFixed(2)}x a bare loop setting the same rows' hidden ` +
       `(${f.keystroke.toFixed(1)} ms vs ${f.loop.toFixed(1)} ms, median of ${ROUNDS})`,
-    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.back.kept && f.backChanged.kept && f.backRedrawn.kept ? 'yes' : 'no'} ` +
-      `(${f.back.shown}; to a title changed: ${f.backChanged.shown}; to a member left or come back: ${f.backRedrawn.shown})`,
+    `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.kept ? 'yes' : 'no'} ` +
+      `(last round: ${f.shown[0] ?? ''}; to a title changed: ${f.shown[1] ?? ''}; to a member left or come back: ${f.shown[2] ?? ''})`,
   ];
 }
 

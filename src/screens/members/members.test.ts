@@ -414,13 +414,16 @@ describe('a long directory', () => {
     const { onMembersReply } = await import('./members');
     const members = many(300, () => 'Bo');
     onMembersReply(ok({ lstJMembers: members }), 'success');
+    comeNear(5);
     const [drawnGroups, first] = [groups(), rows()[0]];
-    const renamed = members.map((m, i) => (i === 1 || i === 250 ? { ...m, userprofile_first_name: 'New' } : m));
+    const renamed = members.map((m, i) => (i === 1 || i === 210 || i === 250 ? { ...m, userprofile_first_name: 'New' } : m));
     onMembersReply(ok({ lstJMembers: renamed }), 'success');
     expect(groups()).toEqual(drawnGroups);
     expect(rows()[0]).toBe(first);
-    comeNear(6);
-    expect(shownNames().filter((name) => name === 'New Chen')).toHaveLength(2);
+    // A built group away from the screen lets its rows go, to be built again from the new ones.
+    expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '20 to come']);
+    comeNear(5, 6);
+    await vi.waitFor(() => expect(shownNames().filter((name) => name === 'New Chen')).toHaveLength(3));
   });
 
   it('says when nothing matches, rows built or not', async () => {

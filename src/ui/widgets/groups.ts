@@ -171,6 +171,16 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     observer?.unobserve(group);
   };
 
+  /** Lets a built group's rows go: it holds their place and is built again as it nears the screen. */
+  const unbuild = (at: number): void => {
+    const group = groups[at];
+    if (!group || group.dataset.pending !== undefined) return;
+    group.firstElementChild?.replaceChildren();
+    for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) rows[i] = undefined;
+    group.dataset.pending = '';
+    observer?.observe(group);
+  };
+
   const buildNearest = (): void => {
     frame = 0;
     timer = undefined;
@@ -254,11 +264,22 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     update(indices, builder) {
       build = builder;
       const anchor = anchorIn(list);
+      // The groups on screen: the one holding the row in view and those beside it (the first
+      // two at the top of the list). Their changed rows are built anew in place; a built group
+      // further away is let go, to be built again from the new rows as it nears the screen, so
+      // a reload that changes thousands of rows builds no more than a screen's worth.
+      const middle = anchor?.group ? Array.prototype.indexOf.call(list.children, anchor.group) : 0;
+      const near = (at: number): boolean => Math.abs(at - Math.max(middle, 1)) <= 1 || observer === undefined;
       const touched = new Set<number>();
       for (const i of indices) {
-        touched.add(Math.floor(i / GROUP_ROWS));
+        const at = Math.floor(i / GROUP_ROWS);
+        touched.add(at);
         const before = rows[i];
         if (!before) continue;
+        if (!near(at)) {
+          unbuild(at);
+          continue;
+        }
         const row = build(i);
         row.hidden = !shown(i);
         before.replaceWith(row);
