@@ -426,6 +426,20 @@ describe('a long directory', () => {
     await vi.waitFor(() => expect(shownNames().filter((name) => name === 'New Chen')).toHaveLength(3));
   });
 
+  it('watches only the groups still to come around the one in view, and moves the watch as the page scrolls', async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: many(1000, () => 'Bo') }), 'success');
+    const watchedGroups = (): number[] => groups().flatMap((g, i) => (Near.all.at(-1)?.watched.has(g) ? [i] : []));
+    expect(watchedGroups()).toEqual([1, 2, 3, 4, 5, 6]);
+    // The page is scrolled so that the 21st group stands in the middle of the screen.
+    const list = document.getElementById('lstMembers') as HTMLElement;
+    vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 110_000)] as unknown as DOMRectList);
+    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, (i - 20) * 4400, 390, 4400));
+    window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(watchedGroups()).toEqual([14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24]));
+  });
+
   it('says when nothing matches, rows built or not', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
     const noMatch = (): boolean => document.getElementById('dvMembers_noMatch')?.hidden === false;

@@ -30,6 +30,13 @@ const SCREEN_ROWS = 12;
 /** Lists up to this many rows are built whole as they are drawn. */
 const BUILT_WHOLE = 200;
 
+/**
+ * Groups either side of the one in view that the browser is asked to watch for coming near: the
+ * work of watching grows with their number, and a fast scroll is followed long before it gets
+ * beyond them.
+ */
+const WATCHED = 6;
+
 /** How far beyond the screen, above and below, a group is built before it comes into view. */
 const NEAR = '150% 0px';
 
@@ -169,6 +176,53 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     fit(at);
     queued.delete(at);
     observer?.unobserve(group);
+    watched.delete(at);
+  };
+
+  /** The groups not built yet that the observer watches, around the group in view. */
+  const watched = new Set<number>();
+  let watchedAt = -1;
+  let scrolled = 0;
+
+  /** The group standing at the middle of the screen; -1 while the list is not shown. */
+  const inView = (): number => {
+    if (groups.length === 0 || list.getClientRects().length === 0) return -1;
+    const middle = window.innerHeight / 2;
+    let [low, high] = [0, groups.length - 1];
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((groups[mid]?.getBoundingClientRect().bottom ?? 0) > middle) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  };
+
+  /** Watches the groups still to come around this one, and no others. */
+  const watchAround = (at: number): void => {
+    if (!observer || at < 0 || at === watchedAt) return;
+    watchedAt = at;
+    for (const i of watched) {
+      if (Math.abs(i - at) <= WATCHED) continue;
+      const group = groups[i];
+      if (group) observer.unobserve(group);
+      watched.delete(i);
+      queued.delete(i);
+    }
+    for (let i = Math.max(0, at - WATCHED); i <= Math.min(groups.length - 1, at + WATCHED); i++) {
+      const group = groups[i];
+      if (!group || watched.has(i) || group.dataset.pending === undefined) continue;
+      observer.observe(group);
+      watched.add(i);
+    }
+  };
+
+  /** A scroll moves the watch along once a frame. */
+  const onScroll = (): void => {
+    if (scrolled) return;
+    scrolled = requestAnimationFrame(() => {
+      scrolled = 0;
+      watchAround(inView());
+    });
   };
 
   /** Lets a built group's rows go: it holds their place and is built again as it nears the screen. */
@@ -178,7 +232,10 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     group.firstElementChild?.replaceChildren();
     for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) rows[i] = undefined;
     group.dataset.pending = '';
-    observer?.observe(group);
+    if (observer && Math.abs(at - watchedAt) <= WATCHED) {
+      observer.observe(group);
+      watched.add(at);
+    }
   };
 
   const buildNearest = (): void => {
@@ -195,6 +252,11 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   const stop = (): void => {
     observer?.disconnect();
     observer = undefined;
+    window.removeEventListener('scroll', onScroll);
+    if (scrolled) cancelAnimationFrame(scrolled);
+    scrolled = 0;
+    watched.clear();
+    watchedAt = -1;
     queued.clear();
     if (frame) cancelAnimationFrame(frame);
     clearTimeout(timer);
@@ -259,7 +321,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         { rootMargin: NEAR },
       );
       observer = watch;
-      for (const group of groups) if (group.dataset.pending !== undefined) watch.observe(group);
+      watchAround(Math.max(0, anchorGroup));
+      window.addEventListener('scroll', onScroll, { passive: true });
     },
     update(indices, builder) {
       build = builder;
