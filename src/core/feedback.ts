@@ -88,7 +88,8 @@ export function showInfo(id: string, text: string): void {
 /** Every reply handler starts by hiding its status area. */
 export function hideStatus(id: string): void {
   const area = document.getElementById(id);
-  if (area) area.hidden = true;
+  // Setting it again would have the browser restyle the page for nothing.
+  if (area && !area.hidden) area.hidden = true;
 }
 
 /** Empties and hides a status area. */

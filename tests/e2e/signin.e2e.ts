@@ -132,11 +132,20 @@ describe('signing in', () => {
 
   it('takes a user of three accounts to the accounts page, sliding forward, and logs out keeping the e-mail', async () => {
     const page = await openPhone(run.browser, run.service.url);
-    // The slide is watched for from before the tap: on a busy machine it may be over before a later look.
-    const slides = page.locator('#dvPageSettings.in.slidefade:not(.reverse)').waitFor({ state: 'attached' });
+    // Every class the accounts page takes is recorded from before the tap: on a busy machine the
+    // slide may come and go between two looks from outside.
+    await page.evaluate(() => {
+      const page = document.getElementById('dvPageSettings') as HTMLElement;
+      const states = [page.className];
+      (window as unknown as { settingsStates: string[] }).settingsStates = states;
+      new MutationObserver((changes) => {
+        for (const change of changes) states.push(change.oldValue ?? '', page.className);
+      }).observe(page, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    });
     await signIn(page, DEMO.email, DEMO.passcode);
-    await slides;
     await shownPage(page, 'dvPageSettings');
+    const states = await page.evaluate(() => (window as unknown as { settingsStates: string[] }).settingsStates);
+    expect(states.some((state) => ['in', 'slidefade'].every((c) => state.split(' ').includes(c)) && !state.split(' ').includes('reverse'))).toBe(true);
     await expect(page.locator('#lstAccounts > li').count()).resolves.toBe(3);
     expect(await page.locator('#lstAccounts .badge').count()).toBeGreaterThan(0);
     for (const entry of ['Personal Info', 'Bio/Interests', 'Photo', 'Change Passcode', 'Notifications', 'Logout']) {
