@@ -426,6 +426,23 @@ describe('a long directory', () => {
     await vi.waitFor(() => expect(shownNames().filter((name) => name === 'New Chen')).toHaveLength(3));
   });
 
+  it.each([
+    ['below the groups drawn: the groups before it stay as they stand, rows and all', 250, 6, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
+    ['in the first group: every group is drawn anew', 5, 0, ['40 built', ...Array<string>(6).fill('40 to come'), '19 to come']],
+  ])('a member leaving %s', async (_, leaving, kept, after) => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    const members = many(300, () => 'Bo');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    comeNear(5);
+    const [drawnGroups, drawnRows] = [groups(), rows()];
+    onMembersReply(ok({ lstJMembers: members.filter((_, i) => i !== leaving) }), 'success');
+    expect(groups().map((g, i) => g === drawnGroups[i])).toEqual(Array.from({ length: 8 }, (_, i) => i < kept));
+    expect(places()).toEqual(after);
+    expect(rows().map((row) => row.id)).not.toContain(`memberItem_${String(members[leaving]?.userprofile_id)}`);
+    if (kept > 0) expect(rows()).toEqual(drawnRows);
+  });
+
   it('watches only the groups still to come around the one in view, and moves the watch as the page scrolls', async () => {
     await onMembersPage(directoryOf());
     const { onMembersReply } = await import('./members');

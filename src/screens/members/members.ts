@@ -70,6 +70,24 @@ function rowFor(member: Partial<MemberRecord>, token: string): HTMLElement {
   return row;
 }
 
+/**
+ * Whether the row at an index shows what the row drawn at that index showed: the same member,
+ * shown the same, for the same token. A row that does is kept in its place, so no other place
+ * of the drawing takes it.
+ */
+function sameAt(members: readonly Partial<MemberRecord>[], token: string): ((index: number) => boolean) | undefined {
+  const before = drawnFrom;
+  if (!before || before.token !== token) return undefined;
+  return (i) => {
+    const [was, now] = [before.members[i], members[i]];
+    if (!was || !now || was.userprofile_id !== now.userprofile_id || !sameRow(was, now)) return false;
+    const id = memberId(now);
+    const row = id === undefined ? null : document.getElementById(`memberItem_${String(id)}`);
+    if (row) builtFrom.set(row, { member: now, token, drawing });
+    return true;
+  };
+}
+
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
 let leftAt = { top: 0, row: '', rowTop: 0 };
 
@@ -165,7 +183,7 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
       // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
       // first screen, with nothing left of a list it no longer shows to lay out again.
       if (!shown) list.replaceChildren();
-      groupedRows(list).draw(members.length, build, memberShown);
+      groupedRows(list).draw(members.length, build, memberShown, shown ? sameAt(members, token) : undefined);
     }
     drawnFrom = { members, token };
   } else {

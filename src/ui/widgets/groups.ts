@@ -44,8 +44,10 @@ export interface GroupedRows {
   /**
    * Draws `count` rows, built by index, in place of the list's rows; `shown` says whether the row
    * at an index shows. The row the member is looking at stays where it stands on the screen.
+   * `same` says whether the row at an index shows what the row drawn at that index showed: a
+   * group whose rows all do is kept as it stands, built or not.
    */
-  draw(count: number, build: (index: number) => HTMLElement, shown: (index: number) => boolean): void;
+  draw(count: number, build: (index: number) => HTMLElement, shown: (index: number) => boolean, same?: (index: number) => boolean): void;
   /**
    * The rows at these indices have changed: `build` builds every row from now on, and the rows
    * built at these indices are built anew in their places. The row in view stays where it stands.
@@ -265,7 +267,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   };
 
   const drawn: GroupedRows = {
-    draw(total, builder, isShown) {
+    draw(total, builder, isShown, same) {
+      const [before, rowsBefore, countsBefore, keeping] = [groups, rows, counts, same !== undefined && drawn.intact()];
       stop();
       const anchor = anchorIn(list);
       const anchorGroup = anchor?.group ? Array.prototype.indexOf.call(list.children, anchor.group) : -1;
@@ -286,7 +289,25 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       shown = isShown;
       rows = new Array<HTMLElement | undefined>(total);
       counts = [];
+      /** Whether the group drawn at this place before holds the same rows as the new one. */
+      const keeps = (at: number): boolean => {
+        const [from, end] = [at * GROUP_ROWS, Math.min(total, (at + 1) * GROUP_ROWS)];
+        if (!keeping || !same || !before[at] || Math.min(rowsBefore.length, (at + 1) * GROUP_ROWS) !== end) return false;
+        for (let i = from; i < end; i++) if (!same(i)) return false;
+        return true;
+      };
       groups = Array.from({ length: Math.ceil(total / GROUP_ROWS) }, (_, at) => {
+        const kept = before[at];
+        if (kept && keeps(at)) {
+          // Its rows stay, shown or hidden by the search applied now.
+          counts[at] = countsBefore[at] ?? -1;
+          for (let i = at * GROUP_ROWS, end = Math.min(total, i + GROUP_ROWS); i < end; i++) {
+            const row = rowsBefore[i];
+            rows[i] = row;
+            if (row && row.hidden === isShown(i)) row.hidden = !row.hidden;
+          }
+          return kept;
+        }
         const group = shell();
         indexOf.set(group, at);
         return group;
@@ -303,7 +324,16 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         for (let at = anchorGroup - 1; at >= 0 && above < SCREEN_ROWS; at--, above += counts[at + 1] ?? 0) fill(at);
         for (let at = anchorGroup + 1; at < groups.length && below < SCREEN_ROWS; at++, below += counts[at - 1] ?? 0) fill(at);
       }
-      list.replaceChildren(...groups);
+      if (keeping) {
+        // The groups kept stay where they stand in the page, laid out as they were.
+        for (let at = 0; at < groups.length; at++) {
+          const [now, was] = [groups[at] as HTMLLIElement, before[at]];
+          if (now === was) continue;
+          if (was) was.replaceWith(now);
+          else list.append(now);
+        }
+        for (const extra of before.slice(groups.length)) extra.remove();
+      } else list.replaceChildren(...groups);
       keepAnchor(anchor);
       if (whole) return;
       const watch = new IntersectionObserver(
