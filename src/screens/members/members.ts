@@ -48,43 +48,42 @@ function sameRow(was: Partial<MemberRecord>, now: Partial<MemberRecord>): boolea
   return ROW_FIELDS.every((field) => was[field] === now[field]);
 }
 
-/** Each row's record and token, and the drawing that last took it. */
-const builtFrom = new WeakMap<Element, { member: Partial<MemberRecord>; token: string; drawing: number }>();
+/** Each row's record and token, the drawing that last took it and its place in that drawing. */
+const builtFrom = new WeakMap<Element, { member: Partial<MemberRecord>; token: string; drawing: number; at: number }>();
 let drawing = 0;
+/** Whether a place of the drawing under way keeps the row drawn there before (see `sameAt`). */
+let keptAt: (index: number) => boolean = () => false;
 
 /**
- * The member's row for the drawing under way: the row on screen when it shows the same (a redraw
- * moves it into its new place rather than building a copy), else a new one.
+ * The member's row at this place of the drawing under way: the row on screen when it shows the
+ * same (a redraw moves it into its new place rather than building a copy), else a new one.
  */
-function rowFor(member: Partial<MemberRecord>, token: string): HTMLElement {
+function rowFor(member: Partial<MemberRecord>, token: string, at: number): HTMLElement {
   const id = memberId(member);
   const drawn = id === undefined ? null : document.getElementById(`memberItem_${String(id)}`);
   const was = drawn ? builtFrom.get(drawn) : undefined;
-  // A row is taken once a drawing: a reply naming a member twice gets two rows.
-  if (drawn && was && was.drawing !== drawing && was.token === token && sameRow(was.member, member)) {
-    builtFrom.set(drawn, { member, token, drawing });
+  // A row is taken once a drawing, and not from a place that keeps it: a reply naming a member
+  // twice gets two rows.
+  const free = was !== undefined && was.drawing !== drawing && (was.at === at || !keptAt(was.at));
+  if (drawn && was && free && was.token === token && sameRow(was.member, member)) {
+    builtFrom.set(drawn, { member, token, drawing, at });
     return drawn;
   }
   const row = memberItem(member, token);
-  builtFrom.set(row, { member, token, drawing });
+  builtFrom.set(row, { member, token, drawing, at });
   return row;
 }
 
 /**
  * Whether the row at an index shows what the row drawn at that index showed: the same member,
- * shown the same, for the same token. A row that does is kept in its place, so no other place
- * of the drawing takes it.
+ * shown the same, for the same token.
  */
 function sameAt(members: readonly Partial<MemberRecord>[], token: string): ((index: number) => boolean) | undefined {
   const before = drawnFrom;
   if (!before || before.token !== token) return undefined;
   return (i) => {
     const [was, now] = [before.members[i], members[i]];
-    if (!was || !now || was.userprofile_id !== now.userprofile_id || !sameRow(was, now)) return false;
-    const id = memberId(now);
-    const row = id === undefined ? null : document.getElementById(`memberItem_${String(id)}`);
-    if (row) builtFrom.set(row, { member: now, token, drawing });
-    return true;
+    return was !== undefined && now !== undefined && was.userprofile_id === now.userprofile_id && sameRow(was, now);
   };
 }
 
@@ -167,7 +166,7 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
     const token = values.token;
     const shown = activePageId() === 'dvPageMembers';
     drawing += 1;
-    const build = (i: number): HTMLElement => rowFor(members[i] ?? {}, token);
+    const build = (i: number): HTMLElement => rowFor(members[i] ?? {}, token, i);
     // A reload under the member's eyes that brings the members drawn, in their order, leaves
     // their rows as they are and builds anew only the rows whose fields changed (the way back
     // from a card, mostly); the search applies below.
@@ -183,7 +182,9 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
       // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
       // first screen, with nothing left of a list it no longer shows to lay out again.
       if (!shown) list.replaceChildren();
-      groupedRows(list).draw(members.length, build, memberShown, shown ? sameAt(members, token) : undefined);
+      const same = shown ? sameAt(members, token) : undefined;
+      keptAt = same ?? (() => false);
+      groupedRows(list).draw(members.length, build, memberShown, same);
     }
     drawnFrom = { members, token };
   } else {
