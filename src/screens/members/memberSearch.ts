@@ -1,8 +1,9 @@
 /**
  * The directory's search: the typed text narrows the members of the latest reply by first name,
  * last name, company and title. It works on the records, not the rows (a long directory builds
- * its rows only as they near the screen): everything per member is prepared once per reply,
- * everything per text once per keystroke, so a keystroke costs one pass of string tests.
+ * its rows only as they near the screen): everything per member is prepared once per reply (in a
+ * task of its own after the reply, unless a text applies before), and everything per text once
+ * per keystroke, so a keystroke costs one pass of string tests.
  */
 import type { MemberRecord } from '../../core/records';
 import { textOf } from './memberItem';
@@ -10,6 +11,9 @@ import { textOf } from './memberItem';
 type Matcher = (lowered: string) => boolean;
 
 interface Armed {
+  /** The members of the latest reply; their fields are prepared when a text first narrows them. */
+  members: readonly Partial<MemberRecord>[];
+  prepared: boolean;
   /** Four lower-cased fields per member, in the order they are tried. */
   fields: string[];
   /** The same four of each member in one text, a line break between them. */
@@ -25,7 +29,7 @@ interface Armed {
   plain: string | undefined;
 }
 
-let armed: Armed = { fields: [], joined: [], shown: [], applied: '', matches: undefined, plain: undefined };
+let armed: Armed = { members: [], prepared: true, fields: [], joined: [], shown: [], applied: '', matches: undefined, plain: undefined };
 
 /** Text that means the same as an expression and as plain text, in any case. */
 const PLAIN = /^[a-z0-9 '&,@_#%!"=:;<>~`/-]*$/i;
@@ -58,7 +62,26 @@ function matchesAt(matches: Matcher | undefined, fields: readonly string[], at: 
   );
 }
 
+/** Each member's four fields, lower-cased, apart and in one text. */
+function prepare(): void {
+  const fields: string[] = [];
+  const joined: string[] = [];
+  for (const member of armed.members) {
+    const four = [member.userprofile_first_name, member.userprofile_last_name, member.userprofile_company, member.userprofile_title].map((field) =>
+      textOf(field).toLowerCase(),
+    );
+    fields.push(...four);
+    joined.push(four.join('\n'));
+  }
+  Object.assign(armed, { fields, joined, prepared: true });
+}
+
 function match(): void {
+  if (armed.matches === undefined) {
+    armed.shown.fill(true);
+    return;
+  }
+  if (!armed.prepared) prepare();
   const { fields, joined, shown, matches, plain } = armed;
   if (plain !== undefined) for (let i = 0; i < shown.length; i++) shown[i] = (joined[i] ?? '').includes(plain);
   else for (let i = 0; i < shown.length; i++) shown[i] = matchesAt(matches, fields, i * 4);
@@ -70,17 +93,20 @@ function plainOf(typed: string): string | undefined {
 
 /** Makes the search narrow the members of a new reply by the text the box holds. */
 export function searchMembers(members: readonly Partial<MemberRecord>[], typed = ''): void {
-  const fields: string[] = [];
-  const joined: string[] = [];
-  for (const member of members) {
-    const four = [member.userprofile_first_name, member.userprofile_last_name, member.userprofile_company, member.userprofile_title].map((field) =>
-      textOf(field).toLowerCase(),
-    );
-    fields.push(...four);
-    joined.push(four.join('\n'));
-  }
-  armed = { fields, joined, shown: new Array<boolean>(members.length).fill(true), applied: typed, matches: matcherFor(typed), plain: plainOf(typed) };
+  armed = {
+    members,
+    prepared: false,
+    fields: [],
+    joined: [],
+    shown: new Array<boolean>(members.length).fill(true),
+    applied: typed,
+    matches: matcherFor(typed),
+    plain: plainOf(typed),
+  };
   match();
+  // A reply drawn with no text applied prepares the members in a task of its own, after it.
+  const preparing = armed;
+  if (!preparing.prepared) setTimeout(() => armed === preparing && !preparing.prepared && prepare(), 0);
 }
 
 /** Whether the member at this place of the reply shows under the text applied now. */
