@@ -3,7 +3,7 @@
  * in Chromium at a phone's viewport, at full speed and with the CPU slowed four times:
  *  - the longest main-thread task (PerformanceObserver "longtask") while the directory opens from
  *    the news list, redraws in place (after a change on the service's side: one member's title, which
- *    builds that row anew, and a member leaving or coming back, which redraws every row), filters
+ *    builds that row anew, and a member leaving or coming back, which shifts every row after it), filters
  *    as the member types, scrolls from top to bottom and comes back from a card (the directory
  *    unchanged, and changed in either way meanwhile);
  *  - from the tap on "Members" on the news list to every row in its place and the list laid out, the reply

@@ -27,31 +27,46 @@ const readDirectory = listReader('lstJMembers', ROW_FIELDS);
 /** The records the rows on screen were drawn from, and the token their pictures carry. */
 let drawnFrom: { members: readonly Partial<MemberRecord>[]; token: string } | undefined;
 
+/** Whether two records show the same in a row. */
+function sameRow(was: Partial<MemberRecord>, now: Partial<MemberRecord>): boolean {
+  return ROW_FIELDS.every((field) => was[field] === now[field]);
+}
+
+/** How the member at an index of a reply compares with the row drawn at that index. */
+type Compared = 'same' | 'changed' | 'other';
+
+/** Compares a reply with the records the rows were drawn from; none when the token changed. */
+function comparedWithDrawn(members: readonly Partial<MemberRecord>[], token: string): ((index: number) => Compared) | undefined {
+  const before = drawnFrom;
+  if (!before || before.token !== token) return undefined;
+  return (i) => {
+    const [was, now] = [before.members[i], members[i]];
+    if (was === undefined || now === undefined || was.userprofile_id !== now.userprofile_id) return 'other';
+    return sameRow(was, now) ? 'same' : 'changed';
+  };
+}
+
 /**
  * What a reply changes in the rows drawn, when it brings the same members in the same order for
  * the same token: the places of the rows whose fields differ (the rest of a record is not shown).
  * Undefined when the rows cannot be kept: members joined, left or moved, or the token changed.
  */
 function changesFrom(members: readonly Partial<MemberRecord>[], token: string): number[] | undefined {
-  if (!drawnFrom || drawnFrom.token !== token || drawnFrom.members.length !== members.length) return undefined;
+  const compared = comparedWithDrawn(members, token);
+  if (!compared || drawnFrom?.members.length !== members.length) return undefined;
   const changed: number[] = [];
   for (let i = 0; i < members.length; i++) {
-    const [was, now] = [drawnFrom.members[i] ?? {}, members[i] ?? {}];
-    if (was.userprofile_id !== now.userprofile_id) return undefined;
-    if (!sameRow(was, now)) changed.push(i);
+    const at = compared(i);
+    if (at === 'other') return undefined;
+    if (at === 'changed') changed.push(i);
   }
   return changed;
-}
-
-/** Whether two records show the same in a row. */
-function sameRow(was: Partial<MemberRecord>, now: Partial<MemberRecord>): boolean {
-  return ROW_FIELDS.every((field) => was[field] === now[field]);
 }
 
 /** Each row's record and token, the drawing that last took it and its place in that drawing. */
 const builtFrom = new WeakMap<Element, { member: Partial<MemberRecord>; token: string; drawing: number; at: number }>();
 let drawing = 0;
-/** Whether a place of the drawing under way keeps the row drawn there before (see `sameAt`). */
+/** Whether a place of the drawing under way keeps the row drawn there before. */
 let keptAt: (index: number) => boolean = () => false;
 
 /**
@@ -72,19 +87,6 @@ function rowFor(member: Partial<MemberRecord>, token: string, at: number): HTMLE
   const row = memberItem(member, token);
   builtFrom.set(row, { member, token, drawing, at });
   return row;
-}
-
-/**
- * Whether the row at an index shows what the row drawn at that index showed: the same member,
- * shown the same, for the same token.
- */
-function sameAt(members: readonly Partial<MemberRecord>[], token: string): ((index: number) => boolean) | undefined {
-  const before = drawnFrom;
-  if (!before || before.token !== token) return undefined;
-  return (i) => {
-    const [was, now] = [before.members[i], members[i]];
-    return was !== undefined && now !== undefined && was.userprofile_id === now.userprofile_id && sameRow(was, now);
-  };
 }
 
 /** Where the page stood when a row was tapped, and where on the screen that row was. */
@@ -182,7 +184,9 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
       // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
       // first screen, with nothing left of a list it no longer shows to lay out again.
       if (!shown) list.replaceChildren();
-      const same = shown ? sameAt(members, token) : undefined;
+      const compared = shown ? comparedWithDrawn(members, token) : undefined;
+      // Whether the row at an index shows what the row drawn there showed.
+      const same = compared && ((i: number): boolean => compared(i) === 'same');
       keptAt = same ?? (() => false);
       groupedRows(list).draw(members.length, build, memberShown, same);
     }

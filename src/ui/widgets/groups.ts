@@ -9,7 +9,7 @@
  * its rows in bands, which the browser skips off screen the same way.
  */
 
-import { anchorIn, keepAnchor } from './slices';
+import { anchorIn, keepAnchor, type Anchor } from './slices';
 
 /**
  * Rows per group: a group is built whole as it nears the screen. Smaller groups would spread a
@@ -134,6 +134,12 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  /** The indices of the rows a group holds, from and up to. */
+  const span = (at: number, total = count): [number, number] => [at * GROUP_ROWS, Math.min(total, (at + 1) * GROUP_ROWS)];
+
+  /** The place in the list of the group an anchor stands in; -1 for none. */
+  const groupOf = (anchor: Anchor | undefined): number => (anchor?.group ? (indexOf.get(anchor.group) ?? -1) : -1);
+
   /** Fits a group, and the bands of a built one, to the rows they show; one whose count stands is left alone. */
   const fit = (at: number): void => {
     const group = groups[at];
@@ -141,7 +147,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     const pending = group.dataset.pending !== undefined;
     const bands = pending ? [] : Array.from(group.firstElementChild?.children ?? []);
     let showing = 0;
-    for (let from = at * GROUP_ROWS, end = Math.min(count, from + GROUP_ROWS), b = 0; from < end; from += BAND_ROWS, b++) {
+    const [first, end] = span(at);
+    for (let from = first, b = 0; from < end; from += BAND_ROWS, b++) {
       let inBand = 0;
       for (let i = from, last = Math.min(end, from + BAND_ROWS); i < last; i++) if (shown(i)) inBand += 1;
       showing += inBand;
@@ -162,7 +169,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     if (!group || group.dataset.pending === undefined) return;
     const built = document.createDocumentFragment();
     let inner: Element | null = null;
-    for (let from = at * GROUP_ROWS, i = from, end = Math.min(count, from + GROUP_ROWS); i < end; i++) {
+    const [from, end] = span(at);
+    for (let i = from; i < end; i++) {
       if ((i - from) % BAND_ROWS === 0) {
         const entry = band();
         built.append(entry);
@@ -232,7 +240,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     const group = groups[at];
     if (!group || group.dataset.pending !== undefined) return;
     group.firstElementChild?.replaceChildren();
-    for (let i = at * GROUP_ROWS, end = Math.min(count, i + GROUP_ROWS); i < end; i++) rows[i] = undefined;
+    const [from, end] = span(at);
+    for (let i = from; i < end; i++) rows[i] = undefined;
     group.dataset.pending = '';
     if (observer && Math.abs(at - watchedAt) <= WATCHED) {
       observer.observe(group);
@@ -268,17 +277,19 @@ export function groupedRows(list: HTMLElement): GroupedRows {
 
   const drawn: GroupedRows = {
     draw(total, builder, isShown, same) {
-      const [before, rowsBefore, countsBefore, keeping] = [groups, rows, counts, same !== undefined && drawn.intact()];
+      const [before, rowsBefore, countsBefore] = [groups, rows, counts];
+      // Groups are kept only from a list that holds the last drawing as drawn.
+      const sameAs = drawn.intact() ? same : undefined;
       stop();
       const anchor = anchorIn(list);
-      const anchorGroup = anchor?.group ? Array.prototype.indexOf.call(list.children, anchor.group) : -1;
+      const anchorGroup = groupOf(anchor);
       // The rows shown above and below the row in view within its group, as drawn before.
       let [above, below] = [0, 0];
       const row = anchor ? document.getElementById(anchor.id) : null;
       const rowAt = row ? rows.indexOf(row) : -1;
       if (rowAt >= 0) {
-        const from = rowAt - (rowAt % GROUP_ROWS);
-        for (let i = from, end = Math.min(rows.length, from + GROUP_ROWS); i < end; i++) {
+        const [from, end] = span(Math.floor(rowAt / GROUP_ROWS), rows.length);
+        for (let i = from; i < end; i++) {
           if (i === rowAt || rows[i]?.hidden !== false) continue;
           if (i < rowAt) above += 1;
           else below += 1;
@@ -291,9 +302,9 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       counts = [];
       /** Whether the group drawn at this place before holds the same rows as the new one. */
       const keeps = (at: number): boolean => {
-        const [from, end] = [at * GROUP_ROWS, Math.min(total, (at + 1) * GROUP_ROWS)];
-        if (!keeping || !same || !before[at] || Math.min(rowsBefore.length, (at + 1) * GROUP_ROWS) !== end) return false;
-        for (let i = from; i < end; i++) if (!same(i)) return false;
+        const [from, end] = span(at, total);
+        if (!sameAs || span(at, rowsBefore.length)[1] !== end) return false;
+        for (let i = from; i < end; i++) if (!sameAs(i)) return false;
         return true;
       };
       groups = Array.from({ length: Math.ceil(total / GROUP_ROWS) }, (_, at) => {
@@ -301,7 +312,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         if (kept && keeps(at)) {
           // Its rows stay, shown or hidden by the search applied now.
           counts[at] = countsBefore[at] ?? -1;
-          for (let i = at * GROUP_ROWS, end = Math.min(total, i + GROUP_ROWS); i < end; i++) {
+          const [from, end] = span(at, total);
+          for (let i = from; i < end; i++) {
             const row = rowsBefore[i];
             rows[i] = row;
             if (row && row.hidden === isShown(i)) row.hidden = !row.hidden;
@@ -324,7 +336,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         for (let at = anchorGroup - 1; at >= 0 && above < SCREEN_ROWS; at--, above += counts[at + 1] ?? 0) fill(at);
         for (let at = anchorGroup + 1; at < groups.length && below < SCREEN_ROWS; at++, below += counts[at - 1] ?? 0) fill(at);
       }
-      if (keeping) {
+      if (sameAs) {
         // The groups kept stay where they stand in the page, laid out as they were.
         for (let at = 0; at < groups.length; at++) {
           const [now, was] = [groups[at] as HTMLLIElement, before[at]];
@@ -361,7 +373,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       // two at the top of the list). Their changed rows are built anew in place; a built group
       // further away is let go, to be built again from the new rows as it nears the screen, so
       // a reload that changes thousands of rows builds no more than a screen's worth.
-      const middle = anchor?.group ? Array.prototype.indexOf.call(list.children, anchor.group) : 0;
+      const middle = Math.max(0, groupOf(anchor));
       const near = (at: number): boolean => Math.abs(at - Math.max(middle, 1)) <= 1 || observer === undefined;
       const touched = new Set<number>();
       for (const i of indices) {
