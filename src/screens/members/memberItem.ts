@@ -66,8 +66,11 @@ export function defaultCityState(member: Partial<MemberRecord>): [string, string
     : [textOf(member.userprofile_city), textOf(member.userprofile_state)];
 }
 
-/** A row's shape: which of the title, company, city, state and interests it shows. */
-type Shape = [boolean, boolean, boolean, boolean, boolean];
+/**
+ * A row's shape: which of the title, company, city, state and interests it shows, and whether
+ * its picture is the member's own photo.
+ */
+type Shape = [boolean, boolean, boolean, boolean, boolean, boolean];
 
 /** One empty row of each shape, built once with the element builder; rows are copies of it. */
 const skeletons = new Map<string, HTMLLIElement>();
@@ -76,14 +79,16 @@ function skeleton(shape: Shape): HTMLLIElement {
   const key = shape.map(Number).join('');
   const known = skeletons.get(key);
   if (known) return known;
-  const [title, company, city, state, interests] = shape;
+  const [title, company, city, state, interests, photo] = shape;
   const text = (present: boolean): HTMLSpanElement | string => (present ? el('span', { text: '-' }) : PLACEHOLDER);
   // The row stands in a group of rows without a role of its own, so it says it is a list entry.
   const row = el('li', { class: 'list members', attrs: { role: 'listitem' } }, [
     el('a', { class: 'row-button member-row', attrs: { href: '#' } }, [
-      // The name beside it says whose picture it is. Its fixed size comes from the style sheet;
-      // lazy loading is set before the address, which would otherwise start loading at once.
-      el('img', { class: 'member-thumb', attrs: { loading: 'lazy', alt: '' } }),
+      // The name beside it says whose picture it is. Its fixed size comes from the style sheet.
+      // A photo loads as it nears the screen (set before the address, which would otherwise
+      // start loading at once); the generic picture, one for all, is at hand and shown at once,
+      // without the browser watching each row that shows it.
+      el('img', { class: 'member-thumb', attrs: photo ? { loading: 'lazy', alt: '' } : { alt: '' } }),
       el('span', { class: 'headline', text: '-' }),
       el('span', { class: 'member-line' }, [title && text(true), title && company && ' - ', company && text(true)]),
       el('span', { class: 'member-line' }, [text(city), ' ', text(state)]),
@@ -113,7 +118,7 @@ export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLI
   const company = textOf(member.userprofile_company);
   const [city, state] = defaultCityState(member);
   const interests = textOf(member.userprofile_interests);
-  const row = skeleton([title !== '', company !== '', city !== '', state !== '', interests !== '']).cloneNode(true) as HTMLLIElement;
+  const row = skeleton([title !== '', company !== '', city !== '', state !== '', interests !== '', member.has_image === true]).cloneNode(true) as HTMLLIElement;
   const link = row.firstElementChild as HTMLAnchorElement;
   const [img, name, first, second, third] = Array.from(link.children);
   if (id !== undefined) {

@@ -41,7 +41,8 @@ describe('the directory', () => {
     const [photo, generic] = rows().map((r) => r.querySelector('img'));
     expect(photo?.getAttribute('src')).toContain('?email=bo@example.org&token=tok-2&type=t');
     expect(generic?.getAttribute('src')).toBe('img/profile-generic.jpg');
-    expect(photo?.getAttribute('loading')).toBe('lazy');
+    // A photo loads as it nears the screen; the generic picture is at hand.
+    expect([photo?.getAttribute('loading'), generic?.hasAttribute('loading')]).toEqual(['lazy', false]);
     expect(app.$('#members_membersNav .badge').textContent).toBe('1');
     expect(app.$('#dvPageMembers .spActiveAcct').textContent).toBe('Riverside Beacon Club');
     expect(app.$('#dvMembers_status').hidden).toBe(true);
