@@ -36,6 +36,8 @@ describe('the news list', () => {
     const [first, second] = Array.from(document.querySelectorAll<HTMLImageElement>('#lstNews img'));
     expect(first?.getAttribute('src')).toMatch(/profile_image\.ashx\?email=ann@example\.org&token=tok-2&type=t$/);
     expect(second?.getAttribute('src')).toBe('img/profile-generic.jpg');
+    // A photo loads as it nears the screen; the generic picture is at hand.
+    expect([first?.getAttribute('loading'), second?.hasAttribute('loading')]).toEqual(['lazy', false]);
     expect(app.$('#news_newsNav .badge').textContent).toBe('2');
     expect(app.$('#events_newsNav .badge').textContent).toBe('2');
     const headings = Array.from(document.querySelectorAll('.spActiveAcct'), (span) => span.textContent);

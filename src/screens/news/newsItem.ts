@@ -17,8 +17,16 @@ export function newsItem(news: NewsRecord, token: string): HTMLLIElement {
       el('div', { class: 'list news' + unread }, [
         el('img', {
           class: 'news-img',
-          // The title beside it says what the row is; the poster's picture adds no words.
-          attrs: { src: memberThumbnailSrc(news.news_userprofile_email, news.has_image, token), alt: '', width: 85, height: 85, loading: 'lazy' },
+          // The title beside it says what the row is; the poster's picture adds no words. A photo
+          // loads as it nears the screen; the generic picture, one for all, is at hand and shown
+          // at once, without the browser watching each row that shows it.
+          attrs: {
+            src: memberThumbnailSrc(news.news_userprofile_email, news.has_image, token),
+            alt: '',
+            width: 85,
+            height: 85,
+            ...(news.has_image === true ? { loading: 'lazy' } : {}),
+          },
         }),
         el('span', { id: `sp_news_title_${id}`, class: 'headline' }),
         el('div', { class: 'social-tr' + unread }, [
