@@ -5,6 +5,11 @@ import { news } from '../../tests/support/newsFixtures';
 import { activePageId, goBack, onShow, reshowActive, slideToPage } from './pages';
 import { changePage } from './session';
 
+/** Focus moves to the page come in once it has been drawn. */
+async function focusOn(element: Element): Promise<void> {
+  await vi.waitFor(() => expect(document.activeElement).toBe(element));
+}
+
 describe('changing pages', () => {
   it('does nothing when asked for the page already shown: no transition, no history, no show', async () => {
     await boot();
@@ -148,8 +153,23 @@ describe('what a page change tells those who do not see it', () => {
   ])('focus moves to the new page\'s heading: %s', async (_, page, heading) => {
     const app = await boot({ store: SIGNED_IN });
     slideToPage(page, false);
-    expect(document.activeElement).toBe(app.$(heading));
+    await focusOn(app.$(heading));
     if (heading.endsWith(' h1')) expect(app.$(heading).tabIndex).toBe(-1);
+  });
+
+  it('focus the member has put in the new page before it was drawn, or a pop-up has taken, stays; only the last page come in takes it', async () => {
+    const app = await boot({ store: SIGNED_IN });
+    slideToPage('#dvPageMembers', 'fade');
+    (app.$('#memberSearch') as HTMLInputElement).focus();
+    slideToPage('#dvPageNews', 'fade');
+    slideToPage('#dvPageSettings', false);
+    await focusOn(app.$('#dvPageSettings h1'));
+    slideToPage('#dvPageMembers', 'fade');
+    (app.$('#memberSearch') as HTMLInputElement).focus();
+    // A frame drawn, and the timers after it run.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await app.settle();
+    expect(document.activeElement).toBe(app.$('#memberSearch'));
   });
 
   /** On the news list of these items; `listed` says what the service lists from then on. */
@@ -167,10 +187,10 @@ describe('what a page change tells those who do not see it', () => {
     const { app } = await onNewsList([7, 8]);
     await app.click('#lstNews a[data-news-id="8"]');
     expect(activePageId()).toBe('dvPageNewsItem');
-    expect(document.activeElement).toBe(app.$('#dvPageNewsItem h1 > button'));
+    await focusOn(app.$('#dvPageNewsItem h1 > button'));
     await app.click('#dvPageNewsItem [data-heading]');
     expect(activePageId()).toBe('dvPageNews');
-    expect(document.activeElement).toBe(app.$('#lstNews a[data-news-id="8"]'));
+    await focusOn(app.$('#lstNews a[data-news-id="8"]'));
   });
 
   it('going back to a row no longer listed puts focus on the heading', async () => {
@@ -178,7 +198,7 @@ describe('what a page change tells those who do not see it', () => {
     await app.click('#lstNews a[data-news-id="8"]');
     listed([7]);
     await app.click('#dvPageNewsItem [data-heading]');
-    expect(document.activeElement).toBe(app.$('#dvPageNews h1 > button'));
+    await focusOn(app.$('#dvPageNews h1 > button'));
   });
 
   it('back through history returns focus to the link that opened the page', async () => {
@@ -188,7 +208,7 @@ describe('what a page change tells those who do not see it', () => {
     expect(activePageId()).toBe('dvPagePhoto');
     await app.click('#dvPagePhoto [data-heading]');
     expect(activePageId()).toBe('dvPageSettings');
-    expect(document.activeElement).toBe(app.$('#dvPageSettings a[href="#dvPagePhoto"]'));
+    await focusOn(app.$('#dvPageSettings a[href="#dvPagePhoto"]'));
   });
 });
 
