@@ -112,42 +112,12 @@ export function nameDocument(page: HTMLElement): void {
   document.title = pageTitle(page);
 }
 
-/** Counts the pages come in: focus goes to the last one only. */
-let arrivals = 0;
-
-/** Runs `run` once the browser has drawn the next frame. */
-function afterFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
-/**
- * Whether focus is still to be given: it is on nothing, or still on the page left. Focus the
- * member has put in the new page meanwhile (a tap on its search box), or a pop-up has taken,
- * stays where it is.
- */
-function focusFree(page: HTMLElement): boolean {
-  const active = document.activeElement;
-  if (!active || active === document.body) return true;
-  const holder = active.closest('section.page');
-  return holder !== null && holder !== page && !active.closest('dialog');
-}
-
-/**
- * The page has come in (`back`: going back to it). Its name goes to the document at once; focus
- * follows once the page has been drawn, as focusing it at once would have the browser lay out the
- * new page in the task that built it, before its first frame.
- */
+/** The page has come in (`back`: going back to it). */
 export function arrived(page: HTMLElement, back: boolean): void {
   lastTap = undefined;
   nameDocument(page);
-  const arrival = ++arrivals;
-  afterFrame(() => {
-    if (arrival !== arrivals || page.hidden || !focusFree(page)) return;
-    // What opened the page is looked for now: a list drawn anew meanwhile has its stand-in.
-    const opener = back ? openerIn(page) : undefined;
-    // The row gone back to is scrolled into view; the heading bar is fixed and always in view.
-    if (opener) opener.focus();
-    else headingOf(page)?.focus({ preventScroll: true });
-  });
+  const opener = back ? openerIn(page) : undefined;
+  // The row gone back to is scrolled into view; the heading bar is fixed and always in view.
+  if (opener) opener.focus();
+  else headingOf(page)?.focus({ preventScroll: true });
 }

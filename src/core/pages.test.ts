@@ -5,11 +5,6 @@ import { news } from '../../tests/support/newsFixtures';
 import { activePageId, goBack, onShow, reshowActive, slideToPage } from './pages';
 import { changePage } from './session';
 
-/** Focus moves to the page come in once it has been drawn. */
-async function focusOn(element: Element): Promise<void> {
-  await vi.waitFor(() => expect(document.activeElement).toBe(element));
-}
-
 describe('changing pages', () => {
   it('does nothing when asked for the page already shown: no transition, no history, no show', async () => {
     await boot();
@@ -153,23 +148,8 @@ describe('what a page change tells those who do not see it', () => {
   ])('focus moves to the new page\'s heading: %s', async (_, page, heading) => {
     const app = await boot({ store: SIGNED_IN });
     slideToPage(page, false);
-    await focusOn(app.$(heading));
+    expect(document.activeElement).toBe(app.$(heading));
     if (heading.endsWith(' h1')) expect(app.$(heading).tabIndex).toBe(-1);
-  });
-
-  it('focus the member has put in the new page before it was drawn, or a pop-up has taken, stays; only the last page come in takes it', async () => {
-    const app = await boot({ store: SIGNED_IN });
-    slideToPage('#dvPageMembers', 'fade');
-    (app.$('#memberSearch') as HTMLInputElement).focus();
-    slideToPage('#dvPageNews', 'fade');
-    slideToPage('#dvPageSettings', false);
-    await focusOn(app.$('#dvPageSettings h1'));
-    slideToPage('#dvPageMembers', 'fade');
-    (app.$('#memberSearch') as HTMLInputElement).focus();
-    // A frame drawn, and the timers after it run.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await app.settle();
-    expect(document.activeElement).toBe(app.$('#memberSearch'));
   });
 
   /** On the news list of these items; `listed` says what the service lists from then on. */
@@ -187,10 +167,10 @@ describe('what a page change tells those who do not see it', () => {
     const { app } = await onNewsList([7, 8]);
     await app.click('#lstNews a[data-news-id="8"]');
     expect(activePageId()).toBe('dvPageNewsItem');
-    await focusOn(app.$('#dvPageNewsItem h1 > button'));
+    expect(document.activeElement).toBe(app.$('#dvPageNewsItem h1 > button'));
     await app.click('#dvPageNewsItem [data-heading]');
     expect(activePageId()).toBe('dvPageNews');
-    await focusOn(app.$('#lstNews a[data-news-id="8"]'));
+    expect(document.activeElement).toBe(app.$('#lstNews a[data-news-id="8"]'));
   });
 
   it('going back to a row no longer listed puts focus on the heading', async () => {
@@ -198,7 +178,7 @@ describe('what a page change tells those who do not see it', () => {
     await app.click('#lstNews a[data-news-id="8"]');
     listed([7]);
     await app.click('#dvPageNewsItem [data-heading]');
-    await focusOn(app.$('#dvPageNews h1 > button'));
+    expect(document.activeElement).toBe(app.$('#dvPageNews h1 > button'));
   });
 
   it('back through history returns focus to the link that opened the page', async () => {
@@ -208,7 +188,7 @@ describe('what a page change tells those who do not see it', () => {
     expect(activePageId()).toBe('dvPagePhoto');
     await app.click('#dvPagePhoto [data-heading]');
     expect(activePageId()).toBe('dvPageSettings');
-    await focusOn(app.$('#dvPageSettings a[href="#dvPagePhoto"]'));
+    expect(document.activeElement).toBe(app.$('#dvPageSettings a[href="#dvPagePhoto"]'));
   });
 });
 
