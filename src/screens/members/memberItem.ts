@@ -1,7 +1,7 @@
 import { el } from '../../core/el';
 import type { MemberRecord } from '../../core/records';
 import { cut } from '../../ui/format';
-import { memberThumbnailSrc } from '../../ui/widgets/picture';
+import { memberThumbnailLoading, memberThumbnailSrc } from '../../ui/widgets/picture';
 
 /** The title and company share one line of the row; the city and the interests have their own limits. */
 const TITLE_COMPANY_LIMIT = 27;
@@ -85,10 +85,7 @@ function skeleton(shape: Shape): HTMLLIElement {
   const row = el('li', { class: 'list members', attrs: { role: 'listitem' } }, [
     el('a', { class: 'row-button member-row', attrs: { href: '#' } }, [
       // The name beside it says whose picture it is. Its fixed size comes from the style sheet.
-      // A photo loads as it nears the screen (set before the address, which would otherwise
-      // start loading at once); the generic picture, one for all, is at hand and shown at once,
-      // without the browser watching each row that shows it.
-      el('img', { class: 'member-thumb', attrs: photo ? { loading: 'lazy', alt: '' } : { alt: '' } }),
+      el('img', { class: 'member-thumb', attrs: { ...memberThumbnailLoading(photo), alt: '' } }),
       el('span', { class: 'headline', text: '-' }),
       el('span', { class: 'member-line' }, [title && text(true), title && company && ' - ', company && text(true)]),
       el('span', { class: 'member-line' }, [text(city), ' ', text(state)]),

@@ -3,7 +3,7 @@ import type { NewsRecord } from '../../core/records';
 import { cut } from '../../ui/format';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { getLikeImageClass } from '../../ui/widgets/like';
-import { memberThumbnailSrc } from '../../ui/widgets/picture';
+import { memberThumbnailLoading, memberThumbnailSrc } from '../../ui/widgets/picture';
 
 /**
  * One news row: the whole row is one link carrying the item's id; the counts are plain text.
@@ -17,15 +17,13 @@ export function newsItem(news: NewsRecord, token: string): HTMLLIElement {
       el('div', { class: 'list news' + unread }, [
         el('img', {
           class: 'news-img',
-          // The title beside it says what the row is; the poster's picture adds no words. A photo
-          // loads as it nears the screen; the generic picture, one for all, is at hand and shown
-          // at once, without the browser watching each row that shows it.
+          // The title beside it says what the row is; the poster's picture adds no words.
           attrs: {
+            ...memberThumbnailLoading(news.has_image),
             src: memberThumbnailSrc(news.news_userprofile_email, news.has_image, token),
             alt: '',
             width: 85,
             height: 85,
-            ...(news.has_image === true ? { loading: 'lazy' } : {}),
           },
         }),
         el('span', { id: `sp_news_title_${id}`, class: 'headline' }),

@@ -9,6 +9,15 @@ export function memberThumbnailSrc(email: string | null | undefined, has_image: 
   return has_image === true ? getMemberPhotoSrc(String(email ?? ''), token, 't') : GENERIC_PROFILE_IMAGE;
 }
 
+/**
+ * How a thumbnail loads: a member's photo as it nears the screen; the generic picture, one for
+ * all and at hand, at once, without the browser watching each row that shows it. (Set before the
+ * address, which would otherwise start loading at once.)
+ */
+export function memberThumbnailLoading(has_image: boolean | null | undefined): { loading?: 'lazy' } {
+  return has_image === true ? { loading: 'lazy' } : {};
+}
+
 const watched = new WeakSet<HTMLImageElement>();
 
 /**
