@@ -346,9 +346,23 @@ describe('a long directory', () => {
     for (const observer of Near.all) observer.report(targets.filter((target) => observer.watched.has(target)).map((target) => at(target)));
   };
 
+  /** The work waiting for the page to be idle, run when the test says. */
+  let idle = new Map<number, () => void>();
+  let idleIds = 0;
+  const runIdle = (most = 10_000): void => {
+    for (let turns = 0; idle.size > 0 && turns < most; turns++) {
+      const [id, run] = idle.entries().next().value as [number, () => void];
+      idle.delete(id);
+      run();
+    }
+  };
+
   beforeEach(() => {
     Near.all = [];
+    idle = new Map();
     vi.stubGlobal('IntersectionObserver', Near);
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(++idleIds, run), idleIds));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -369,8 +383,38 @@ describe('a long directory', () => {
     expect(ids()).toEqual([...ann(0, 40), ...ann(200, 240)]);
     expect(rows().map((row) => row.id)).toEqual([...members.slice(0, 40), ...members.slice(200, 240)].map((m) => `memberItem_${m.userprofile_id}`));
     await app.type('#memberSearch', '');
-    expect(ids()).toHaveLength(80);
+    // The group on screen follows at once, the one away from it once the page is idle.
+    expect(ids()).toEqual([...members.slice(0, 40).map((m) => `memberItem_${m.userprofile_id}`), ...ann(200, 240)]);
     expect(places()[1]).toBe('40 to come');
+    // Idle, the page builds the groups below ahead of the screen: here all of them.
+    runIdle();
+    expect(ids()).toEqual(members.map((m) => `memberItem_${m.userprofile_id}`));
+  });
+
+  it('while the page is idle, builds the groups ahead of the screen, nearest first, and a group the search left behind follows as it nears the screen', async () => {
+    const members = many(1200, (i) => (i % 2 === 0 ? 'Ann' : 'Cy'));
+    const app = await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    // A turn readies one piece, nearest first: the group below is built before the one after it.
+    while (groups()[1]?.dataset.pending !== undefined && idle.size > 0) runIdle(1);
+    expect(places().slice(0, 3)).toEqual(['40 built', '40 built', '40 to come']);
+    runIdle();
+    expect(places()).toEqual([...Array<string>(26).fill('40 built'), ...Array<string>(4).fill('40 to come')]);
+    // Typed on the first screen: the groups beside it follow at once, the rest stay as they were.
+    await app.type('#memberSearch', 'ann');
+    const hiddenIn = (at: number): number => Array.from(groups()[at]?.querySelectorAll<HTMLElement>('li.members') ?? []).filter((row) => row.hidden).length;
+    expect([0, 1, 2, 20].map(hiddenIn)).toEqual([20, 20, 0, 0]);
+    expect(groups().map(held).slice(0, 3)).toEqual([20, 20, 20]);
+    // The page is scrolled to the 21st group: it and those beside it follow before the frame is drawn.
+    const list = document.getElementById('lstMembers') as HTMLElement;
+    vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 132_000)] as unknown as DOMRectList);
+    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, (i - 20) * 2200, 390, 2200));
+    window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect([2, 18, 19, 20, 21, 22, 23].map(hiddenIn)).toEqual([0, 20, 20, 20, 20, 20, 0]));
+    runIdle();
+    expect(groups().every((g, at) => g.dataset.pending !== undefined || hiddenIn(at) === 20)).toBe(true);
+    expect(new Set(shownNames())).toEqual(new Set(['Ann Chen']));
   });
 
   it('of groups reported near together, builds the one nearest the middle of the screen at once and the others in the frames after', async () => {

@@ -40,6 +40,16 @@ const WATCHED = 6;
 /** How far beyond the screen, above and below, a group is built before it comes into view. */
 const NEAR = '150% 0px';
 
+/**
+ * Groups below the one in view, and above it, that are built and laid out ahead while the page
+ * is idle, nearest first: a fling then scrolls over rows the browser has only to draw.
+ */
+const READY_BELOW = 25;
+const READY_ABOVE = 3;
+
+/** Where the browser cannot say when the page is idle, the pause between two such pieces, in ms. */
+const IDLE_PAUSE = 50;
+
 export interface GroupedRows {
   /**
    * Draws `count` rows, built by index, in place of the list's rows; `shown` says whether the row
@@ -133,6 +143,26 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   const queued = new Map<number, number>();
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The bands laid out ahead of the screen, or found with nothing to lay out. */
+  let ready = new WeakSet<Element>();
+  /** Cancels the turn waiting to ready the next piece; undefined when none waits. */
+  let readying: (() => void) | undefined;
+  /** The built groups whose rows do not follow the search yet. */
+  const stale = new Set<number>();
+
+  /** A built group's rows show or hide as the search says. */
+  const follow = (at: number): void => {
+    stale.delete(at);
+    const [from, end] = span(at);
+    for (let i = from; i < end; i++) {
+      const row = rows[i];
+      if (row && row.hidden === shown(i)) {
+        row.hidden = !row.hidden;
+        const entry = row.parentElement?.parentElement;
+        if (entry) ready.delete(entry);
+      }
+    }
+  };
 
   /** The indices of the rows a group holds, from and up to. */
   const span = (at: number, total = count): [number, number] => [at * GROUP_ROWS, Math.min(total, (at + 1) * GROUP_ROWS)];
@@ -224,6 +254,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       observer.observe(group);
       watched.add(i);
     }
+    readyLater();
   };
 
   /** A scroll moves the watch along once a frame. */
@@ -231,7 +262,10 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     if (scrolled) return;
     scrolled = requestAnimationFrame(() => {
       scrolled = 0;
-      watchAround(inView());
+      const at = inView();
+      // Before the frame is drawn, the groups coming on screen follow the search.
+      for (let i = at - 2; i <= at + 2; i++) if (stale.has(i)) follow(i);
+      watchAround(at);
     });
   };
 
@@ -240,12 +274,64 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     const group = groups[at];
     if (!group || group.dataset.pending !== undefined) return;
     group.firstElementChild?.replaceChildren();
+    stale.delete(at);
     const [from, end] = span(at);
     for (let i = from; i < end; i++) rows[i] = undefined;
     group.dataset.pending = '';
     if (observer && Math.abs(at - watchedAt) <= WATCHED) {
       observer.observe(group);
       watched.add(at);
+    }
+  };
+
+  /**
+   * Readies one more piece near the screen, nearest first and below before above: a group still
+   * to come is built, or a built group's band is laid out (asking where its last row stands has
+   * the browser lay out a band it skips, and it keeps that layout for when the band shows).
+   */
+  const readyNext = (): void => {
+    readying = undefined;
+    const from = watchedAt;
+    if (!observer || from < 0) return;
+    for (let d = 0; d <= READY_BELOW; d++) {
+      for (const at of d === 0 ? [from] : d <= READY_ABOVE ? [from + d, from - d] : [from + d]) {
+        const group = groups[at];
+        if (!group) continue;
+        if (stale.has(at)) {
+          follow(at);
+          return readyLater();
+        }
+        if (group.dataset.pending !== undefined) {
+          fill(at);
+          return readyLater();
+        }
+        for (const entry of Array.from(group.firstElementChild?.children ?? [])) {
+          if (ready.has(entry)) continue;
+          ready.add(entry);
+          const inner = entry.firstElementChild;
+          if (!inner || (counts[at] ?? 0) === 0) continue;
+          void (inner.lastElementChild ?? inner).getBoundingClientRect();
+          return readyLater();
+        }
+      }
+    }
+    // Then the groups further away follow the search, one a turn.
+    const [far] = stale;
+    if (far !== undefined) {
+      follow(far);
+      readyLater();
+    }
+  };
+
+  /** Readies the next piece once the page is idle, or after a pause where the browser cannot tell. */
+  const readyLater = (): void => {
+    if (readying) return;
+    if (typeof requestIdleCallback === 'function') {
+      const turn = requestIdleCallback(readyNext);
+      readying = () => cancelIdleCallback(turn);
+    } else {
+      const turn = setTimeout(readyNext, IDLE_PAUSE);
+      readying = () => clearTimeout(turn);
     }
   };
 
@@ -273,6 +359,10 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     clearTimeout(timer);
     frame = 0;
     timer = undefined;
+    readying?.();
+    readying = undefined;
+    ready = new WeakSet();
+    stale.clear();
   };
 
   const drawn: GroupedRows = {
@@ -375,6 +465,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       // a reload that changes thousands of rows builds no more than a screen's worth.
       const middle = Math.max(0, groupOf(anchor));
       const near = (at: number): boolean => Math.abs(at - Math.max(middle, 1)) <= 1 || observer === undefined;
+      for (const at of stale) if (near(at)) follow(at);
       const touched = new Set<number>();
       for (const i of indices) {
         const at = Math.floor(i / GROUP_ROWS);
@@ -395,11 +486,15 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       keepAnchor(anchor);
     },
     refresh() {
-      for (let i = 0; i < count; i++) {
-        const row = rows[i];
-        if (row && row.hidden === shown(i)) row.hidden = !row.hidden;
+      // The groups on screen follow the search at once; a built group away from it follows
+      // when the page is idle, or as it nears the screen, whichever comes first.
+      const middle = observer ? watchedAt : -1;
+      for (let at = 0; at < groups.length; at++) {
+        if (middle < 0 || Math.abs(at - middle) <= 1) follow(at);
+        else if (groups[at]?.dataset.pending === undefined) stale.add(at);
+        fit(at);
       }
-      for (let at = 0; at < groups.length; at++) fit(at);
+      readyLater();
     },
     intact() {
       return list.childElementCount === groups.length && (groups.length === 0 || (list.firstElementChild === groups[0] && list.lastElementChild === groups.at(-1)));
