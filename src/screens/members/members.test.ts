@@ -473,7 +473,7 @@ describe('a long directory', () => {
 
   it.each([
     ['below the groups drawn: the groups before it stay as they stand, rows and all', 250, 6, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
-    ['in the first group: every group is drawn anew', 5, 0, ['40 built', ...Array<string>(6).fill('40 to come'), '19 to come']],
+    ['in the first group: the groups built are built anew where they stand, the others still to come', 5, 0, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
   ])('a member leaving %s', async (_, leaving, kept, after) => {
     await onMembersPage(directoryOf());
     const { onMembersReply } = await import('./members');
@@ -482,10 +482,45 @@ describe('a long directory', () => {
     comeNear(5);
     const [drawnGroups, drawnRows] = [groups(), rows()];
     onMembersReply(ok({ lstJMembers: members.filter((_, i) => i !== leaving) }), 'success');
-    expect(groups().map((g, i) => g === drawnGroups[i])).toEqual(Array.from({ length: 8 }, (_, i) => i < kept));
     expect(places()).toEqual(after);
     expect(rows().map((row) => row.id)).not.toContain(`memberItem_${String(members[leaving]?.userprofile_id)}`);
-    if (kept > 0) expect(rows()).toEqual(drawnRows);
+    if (kept > 0) {
+      expect(groups().map((g, i) => g === drawnGroups[i])).toEqual(Array.from({ length: 8 }, (_, i) => i < kept));
+      expect(rows()).toEqual(drawnRows);
+    } else {
+      // Each row drawn before stays, in its new place, but the one that left and the first of the
+      // sixth group, which moves into a group still to come.
+      expect(groups().map((g) => drawnGroups.includes(g))).toEqual([true, false, false, false, false, true, false, false]);
+      expect(rows().filter((row) => drawnRows.includes(row))).toEqual(drawnRows.filter((_, i) => i !== leaving && i !== 40));
+      expect(rows().map((row) => row.id)).toEqual([...members.slice(0, 41), ...members.slice(201, 241)].filter((_, i) => i !== leaving).map((m) => `memberItem_${m.userprofile_id}`));
+    }
+  });
+
+  it('a member joining in the first group: the rows built move along by one, and only the new one is built', async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    const members = many(300, () => 'Bo');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    comeNear(5);
+    const drawnRows = rows();
+    const joined = [...members.slice(0, 3), memberRecord({ userprofile_id: 9999, userprofile_first_name: 'Bo' }), ...members.slice(3)];
+    onMembersReply(ok({ lstJMembers: joined }), 'success');
+    expect(rows().map((row) => row.id)).toEqual([...joined.slice(0, 40), ...joined.slice(200, 240)].map((m) => `memberItem_${m.userprofile_id}`));
+    // The last row of each built group moves on into a group still to come.
+    expect(rows().filter((row) => drawnRows.includes(row))).toEqual(drawnRows.filter((_, i) => i !== 39 && i !== 79));
+  });
+
+  it('a reply that changes every row lets a built group away from the screen go rather than build it anew', async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    const members = many(300, () => 'Bo');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    comeNear(5);
+    const drawnGroups = groups();
+    onMembersReply(ok({ lstJMembers: [memberRecord({ userprofile_id: 9999 }), ...members.map((m) => ({ ...m, isUnread: true }))] }), 'success');
+    expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '21 to come']);
+    expect(groups().map((g, i) => g === drawnGroups[i])).toEqual([true, ...Array<boolean>(7).fill(false)]);
+    expect(rows().every((row) => row.classList.contains('unread') || row.id === 'memberItem_9999')).toBe(true);
   });
 
   it('watches only the groups still to come around the one in view, and moves the watch as the page scrolls', async () => {

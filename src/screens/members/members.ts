@@ -69,18 +69,24 @@ let drawing = 0;
 /** Whether a place of the drawing under way keeps the row drawn there before. */
 let keptAt: (index: number) => boolean = () => false;
 
-/**
- * The member's row at this place of the drawing under way: the row on screen when it shows the
- * same (a redraw moves it into its new place rather than building a copy), else a new one.
- */
-function rowFor(member: Partial<MemberRecord>, token: string, at: number): HTMLElement {
+/** The row drawn before that the member's row at this place of the drawing under way can be. */
+function rowToTake(member: Partial<MemberRecord>, token: string, at: number): HTMLElement | undefined {
   const id = memberId(member);
   const drawn = id === undefined ? null : document.getElementById(`memberItem_${String(id)}`);
   const was = drawn ? builtFrom.get(drawn) : undefined;
   // A row is taken once a drawing, and not from a place that keeps it: a reply naming a member
   // twice gets two rows.
   const free = was !== undefined && was.drawing !== drawing && (was.at === at || !keptAt(was.at));
-  if (drawn && was && free && was.token === token && sameRow(was.member, member)) {
+  return drawn && was && free && was.token === token && sameRow(was.member, member) ? drawn : undefined;
+}
+
+/**
+ * The member's row at this place of the drawing under way: the row on screen when it shows the
+ * same (a redraw moves it into its new place rather than building a copy), else a new one.
+ */
+function rowFor(member: Partial<MemberRecord>, token: string, at: number): HTMLElement {
+  const drawn = rowToTake(member, token, at);
+  if (drawn) {
     builtFrom.set(drawn, { member, token, drawing, at });
     return drawn;
   }
@@ -188,7 +194,8 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
       // Whether the row at an index shows what the row drawn there showed.
       const same = compared && ((i: number): boolean => compared(i) === 'same');
       keptAt = same ?? (() => false);
-      groupedRows(list).draw(members.length, build, memberShown, same);
+      const taken = same && ((i: number): boolean => rowToTake(members[i] ?? {}, token, i) !== undefined);
+      groupedRows(list).draw(members.length, build, memberShown, same, taken);
     }
     drawnFrom = { members, token };
   } else {

@@ -55,9 +55,17 @@ export interface GroupedRows {
    * Draws `count` rows, built by index, in place of the list's rows; `shown` says whether the row
    * at an index shows. The row the member is looking at stays where it stands on the screen.
    * `same` says whether the row at an index shows what the row drawn at that index showed: a
-   * group whose rows all do is kept as it stands, built or not.
+   * group whose rows all do is kept as it stands, built or not. `taken` says whether the row
+   * built at an index will be a row drawn before, moved: a built group most of whose rows will
+   * be is built anew where it stands, moving those rows rather than building them again.
    */
-  draw(count: number, build: (index: number) => HTMLElement, shown: (index: number) => boolean, same?: (index: number) => boolean): void;
+  draw(
+    count: number,
+    build: (index: number) => HTMLElement,
+    shown: (index: number) => boolean,
+    same?: (index: number) => boolean,
+    taken?: (index: number) => boolean,
+  ): void;
   /**
    * The rows at these indices have changed: `build` builds every row from now on, and the rows
    * built at these indices are built anew in their places. The row in view stays where it stands.
@@ -192,6 +200,54 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     if (counts[at] === showing) return;
     holdPlace(group, showing, counts[at]);
     counts[at] = showing;
+  };
+
+  /**
+   * Builds these groups' rows anew in the groups and bands that hold them: a row the builder
+   * takes over from the drawing before stays where it stands when it keeps its place in its band,
+   * and moves there otherwise; rows no longer drawn go. When a member joins or leaves, each band
+   * moves a row or two rather than every row going and coming again: a row that goes takes its
+   * boxes with it, and a row that comes has them built anew.
+   */
+  const refill = (at: readonly number[]): void => {
+    const taken = new Set<Element>();
+    const wanted: HTMLElement[][] = [];
+    for (const g of at) {
+      const [from, end] = span(g);
+      const built: HTMLElement[] = [];
+      for (let i = from; i < end; i++) {
+        const row = build(i);
+        if (row.hidden === shown(i)) row.hidden = !row.hidden;
+        rows[i] = row;
+        taken.add(row);
+        built.push(row);
+      }
+      wanted.push(built);
+    }
+    const held: Element[] = [];
+    at.forEach((g, n) => {
+      const inner = groups[g]?.firstElementChild;
+      const built = wanted[n] ?? [];
+      if (!inner) return;
+      const bands = Array.from(inner.children);
+      for (let b = bands.length; b * BAND_ROWS < built.length; b++) bands.push(inner.appendChild(band()));
+      bands.splice(Math.ceil(built.length / BAND_ROWS)).forEach((extra) => extra.remove());
+      bands.forEach((entry, b) => {
+        const here = entry.firstElementChild;
+        if (!here) return;
+        const mine = new Set<Element>(built.slice(b * BAND_ROWS, (b + 1) * BAND_ROWS));
+        let cursor = here.firstElementChild;
+        for (const row of mine) {
+          // Rows wanted elsewhere are stepped over: a band further on takes them.
+          while (cursor && cursor !== row && !mine.has(cursor)) cursor = cursor.nextElementSibling;
+          if (cursor === row) cursor = cursor.nextElementSibling;
+          else here.insertBefore(row, cursor);
+        }
+        held.push(here);
+      });
+    });
+    // What is left in the bands is no longer drawn.
+    for (const here of held) for (const row of Array.from(here.children)) if (!taken.has(row)) row.remove();
   };
 
   const fill = (at: number): void => {
@@ -366,7 +422,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   };
 
   const drawn: GroupedRows = {
-    draw(total, builder, isShown, same) {
+    draw(total, builder, isShown, same, taken) {
       const [before, rowsBefore, countsBefore] = [groups, rows, counts];
       // Groups are kept only from a list that holds the last drawing as drawn.
       const sameAs = drawn.intact() ? same : undefined;
@@ -397,6 +453,15 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         for (let i = from; i < end; i++) if (!sameAs(i)) return false;
         return true;
       };
+      const refilled: number[] = [];
+      /** Whether most rows of the group at this place will be rows drawn before. */
+      const mostlyTaken = (at: number): boolean => {
+        if (!taken) return false;
+        const [from, end] = span(at, total);
+        let moved = 0;
+        for (let i = from; i < end; i++) if (taken(i)) moved += 1;
+        return moved * 2 >= end - from;
+      };
       groups = Array.from({ length: Math.ceil(total / GROUP_ROWS) }, (_, at) => {
         const kept = before[at];
         if (kept && keeps(at)) {
@@ -410,10 +475,17 @@ export function groupedRows(list: HTMLElement): GroupedRows {
           }
           return kept;
         }
+        if (kept && sameAs && kept.dataset.pending === undefined && (Math.abs(at - anchorGroup) <= 1 || mostlyTaken(at))) {
+          // A built group whose rows changed or moved is built anew in place (see refill).
+          counts[at] = countsBefore[at] ?? -1;
+          refilled.push(at);
+          return kept;
+        }
         const group = shell();
         indexOf.set(group, at);
         return group;
       });
+      refill(refilled);
       for (let at = 0; at < groups.length; at++) fit(at);
       const whole = total <= BUILT_WHOLE || typeof IntersectionObserver !== 'function';
       if (whole) for (let at = 0; at < groups.length; at++) fill(at);
