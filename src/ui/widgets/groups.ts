@@ -454,6 +454,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         return true;
       };
       const refilled: number[] = [];
+      const ahead = (at: number): boolean => at >= Math.max(0, anchorGroup) - READY_ABOVE && at <= Math.max(0, anchorGroup) + READY_BELOW;
       /** Whether most rows of the group at this place will be rows drawn before. */
       const mostlyTaken = (at: number): boolean => {
         if (!taken) return false;
@@ -475,8 +476,9 @@ export function groupedRows(list: HTMLElement): GroupedRows {
           }
           return kept;
         }
-        if (kept && sameAs && kept.dataset.pending === undefined && (Math.abs(at - anchorGroup) <= 1 || mostlyTaken(at))) {
-          // A built group whose rows changed or moved is built anew in place (see refill).
+        if (kept && sameAs && kept.dataset.pending === undefined && (Math.abs(at - anchorGroup) <= 1 || (ahead(at) && mostlyTaken(at)))) {
+          // A built group whose rows changed or moved is built anew in place (see refill), as
+          // far as groups are readied ahead of the screen; beyond, it lets its rows go.
           counts[at] = countsBefore[at] ?? -1;
           refilled.push(at);
           return kept;
