@@ -50,6 +50,12 @@ const READY_ABOVE = 3;
 /** Where the browser cannot say when the page is idle, the pause between two such pieces, in ms. */
 const IDLE_PAUSE = 50;
 
+/**
+ * The idle time, in ms, that another piece needs to start: a piece costs a few ms on a fast
+ * machine and 10-20 on a slow one, so one started with this much left ends within the idle time.
+ */
+const PIECE_ROOM = 20;
+
 export interface GroupedRows {
   /**
    * Draws `count` rows, built by index, in place of the list's rows; `shown` says whether the row
@@ -343,23 +349,23 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   /**
    * Readies one more piece near the screen, nearest first and below before above: a group still
    * to come is built, or a built group's band is laid out (asking where its last row stands has
-   * the browser lay out a band it skips, and it keeps that layout for when the band shows).
+   * the browser lay out a band it skips, and it keeps that layout for when the band shows). Then
+   * the groups further away follow the search. False when nothing is left to do.
    */
-  const readyNext = (): void => {
-    readying = undefined;
+  const readyOne = (): boolean => {
     const from = watchedAt;
-    if (!observer || from < 0) return;
+    if (!observer || from < 0) return false;
     for (let d = 0; d <= READY_BELOW; d++) {
       for (const at of d === 0 ? [from] : d <= READY_ABOVE ? [from + d, from - d] : [from + d]) {
         const group = groups[at];
         if (!group) continue;
         if (stale.has(at)) {
           follow(at);
-          return readyLater();
+          return true;
         }
         if (group.dataset.pending !== undefined) {
           fill(at);
-          return readyLater();
+          return true;
         }
         for (const entry of Array.from(group.firstElementChild?.children ?? [])) {
           if (ready.has(entry)) continue;
@@ -367,16 +373,22 @@ export function groupedRows(list: HTMLElement): GroupedRows {
           const inner = entry.firstElementChild;
           if (!inner || (counts[at] ?? 0) === 0) continue;
           void (inner.lastElementChild ?? inner).getBoundingClientRect();
-          return readyLater();
+          return true;
         }
       }
     }
-    // Then the groups further away follow the search, one a turn.
     const [far] = stale;
-    if (far !== undefined) {
-      follow(far);
-      readyLater();
-    }
+    if (far === undefined) return false;
+    follow(far);
+    return true;
+  };
+
+  /** Readies pieces while the idle time lasts (one, where the browser cannot tell), then waits for more. */
+  const readyNext = (idle?: IdleDeadline): void => {
+    readying = undefined;
+    let more = readyOne();
+    while (more && idle && idle.timeRemaining() > PIECE_ROOM) more = readyOne();
+    if (more) readyLater();
   };
 
   /** Readies the next piece once the page is idle, or after a pause where the browser cannot tell. */
@@ -386,7 +398,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       const turn = requestIdleCallback(readyNext);
       readying = () => cancelIdleCallback(turn);
     } else {
-      const turn = setTimeout(readyNext, IDLE_PAUSE);
+      const turn = setTimeout(() => readyNext(), IDLE_PAUSE);
       readying = () => clearTimeout(turn);
     }
   };
