@@ -6,6 +6,7 @@ import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
 import { directoryOf, memberRecord, onMembersPage } from '../../../tests/support/memberFixtures';
 import { rowsOf } from '../../ui/widgets/groups';
+import { ROW_FIELDS } from './memberItem';
 
 const FAILURE = 'Error receiving info from the server.';
 const NBSP = '\u00a0';
@@ -189,6 +190,18 @@ describe('the directory', () => {
     release();
     await app.settle();
     expect([(app.$('#memberSearch') as HTMLInputElement).value, shownNames()]).toEqual(['', ['Ann Chen', 'Cy Chen']]);
+  });
+
+  it.each(ROW_FIELDS.filter((field) => field !== 'userprofile_id'))('a reload that changes a member’s %s builds that row anew and keeps the others', async (field) => {
+    const [one, two] = [memberRecord({ userprofile_id: 1 }), memberRecord({ userprofile_id: 2 })];
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: [one, two] }), 'success');
+    const [first, second] = rows();
+    const was = two[field];
+    const changed = typeof was === 'boolean' ? !was : was === 'work' ? 'home' : `${String(was ?? '')}x`;
+    onMembersReply(ok({ lstJMembers: [one, { ...two, [field]: changed }] }), 'success');
+    expect(rows().map((row, i) => row === [first, second][i])).toEqual([true, false]);
   });
 
   it('a reload that brings the same rows, over rows something else put in the list, draws its own', async () => {

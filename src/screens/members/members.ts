@@ -27,9 +27,28 @@ const readDirectory = listReader('lstJMembers', ROW_FIELDS);
 /** The records the rows on screen were drawn from, and the token their pictures carry. */
 let drawnFrom: { members: readonly Partial<MemberRecord>[]; token: string } | undefined;
 
-/** Whether two records show the same in a row. */
+/**
+ * Whether two records show the same in a row: every field a row reads (`ROW_FIELDS`). A reload
+ * compares thousands of records, so each field is named: a look-up by a field held in a variable
+ * is several times slower.
+ */
 function sameRow(was: Partial<MemberRecord>, now: Partial<MemberRecord>): boolean {
-  return ROW_FIELDS.every((field) => was[field] === now[field]);
+  return (
+    was.userprofile_id === now.userprofile_id &&
+    was.userprofile_first_name === now.userprofile_first_name &&
+    was.userprofile_last_name === now.userprofile_last_name &&
+    was.userprofile_email === now.userprofile_email &&
+    was.has_image === now.has_image &&
+    was.isUnread === now.isUnread &&
+    was.userprofile_title === now.userprofile_title &&
+    was.userprofile_company === now.userprofile_company &&
+    was.userprofile_default_address_type === now.userprofile_default_address_type &&
+    was.userprofile_city === now.userprofile_city &&
+    was.userprofile_state === now.userprofile_state &&
+    was.userprofile_work_city === now.userprofile_work_city &&
+    was.userprofile_work_state === now.userprofile_work_state &&
+    was.userprofile_interests === now.userprofile_interests
+  );
 }
 
 /** How the member at an index of a reply compares with the row drawn at that index. */
