@@ -381,6 +381,16 @@ describe('a long directory', () => {
     vi.unstubAllGlobals();
   });
 
+  /** A directory of 300 drawn on the members page, its first group built and its sixth brought near the screen. */
+  const withSixthGroupBuilt = async () => {
+    await onMembersPage(directoryOf());
+    const { onMembersReply } = await import('./members');
+    const members = many(300, () => 'Bo');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    comeNear(5);
+    return { onMembersReply, members };
+  };
+
   it('has a place for every row at once and builds each group as it nears the screen, its rows shown or hidden by the text typed', async () => {
     const members = many(300, (i) => (i % 3 === 0 ? 'Ann' : 'Cy'));
     const app = await onMembersPage(directoryOf());
@@ -468,11 +478,7 @@ describe('a long directory', () => {
   });
 
   it('a reply that changes some members keeps the groups and builds their rows from it, built or still to come', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    const members = many(300, () => 'Bo');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    comeNear(5);
+    const { onMembersReply, members } = await withSixthGroupBuilt();
     const [drawnGroups, first] = [groups(), rows()[0]];
     const renamed = members.map((m, i) => (i === 1 || i === 210 || i === 250 ? { ...m, userprofile_first_name: 'New' } : m));
     onMembersReply(ok({ lstJMembers: renamed }), 'success');
@@ -488,11 +494,7 @@ describe('a long directory', () => {
     ['below the groups drawn: the groups before it stay as they stand, rows and all', 250, 6, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
     ['in the first group: the groups built are built anew where they stand, the others still to come', 5, 0, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
   ])('a member leaving %s', async (_, leaving, kept, after) => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    const members = many(300, () => 'Bo');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    comeNear(5);
+    const { onMembersReply, members } = await withSixthGroupBuilt();
     const [drawnGroups, drawnRows] = [groups(), rows()];
     onMembersReply(ok({ lstJMembers: members.filter((_, i) => i !== leaving) }), 'success');
     expect(places()).toEqual(after);
@@ -510,11 +512,7 @@ describe('a long directory', () => {
   });
 
   it('a member joining in the first group: the rows built move along by one, and only the new one is built', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    const members = many(300, () => 'Bo');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    comeNear(5);
+    const { onMembersReply, members } = await withSixthGroupBuilt();
     const drawnRows = rows();
     const joined = [...members.slice(0, 3), memberRecord({ userprofile_id: 9999, userprofile_first_name: 'Bo' }), ...members.slice(3)];
     onMembersReply(ok({ lstJMembers: joined }), 'success');
@@ -524,11 +522,7 @@ describe('a long directory', () => {
   });
 
   it('a reply that changes every row lets a built group away from the screen go rather than build it anew', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    const members = many(300, () => 'Bo');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    comeNear(5);
+    const { onMembersReply, members } = await withSixthGroupBuilt();
     const drawnGroups = groups();
     onMembersReply(ok({ lstJMembers: [memberRecord({ userprofile_id: 9999 }), ...members.map((m) => ({ ...m, isUnread: true }))] }), 'success');
     expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '21 to come']);

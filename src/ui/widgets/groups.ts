@@ -216,7 +216,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
    * boxes with it, and a row that comes has them built anew.
    */
   const refill = (at: readonly number[]): void => {
-    const taken = new Set<Element>();
+    const placed = new Set<Element>();
     const wanted: HTMLElement[][] = [];
     for (const g of at) {
       const [from, end] = span(g);
@@ -225,7 +225,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         const row = build(i);
         if (row.hidden === shown(i)) row.hidden = !row.hidden;
         rows[i] = row;
-        taken.add(row);
+        placed.add(row);
         built.push(row);
       }
       wanted.push(built);
@@ -253,7 +253,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
       });
     });
     // What is left in the bands is no longer drawn.
-    for (const here of held) for (const row of Array.from(here.children)) if (!taken.has(row)) row.remove();
+    for (const here of held) for (const row of Array.from(here.children)) if (!placed.has(row)) row.remove();
   };
 
   const fill = (at: number): void => {
