@@ -7,7 +7,7 @@ import { doc, message } from '../../tests/support/feedFixtures';
 import { eventRecord } from '../../tests/support/eventFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
 import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
-import { FIRST_ROWS } from '../ui/widgets/slices';
+import { BAND_ROWS, FIRST_ROWS } from '../ui/widgets/slices';
 import { setAccountAndGoToNews } from './accounts/accounts';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -108,14 +108,20 @@ describe('a long list of news or events', () => {
     const { onEventsReply } = await import('./events/events');
     const draw = (n: number): void => (loader === 'loadNews' ? onNewsReply : onEventsReply)(ok(reply(n)) as Reply, 'success');
     draw(300);
-    // The first screen at once, the rows staying the list's own entries.
-    expect([ids(), app.$(`#${list}`).childElementCount, busy()]).toEqual([upTo(FIRST_ROWS), FIRST_ROWS, true]);
+    // The first screen at once, in bands of rows, each the list's own entry.
+    expect([ids(), app.$(`#${list}`).childElementCount, busy()]).toEqual([upTo(FIRST_ROWS), FIRST_ROWS / BAND_ROWS, true]);
     await vi.waitFor(() => expect(busy()).toBe(false));
     expect(ids()).toEqual(upTo(300));
+    expect(app.$(`#${list}`).childElementCount).toBe(300 / BAND_ROWS);
+    // A reload's first bands take the places of the first bands drawn before; the rest stay meanwhile.
     draw(100);
-    expect(app.$(`#${list}`).childElementCount).toBe(300);
+    expect([ids(), app.$(`#${list}`).childElementCount]).toEqual([[...upTo(FIRST_ROWS), ...upTo(300).slice(FIRST_ROWS)], 300 / BAND_ROWS]);
     draw(50);
     await vi.waitFor(() => expect(busy()).toBe(false));
     expect(ids()).toEqual(upTo(50));
+    // A short last band holds the place of its own rows; the others, of a whole band's.
+    const bands = Array.from(app.$(`#${list}`).children, (band) => [band.getAttribute('role'), band.querySelectorAll(tappable).length, (band as HTMLElement).style.getPropertyValue('--rows')]);
+    expect(bands).toEqual([['none', 20, ''], ['none', 20, ''], ['none', 10, '10']]);
+    expect(app.$(`#${list}`).getAttribute('role')).toBe('list');
   });
 });

@@ -65,7 +65,7 @@ function settingsPage(entry: string, id: string): Landed {
 
 async function eventPage(page: Page): Promise<void> {
   await eventList(page);
-  await page.locator('#lstEvents > li', { hasText: EVENT }).locator('.event-row').click();
+  await page.locator('#lstEvents li[data-events-id]', { hasText: EVENT }).locator('.event-row').click();
   await shownPage(page, 'dvPageEventsItem');
 }
 

@@ -40,7 +40,7 @@ describe('the content policy', () => {
 
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
-    expect(await page.locator('#lstNews > li').count()).toBeGreaterThan(0);
+    expect(await page.locator('#lstNews li.news-row').count()).toBeGreaterThan(0);
     await page.locator('#lstNews a').first().click();
     await shownPage(page, 'dvPageNewsItem');
     await page.click('#dvPageNewsItem [data-heading]');

@@ -20,7 +20,7 @@ function lines(page: Page, selector: string): Promise<string[]> {
 
 async function openEventFromList(page: Page): Promise<void> {
   await shownPage(page, 'dvPageEvents');
-  await page.locator('#lstEvents > li', { hasText: EVENT }).locator('.event-row').click();
+  await page.locator('#lstEvents li[data-events-id]', { hasText: EVENT }).locator('.event-row').click();
   await shownPage(page, 'dvPageEventsItem');
   await expect.poll(() => page.textContent('#dv_events_item_title')).toBe(EVENT);
 }
@@ -36,8 +36,8 @@ describe('events', () => {
     const page = await openSignedIn(run.browser, run.service.url);
     await page.click('#news_eventsNav a');
     await shownPage(page, 'dvPageEvents');
-    expect(await page.locator('#lstEvents > li').count()).toBe(5);
-    const row = page.locator('#lstEvents > li', { hasText: EVENT });
+    expect(await page.locator('#lstEvents li[data-events-id]').count()).toBe(5);
+    const row = page.locator('#lstEvents li[data-events-id]', { hasText: EVENT });
     expect(await row.locator('.rsvp:visible').textContent()).toBe('You need to RSVP');
     expect(await row.locator('.attendance').textContent()).toBe('2 going');
 

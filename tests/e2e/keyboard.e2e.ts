@@ -70,8 +70,8 @@ describe('using the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await shownPage(page, 'dvPageEvents');
     await focusOn(page, '#dvPageEvents h1 > button');
-    const eventsId = await page.locator('#lstEvents > li', { hasText: EVENT }).getAttribute('data-events-id');
-    const row = `#lstEvents > li[data-events-id="${eventsId}"]`;
+    const eventsId = await page.locator('#lstEvents li[data-events-id]', { hasText: EVENT }).getAttribute('data-events-id');
+    const row = `#lstEvents li[data-events-id="${eventsId}"]`;
     await tabTo(page, `${row} .event-row`);
     await page.keyboard.press('Enter');
     await shownPage(page, 'dvPageEventsItem');

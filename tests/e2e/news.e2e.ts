@@ -23,13 +23,13 @@ describe('reading the news', () => {
     const alerts = collectAlerts(page);
     await signIn(page, SOLO.email, SOLO.passcode);
     await shownPage(page, 'dvPageNews');
-    expect(await page.locator('#lstNews > li').count()).toBeGreaterThanOrEqual(5);
+    expect(await page.locator('#lstNews li.news-row').count()).toBeGreaterThanOrEqual(5);
     expect(await page.textContent('#dvPageNews .spActiveAcct')).toBe('Riverside Beacon Club');
     // A first visit: every item is new, and the other areas show their counts.
     expect(await page.locator('#lstNews .list.news.unread').count()).toBeGreaterThan(0);
     expect(await page.locator('#dvPageNews .nav-entry .badge').count()).toBeGreaterThan(0);
     // Only the row reacts to a tap: its counts keep the default pointer.
-    const pointers = await page.locator('#lstNews > li:first-child [id^="news_list_"]').evaluateAll((counts) => counts.map((count) => getComputedStyle(count).cursor));
+    const pointers = await page.locator('#lstNews li.news-row:first-child [id^="news_list_"]').evaluateAll((counts) => counts.map((count) => getComputedStyle(count).cursor));
     expect(pointers).toEqual(['default', 'default']);
 
     await openRow(page, 'Welcome to our new members');
@@ -65,7 +65,7 @@ describe('reading the news', () => {
 
     await comesIn(page, '#dvPageNews.in.slidefade.reverse', () => page.click('#dvPageNewsItem [data-heading]'));
     await shownPage(page, 'dvPageNews');
-    const row = page.locator('#lstNews > li', { hasText: 'Welcome to our new members' });
+    const row = page.locator('#lstNews li.news-row', { hasText: 'Welcome to our new members' });
     await expect.poll(() => row.locator('[id^="news_list_comment_"]').textContent()).toBe('4 Comments');
 
     await openRow(page, 'Welcome to our new members');

@@ -51,11 +51,11 @@ describe('an engine without the newer rules', () => {
     const page = await olderPhone();
     const rules = await page.evaluate(() => ({
       overscroll: getComputedStyle(document.documentElement).overscrollBehaviorY,
-      rowVisibility: getComputedStyle(document.querySelector('#lstNews > li') ?? document.body).contentVisibility,
+      rowVisibility: getComputedStyle(document.querySelector('#lstNews li.news-row') ?? document.body).contentVisibility,
       containerQueries: Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSContainerRule)),
     }));
     expect(rules).toEqual({ overscroll: 'auto', rowVisibility: 'visible', containerQueries: false });
-    const news = await page.locator('#lstNews > li').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
+    const news = await page.locator('#lstNews li.news-row').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
     expect(news.length).toBeGreaterThanOrEqual(5);
     expect(news.every((height) => height > 40)).toBe(true);
 

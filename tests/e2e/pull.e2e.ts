@@ -26,7 +26,7 @@ describe('pull to refresh', () => {
     await pullToRefresh(page, 'news');
     expect(await page.evaluate(() => (window as unknown as { pullSaid: string[] }).pullSaid)).toEqual(['Refreshing…', '']);
     await shownPage(page, 'dvPageNews');
-    expect(await page.locator('#lstNews > li').count()).toBeGreaterThanOrEqual(5);
+    expect(await page.locator('#lstNews li.news-row').count()).toBeGreaterThanOrEqual(5);
 
     await page.click('#dvPageNews [data-footer=members]');
     await shownPage(page, 'dvPageMembers');

@@ -107,7 +107,13 @@ export async function rowWith(phone: Phone, list: string, text: string): Promise
     const row = rows.find((li) => li.textContent?.includes(wanted ?? '') === true);
     if (!row) return null;
     if (row.id) return `#${row.id}`;
-    return `${listSel ?? ''} > li:nth-child(${String(Array.from(row.parentElement?.children ?? []).indexOf(row) + 1)})`;
+    // The row's place from the list down, through the bands a long list holds its rows in.
+    const steps: string[] = [];
+    const top = document.querySelector(listSel ?? '');
+    for (let at: Element | null = row; at && at !== top; at = at.parentElement) {
+      steps.unshift(`${at.localName}:nth-child(${String(Array.from(at.parentElement?.children ?? []).indexOf(at) + 1)})`);
+    }
+    return [listSel ?? '', ...steps].join(' > ');
   };
   await phone.waitUntil(
     ([listSel, wanted]) =>

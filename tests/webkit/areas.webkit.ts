@@ -22,7 +22,7 @@ async function toArea(phone: Phone, footer: string, pageId: string): Promise<voi
 describe('the areas, in WebKit', () => {
   it('news: lists the news, likes and unlikes an item and comments on it', async () => {
     const phone = await onNews();
-    expect(await phone.count('#lstNews > li')).toBeGreaterThanOrEqual(5);
+    expect(await phone.count('#lstNews li.news-row')).toBeGreaterThanOrEqual(5);
     await phone.click(`${await rowWith(phone, '#lstNews', 'Welcome to our new members')} a`);
     await shownPage(phone, 'dvPageNewsItem');
     await expect.poll(() => phone.text('#sp_news_title')).toBe('Welcome to our new members');

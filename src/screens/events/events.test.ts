@@ -32,7 +32,7 @@ describe('the event list', () => {
     expect(app.$('#dvPageEvents').classList.contains('fade')).toBe(true);
     expect(app.sent[0]?.get('action')).toBe('events');
     expect(app.sent[0]?.has('item_id')).toBe(false);
-    const rows = document.querySelectorAll('#lstEvents > li');
+    const rows = document.querySelectorAll('#lstEvents li[data-events-id]');
     expect(Array.from(rows, (r) => r.className)).toEqual(['list events unread', 'list events']);
     expect(app.$('#eventItemPhoto_1').getAttribute('src')).toContain('action=event&event_id=1&token=tok-2&type=t');
     expect(app.$('#eventItemPhoto_2').getAttribute('src')).toContain('action=account&acct_id=3&token=tok-2&type=t');
@@ -85,7 +85,7 @@ describe('the event list', () => {
 
   it('failed: empty list, the failure text, heading and change of page all the same', async () => {
     const app = await onEventList(() => 'fail');
-    expect(document.querySelectorAll('#lstEvents > li')).toHaveLength(0);
+    expect(document.querySelectorAll('#lstEvents li[data-events-id]')).toHaveLength(0);
     expect(app.$('#dvEvents_status').textContent).toBe(FAILURE);
     expect(app.$('#dvPageEvents .spActiveAcct').textContent).toBe('Riverside Beacon Club');
     expect(app.visiblePage()).toBe('dvPageEvents');
@@ -102,7 +102,7 @@ describe('the event list', () => {
   it('a record without a title or dates still draws, and so do the others', async () => {
     const broken = { events_id: 5, events_title: undefined, events_list_date: undefined } as unknown as Partial<EventRecord>;
     await onEventList(listOf(broken, { events_id: 6 }));
-    expect(document.querySelectorAll('#lstEvents > li')).toHaveLength(2);
+    expect(document.querySelectorAll('#lstEvents li[data-events-id]')).toHaveLength(2);
     expect(document.getElementById('spevents_date_5')?.textContent).toBe('');
     expect(document.getElementById('spevents_title_6')?.textContent).toBe('Thursday Lunch');
   });

@@ -27,7 +27,7 @@ describe('the news list', () => {
       }),
     );
     expect(app.visiblePage()).toBe('dvPageNews');
-    expect(document.querySelectorAll('#lstNews > li')).toHaveLength(2);
+    expect(document.querySelectorAll('#lstNews li.news-row')).toHaveLength(2);
     expect(app.$('#news_list_comment_7').textContent).toBe('2 Comments');
     expect(app.$('#news_list_like_7').textContent).toBe('5 Likes');
     expect(app.$('#news_list_like_7').className).toBe('like-btn');
@@ -61,7 +61,7 @@ describe('the news list', () => {
     const app = await onNewsList(() => ok({ lstJNews: [bare, news()] }));
     expect(app.visiblePage()).toBe('dvPageNews');
     expect(app.$('#loading').hidden).toBe(true);
-    expect(document.querySelectorAll('#lstNews > li')).toHaveLength(2);
+    expect(document.querySelectorAll('#lstNews li.news-row')).toHaveLength(2);
     expect(app.$('#sp_news_title_9').textContent).toBe('Bare item');
     expect(app.$('#lstNews li:first-child .news-date').textContent).toBe('');
     expect([app.$('#news_list_comment_9').textContent, app.$('#news_list_like_9').textContent]).toEqual(['', '']);
@@ -70,7 +70,7 @@ describe('the news list', () => {
 
   it('makes each whole row one link and shows titles as plain text', async () => {
     const app = await onNewsList(() => ok({ lstJNews: [news({ news_title: '<img src=x onerror=alert(1)>' })] }));
-    const link = app.$('#lstNews > li > a');
+    const link = app.$('#lstNews li.news-row > a');
     expect(link.dataset.newsId).toBe('7');
     expect(link.querySelector('#sp_news_title_7')).not.toBeNull();
     expect(app.$('#sp_news_title_7').textContent).toBe('<img src=x onerror=alert(1)>');
@@ -110,7 +110,7 @@ describe('the news list', () => {
   ])('%s: an empty list, the page still shown', async (_case, answer, status, restarts) => {
     const app = await onNewsList(answer);
     await app.settle(150);
-    expect(document.querySelectorAll('#lstNews > li')).toHaveLength(0);
+    expect(document.querySelectorAll('#lstNews li.news-row')).toHaveLength(0);
     expect(app.$('#dvNews_status').hidden).toBe(status === '');
     if (status) expect(app.$('#dvNews_status').textContent).toBe(status);
     expect(app.visiblePage()).toBe('dvPageNews');

@@ -9,7 +9,7 @@
  * its rows in bands, which the browser skips off screen the same way.
  */
 
-import { anchorIn, keepAnchor, type Anchor } from './slices';
+import { anchorIn, holder, keepAnchor, type Anchor } from './slices';
 
 /**
  * Rows per group: a group is built whole as it nears the screen. Smaller groups would spread a
@@ -88,17 +88,6 @@ export interface GroupedRows {
 /** The rows built in a list drawn in groups, in order. */
 export function rowsOf(list: HTMLElement): HTMLElement[] {
   return Array.from(list.querySelectorAll<HTMLElement>(':scope > li > ul > li > ul > li'));
-}
-
-/** A list entry without a role of its own, holding a list of rows without one. */
-function holder(className: string): HTMLLIElement {
-  const inner = document.createElement('ul');
-  inner.setAttribute('role', 'none');
-  const entry = document.createElement('li');
-  entry.className = className;
-  entry.setAttribute('role', 'none');
-  entry.append(inner);
-  return entry;
 }
 
 let emptyGroup: HTMLLIElement | undefined;

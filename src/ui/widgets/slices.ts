@@ -1,7 +1,9 @@
 /**
  * A long list drawn in slices: the first screen of rows at once, the rest in short tasks, so the
- * page answers taps and scrolls while thousands of rows are built. Each row holds its place by its
- * own style. The new rows take the places of the rows drawn before, so the list keeps its length,
+ * page answers taps and scrolls while thousands of rows are built. The rows stand in bands of a
+ * fixed number, each band one entry of the list without a role of its own (assistive technology
+ * reads one list of rows); the browser skips a band off screen and holds its place by the band's
+ * style. The new bands take the places of the bands drawn before, so the list keeps its length,
  * and the row in the middle of the screen stays where it is while the list is redrawn. The list
  * is `aria-busy` until its last row is in.
  */
@@ -11,6 +13,13 @@ import { markDrawn } from './keptRows';
 
 /** Rows each slice draws at least: more than a tall phone screen holds. */
 export const FIRST_ROWS = 40;
+
+/**
+ * Rows per band. The browser watches every element it may skip for coming near the screen, each
+ * frame a page of the list is drawn: a band for each row of a list of thousands made every such
+ * frame, and the frames of a page change with it, several times longer.
+ */
+export const BAND_ROWS = 20;
 
 /** How long one slice may build rows before it lets the page run. */
 const SLICE_MS = 20;
@@ -28,6 +37,17 @@ function yieldToPage(next: () => void): void {
   const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void) => Promise<void> } }).scheduler;
   if (typeof scheduler?.postTask === 'function') void scheduler.postTask(next);
   else setTimeout(next, 0);
+}
+
+/** A list entry without a role of its own, holding a list of rows without one. */
+export function holder(className: string): HTMLLIElement {
+  const inner = document.createElement('ul');
+  inner.setAttribute('role', 'none');
+  const entry = document.createElement('li');
+  entry.className = className;
+  entry.setAttribute('role', 'none');
+  entry.append(inner);
+  return entry;
 }
 
 export interface Anchor {
@@ -56,7 +76,7 @@ export function anchorIn(list: HTMLElement): Anchor | undefined {
   if (window.scrollY <= 0 || list.closest('[hidden]')) return undefined;
   const middle = window.innerHeight / 2;
   const entry = firstPast(list.children, middle);
-  const row = entry?.classList.contains('row-group') ? firstPast(entry.querySelectorAll('li[id]'), middle) : entry;
+  const row = entry?.matches('.row-group, .row-band') ? firstPast(entry.querySelectorAll('li[id]'), middle) : entry;
   if (!entry || !row?.id) return undefined;
   return { id: row.id, top: row.getBoundingClientRect().top, group: entry };
 }
@@ -75,6 +95,8 @@ export function keepAnchor(anchor: Anchor | undefined): void {
  */
 export function drawInSlices(list: HTMLElement, count: number, build: (index: number) => HTMLElement, done?: () => void): Drawing {
   const before = Array.from(list.children);
+  // The bands have no role: the list says it is one list of the rows.
+  list.setAttribute('role', 'list');
   // The row the member is looking at stays where it stands on the screen until the redraw has
   // replaced it: the rows drawn before may have stood at other heights than the new ones. A
   // member who scrolls meanwhile is followed, not undone. The check runs when the list has been
@@ -98,25 +120,40 @@ export function drawInSlices(list: HTMLElement, count: number, build: (index: nu
   watch?.observe(list);
   let next = 0;
   let cancelled = false;
+  /** Bands put in place so far. */
+  let bands = 0;
   /**
-   * Builds rows for up to `budget` milliseconds, at least a screen of them, and
-   * puts them in place; the row the member is looking at stays where it is on the screen.
+   * Builds bands of rows for up to `budget` milliseconds, at least a screen of rows, and puts
+   * them in place; the row the member is looking at stays where it is on the screen.
    */
   const slice = (budget: number): void => {
-    const from = next;
+    const from = bands;
     const first = next + FIRST_ROWS;
     const started = performance.now();
     const built = document.createDocumentFragment();
-    do built.append(build(next++));
-    while (next < count && (next < first || performance.now() - started < budget));
+    do {
+      const entry = holder('row-band');
+      const inner = entry.firstElementChild as HTMLElement;
+      const end = Math.min(count, next + BAND_ROWS);
+      // A short last band holds the place of the rows it has.
+      if (end - next < BAND_ROWS) entry.style.setProperty('--rows', String(end - next));
+      while (next < end) {
+        const row = build(next++);
+        // A row of a band is still an item of the list.
+        if (!row.hasAttribute('role')) row.setAttribute('role', 'listitem');
+        inner.append(row);
+      }
+      built.append(entry);
+      bands += 1;
+    } while (next < count && (next < first || performance.now() - started < budget));
     const replaced = before[from];
     if (replaced) list.insertBefore(built, replaced);
     else list.append(built);
-    for (let i = from; i < next && i < before.length; i++) before[i]?.remove();
-    if (seen && (!seen.group || before.indexOf(seen.group) < next)) seenDrawn = true;
+    for (let i = from; i < bands && i < before.length; i++) before[i]?.remove();
+    if (seen && (!seen.group || before.indexOf(seen.group) < bands)) seenDrawn = true;
   };
   const finish = (): void => {
-    for (let i = next; i < before.length; i++) before[i]?.remove();
+    for (let i = bands; i < before.length; i++) before[i]?.remove();
     // The last check comes with the next layout; a list that did not change size needs none.
     if (seenDrawn) requestAnimationFrame(() => requestAnimationFrame(stopWatching));
     else stopWatching();
