@@ -54,6 +54,15 @@ function whenDrawn(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Waits until the page is the one shown, asking the page itself. The test library's own waits
+ * look the element up with an engine that walks the whole document, which with thousands of
+ * rows built is a long task of its own in the page, and would be counted in the phase's.
+ */
+async function whenShown(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((pageId) => document.getElementById(pageId)?.hidden === false, id);
+}
+
 /** Taps a footer entry and answers the time from the tap to every row laid out. */
 async function tapAndDraw(page: Page, selector: string): Promise<number> {
   const drawn = whenDrawn(page);
@@ -222,7 +231,7 @@ async function backFromCard(page: Page, change?: Change): Promise<BackFromCard> 
   const drawn = whenDrawn(page);
   const longest = await longestTask(page, async () => {
     await tap(page, '#dvPageMembersItem [data-heading]');
-    await shownPage(page, 'dvPageMembers');
+    await whenShown(page, 'dvPageMembers');
     await drawn;
   });
   const back = await page.evaluate(() => {
@@ -288,7 +297,7 @@ async function phases(page: Page, change: Changes): Promise<{ tasks: Record<Phas
   await shownPage(page, 'dvPageNews');
   const open = await longestTask(page, async () => {
     await tapAndDraw(page, '#news_membersNav a');
-    await shownPage(page, 'dvPageMembers');
+    await whenShown(page, 'dvPageMembers');
   });
   // Redraws in place that change something (an unchanged reply leaves the rows as they are).
   change.title();

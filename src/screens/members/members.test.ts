@@ -521,6 +521,18 @@ describe('a long directory', () => {
     expect(rows().filter((row) => drawnRows.includes(row))).toEqual(drawnRows.filter((_, i) => i !== 39 && i !== 79));
   });
 
+  it('coming in again from another page, the rows of the account stay where they stand', async () => {
+    const { onMembersReply, members } = await withSixthGroupBuilt();
+    const [drawnGroups, drawnRows] = [groups(), rows()];
+    const { slideToPage } = await import('../../core/pages');
+    slideToPage('#dvPageNews', 'fade');
+    onMembersReply(ok({ lstJMembers: members.map((m, i) => (i === 3 ? { ...m, userprofile_first_name: 'New' } : m)) }), 'success');
+    expect(document.getElementById('dvPageMembers')?.hidden).toBe(false);
+    expect(groups()).toEqual(drawnGroups);
+    // Only the row that changed is built anew.
+    expect(rows().filter((row, i) => row !== drawnRows[i]).map((row) => row.id)).toEqual([`memberItem_${String(members[3]?.userprofile_id)}`]);
+  });
+
   it('a reply that changes every row lets a built group away from the screen go rather than build it anew', async () => {
     const { onMembersReply, members } = await withSixthGroupBuilt();
     const drawnGroups = groups();

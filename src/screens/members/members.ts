@@ -204,12 +204,14 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
         groupedRows(list).update(changed, build);
       }
     } else {
+      // Under the member's eyes, or coming in over the account's rows, the rows are redrawn in
+      // place; a page coming in starts at its top, where the browser lays out only the rows near
+      // the screen. The rows of another account go at once.
+      const inPlace = shown || drawnForActive(list);
       searchMembers(members, box.value);
       markDrawn(list);
-      // Rows are redrawn in place only under the member's eyes; a page coming in starts from its
-      // first screen, with nothing left of a list it no longer shows to lay out again.
-      if (!shown) list.replaceChildren();
-      const compared = shown ? comparedWithDrawn(members, token) : undefined;
+      if (!inPlace) list.replaceChildren();
+      const compared = inPlace ? comparedWithDrawn(members, token) : undefined;
       // Whether the row at an index shows what the row drawn there showed.
       const same = compared && ((i: number): boolean => compared(i) === 'same');
       keptAt = same ?? (() => false);
