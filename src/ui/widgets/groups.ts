@@ -275,9 +275,16 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   let watchedAt = -1;
   let scrolled = 0;
 
+  /**
+   * Whether the list's page is hidden. Asked before any question about where the rows stand: a
+   * page hidden may still be laid out, skipped, and such a question would have the browser lay
+   * it out anew.
+   */
+  const hidden = (): boolean => list.closest('[hidden]') !== null;
+
   /** The group standing at the middle of the screen; -1 while the list is not shown. */
   const inView = (): number => {
-    if (groups.length === 0 || list.getClientRects().length === 0) return -1;
+    if (groups.length === 0 || hidden() || list.getClientRects().length === 0) return -1;
     const middle = window.innerHeight / 2;
     let [low, high] = [0, groups.length - 1];
     while (low < high) {
@@ -290,7 +297,9 @@ export function groupedRows(list: HTMLElement): GroupedRows {
 
   /** Watches the groups still to come around this one, and no others. */
   const watchAround = (at: number): void => {
-    if (!observer || at < 0 || at === watchedAt) return;
+    if (!observer || at < 0) return;
+    // The same group: what was left to ready while the page was hidden goes on.
+    if (at === watchedAt) return readyLater();
     watchedAt = at;
     for (const i of watched) {
       if (Math.abs(i - at) <= WATCHED) continue;
@@ -343,7 +352,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
    */
   const readyOne = (): boolean => {
     const from = watchedAt;
-    if (!observer || from < 0) return false;
+    if (!observer || from < 0 || hidden()) return false;
     for (let d = 0; d <= READY_BELOW; d++) {
       for (const at of d === 0 ? [from] : d <= READY_ABOVE ? [from + d, from - d] : [from + d]) {
         const group = groups[at];
