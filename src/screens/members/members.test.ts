@@ -440,30 +440,36 @@ describe('a long directory', () => {
     expect(new Set(shownNames())).toEqual(new Set(['Ann Chen']));
   });
 
-  it('while another page shows, readies nothing and asks nothing of where its rows stand; back on the page, the readying goes on', async () => {
+  it('while another page shows, asks nothing of where its rows stand and lets the groups built away from where the member left go; back on the page, the readying goes on', async () => {
     await onMembersPage(directoryOf());
     const { onMembersReply } = await import('./members');
     onMembersReply(ok({ lstJMembers: many(1200, () => 'Bo') }), 'success');
-    runIdle(1);
+    const built = (): number[] => places().flatMap((place, at) => (place.endsWith('built') ? [at] : []));
+    runIdle();
+    const list = document.getElementById('lstMembers') as HTMLElement;
+    const asked = vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 132_000)] as unknown as DOMRectList);
+    // The member scrolls to the last group: the groups above it that are still to come are built too.
+    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, (i - 29) * 4400, 390, 4400));
+    window.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    runIdle();
+    expect(built()).toHaveLength(30);
     const { slideToPage, setTransitionMs } = await import('../../core/pages');
     setTransitionMs(1);
     slideToPage('#dvPageNews', 'fade');
     const page = document.getElementById('dvPageMembers') as HTMLElement;
     await vi.waitFor(() => expect(page.hidden).toBe(true));
-    const list = document.getElementById('lstMembers') as HTMLElement;
+    asked.mockClear();
     // Laid out but skipped, the hidden page still has boxes: a question would lay it out anew.
-    const asked = vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 132_000)] as unknown as DOMRectList);
-    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, i * 4400, 390, 4400));
     window.dispatchEvent(new Event('scroll'));
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    await vi.waitFor(() => expect(idle.size).toBeGreaterThan(0));
     runIdle();
     expect(asked).not.toHaveBeenCalled();
-    expect(places().filter((place) => place.endsWith('built'))).toHaveLength(1);
+    expect(built()).toEqual([26, 27, 28, 29]);
     slideToPage('#dvPageMembers', true);
     window.dispatchEvent(new Event('scroll'));
     await vi.waitFor(() => expect(asked).toHaveBeenCalled());
-    runIdle();
-    expect(places().filter((place) => place.endsWith('built'))).toHaveLength(26);
     setTransitionMs(60_000);
   });
 

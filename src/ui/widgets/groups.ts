@@ -352,7 +352,8 @@ export function groupedRows(list: HTMLElement): GroupedRows {
    */
   const readyOne = (): boolean => {
     const from = watchedAt;
-    if (!observer || from < 0 || hidden()) return false;
+    if (!observer || from < 0) return false;
+    if (hidden()) return letFarGo(from);
     for (let d = 0; d <= READY_BELOW; d++) {
       for (const at of d === 0 ? [from] : d <= READY_ABOVE ? [from + d, from - d] : [from + d]) {
         const group = groups[at];
@@ -379,6 +380,22 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     if (far === undefined) return false;
     follow(far);
     return true;
+  };
+
+  /**
+   * While the page is hidden, a built group away from the place the member left lets its rows go
+   * (one a piece): the page keeps laid out what it shows first on its way back, and a reply that
+   * changes the rows has few of them to take apart. False when none is left.
+   */
+  const letFarGo = (from: number): boolean => {
+    for (let at = 0; at < groups.length; at++) {
+      if (at >= from - READY_ABOVE && at <= from + READY_BELOW) continue;
+      if (groups[at]?.dataset.pending === undefined) {
+        unbuild(at);
+        return true;
+      }
+    }
+    return false;
   };
 
   /** Readies pieces while the idle time lasts (one, where the browser cannot tell), then waits for more. */
@@ -412,9 +429,14 @@ export function groupedRows(list: HTMLElement): GroupedRows {
     if (queued.size > 0) frame = requestAnimationFrame(() => (timer = setTimeout(buildNearest, 0)));
   };
 
+  /** Watches the page for being hidden or shown again: either way there is work for the idle time. */
+  let pageWatch: MutationObserver | undefined;
+
   const stop = (): void => {
     observer?.disconnect();
     observer = undefined;
+    pageWatch?.disconnect();
+    pageWatch = undefined;
     window.removeEventListener('scroll', onScroll);
     if (scrolled) cancelAnimationFrame(scrolled);
     scrolled = 0;
@@ -537,6 +559,11 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         { rootMargin: NEAR },
       );
       observer = watch;
+      const page = list.closest('section.page');
+      if (page && typeof MutationObserver === 'function') {
+        pageWatch = new MutationObserver(() => readyLater());
+        pageWatch.observe(page, { attributes: true, attributeFilter: ['hidden'] });
+      }
       watchAround(Math.max(0, anchorGroup));
       window.addEventListener('scroll', onScroll, { passive: true });
     },
