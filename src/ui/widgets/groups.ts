@@ -297,9 +297,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
 
   /** Watches the groups still to come around this one, and no others. */
   const watchAround = (at: number): void => {
-    if (!observer || at < 0) return;
-    // The same group: what was left to ready while the page was hidden goes on.
-    if (at === watchedAt) return readyLater();
+    if (!observer || at < 0 || at === watchedAt) return;
     watchedAt = at;
     for (const i of watched) {
       if (Math.abs(i - at) <= WATCHED) continue;
@@ -353,7 +351,7 @@ export function groupedRows(list: HTMLElement): GroupedRows {
   const readyOne = (): boolean => {
     const from = watchedAt;
     if (!observer || from < 0) return false;
-    if (hidden()) return letFarGo(from);
+    if (hidden()) return followFar() || letFarGo(from);
     for (let d = 0; d <= READY_BELOW; d++) {
       for (const at of d === 0 ? [from] : d <= READY_ABOVE ? [from + d, from - d] : [from + d]) {
         const group = groups[at];
@@ -376,6 +374,11 @@ export function groupedRows(list: HTMLElement): GroupedRows {
         }
       }
     }
+    return followFar();
+  };
+
+  /** A built group away from the screen follows the search; false when none waits to. */
+  const followFar = (): boolean => {
     const [far] = stale;
     if (far === undefined) return false;
     follow(far);
