@@ -1,4 +1,4 @@
-import type { DateCode, PostedText } from '../src/core/records';
+import type { DateCode, PostedText } from '../src/core/contract';
 
 /** The demo community lives in mountain time; every date text the service writes uses it. */
 export const COMMUNITY_TIME_ZONE = 'America/Denver';

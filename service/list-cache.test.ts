@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 import { query, startService, type TestService } from './test-support';
 
 describe('list replies kept while nothing changes', () => {

@@ -1,4 +1,4 @@
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 import type { Session } from './auth';
 import { dataVersion, perDatabase, type Db } from './db';
 import type { Area } from './unread';

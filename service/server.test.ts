@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 import { escapeFreeText } from '../src/core/escape';
 import { buildServer } from './server';
 import { TEST_CALLBACK, signedInService, startService, type TestService } from './test-support';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 import { buildServer, type ServerOptions } from './server';
 import { DATA_PATH } from './webservice';
 

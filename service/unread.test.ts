@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 import { query, startService, type TestService } from './test-support';
 
 const counts = (r: Reply) => [

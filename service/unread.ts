@@ -1,4 +1,4 @@
-import type { Counters, VisitCounter } from '../src/core/records';
+import type { Counters, VisitCounter } from '../src/core/contract';
 import { prepareRaw, type Db } from './db';
 import { visitMarks } from './visits';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 import { ACTION_HANDLERS } from './actions';
 import type { ServiceContext } from './actions/context';
 import { Params, Refusal, decodeUrlText, frame, isCallbackName, rawQuery, refusalReply } from './wire';

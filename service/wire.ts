@@ -1,4 +1,4 @@
-import type { Reply } from '../src/core/records';
+import type { Reply } from '../src/core/contract';
 
 /** Parameters that arrive in the app's free-text escape rather than ordinary URL encoding. */
 const FREE_TEXT = new Set(['msg', 'guests']);

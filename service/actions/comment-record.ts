@@ -1,4 +1,4 @@
-import type { CommentRecord } from '../../src/core/records';
+import type { CommentRecord } from '../../src/core/contract';
 import { dateCode, postedText } from '../dates';
 import { isAfter } from '../unread';
 import { fullName } from './context';

@@ -1,4 +1,4 @@
-import type { Reply } from '../../src/core/records';
+import type { Reply } from '../../src/core/contract';
 import type { BoundedPool } from '../worker-pool';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';

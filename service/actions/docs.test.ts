@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import type { DocRecord } from '../../src/core/records';
+import type { DocRecord } from '../../src/core/contract';
 import { contentDisposition, DOC_PATH } from '../documents';
 import { makeZip } from '../seed-docs';
 import { query, signedInService } from '../test-support';

@@ -1,4 +1,4 @@
-import type { DocRecord } from '../../src/core/records';
+import type { DocRecord } from '../../src/core/contract';
 import { fullDateText } from '../dates';
 import { counters, isAfter, visitList } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';

@@ -1,4 +1,4 @@
-import type { EventRecord } from '../../src/core/records';
+import type { EventRecord } from '../../src/core/contract';
 import { fullDateText, listDateText, timeText, zoneText } from '../dates';
 import type { Db } from '../db';
 import { isAfter } from '../unread';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EventRecord, Reply } from '../../src/core/records';
+import type { EventRecord, Reply } from '../../src/core/contract';
 import { openDatabase } from '../db';
 import { seedGenerated } from '../seed-large';
 import { query, signedInService, startService, type TestService } from '../test-support';

@@ -1,5 +1,4 @@
-import { MAX_GUESTS_LENGTH } from '../../src/core/limits';
-import type { EventRecord, Reply } from '../../src/core/records';
+import { MAX_GUESTS_LENGTH, type EventRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { inTransaction, type Db } from '../db';
 import { listCache } from '../list-cache';

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { MessageRecord, Reply } from '../../src/core/records';
 import { query, signedInService } from '../test-support';
-import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/core/limits';
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH, type MessageRecord, type Reply } from '../../src/core/contract';
 
 describe('the feed', () => {
   const shared = signedInService({ perTest: true });

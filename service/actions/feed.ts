@@ -1,5 +1,4 @@
-import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/core/limits';
-import type { CommentRecord, MessageRecord, Reply } from '../../src/core/records';
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH, type CommentRecord, type MessageRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { checkPostingRate } from '../post-limit';

@@ -1,4 +1,4 @@
-import type { MemberRecord } from '../../src/core/records';
+import type { MemberRecord } from '../../src/core/contract';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
 

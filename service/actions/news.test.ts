@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NewsRecord } from '../../src/core/records';
+import type { NewsRecord } from '../../src/core/contract';
 import { query, signedInService } from '../test-support';
 
 describe('news', () => {

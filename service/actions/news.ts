@@ -1,5 +1,4 @@
-import { MAX_COMMENT_LENGTH } from '../../src/core/limits';
-import type { CommentRecord, NewsRecord, Reply } from '../../src/core/records';
+import { MAX_COMMENT_LENGTH, type CommentRecord, type NewsRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { inTransaction, prepareRaw, type Db } from '../db';

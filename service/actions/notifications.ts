@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '../../src/core/records';
+import type { NotificationRecord } from '../../src/core/contract';
 import type { Db } from '../db';
 import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';

@@ -1,9 +1,6 @@
-import type { ProfileRecord } from '../../src/core/records';
-import { STATES } from '../../src/screens/profile/states';
-import { TIME_ZONES } from '../../src/screens/profile/timeZones';
 import { endOtherSessions, hashPasscode, tokenHash } from '../auth';
 import { Refusal, type Params } from '../wire';
-import { BIO_RULES, PERSONAL_INFO_RULES, fieldProblem, storedValue, type FieldRule } from '../../src/core/limits';
+import { BIO_RULES, PERSONAL_INFO_RULES, STATES, TIME_ZONES, fieldProblem, storedValue, type FieldRule, type ProfileRecord } from '../../src/core/contract';
 import { accepted, ContentRefusal, withSession, type ActionHandler } from './context';
 
 /** The profile as stored, under the names the reply gives it; the show-address flag is 0 or 1. */

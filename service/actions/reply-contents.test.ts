@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { MemberRecord, Reply } from '../../src/core/records';
+import type { MemberRecord, Reply } from '../../src/core/contract';
 import { query, startService, type TestService } from '../test-support';
 
 let service: TestService;

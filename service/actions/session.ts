@@ -1,4 +1,4 @@
-import type { AccountRecord, Reply } from '../../src/core/records';
+import type { AccountRecord, Reply } from '../../src/core/contract';
 import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
 import type { Db } from '../db';
 import { countersByAccount } from '../unread';

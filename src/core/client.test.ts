@@ -6,7 +6,7 @@ import { fetchHttp } from '../platform/web';
 import { initSettings } from '../settings/build';
 import { buildQuery, readReply, REQUEST_TIMEOUT_MS, sendRequest } from './client';
 import { encodeFormValue, escapeFreeText } from './escape';
-import type { Reply, ReplyStatus } from './records';
+import type { Reply, ReplyStatus } from './contract';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { settings } from '../settings/build';
 import { ACTIONS, wireName, type ActionName, type ActionParams } from './actions';
 import { escapeFreeText } from './escape';
-import type { Reply, ReplyHandler, ReplyStatus } from './records';
+import type { Reply, ReplyHandler, ReplyStatus } from './contract';
 import { readReply } from './replyText';
 
 export { readReply };

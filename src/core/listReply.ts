@@ -6,7 +6,7 @@
  * workers, or when the worker fails, the page fetches or reads it itself.
  */
 import type { ReplyReader } from './client';
-import type { Reply } from './records';
+import type { Reply } from './contract';
 import { fetchReply } from '../platform/fetch';
 import { readReply } from './replyText';
 

@@ -5,7 +5,7 @@ import { eventRecord, eventReply, SIGNED_IN, USER } from '../../tests/support/ev
 import { doc, message } from '../../tests/support/feedFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
 import { news } from '../../tests/support/newsFixtures';
-import type { ProfileRecord } from './records';
+import type { ProfileRecord } from './contract';
 import { values } from './state';
 import { inTurn, lastOpened, leave, once, openItem } from './once';
 import { slideToPage } from './pages';

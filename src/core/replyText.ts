@@ -1,4 +1,4 @@
-import type { Reply } from './records';
+import type { Reply } from './contract';
 
 /** A body read as bytes is decoded as the browser decodes a text body: UTF-8, a leading mark dropped. */
 export function bodyText(body: string | ArrayBuffer): string {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { initSettings } from '../settings/build';
-import type { Reply } from './records';
+import type { Reply } from './contract';
 import { onRestart, resetSession, sessionGuard, updateUserToken } from './session';
 
 let restarts: string[];

@@ -1,5 +1,5 @@
 import { settings } from '../settings/build';
-import type { Reply, ReplyStatus } from './records';
+import type { Reply, ReplyStatus } from './contract';
 import { values } from './state';
 import { getText, setLocalStorage } from './store';
 

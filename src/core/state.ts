@@ -1,4 +1,4 @@
-import type { EventRecord } from './records';
+import type { EventRecord } from './contract';
 
 /** How the next reply handler brings its page in (see `slideToPage`). */
 export type Direction = boolean | 'fade' | 'slide' | undefined;

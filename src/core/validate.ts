@@ -5,7 +5,7 @@
  * skipped. Each failing field gets its message beside it, until the field is corrected or the form
  * is filled anew.
  */
-import { FORM_RULES, fieldProblem, storedValue, type FieldRule } from './limits';
+import { FORM_RULES, fieldProblem, storedValue, type FieldRule } from './contract';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { load, type LoaderName } from '../core/loaders';
-import type { Reply } from '../core/records';
+import type { Reply } from '../core/contract';
 import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
 import { doc, message } from '../../tests/support/feedFixtures';
 import { eventRecord } from '../../tests/support/eventFixtures';

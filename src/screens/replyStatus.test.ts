@@ -6,7 +6,7 @@ import { doc, message } from '../../tests/support/feedFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
 import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
 import { slideToPage } from '../core/pages';
-import type { ProfileRecord } from '../core/records';
+import type { ProfileRecord } from '../core/contract';
 import { values } from '../core/state';
 import { loadSettings } from './accounts/accounts';
 import { loadDocs } from './docs/docs';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { AccountRecord, Counters } from '../core/records';
+import type { AccountRecord, Counters } from '../core/contract';
 import { resetValues, values } from '../core/state';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';

@@ -3,7 +3,7 @@
  * the app icon. Badges are rebuilt only from the counters of the last reply that carried them.
  */
 import { el, markupElements } from '../core/el';
-import type { AccountRecord, Counters, VisitCounter } from '../core/records';
+import type { AccountRecord, Counters, VisitCounter } from '../core/contract';
 import { values } from '../core/state';
 import { platform } from '../platform';
 

@@ -3,7 +3,7 @@
  * cuts count 16-bit code units, so a cut may fall between the two halves of a surrogate pair.
  * An absent value where a text is expected is read as the empty text.
  */
-import type { DateCode, EventRecord, PostedText } from '../core/records';
+import type { DateCode, EventRecord, PostedText } from '../core/contract';
 import { values } from '../core/state';
 import { settings } from '../settings/build';
 

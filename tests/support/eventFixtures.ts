@@ -1,5 +1,5 @@
 /** Small records and a signed-in start for the event pages' tests. */
-import type { EventRecord } from '../../src/core/records';
+import type { EventRecord } from '../../src/core/contract';
 import { boot, ok, type Answer, type BootOptions, type Booted } from './harness';
 
 export const SIGNED_IN = { brimlet_email: 'ann@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };

@@ -1,4 +1,4 @@
-import type { DocRecord, MessageRecord } from '../../src/core/records';
+import type { DocRecord, MessageRecord } from '../../src/core/contract';
 
 export const message = (over: Partial<MessageRecord> = {}): MessageRecord => ({
   messageboard_id: 11,

@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { onRestart } from '../../src/core/session';
 import { fakeGeocoder, useGeocoder } from '../../src/platform/geocoder';
 import { setTransitionMs } from '../../src/core/pages';
-import type { Reply } from '../../src/core/records';
+import type { Reply } from '../../src/core/contract';
 import type { BuildBlock } from '../../src/settings/build';
 
 /**

@@ -1,5 +1,5 @@
 /** Small member records and a signed-in start for the member pages' tests. */
-import type { MemberRecord } from '../../src/core/records';
+import type { MemberRecord } from '../../src/core/contract';
 import { boot, ok, type Answer, type Booted } from './harness';
 
 export const SIGNED_IN = { brimlet_email: 'ann@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };

@@ -1,4 +1,4 @@
-import type { CommentRecord, NewsRecord } from '../../src/core/records';
+import type { CommentRecord, NewsRecord } from '../../src/core/contract';
 
 /** A signed-in user, as the local store holds the session. */
 export const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { boot, ok, type Answer } from '../../../tests/support/harness';
-import type { AccountRecord } from '../../core/records';
+import type { AccountRecord } from '../../core/contract';
 import { load } from '../../core/loaders';
 import { onShow } from '../../core/pages';
 

@@ -4,7 +4,7 @@ import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } fr
 import { load, provideLoader } from '../../core/loaders';
 import { inTurn, once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';
 import { getUserToken, logOut, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';

@@ -1,6 +1,6 @@
 import { el } from '../../core/el';
 import { GENERIC_PROFILE_IMAGE, getAccountPhotoSrc } from '../../core/pictures';
-import type { AccountRecord } from '../../core/records';
+import type { AccountRecord } from '../../core/contract';
 import { truncateAccountName } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { DocRecord } from '../../core/records';
+import type { DocRecord } from '../../core/contract';
 import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { doc } from '../../../tests/support/feedFixtures';
 import { SIGNED_IN } from '../../../tests/support/newsFixtures';

@@ -4,7 +4,7 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';

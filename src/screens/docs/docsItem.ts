@@ -1,5 +1,5 @@
 import { el } from '../../core/el';
-import type { DocRecord } from '../../core/records';
+import type { DocRecord } from '../../core/contract';
 import { settings } from '../../settings/build';
 import { cut } from '../../ui/format';
 import { textField } from '../../ui/widgets/fields';

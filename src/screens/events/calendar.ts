@@ -1,6 +1,6 @@
 /** The current event as an entry of the device calendar (in the web build, an .ics download). */
 import { openPopup } from '../../core/feedback';
-import type { DateValue } from '../../core/records';
+import type { DateValue } from '../../core/contract';
 import { values } from '../../core/state';
 import { platform } from '../../platform';
 import type { CalendarOutcome } from '../../platform';

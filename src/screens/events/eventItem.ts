@@ -1,6 +1,6 @@
 import { el } from '../../core/el';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
-import type { EventRecord } from '../../core/records';
+import type { EventRecord } from '../../core/contract';
 import { cut } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
 

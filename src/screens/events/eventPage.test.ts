@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { EventRecord, Reply } from '../../core/records';
+import type { EventRecord, Reply } from '../../core/contract';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
 import { eventRecord, eventReply, onEventPage, openNameLists, shownLines, USER, type Serve } from '../../../tests/support/eventFixtures';

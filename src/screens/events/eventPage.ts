@@ -9,7 +9,7 @@ import { load } from '../../core/loaders';
 import { openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
-import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';

@@ -4,7 +4,7 @@
  */
 import { byId, el } from '../../core/el';
 import { appSignal } from '../../core/lifetime';
-import type { EventRecord } from '../../core/records';
+import type { EventRecord } from '../../core/contract';
 import { replyCode } from './eventItem';
 
 const NONE = 'None';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { EventRecord } from '../../core/records';
+import type { EventRecord } from '../../core/contract';
 import { values } from '../../core/state';
 import { boot, ok, type Booted } from '../../../tests/support/harness';
 import { eventRecord, eventReply, SIGNED_IN, USER, type Serve } from '../../../tests/support/eventFixtures';

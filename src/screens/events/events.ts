@@ -5,7 +5,7 @@ import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../.
 import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
-import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';

@@ -5,10 +5,9 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
-import { MAX_GUESTS_LENGTH } from '../../core/limits';
+import { MAX_GUESTS_LENGTH, type Reply, type ReplyStatus } from '../../core/contract';
 import { inTurn, openItem } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/records';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { getDraft, setDraft } from '../../core/store';

@@ -3,7 +3,7 @@ import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { inTurn, lastOpened } from '../../core/once';
 import { activePageId } from '../../core/pages';
-import type { EventRecord, Reply, ReplyStatus } from '../../core/records';
+import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';

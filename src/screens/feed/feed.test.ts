@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MessageRecord } from '../../core/records';
+import type { MessageRecord } from '../../core/contract';
 import type { Direction } from '../../core/state';
 import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { message } from '../../../tests/support/feedFixtures';

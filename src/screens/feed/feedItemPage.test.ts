@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MessageRecord, Reply } from '../../core/records';
+import type { MessageRecord, Reply } from '../../core/contract';
 import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { message } from '../../../tests/support/feedFixtures';
 import { comment, SIGNED_IN } from '../../../tests/support/newsFixtures';

@@ -5,7 +5,7 @@ import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/once';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
-import type { MessageRecord, Reply, ReplyStatus } from '../../core/records';
+import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
 import { firstRecordOf, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';

@@ -1,6 +1,6 @@
 import { el } from '../../core/el';
 import { getMemberPhotoSrc } from '../../core/pictures';
-import type { MessageRecord } from '../../core/records';
+import type { MessageRecord } from '../../core/contract';
 import { countText, postedDate, textField } from '../../ui/widgets/fields';
 import { getLikeImageClass } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MemberRecord } from '../../core/records';
+import type { MemberRecord } from '../../core/contract';
 import { values } from '../../core/state';
 import { fakeGeocoder, fetchGeocoder, useGeocoder } from '../../platform/geocoder';
 import { ok, type Answer, type Booted } from '../../../tests/support/harness';

@@ -10,7 +10,7 @@ import { load } from '../../core/loaders';
 import { openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
-import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { firstRecordOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';

@@ -1,5 +1,5 @@
 import { el } from '../../core/el';
-import type { MemberRecord } from '../../core/records';
+import type { MemberRecord } from '../../core/contract';
 import { cut } from '../../ui/format';
 import { memberThumbnailLoading, memberThumbnailSrc } from '../../ui/widgets/picture';
 

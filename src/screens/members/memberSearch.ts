@@ -5,7 +5,7 @@
  * task of its own after the reply, unless a text applies before), and everything per text once
  * per keystroke, so a keystroke costs one pass of string tests.
  */
-import type { MemberRecord } from '../../core/records';
+import type { MemberRecord } from '../../core/contract';
 import { textOf } from './memberItem';
 
 type Matcher = (lowered: string) => boolean;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemberRecord } from '../../core/records';
+import type { MemberRecord } from '../../core/contract';
 import { reshowActive } from '../../core/pages';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';

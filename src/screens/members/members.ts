@@ -6,7 +6,7 @@ import { provideLoader } from '../../core/loaders';
 import { listReader } from '../../core/listReply';
 import { once } from '../../core/once';
 import { activePageId, onFooter, onShow, slideToPage } from '../../core/pages';
-import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';

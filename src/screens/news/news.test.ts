@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { NewsRecord } from '../../core/records';
+import type { NewsRecord } from '../../core/contract';
 import type { Direction } from '../../core/state';
 import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { loadNews } from './news';

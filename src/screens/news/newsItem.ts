@@ -1,5 +1,5 @@
 import { el } from '../../core/el';
-import type { NewsRecord } from '../../core/records';
+import type { NewsRecord } from '../../core/contract';
 import { cut } from '../../ui/format';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { getLikeImageClass } from '../../ui/widgets/like';

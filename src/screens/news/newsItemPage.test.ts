@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { NewsRecord, Reply } from '../../core/records';
+import type { NewsRecord, Reply } from '../../core/contract';
 import { boot, ok, type Answer } from '../../../tests/support/harness';
 import { loadNews } from './news';
 import { comment, news, SIGNED_IN } from '../../../tests/support/newsFixtures';

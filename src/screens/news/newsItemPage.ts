@@ -4,7 +4,7 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/once';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
-import type { NewsRecord, Reply, ReplyStatus } from '../../core/records';
+import type { NewsRecord, Reply, ReplyStatus } from '../../core/contract';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { firstRecordOf, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';

@@ -1,7 +1,7 @@
 import { byId } from '../../core/el';
 import { restoreFormDraft } from '../../core/form';
 import { onShow } from '../../core/pages';
-import type { ProfileRecord } from '../../core/records';
+import type { ProfileRecord } from '../../core/contract';
 import { clearMarks } from '../../core/validate';
 import { bindSave, loadProfileInto, text } from './profileForm';
 

@@ -3,7 +3,7 @@ import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from '../../core/feedback';
 import { inTurn } from '../../core/once';
 import { onShow } from '../../core/pages';
-import type { NotificationRecord, Reply, ReplyStatus } from '../../core/records';
+import type { NotificationRecord, Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';

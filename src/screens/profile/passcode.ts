@@ -3,7 +3,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
 import { onShow } from '../../core/pages';
 import { clearRememberedPasscode } from '../../core/passcode';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/contract';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { setLocalStorage } from '../../core/store';

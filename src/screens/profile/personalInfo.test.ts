@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot, ok, type Answer, type Booted } from '../../../tests/support/harness';
 import { slideToPage } from '../../core/pages';
-import type { ProfileRecord } from '../../core/records';
+import type { ProfileRecord } from '../../core/contract';
 
 const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };
 const FAILURE = 'Error receiving info from the server.';

@@ -1,10 +1,8 @@
 import { byId } from '../../core/el';
 import { restoreFormDraft } from '../../core/form';
 import { onShow } from '../../core/pages';
-import type { ProfileRecord } from '../../core/records';
 import { clearMarks } from '../../core/validate';
-import { DEFAULT_STATE, STATES } from './states';
-import { DEFAULT_TIME_ZONE, TIME_ZONES } from './timeZones';
+import { DEFAULT_STATE, DEFAULT_TIME_ZONE, STATES, TIME_ZONES, type ProfileRecord } from '../../core/contract';
 import { bindSave, fillOptions, loadProfileInto, selectValue, text } from './profileForm';
 
 const FIELDS: ReadonlyArray<[id: string, field: keyof ProfileRecord]> = [

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { sendForm } from '../../core/form';
-import type { ProfileRecord, Reply, ReplyStatus } from '../../core/records';
+import type { ProfileRecord, Reply, ReplyStatus } from '../../core/contract';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 

@@ -5,7 +5,7 @@ import { load } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow } from '../../core/pages';
 import { storeRememberedPasscode } from '../../core/passcode';
-import type { Reply, ReplyStatus } from '../../core/records';
+import type { Reply, ReplyStatus } from '../../core/contract';
 import { updateUserToken } from '../../core/session';
 import { values } from '../../core/state';
 import { setLocalStorage } from '../../core/store';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../../core/records';
+import type { MemberRecord } from '../../core/contract';
 import { reshowActive, slideToPage } from '../../core/pages';
 import { values } from '../../core/state';
 import { fakeGeocoder, fetchGeocoder, useGeocoder } from '../../platform/geocoder';

@@ -5,7 +5,7 @@
 import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
 import { onShow } from '../../core/pages';
-import type { MemberRecord, Reply, ReplyStatus } from '../../core/records';
+import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { firstRecordOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CommentRecord } from '../../core/records';
+import type { CommentRecord } from '../../core/contract';
 import { initSettings } from '../../settings/build';
 import { commentItem } from './comment';
 

@@ -1,6 +1,6 @@
 import { el } from '../../core/el';
 import { getMemberPhotoSrc } from '../../core/pictures';
-import type { CommentRecord } from '../../core/records';
+import type { CommentRecord } from '../../core/contract';
 import { postedDate } from './fields';
 import { fallBackOnError } from './picture';
 
