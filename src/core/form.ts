@@ -2,6 +2,7 @@ import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
 import { inTurn } from './once';
+import { FAILURE } from './reply';
 import { sessionToken, updateUserToken } from './session';
 import { getDraft, getText, setDraft } from './store';
 import { validateForm } from './validate';
@@ -36,7 +37,6 @@ export function serializeForm(form: HTMLFormElement): string {
 
 type FormAction = Extract<ActionName, 'setup_personalinfo_save' | 'setup_bio_save' | 'setup_passcode_save'>;
 
-const FAILURE = 'Error receiving info from the server.';
 const statusOf = (formId: string): string => formId.replace(/^frmSetup/, 'setup_dvStatus');
 const draftKey = (formId: string): string => `form_${formId}`;
 

@@ -2,12 +2,11 @@ import { lazyChunk } from '../core/chunks';
 import { hideLoading, showLoading, showStatus } from '../core/feedback';
 import { load, provideLoader, type LoaderName } from '../core/loaders';
 import { onFooter, onHeading, onShow, runActiveFooter, slideToPage } from '../core/pages';
+import { FAILURE } from '../core/reply';
 import type { Direction } from '../core/state';
 import { setupMapPages } from '../ui/map/mapPages';
 import { bindPull } from '../ui/pull';
 import { setupSignIn } from './signin/signin';
-
-const FAILURE = 'Error receiving info from the server.';
 
 /**
  * The areas sign-in does not need. Each arrives in its own chunk after the sign-in page has been

@@ -6,8 +6,7 @@
  */
 import { arrived, lazyChunk } from '../core/chunks';
 import { showChildBrowser, showStatus } from '../core/feedback';
-
-const FAILURE = 'Error receiving info from the server.';
+import { FAILURE } from '../core/reply';
 
 /** The sanitiser (DOMPurify) is fetched when formatted content is first drawn. */
 const sanitiser = lazyChunk(() => import('./sanitiser').then((m) => m.sanitise));

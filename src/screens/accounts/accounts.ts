@@ -5,14 +5,12 @@ import { load, provideLoader } from '../../core/loaders';
 import { inTurn, once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/contract';
-import { recordsOf } from '../../core/reply';
+import { FAILURE, recordsOf } from '../../core/reply';
 import { getUserToken, logOut, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { settings } from '../../settings/build';
 import { setAccountBadges, updateNotifications } from '../../ui/badges';
 import { settingsItem } from './settingsItem';
-
-const FAILURE = 'Error receiving info from the server.';
 
 /**
  * Called with no direction (a heading bar) the page comes in sliding backward. A second tap while

@@ -5,7 +5,7 @@ import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/contract';
-import { recordsOf } from '../../core/reply';
+import { FAILURE, recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { platform } from '../../platform';
@@ -16,7 +16,6 @@ import { buildRows } from '../../ui/widgets/rows';
 import { docsItem } from './docsItem';
 import '../../styles/docs.css';
 
-const FAILURE = 'Error receiving info from the server.';
 const NO_DOCUMENTS = 'There are no documents currently uploaded.';
 const STATUS = 'dvDocs_status';
 

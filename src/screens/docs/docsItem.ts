@@ -1,8 +1,8 @@
 import { el } from '../../core/el';
 import type { DocRecord } from '../../core/contract';
+import { textOf } from '../../core/reply';
 import { settings } from '../../settings/build';
 import { cut } from '../../ui/format';
-import { textField } from '../../ui/widgets/fields';
 
 /** The type icons, by the extension exactly as sent (case counts). */
 const TYPE_ICONS = new Map<string, { src: string; alt: string }>([
@@ -44,9 +44,9 @@ export function docAddress(docsId: string, token: string, now: number): string {
  */
 export function docsItem(doc: DocRecord, token: string, now: number): HTMLLIElement {
   const id = String(doc.docs_id);
-  const icon = typeIcon(textField(doc.docs_fileextension) ?? '');
+  const icon = typeIcon(textOf(doc.docs_fileextension) ?? '');
   const notes = el('span', { id: `sp_docs_notes_${id}`, class: 'docs-notes' });
-  shapeNotes(notes, textField(doc.docs_notes) ?? '');
+  shapeNotes(notes, textOf(doc.docs_notes) ?? '');
   return el('li', { class: 'docs-row' }, [
     el('a', {
       id: `docs_link_${id}`,
@@ -55,10 +55,10 @@ export function docsItem(doc: DocRecord, token: string, now: number): HTMLLIElem
     }, [
       el('div', { class: 'list docs' + (doc.isUnread === true ? ' unread' : '') }, [
         icon && el('img', { id: `docs_image_${id}`, attrs: { src: icon.src, alt: icon.alt, width: 85, height: 85, loading: 'lazy' } }),
-        el('span', { id: `sp_docs_title_${id}`, class: 'headline', text: shapeName(textField(doc.docs_title) ?? '') }),
+        el('span', { id: `sp_docs_title_${id}`, class: 'headline', text: shapeName(textOf(doc.docs_title) ?? '') }),
         el('br'),
-        el('span', { id: `sp_docs_filename_${id}`, class: 'docs-filename', text: shapeName(textField(doc.docs_filename) ?? '') }),
-        el('span', { id: `sp_docs_updated_date_${id}`, class: 'docs-date', text: textField(doc.docs_last_updated_date_formatted) ?? '' }),
+        el('span', { id: `sp_docs_filename_${id}`, class: 'docs-filename', text: shapeName(textOf(doc.docs_filename) ?? '') }),
+        el('span', { id: `sp_docs_updated_date_${id}`, class: 'docs-date', text: textOf(doc.docs_last_updated_date_formatted) ?? '' }),
         notes,
       ]),
     ]),

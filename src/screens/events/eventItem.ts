@@ -1,6 +1,7 @@
 import { el } from '../../core/el';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord } from '../../core/contract';
+import { textOf } from '../../core/reply';
 import { cut } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
 
@@ -25,10 +26,6 @@ export function rowDateLine(listDate: string, startTime: string): string {
   return `${listDate} at ${cut(startTime, Math.max(0, LINE_LIMIT - listDate.length))}`;
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
 /**
  * One row of the event list. The row's button opens the event; the two answer labels send their
  * answer first and then open it too. Every tap reads the ids fixed here, when the row was drawn.
@@ -38,7 +35,9 @@ export function eventItem(event: EventRecord, token: string, userName: string): 
   const code = replyCode(event.events_current_user_reply_code);
   const src = event.has_image === true ? getEventPhotoSrc(id, token, 't') : getAccountPhotoSrc(event.events_account_id, token, 't');
   const count = typeof event.rsvp_count_accept === 'number' ? event.rsvp_count_accept : Number(event.rsvp_count_accept);
-  const title = isText(event.events_title) ? event.events_title.trim() : '';
+  const fullTitle = textOf(event.events_title);
+  const title = fullTitle?.trim() ?? '';
+  const [listDate, startTime] = [textOf(event.events_list_date), textOf(event.events_start_time_formatted)];
   // Read out of the row, an answer label names the event it answers.
   const label = (suffix: string, text: string, shown: boolean, answer?: 0 | 1): HTMLButtonElement =>
     el('button', {
@@ -52,13 +51,13 @@ export function eventItem(event: EventRecord, token: string, userName: string): 
     el('button', { class: 'row-button event-row', attrs: { type: 'button' } }, [
       fallBackOnError(el('img', { id: `eventItemPhoto_${id}`, class: 'event-thumb', attrs: { src, alt: '', width: 60, height: 60, loading: 'lazy' } })),
       el('span', { class: 'event-text' }, [
-        el('span', { id: `spevents_title_${id}`, class: 'headline', text: isText(event.events_title) ? rowTitle(event.events_title) : '' }),
+        el('span', { id: `spevents_title_${id}`, class: 'headline', text: fullTitle === undefined ? '' : rowTitle(fullTitle) }),
         el('span', {
           id: `spevents_date_${id}`,
           class: 'event-date',
-          text: isText(event.events_list_date) && isText(event.events_start_time_formatted) ? rowDateLine(event.events_list_date, event.events_start_time_formatted) : '',
+          text: listDate !== undefined && startTime !== undefined ? rowDateLine(listDate, startTime) : '',
         }),
-        el('span', { class: 'event-place', text: isText(event.events_location) ? event.events_location : '' }),
+        el('span', { class: 'event-place', text: textOf(event.events_location) ?? '' }),
       ]),
     ]),
     el('div', { class: 'rsvp-line' }, [

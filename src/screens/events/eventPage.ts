@@ -10,6 +10,7 @@ import { openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
+import { FAILURE, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
@@ -21,8 +22,6 @@ import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
 import { CONTACT_BUTTONS, clearEventPage } from './eventClear';
 import { EVENT_PAGE, firstEvent, replyToInvite, replyUserName } from './rsvp';
-
-const FAILURE = 'Error receiving info from the server.';
 
 /**
  * Opens the event `id` (by default `itemIdd`). The last event tapped is the one that opens: the
@@ -38,16 +37,12 @@ export function loadEventsItem(id = values.itemIdd): void {
   });
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
 /**
  * The event's web site as an address the in-app browser may open: http and https as given, an
  * address written without a scheme as a web address, any other scheme not at all.
  */
 export function siteAddress(url: unknown): string | undefined {
-  const text = isText(url) ? url.trim() : '';
+  const text = textOf(url)?.trim() ?? '';
   if (text === '') return undefined;
   if (/^https?:\/\//i.test(text)) return text;
   return /^[a-z][a-z0-9+.-]*:/i.test(text) ? undefined : 'http://' + text;
@@ -57,20 +52,23 @@ function drawEvent(event: EventRecord, userName: string): void {
   values.item_obj = event;
   const photo = fallBackOnError(byId<HTMLImageElement>('eventPhoto'));
   photo.src = event.has_image === true ? getEventPhotoSrc(event.events_id, values.token) : getAccountPhotoSrc(event.events_account_id, values.token);
-  if (isText(event.events_title)) byId('dv_events_item_title').textContent = event.events_title;
-  const { events_date_formatted: date, events_start_time_formatted: start, events_end_time_formatted: end, timezone_code: zone } = event;
-  if (isText(date) && isText(start) && isText(end)) {
-    drawLines(byId('dv_events_item_datetime_full'), [date, `${start} to ${end} ${isText(zone) ? zone : ''}`]);
+  const title = textOf(event.events_title);
+  if (title !== undefined) byId('dv_events_item_title').textContent = title;
+  const [date, start, end] = [event.events_date_formatted, event.events_start_time_formatted, event.events_end_time_formatted].map((field) => textOf(field));
+  if (date !== undefined && start !== undefined && end !== undefined) {
+    drawLines(byId('dv_events_item_datetime_full'), [date, `${start} to ${end} ${textOf(event.timezone_code) ?? ''}`]);
   }
-  if (isText(event.events_content)) void showFormattedContent(byId('dv_events_item_content'), event.events_content, 'dvEvents_item_status');
-  if (isText(event.events_contact_person1)) byId('dv_events_contact_person1').textContent = event.events_contact_person1;
+  const content = textOf(event.events_content);
+  if (content !== undefined) void showFormattedContent(byId('dv_events_item_content'), content, 'dvEvents_item_status');
+  const contact = textOf(event.events_contact_person1);
+  if (contact !== undefined) byId('dv_events_contact_person1').textContent = contact;
   const site = siteAddress(event.events_url1);
   const link = byId<HTMLAnchorElement>('a_events_LocationUrl');
   if (site === undefined) link.removeAttribute('href');
   else link.href = site;
   byId('dv_events_location_url').hidden = site === undefined;
   const place = byId('dv_events_item_location');
-  const hasAddress = isText(event.events_address) && event.events_address !== '';
+  const hasAddress = (textOf(event.events_address) ?? '') !== '';
   if (hasAddress) {
     byId('sp_events_item_location').textContent = parseLocationTxt(event);
     place.dataset.eventsId = String(event.events_id);

@@ -6,7 +6,7 @@ import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
-import { recordsOf } from '../../core/reply';
+import { FAILURE, recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
@@ -18,7 +18,6 @@ import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
 import { replyToInvite } from './rsvp';
 
-const FAILURE = 'Error receiving info from the server.';
 const NO_EVENTS = 'There are no events currently scheduled.';
 
 /** The footer passes "fade", an event page's heading true; no direction slides forward. */

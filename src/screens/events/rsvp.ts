@@ -4,13 +4,12 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { inTurn, lastOpened } from '../../core/once';
 import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
-import { firstRecordOf } from '../../core/reply';
+import { FAILURE, firstRecordOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
 import { clearEventPage } from './eventClear';
 import { drawAttendance } from './eventView';
 
-const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvEvents_item_status';
 /** The area under which the event page opens its events: the page shows the one opened last. */
 export const EVENT_PAGE = 'events_item';

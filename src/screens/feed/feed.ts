@@ -5,7 +5,7 @@ import { provideLoader } from '../../core/loaders';
 import { inTurn, once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/contract';
-import { recordsOf } from '../../core/reply';
+import { FAILURE, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
@@ -18,7 +18,6 @@ import { openConversation, setupFeedItemPage } from './feedItemPage';
 import { messageItem } from './messageItem';
 import '../../styles/feed.css';
 
-const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvMessages_status';
 const ENTRY_BOX = 'txtMessage';
 

@@ -6,14 +6,14 @@ import { inTurn, lastOpened, openItem } from '../../core/once';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
-import { firstRecordOf, recordsOf } from '../../core/reply';
+import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { commentItem } from '../../ui/widgets/comment';
 import { enterWithDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
-import { countText, postedDate, textField } from '../../ui/widgets/fields';
+import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { sendComment } from '../../ui/widgets/sendComment';
@@ -21,7 +21,6 @@ import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
 
-const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvFeedComments_status';
 const ENTRY_BOX = 'txtFeedCommentEntry';
 
@@ -66,12 +65,12 @@ function drawLikeButton(has_voted: boolean): void {
 /** A field the record lacks keeps what the page showed of this conversation, never another's. */
 function drawConversation(record: MessageRecord): void {
   if (shownId !== values.itemIdd) clearConversation();
-  writeText('sp_feed_name', textField(record.messageboard_posted_by));
-  writeText('dv_feed_item_content', textField(record.messageboard_content));
+  writeText('sp_feed_name', textOf(record.messageboard_posted_by));
+  writeText('dv_feed_item_content', textOf(record.messageboard_content));
   writeText('feed_list_comment', countText(record.messages_count, ' Comments'));
   writeText('feed_list_like', countText(record.like_count, ' Likes'));
   writeText('feed_create_date', postedDate(record.messageboard_create_date, record.messageboard_datetime_full));
-  fallBackOnError(byId<HTMLImageElement>('feed_image')).src = getMemberPhotoSrc(textField(record.messageboard_posted_email) ?? '', values.token, 't');
+  fallBackOnError(byId<HTMLImageElement>('feed_image')).src = getMemberPhotoSrc(textOf(record.messageboard_posted_email) ?? '', values.token, 't');
   byId('lstFeedItemComment').replaceChildren(buildRows(recordsOf(record.lstJComments), (comment) => commentItem(comment, values.token)));
   drawLikeButton(record.has_voted === true);
   shownId = values.itemIdd;

@@ -1,7 +1,8 @@
 import { el } from '../../core/el';
 import { getMemberPhotoSrc } from '../../core/pictures';
 import type { MessageRecord } from '../../core/contract';
-import { countText, postedDate, textField } from '../../ui/widgets/fields';
+import { textOf } from '../../core/reply';
+import { countText, postedDate } from '../../ui/widgets/fields';
 import { getLikeImageClass } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
 
@@ -21,7 +22,7 @@ export function messageItem(record: MessageRecord, token: string): HTMLLIElement
   const picture = el('img', {
     // The poster's name stands beside the picture.
     attrs: {
-      src: getMemberPhotoSrc(textField(record.messageboard_posted_email) ?? '', token, 't'),
+      src: getMemberPhotoSrc(textOf(record.messageboard_posted_email) ?? '', token, 't'),
       alt: '',
       width: 85,
       height: 85,
@@ -32,8 +33,8 @@ export function messageItem(record: MessageRecord, token: string): HTMLLIElement
     el('a', { class: 'row-button', data: id === undefined ? {} : { messageboardId: id }, attrs: { href: '#' } }, [
       el('div', { class: 'list message' + unread }, [
         fallBackOnError(picture),
-        el('span', { class: 'headline', text: textField(record.messageboard_posted_by) ?? '' }),
-        el('span', { class: 'feed-text', text: textField(record.messageboard_content) ?? '' }),
+        el('span', { class: 'headline', text: textOf(record.messageboard_posted_by) ?? '' }),
+        el('span', { class: 'feed-text', text: textOf(record.messageboard_content) ?? '' }),
         el('div', { class: 'social-tr' + unread }, [
           el('span', { class: 'posted' + unread, text: postedDate(record.messageboard_create_date, record.messageboard_datetime_full) }),
           el('span', {

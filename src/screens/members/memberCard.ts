@@ -11,15 +11,14 @@ import { openItem } from '../../core/once';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
-import { firstRecordOf } from '../../core/reply';
+import { FAILURE, firstRecordOf, NUMBERS_AS_TEXT, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { formatCityStateZip } from '../../ui/format';
-import { memberId, textOf } from './memberItem';
+import { memberId } from './memberItem';
 
-const FAILURE = 'Error receiving info from the server.';
 const CONTACT = { call: 'dv_members_item_phone', email: 'dv_members_item_email', message: 'dv_members_item_message' };
 const MAP_PAGE = '#dvPageMembersItemMap';
 
@@ -47,10 +46,10 @@ export function loadMember(id: number): void {
 /** The full address only when the member allows it; then the location leads to the map. */
 function drawLocation(member: Partial<MemberRecord>): void {
   const work = member.userprofile_default_address_type === 'work';
-  const street = textOf(work ? member.userprofile_work_street : member.userprofile_street);
-  const city = textOf(work ? member.userprofile_work_city : member.userprofile_city);
-  const state = textOf(work ? member.userprofile_work_state : member.userprofile_state);
-  const zip = textOf(work ? member.userprofile_work_zip : member.userprofile_zip);
+  const street = textOf(work ? member.userprofile_work_street : member.userprofile_street, NUMBERS_AS_TEXT) ?? '';
+  const city = textOf(work ? member.userprofile_work_city : member.userprofile_city, NUMBERS_AS_TEXT) ?? '';
+  const state = textOf(work ? member.userprofile_work_state : member.userprofile_state, NUMBERS_AS_TEXT) ?? '';
+  const zip = textOf(work ? member.userprofile_work_zip : member.userprofile_zip, NUMBERS_AS_TEXT) ?? '';
   const shown: unknown = member.userprofile_show_address;
   const full = shown === true || shown === 1;
   const block = byId<HTMLAnchorElement>('dv_members_item_full_address');
@@ -75,15 +74,15 @@ function drawLocation(member: Partial<MemberRecord>): void {
 }
 
 function drawMember(member: Partial<MemberRecord>): void {
-  const name = `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`;
+  const name = `${textOf(member.userprofile_first_name, NUMBERS_AS_TEXT) ?? ''} ${textOf(member.userprofile_last_name, NUMBERS_AS_TEXT) ?? ''}`;
   byId('dv_members_item_header').textContent = name;
-  setPhoto(member.has_image === true ? getMemberPhotoSrc(textOf(member.userprofile_email), values.token) : GENERIC_PROFILE_IMAGE, name);
+  setPhoto(member.has_image === true ? getMemberPhotoSrc(textOf(member.userprofile_email, NUMBERS_AS_TEXT) ?? '', values.token) : GENERIC_PROFILE_IMAGE, name);
   drawLocation(member);
-  byId('dv_members_item_user_profile_title').textContent = textOf(member.userprofile_title);
-  byId('dv_members_item_user_profile_company').textContent = textOf(member.userprofile_company);
-  setContactButtons(CONTACT, textOf(member.userprofile_cell_phone), textOf(member.userprofile_email));
-  byId('dv_members_item_user_bio').textContent = textOf(member.userprofile_bio);
-  const interests = textOf(member.userprofile_interests);
+  byId('dv_members_item_user_profile_title').textContent = textOf(member.userprofile_title, NUMBERS_AS_TEXT) ?? '';
+  byId('dv_members_item_user_profile_company').textContent = textOf(member.userprofile_company, NUMBERS_AS_TEXT) ?? '';
+  setContactButtons(CONTACT, textOf(member.userprofile_cell_phone, NUMBERS_AS_TEXT) ?? '', textOf(member.userprofile_email, NUMBERS_AS_TEXT) ?? '');
+  byId('dv_members_item_user_bio').textContent = textOf(member.userprofile_bio, NUMBERS_AS_TEXT) ?? '';
+  const interests = textOf(member.userprofile_interests, NUMBERS_AS_TEXT) ?? '';
   const line = byId('dv_members_item_user_interests');
   line.textContent = interests === '' ? '' : 'Interests: ' + interests;
   line.hidden = interests === '';

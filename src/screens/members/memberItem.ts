@@ -1,5 +1,6 @@
 import { el } from '../../core/el';
 import type { MemberRecord } from '../../core/contract';
+import { NUMBERS_AS_TEXT, textOf } from '../../core/reply';
 import { cut } from '../../ui/format';
 import { memberThumbnailLoading, memberThumbnailSrc } from '../../ui/widgets/picture';
 
@@ -30,12 +31,6 @@ export const ROW_FIELDS: readonly (keyof MemberRecord)[] = [
   'userprofile_interests',
 ];
 
-/** Replies are read as they come: a number where a text belongs is its text, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
 /** The id a row carries and a tap opens; undefined when the record has none the service could take. */
 export function memberId(member: Partial<MemberRecord>): number | undefined {
   const id = Number(member.userprofile_id);
@@ -62,8 +57,8 @@ export function rowInterests(interests: string): string {
 /** The city and state of the member's default address: the work ones when it is marked "work". */
 export function defaultCityState(member: Partial<MemberRecord>): [string, string] {
   return member.userprofile_default_address_type === 'work'
-    ? [textOf(member.userprofile_work_city), textOf(member.userprofile_work_state)]
-    : [textOf(member.userprofile_city), textOf(member.userprofile_state)];
+    ? [textOf(member.userprofile_work_city, NUMBERS_AS_TEXT) ?? '', textOf(member.userprofile_work_state, NUMBERS_AS_TEXT) ?? '']
+    : [textOf(member.userprofile_city, NUMBERS_AS_TEXT) ?? '', textOf(member.userprofile_state, NUMBERS_AS_TEXT) ?? ''];
 }
 
 /**
@@ -111,10 +106,10 @@ function fill(span: Element | null | undefined, id: string | undefined, text: st
 export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLIElement {
   const id = memberId(member);
   const idOf = (name: string): string | undefined => (id === undefined ? undefined : `${name}_${id}`);
-  const title = textOf(member.userprofile_title);
-  const company = textOf(member.userprofile_company);
+  const title = textOf(member.userprofile_title, NUMBERS_AS_TEXT) ?? '';
+  const company = textOf(member.userprofile_company, NUMBERS_AS_TEXT) ?? '';
   const [city, state] = defaultCityState(member);
-  const interests = textOf(member.userprofile_interests);
+  const interests = textOf(member.userprofile_interests, NUMBERS_AS_TEXT) ?? '';
   const row = skeleton([title !== '', company !== '', city !== '', state !== '', interests !== '', member.has_image === true]).cloneNode(true) as HTMLLIElement;
   const link = row.firstElementChild as HTMLAnchorElement;
   const [img, name, first, second, third] = Array.from(link.children);
@@ -123,8 +118,8 @@ export function memberItem(member: Partial<MemberRecord>, token: string): HTMLLI
     link.dataset.memberId = String(id);
   }
   if (member.isUnread === true) row.classList.add('unread');
-  img?.setAttribute('src', memberThumbnailSrc(textOf(member.userprofile_email), member.has_image, token));
-  fill(name, undefined, `${textOf(member.userprofile_first_name)} ${textOf(member.userprofile_last_name)}`);
+  img?.setAttribute('src', memberThumbnailSrc(textOf(member.userprofile_email, NUMBERS_AS_TEXT) ?? '', member.has_image, token));
+  fill(name, undefined, `${textOf(member.userprofile_first_name, NUMBERS_AS_TEXT) ?? ''} ${textOf(member.userprofile_last_name, NUMBERS_AS_TEXT) ?? ''}`);
   const parts = first?.children;
   if (title !== '') fill(parts?.[0], idOf('sp_userprofile_title'), title);
   if (company !== '') fill(parts?.[title !== '' ? 1 : 0], idOf('sp_userprofile_company'), rowCompany(title, company));

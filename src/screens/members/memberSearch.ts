@@ -6,7 +6,7 @@
  * per keystroke, so a keystroke costs one pass of string tests.
  */
 import type { MemberRecord } from '../../core/contract';
-import { textOf } from './memberItem';
+import { NUMBERS_AS_TEXT, textOf } from '../../core/reply';
 
 type Matcher = (lowered: string) => boolean;
 
@@ -68,7 +68,7 @@ function prepare(): void {
   const joined: string[] = [];
   for (const member of armed.members) {
     const four = [member.userprofile_first_name, member.userprofile_last_name, member.userprofile_company, member.userprofile_title].map((field) =>
-      textOf(field).toLowerCase(),
+      (textOf(field, NUMBERS_AS_TEXT) ?? '').toLowerCase(),
     );
     fields.push(...four);
     joined.push(four.join('\n'));

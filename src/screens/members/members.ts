@@ -7,7 +7,7 @@ import { listReader } from '../../core/listReply';
 import { once } from '../../core/once';
 import { activePageId, onFooter, onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
-import { recordsOf } from '../../core/reply';
+import { FAILURE, recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
@@ -18,7 +18,6 @@ import { loadMember, setupMemberCard } from './memberCard';
 import { memberId, memberItem, ROW_FIELDS } from './memberItem';
 import { applySearch, memberShown, nothingMatches, searchMembers } from './memberSearch';
 
-const FAILURE = 'Error receiving info from the server.';
 const NO_MATCH = 'No members match your search.';
 
 /** The directory's reply can run to megabytes: it is read away from the page. */

@@ -5,7 +5,7 @@ import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/contract';
-import { recordsOf } from '../../core/reply';
+import { FAILURE, recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
@@ -15,8 +15,6 @@ import { slicedList } from '../../ui/widgets/slices';
 import { newsItem, shapeNewsTitle } from './newsItem';
 import { loadNewsItem, setupNewsItemPage } from './newsItemPage';
 import '../../styles/news.css';
-
-const FAILURE = 'Error receiving info from the server.';
 
 /** Loads the list; the direction is kept as given for the reply handler (absent: forward). */
 export function loadNews(slide_rev?: Direction): void {

@@ -6,21 +6,20 @@ import { inTurn, lastOpened, openItem } from '../../core/once';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/contract';
 import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
-import { firstRecordOf, recordsOf } from '../../core/reply';
+import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
 import { commentItem } from '../../ui/widgets/comment';
 import { enterWithDraft, keepDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
-import { countText, postedDate, textField } from '../../ui/widgets/fields';
+import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { sendComment } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 
-const FAILURE = 'Error receiving info from the server.';
 const STATUS = 'dvNews_item_status';
 const ENTRY_BOX = 'txtNewsCommentEntry';
 
@@ -74,8 +73,8 @@ function clearItem(): void {
 }
 
 function drawItem(item: NewsRecord): void {
-  writeText('sp_news_title', textField(item.news_title));
-  const content = textField(item.news_content);
+  writeText('sp_news_title', textOf(item.news_title));
+  const content = textOf(item.news_content);
   if (content !== undefined) void showFormattedContent(byId('dv_news_item_content'), content, STATUS);
   writeText('news_list_comment', countText(item.messages_count, ' Comments'));
   writeText('news_list_like', countText(item.like_count, ' Likes'));

@@ -5,9 +5,10 @@ import { inTurn } from '../../core/once';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';
+import { FAILURE } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
-import { FAILURE, text } from './profileForm';
+import { text } from './profileForm';
 
 const STATUS = 'setup_dvStatusNotifications';
 /** "Clear All Notifications" always names these kinds, whatever the list shows. */

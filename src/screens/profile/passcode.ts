@@ -4,10 +4,11 @@ import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
 import { onShow } from '../../core/pages';
 import { clearRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/contract';
+import { FAILURE } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { setLocalStorage } from '../../core/store';
-import { bindSave, FAILURE } from './profileForm';
+import { bindSave } from './profileForm';
 
 /** The reply is only checked: the current passcode is never shown. */
 export function onPasscodeReply(reply: Reply | undefined, status: ReplyStatus): void {

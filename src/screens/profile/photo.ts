@@ -4,12 +4,12 @@ import { load } from '../../core/loaders';
 import { once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
+import { FAILURE } from '../../core/reply';
 import { getUserToken, sessionToken } from '../../core/session';
 import { getText } from '../../core/store';
 import { platform, type UploadField } from '../../platform';
 import { settings } from '../../settings/build';
 import { layCropping, loadCropping, whenDecoded, type CroppingControl, type Selection } from './cropping';
-import { FAILURE } from './profileForm';
 
 const STATUS = 'setup_dvStatusPhoto';
 const SHOWN_WIDTH = 200;

@@ -3,10 +3,9 @@ import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { sendForm } from '../../core/form';
 import type { ProfileRecord, Reply, ReplyStatus } from '../../core/contract';
+import { FAILURE } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
-
-export const FAILURE = 'Error receiving info from the server.';
 
 type FormAction = Parameters<typeof sendForm>[1];
 

@@ -6,15 +6,13 @@ import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
 import { onShow } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
-import { firstRecordOf } from '../../core/reply';
+import { FAILURE, firstRecordOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../badges';
 import { formatCityStateZip } from '../format';
 import { arrived, lazyChunk } from '../../core/chunks';
 import { sizeMapArea, type MapSource } from './area';
-
-const FAILURE = 'Error receiving info from the server.';
 
 /** Leaflet and its style sheet come with the map module, fetched when a map is first drawn. */
 const mapChunk = lazyChunk(() => import('./map'));

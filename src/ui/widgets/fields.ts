@@ -2,12 +2,8 @@
  * Record fields as rows and pages show them. A field that is absent, null or not of the kind the
  * service sends counts as absent: what would show it is left out, and nothing else is held up.
  */
+import { textOf } from '../../core/reply';
 import { formatDate } from '../format';
-
-/** A text field, or undefined when the record has none. */
-export function textField(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** A count followed by its label (" Likes"), or undefined when the record has no count. */
 export function countText(count: unknown, label: string): string | undefined {
@@ -16,7 +12,7 @@ export function countText(count: unknown, label: string): string | undefined {
 
 /** The date line from a date code and a posted text, or undefined when the record has neither. */
 export function postedDate(dt: unknown, dtStr: unknown): string | undefined {
-  const code = textField(dt);
-  const posted = textField(dtStr);
+  const code = textOf(dt);
+  const posted = textOf(dtStr);
   return code === undefined && posted === undefined ? undefined : formatDate(code, posted);
 }
