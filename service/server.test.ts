@@ -126,9 +126,33 @@ describe('the log', () => {
     const malformed = await app.inject({ url: `/webservices/%E9brimletWebServices.ashx?action=news&token=${userToken}` });
     expect(malformed.body).not.toContain(userToken);
 
+    const wrong = await data('action=login&email=Ann.Lee@example.org&keycode=7391046');
+    expect(wrong.body).toContain('INVALID_LOGIN');
+
     const log = lines.join('');
     expect(log).toContain('/webservices/doc_image.ashx');
-    for (const secret of [userToken, 'keycode', 'token=']) expect(log).not.toContain(secret);
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toContainEqual(
+      expect.objectContaining({ msg: 'answered', method: 'GET', path: DATA_PATH, status: 200, action: 'news', client: '127.0.0.1', ms: expect.any(Number) }),
+    );
+    expect(entries).toContainEqual(expect.objectContaining({ msg: 'sign-in refused', reason: 'INVALID_LOGIN', email: 'Ann.Lee@example.org', client: '127.0.0.1' }));
+    // One line per request, those that passed no hook too, and one more for the refused sign-in.
+    expect(entries.filter((e) => e.msg === 'answered').map((e) => [e.path, e.status])).toEqual([
+      [DATA_PATH, 200],
+      [DATA_PATH, 200],
+      ['/webservices/profile_image.ashx', 200],
+      ['/webservices/doc_image.ashx', 404],
+      ['/webservices/%E9brimletWebServices.ashx', 400],
+      [DATA_PATH, 200],
+    ]);
+    expect(entries).toHaveLength(7);
+
+    // Guessed until the throttle holds the guesser back: that refusal has a line of its own.
+    let guesses = 0;
+    while (!(await data('action=login&email=solo@example.org&keycode=7391046')).body.includes('TOO_MANY_ATTEMPTS')) expect(++guesses).toBeLessThan(50);
+    const throttled = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((e) => e.msg === 'sign-in throttled');
+    expect(throttled).toEqual([expect.objectContaining({ reason: 'TOO_MANY_ATTEMPTS', email: 'solo@example.org', client: '127.0.0.1' })]);
+    for (const secret of [userToken, 'keycode', 'token=', '7391046']) expect(lines.join('')).not.toContain(secret);
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -183,5 +207,29 @@ describe('long texts in any script', () => {
     const reply = JSON.parse((await res.text()).slice(TEST_CALLBACK.length + 1, -2)) as Reply;
     expect(reply.ERROR_TOKEN).toBe('SUCCESS');
     expect(lastComment(reply)).toBe(longest);
+  });
+});
+
+describe('data replies on the wire', () => {
+  const shared = signedInService();
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+  ])('go to a client taking "%s" as %s, the same reply once unpacked', async (accepts, encoding) => {
+    const url = `${DATA_PATH}?action=members&token=${shared.token}&dt=1&jsoncallback=${TEST_CALLBACK}`;
+    // Read once before: the first read marks the visit, which changes the rows' unread state.
+    await shared.service.app.inject({ url });
+    const plain = await shared.service.app.inject({ url });
+    const res = await shared.service.app.inject({ url, headers: { 'accept-encoding': accepts } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    const unpack = UNPACK[encoding];
+    if (!unpack) throw new Error(`no way to read ${encoding}`);
+    expect(unpack(res.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    if (encoding !== 'identity') expect(res.rawPayload.length).toBeLessThan(plain.body.length / 2);
   });
 });

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { checkpointAside, isEmpty, openDatabase } from './db';
 import { registerDocuments } from './documents';
 import { registerGeocoder } from './geocoder';
+import { registerHealth } from './health';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
 import { SignInThrottle } from './throttle';
@@ -19,6 +21,8 @@ export interface ServerOptions {
   dataDir: string;
   /** The web build to serve at "/" (index.html there). */
   webRoot?: string;
+  /** Whether an empty data folder is filled with the demo community (the default). */
+  demo?: boolean;
   logger?: boolean;
   /** Where log lines go when logging is on (standard output when not given); tests read them. */
   logStream?: { write(line: string): void };
@@ -80,6 +84,22 @@ function requestForLog(request: FastifyRequest): { method: string; path: string 
   return { method: request.method, path: (request.url.split('?')[0] ?? '').slice(0, 200) };
 }
 
+/** The data action a request names, when it names a plain one; nothing else of its query. */
+const ACTION_IN_QUERY = /[?&]action=([a-z_]{1,64})(?:&|$)/;
+
+/**
+ * One line per answered request: method, path, status, milliseconds, the data action and the
+ * client's address as the service counts it (behind a proxy, the one it appended).
+ */
+function logAnswered(request: FastifyRequest, reply: FastifyReply): void {
+  const { method, path: requestPath } = requestForLog(request);
+  const action = ACTION_IN_QUERY.exec(request.url)?.[1];
+  request.log.info(
+    { method, path: requestPath, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(action ? { action } : {}), client: request.ip },
+    'answered',
+  );
+}
+
 /**
  * The start page's own content policy, as its build wrote it, to send as a header too; the header
  * can also forbid other sites to frame the app, which a policy in the page cannot.
@@ -93,17 +113,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
   const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now), decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE) };
-  if (isEmpty(db)) await seedDemo(db, ctx.now());
+  if (opts.demo !== false && isEmpty(db)) await seedDemo(db, ctx.now());
   const checkpoints = checkpointAside(db, opts.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
+    // Fastify's own two lines per request would each carry part of what `logAnswered` writes in one.
+    logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     // One hop: the socket's peer is the proxy, and the last X-Forwarded-For entry is the client.
     trustProxy: opts.behindProxy === true ? (_address: string, hop: number) => hop < 1 : false,
     // Fastify's own answers to a malformed address, to a route it does not know and to an error
     // echo the whole address, tokens and all.
-    frameworkErrors: (error, _request, reply) => plainStatus(reply, error.statusCode ?? 400),
+    frameworkErrors: (error, request, reply) => {
+      plainStatus(reply, error.statusCode ?? 400);
+      // These answers pass no hook, so their line is written here.
+      if (opts.logger) logAnswered(request, reply);
+    },
   });
   app.setNotFoundHandler((_request, reply) => plainStatus(reply, 404));
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -111,12 +137,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (status >= 500) request.log.error({ code: error.code, name: error.name }, 'request failed');
     return plainStatus(reply, status);
   });
+  // While the service closes, each answer still to go ends its connection, so that the close
+  // waits for the requests under way and not for idle keep-alive connections after them.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
+  });
   app.addHook('onClose', async () => {
     visitMarks(db).flush();
     await checkpoints.stop();
     db.close();
   });
 
+  if (opts.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      logAnswered(request, reply);
+      done();
+    });
+  }
+  // Only the routes that ask compress their replies (the data replies: see DATA_COMPRESSION); the
+  // web build has its compressed copies already, and pictures and documents gain little. Bodies
+  // sent to the service are never unpacked: each is read with a limit on what it holds as sent.
+  await app.register(fastifyCompress, { global: false });
+  registerHealth(app, db);
   registerWebService(app, ctx);
   registerPictures(app, ctx);
   registerDocuments(app, ctx);

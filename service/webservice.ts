@@ -72,8 +72,25 @@ function send(reply: FastifyReply, callback: string, answered: Reply): FastifyRe
     .send(frame(callback, answered));
 }
 
+/**
+ * A sign-in the service turned down gets a line of its own: whether the throttle held it or the
+ * passcode was wrong, the e-mail it was for and the client's address; never the passcode.
+ */
+function logRefusedSignIn(request: FastifyRequest, raw: ReadonlyMap<string, string>, answered: Reply): void {
+  if (answered.action !== 'login' || answered.ERROR_TOKEN === 'SUCCESS') return;
+  const throttled = answered.ERROR_TOKEN === 'TOO_MANY_ATTEMPTS';
+  const email = (safeDecode(raw.get('email')) ?? '').trim().slice(0, 254);
+  request.log.warn({ reason: answered.ERROR_TOKEN, email, client: request.ip }, throttled ? 'sign-in throttled' : 'sign-in refused');
+}
+
+/**
+ * Data replies go out compressed as the client asks, Brotli before gzip, at Brotli's quality 4 (the
+ * plugin's choice: the highest takes far longer for a little less). A reply under 1 KiB goes as it is.
+ */
+export const DATA_COMPRESSION = { encodings: ['br', 'gzip'], customTypes: /^application\/javascript/, threshold: 1024 } as const;
+
 export function registerWebService(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get(DATA_PATH, (request, reply) => {
+  app.get(DATA_PATH, { compress: { ...DATA_COMPRESSION, encodings: [...DATA_COMPRESSION.encodings] } }, (request, reply) => {
     // The query is read from the raw address: `msg` and `guests` use their own escape.
     const raw = rawQuery(request.raw.url ?? '');
     const callback = safeDecode(raw.get('jsoncallback'));
@@ -82,8 +99,14 @@ export function registerWebService(app: FastifyInstance, ctx: ServiceContext): v
       return undefined;
     }
     const answered = answer(ctx, raw, request, reply);
-    if (answered instanceof Promise) return answered.then((made) => send(reply, callback, made));
+    if (answered instanceof Promise) {
+      return answered.then((made) => {
+        logRefusedSignIn(request, raw, made);
+        return send(reply, callback, made);
+      });
+    }
     // Sent in this turn: a handler that is not async answers nothing to Fastify.
+    logRefusedSignIn(request, raw, answered);
     send(reply, callback, answered);
     return undefined;
   });
