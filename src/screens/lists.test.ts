@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { load, type LoaderName } from '../core/loaders';
 import type { Reply } from '../core/contract';
 import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
@@ -7,7 +7,6 @@ import { doc, message } from '../../tests/support/feedFixtures';
 import { eventRecord } from '../../tests/support/eventFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
 import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
-import { BAND_ROWS, FIRST_ROWS } from '../ui/widgets/slices';
 import { setAccountAndGoToNews } from './accounts/accounts';
 
 const FAILURE = 'Error receiving info from the server.';
@@ -57,13 +56,11 @@ describe('a failed reload of a list', () => {
     await app.settle();
     expect(Array.from(app.$(`#${list}`).children)).toEqual(drawn);
     expect(status(app, area)).toEqual([false, FAILURE]);
-    // The next accepted reply draws its own rows and hides the text (the directory keeps rows
-    // that a reply brings unchanged).
+    // The next accepted reply draws its rows (keeping those it brings unchanged) and hides the text.
     answer(() => ok(rows));
     load(loader, 'fade');
     await app.settle();
     expect(app.$(`#${list}`).children).toHaveLength(1);
-    if (list !== 'lstMembers') expect(app.$(`#${list}`).firstElementChild).not.toBe(drawn[0]);
     expect(app.$(`#${area}`).hidden).toBe(true);
   });
 
@@ -95,33 +92,34 @@ describe('a failed reload of a list', () => {
 });
 
 describe('a long list of news or events', () => {
-  const LONG: Array<[LoaderName, string, string, (n: number) => Partial<Reply>, string]> = [
-    ['loadNews', 'news', 'lstNews', (n) => ({ lstJNews: Array.from({ length: n }, (_, i) => news({ news_id: i + 1 })) }), 'a[data-news-id]'],
-    ['loadEvents', 'events', 'lstEvents', (n) => ({ lstJEvents: Array.from({ length: n }, (_, i) => eventRecord({ events_id: i + 1 })) }), 'li[data-events-id]'],
+  const LONG: Array<[LoaderName, string, string, (n: number, title?: string) => Partial<Reply>, string, number]> = [
+    ['loadNews', 'news', 'lstNews', (n, title = 'Item') => ({ lstJNews: Array.from({ length: n }, (_, i) => news({ news_id: i + 1, news_title: `${title} ${String(i + 1)}` })) }), 'a[data-news-id]', 101],
+    ['loadEvents', 'events', 'lstEvents', (n, title = 'Item') => ({ lstJEvents: Array.from({ length: n }, (_, i) => eventRecord({ events_id: i + 1, events_title: `${title} ${String(i + 1)}` })) }), 'li[data-events-id]', 118],
   ];
-  it.each(LONG)('%s draws its first screen at once and the rest in order; a reload takes the old rows\' places and a newer reply stops an older one', async (loader, action, list, reply, tappable) => {
+  it.each(LONG)('%s draws only the rows near the screen, each saying its place and the count; a reload keeps the rows it brings unchanged', async (loader, action, list, reply, tappable, rowHeight) => {
     const { app } = await drawnOnce(loader, action, {});
+    const ul = app.$(`#${list}`);
     const ids = (): string[] => Array.from(document.querySelectorAll<HTMLElement>(`#${list} ${tappable}`), (row) => row.dataset.newsId ?? row.dataset.eventsId ?? '');
-    const busy = (): boolean => app.$(`#${list}`).hasAttribute('aria-busy');
+    const places = (): string[][] => Array.from(ul.children, (row) => [row.getAttribute('role') ?? '', row.getAttribute('aria-posinset') ?? '', row.getAttribute('aria-setsize') ?? '']);
     const upTo = (n: number): string[] => Array.from({ length: n }, (_, i) => String(i + 1));
     const { onNewsReply } = await import('./news/news');
     const { onEventsReply } = await import('./events/events');
-    const draw = (n: number): void => (loader === 'loadNews' ? onNewsReply : onEventsReply)(ok(reply(n)) as Reply, 'success');
+    const draw = (n: number, title?: string): void => (loader === 'loadNews' ? onNewsReply : onEventsReply)(ok(reply(n, title)) as Reply, 'success');
     draw(300);
-    // The first screen at once, in bands of rows, each the list's own entry.
-    expect([ids(), app.$(`#${list}`).childElementCount, busy()]).toEqual([upTo(FIRST_ROWS), FIRST_ROWS / BAND_ROWS, true]);
-    await vi.waitFor(() => expect(busy()).toBe(false));
-    expect(ids()).toEqual(upTo(300));
-    expect(app.$(`#${list}`).childElementCount).toBe(300 / BAND_ROWS);
-    // A reload's first bands take the places of the first bands drawn before; the rest stay meanwhile.
-    draw(100);
-    expect([ids(), app.$(`#${list}`).childElementCount]).toEqual([[...upTo(FIRST_ROWS), ...upTo(300).slice(FIRST_ROWS)], 300 / BAND_ROWS]);
+    // A screen of rows and a few beyond it, not the 300; the list holds the height of all of them.
+    const drawn = ids().length;
+    expect(drawn).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / rowHeight));
+    expect(drawn).toBeLessThan(40);
+    expect(ids()).toEqual(upTo(drawn));
+    expect(places()).toEqual(upTo(drawn).map((at) => ['listitem', at, '300']));
+    expect([ul.getAttribute('role'), ul.style.height]).toEqual(['list', `${String(300 * rowHeight)}px`]);
+    // A reload bringing the same first records keeps their rows and says the new count.
+    const first = ul.firstElementChild;
     draw(50);
-    await vi.waitFor(() => expect(busy()).toBe(false));
-    expect(ids()).toEqual(upTo(50));
-    // A short last band holds the place of its own rows; the others, of a whole band's.
-    const bands = Array.from(app.$(`#${list}`).children, (band) => [band.getAttribute('role'), band.querySelectorAll(tappable).length, (band as HTMLElement).style.getPropertyValue('--rows')]);
-    expect(bands).toEqual([['none', 20, ''], ['none', 20, ''], ['none', 10, '10']]);
-    expect(app.$(`#${list}`).getAttribute('role')).toBe('list');
+    expect([ul.firstElementChild === first, ids(), places()[0]]).toEqual([true, upTo(drawn), ['listitem', '1', '50']]);
+    // Records that changed get rows of their own.
+    draw(50, 'Renamed');
+    expect(ul.firstElementChild).not.toBe(first);
+    expect(ul.firstElementChild?.textContent).toContain('Renamed 1');
   });
 });

@@ -4,20 +4,29 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/once';
 import { slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/contract';
+import type { DocRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { platform } from '../../platform';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
-import { buildRows } from '../../ui/widgets/rows';
+import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
 import { docsItem } from './docsItem';
 import '../../styles/docs.css';
 
 const NO_DOCUMENTS = 'There are no documents currently uploaded.';
 const STATUS = 'dvDocs_status';
+
+/** The documents' rows; each carries the time it was drawn in its address. */
+function documents(): RecordList<DocRecord> {
+  return recordList<DocRecord>(byId('lstDocs'), {
+    pageId: 'dvPageDocs',
+    row: (doc) => docsItem(doc, values.token, Date.now()),
+    key: (doc, i) => (typeof doc.docs_id === 'number' || typeof doc.docs_id === 'string' ? doc.docs_id : `at${String(i)}`),
+    estimate: 120,
+  });
+}
 
 export function loadDocs(direction?: Direction): void {
   once('docs', (settled) => {
@@ -32,10 +41,10 @@ export function loadDocs(direction?: Direction): void {
 /** A failed reload keeps the rows of the account's last accepted reply, under the failure text. */
 export function onDocsReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus(STATUS);
-  const list = byId('lstDocs');
+  const list = documents();
   if (replyAccepted(reply, status)) {
     const docs = recordsOf(reply.lstJDocs);
-    drawRows(list, buildRows(docs, (doc) => docsItem(doc, values.token, Date.now())));
+    list.draw(docs, undefined, values.token);
     if (docs.length === 0) {
       // An empty list informs, as the event list's does: no failure style.
       const area = byId(STATUS);
@@ -44,7 +53,7 @@ export function onDocsReply(reply: Reply | undefined, status: ReplyStatus, sentF
       area.hidden = false;
     }
   } else {
-    keepRows(list, sentFor);
+    list.keepFor(sentFor);
     showStatus(STATUS, FAILURE);
   }
   updateNotifications(reply);
@@ -62,6 +71,7 @@ function openDocument(address: string): void {
 
 export function setupDocs(): void {
   provideLoader('loadDocs', loadDocs);
+  documents();
   byId('lstDocs').addEventListener('click', (event) => {
     const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a.row-button') : null;
     if (!link) return;

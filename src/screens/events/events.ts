@@ -1,56 +1,34 @@
 import '../../styles/events.css';
-import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
-import { once } from '../../core/once';
-import { onShow, slideToPage } from '../../core/pages';
-import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE, recordsOf } from '../../core/reply';
-import { replyAccepted, sessionGuard } from '../../core/session';
-import { values, type Direction } from '../../core/state';
-import { updateNotifications } from '../../ui/badges';
-import { drawActiveAccountName } from '../../ui/heading';
-import { activeAccount, keepRows } from '../../ui/widgets/keptRows';
-import { slicedList } from '../../ui/widgets/slices';
+import { onShow } from '../../core/pages';
+import type { EventRecord } from '../../core/contract';
+import type { Direction } from '../../core/state';
+import { areaList } from '../areaList';
 import { setupEventPage, loadEventsItem } from './eventPage';
 import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
 import { replyToInvite } from './rsvp';
 
-const NO_EVENTS = 'There are no events currently scheduled.';
+const events = areaList<EventRecord>({
+  action: 'events',
+  field: 'lstJEvents',
+  pageId: 'dvPageEvents',
+  listId: 'lstEvents',
+  statusId: 'dvEvents_status',
+  // Every row's answer labels carry the member's name, once in the reply.
+  row: (record, token, reply) => eventItem(record, token, typeof reply.userName === 'string' ? reply.userName : ''),
+  key: (record, i) => (typeof record.events_id === 'number' ? record.events_id : `at${String(i)}`),
+  estimate: 118,
+  empty: 'There are no events currently scheduled.',
+  direction: (given) => given,
+});
 
 /** The footer passes "fade", an event page's heading true; no direction slides forward. */
-export function loadEvents(slide_rev?: Direction): void {
-  once('events', (settled) => {
-    values.slide_reverse = slide_rev;
-    if (!sessionGuard()) return;
-    showLoading();
-    const sentFor = activeAccount();
-    sendRequest('events', { token: values.token }, settled((reply, status) => onEventsReply(reply, status, sentFor)));
-  });
-}
+export const loadEvents = (slide_rev?: Direction): void => events.load(slide_rev);
 
-/** A failed reload keeps the rows of the account's last accepted reply, under the failure text. */
-export function onEventsReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
-  hideStatus('dvEvents_status');
-  const list = byId('lstEvents');
-  if (replyAccepted(reply, status)) {
-    const events = recordsOf(reply.lstJEvents);
-    const userName = typeof reply.userName === 'string' ? reply.userName : '';
-    const token = values.token;
-    // A long list: the first screen of rows at once, the rest in slices.
-    slicedList(list, 'dvPageEvents').draw(events.length, (i) => eventItem(events[i] ?? ({} as EventRecord), token, userName));
-    if (events.length === 0) showInfo('dvEvents_status', NO_EVENTS);
-  } else {
-    if (!keepRows(list, sentFor)) slicedList(list, 'dvPageEvents').stop();
-    showStatus('dvEvents_status', FAILURE);
-  }
-  updateNotifications(reply);
-  drawActiveAccountName();
-  hideLoading();
-  slideToPage('#dvPageEvents', values.slide_reverse);
-}
+export const onEventsReply = events.onReply;
 
 /** A tap anywhere on a row opens its event; on an answer label the answer is sent first. */
 function onListTap(event: MouseEvent): void {
@@ -67,6 +45,7 @@ function onListTap(event: MouseEvent): void {
 
 export function setupEvents(): void {
   provideLoader('loadEvents', loadEvents);
+  events.list();
   onShow('dvPageEvents', hideLoading);
   byId('lstEvents').addEventListener('click', onListTap);
   setupEventPage();

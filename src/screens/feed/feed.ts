@@ -4,7 +4,7 @@ import { hideLoading, hideStatus, revealStatus, showAlert, showLoading, showStat
 import { provideLoader } from '../../core/loaders';
 import { inTurn, once } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
-import type { Reply, ReplyStatus } from '../../core/contract';
+import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
@@ -12,10 +12,9 @@ import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
 import { putBackInto, takeAccepted } from '../../ui/widgets/draft';
 import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
-import { activeAccount, drawRows, keepRows } from '../../ui/widgets/keptRows';
-import { buildRows } from '../../ui/widgets/rows';
+import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
-import { messageItem } from './messageItem';
+import { messageId, messageItem } from './messageItem';
 import '../../styles/feed.css';
 
 const STATUS = 'dvMessages_status';
@@ -35,27 +34,24 @@ export function loadFeed(slide_rev?: Direction): void {
   });
 }
 
-/**
- * The rows go in only once all of them are built; a failure shows as the feed's alert and leaves
- * the list empty.
- */
+/** The feed's rows; a row that cannot be drawn shows as the feed's alert and leaves the list empty. */
+function conversations(): RecordList<MessageRecord> {
+  return recordList<MessageRecord>(byId('messageList'), {
+    pageId: 'dvPageFeed',
+    row: (record) => messageItem(record, values.token),
+    key: (record, i) => messageId(record) ?? `at${String(i)}`,
+    estimate: 120,
+    failed: (err) => showAlert('Load Feed:' + (err instanceof Error ? err.message : String(err))),
+  });
+}
+
+/** A new conversation's reply puts its first record at the top, before the rows drawn. */
 function drawMessages(reply: Reply, adding: boolean): void {
-  const list = byId('messageList');
+  const list = conversations();
   if (adding && (reply.lstJMessages === undefined || reply.lstJMessages === null)) return;
-  let rows: Node = document.createDocumentFragment();
-  try {
-    const records = recordsOf(reply.lstJMessages);
-    if (adding) {
-      const first = records[0];
-      if (first) list.prepend(messageItem(first, values.token));
-      return;
-    }
-    rows = buildRows(records, (record) => messageItem(record, values.token));
-  } catch (err) {
-    showAlert('Load Feed:' + (err instanceof Error ? err.message : String(err)));
-    if (adding) return;
-  }
-  drawRows(list, rows);
+  const records = recordsOf(reply.lstJMessages);
+  if (!adding) list.draw(records, undefined, values.token);
+  else if (records[0]) list.draw([records[0], ...list.records], undefined, values.token);
 }
 
 /**
@@ -70,7 +66,7 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, a
   const accepted = replyAccepted(reply, status);
   if (accepted) drawMessages(reply, adding);
   else {
-    if (!adding) keepRows(byId('messageList'), sentFor);
+    if (!adding) conversations().keepFor(sentFor);
     showStatus(STATUS, FAILURE);
   }
   if (!adding) {
@@ -118,7 +114,7 @@ export function sendMessage(): void {
 export function setupFeed(): void {
   failedInLine = false;
   provideLoader('loadFeed', loadFeed);
-  // The rows are laid out as they are drawn: a show has nothing left to refresh.
+  conversations();
   onShow('dvPageFeed', () => {
     hideLoading();
     values.slide_reverse = false;

@@ -10,14 +10,13 @@ import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
-import { commentItem } from '../../ui/widgets/comment';
+import { drawComments } from '../../ui/widgets/comment';
 import { enterWithDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { sendComment } from '../../ui/widgets/sendComment';
-import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
 
@@ -71,7 +70,7 @@ function drawConversation(record: MessageRecord): void {
   writeText('feed_list_like', countText(record.like_count, ' Likes'));
   writeText('feed_create_date', postedDate(record.messageboard_create_date, record.messageboard_datetime_full));
   fallBackOnError(byId<HTMLImageElement>('feed_image')).src = getMemberPhotoSrc(textOf(record.messageboard_posted_email) ?? '', values.token, 't');
-  byId('lstFeedItemComment').replaceChildren(buildRows(recordsOf(record.lstJComments), (comment) => commentItem(comment, values.token)));
+  drawComments(byId('lstFeedItemComment'), recordsOf(record.lstJComments), values.token);
   drawLikeButton(record.has_voted === true);
   shownId = values.itemIdd;
 }

@@ -109,11 +109,6 @@ export function searchMembers(members: readonly Partial<MemberRecord>[], typed =
   if (!preparing.prepared) setTimeout(() => armed === preparing && !preparing.prepared && prepare(), 0);
 }
 
-/** Whether the member at this place of the reply shows under the text applied now. */
-export function memberShown(index: number): boolean {
-  return armed.shown[index] === true;
-}
-
 /**
  * Narrows the members by the text (every member when it is empty) and answers whether the text
  * differed from the one applied before (else nothing was done).
@@ -125,6 +120,15 @@ export function applySearch(typed: string): boolean {
   armed.plain = plainOf(typed);
   match();
   return true;
+}
+
+/** The places of the members that show under the text applied now; none when every member shows. */
+export function matchingIndexes(): number[] | undefined {
+  if (armed.applied === '') return undefined;
+  const at: number[] = [];
+  const { shown } = armed;
+  for (let i = 0; i < shown.length; i++) if (shown[i] === true) at.push(i);
+  return at;
 }
 
 /** Whether there are members, a text is applied and none of them shows. */

@@ -1,24 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../core/contract';
 import { reshowActive } from '../../core/pages';
 import { values } from '../../core/state';
 import { ok } from '../../../tests/support/harness';
 import { directoryOf, memberRecord, onMembersPage } from '../../../tests/support/memberFixtures';
-import { rowsOf } from '../../ui/widgets/groups';
 import { ROW_FIELDS } from './memberItem';
 
 const FAILURE = 'Error receiving info from the server.';
 const NBSP = '\u00a0';
 
+/** The rows drawn, in list order. */
 function rows(): HTMLElement[] {
-  return rowsOf(document.getElementById('lstMembers') as HTMLElement);
+  return Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li'));
 }
 
 function shownNames(): string[] {
-  return rows()
-    .filter((row) => !row.hidden)
-    .map((row) => row.querySelector('.headline')?.textContent ?? '');
+  return rows().map((row) => row.querySelector('.headline')?.textContent ?? '');
 }
 
 /** The three lines under the name, as the user reads them. */
@@ -147,8 +145,8 @@ describe('the directory', () => {
     release();
     await app.settle();
     expect(app.$('#lstMembers').hasAttribute('aria-busy')).toBe(false);
-    // Only the changed rows are built anew, and they follow the search kept.
-    expect(rows().map((row, i) => row === drawn[i])).toEqual([true, false, false]);
+    // The changed row is built anew, and the rows follow the search kept.
+    expect(rows().map((row) => drawn.includes(row))).toEqual([false]);
     expect(lines(3)[0]).toBe('Chair - Rise');
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('cy');
     expect(shownNames()).toEqual(['Cyd Chen']);
@@ -164,11 +162,13 @@ describe('the directory', () => {
     const app = await onMembersPage((action, q) =>
       directoryOf(...['Ann', ...(++replies === 1 ? ['Cy'] : after)].map((name) => ({ userprofile_first_name: name })))(action, q),
     );
+    const first = app.$('#memberItem_1');
     await app.type('#memberSearch', 'cy');
-    const before = [app.$('#memberItem_1'), app.$('#memberItem_2')];
+    const before = [first, app.$('#memberItem_2')];
     await app.click('#members_membersNav a');
     expect(app.sent.map((q) => q.get('action'))).toEqual(['members', 'members']);
-    expect([app.$('#memberItem_1') === before[0], app.$('#memberItem_2') === before[1]]).toEqual(kept);
+    // The search left Ann's row out, so the emptied box draws it anew; Cy's stays while the reply brings it unchanged.
+    expect([app.$('#memberItem_1') === before[0], app.$('#memberItem_2') === before[1]]).toEqual([false, kept[1]]);
     expect(shownNames()).toEqual(['Ann', ...after].map((name) => `${name} Chen`));
     expect((app.$('#memberSearch') as HTMLInputElement).value).toBe('');
     expect(app.visiblePage()).toBe('dvPageMembers');
@@ -236,14 +236,15 @@ describe('the search', () => {
     const app = await onMembersPage(people);
     await app.type('#memberSearch', typed);
     expect(shownNames()).toEqual(names);
-    expect(rows().map((r) => r.id)).toEqual(['memberItem_1', 'memberItem_2', 'memberItem_3', 'memberItem_4', 'memberItem_5']);
+    // The list holds the matches alone, each saying its place among them.
+    expect(rows().map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual(names.map((_, i) => [String(i + 1), String(names.length)]));
   });
 
   it('says "No members match your search." while no row matches, and only then', async () => {
     const app = await onMembersPage(people);
     const said = (): string | undefined => {
-      const note = document.getElementById('dvMembers_noMatch');
-      return note && !note.hidden ? (note.textContent ?? '') : undefined;
+      const note = document.getElementById('dvMembers_noMatch')?.textContent ?? '';
+      return note === '' ? undefined : note;
     };
     expect(said()).toBeUndefined();
     await app.type('#memberSearch', 'zz');
@@ -327,271 +328,100 @@ describe('the search', () => {
 
 describe('a long directory', () => {
   const many = (n: number, name: (i: number) => string) => Array.from({ length: n }, (_, i) => memberRecord({ userprofile_id: i + 1, userprofile_first_name: name(i) }));
-  const ids = (): string[] => rows().filter((row) => !row.hidden).map((row) => row.id);
-  const groups = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#lstMembers > li.row-group'));
-  /** What each group holds: its rows built, or the rows it holds a place for. */
-  /** The rows an element holds a place for, by the class the style sheet sizes it by. */
-  const held = (element: HTMLElement): number => Number(/\brows-(\d+)\b/.exec(element.className)?.[1]);
-  const places = (): string[] => groups().map((g) => (g.dataset.pending === undefined ? `${g.querySelectorAll('li.members').length} built` : `${held(g)} to come`));
+  const ids = (): string[] => rows().map((row) => row.id);
+  const places = (): string[][] => rows().map((row) => [row.getAttribute('aria-posinset') ?? '', row.getAttribute('aria-setsize') ?? '']);
+  /** A row of the directory stands 110 px tall; the list starts this far down the page. */
+  const [ROW, LIST_TOP] = [110, 100];
 
-  /** The browser's report of groups coming near the screen, as the test says. */
-  class Near {
-    static all: Near[] = [];
-    readonly watched = new Set<Element>();
-    constructor(readonly report: (entries: { target: Element; isIntersecting: boolean; boundingClientRect: { top: number; bottom: number } }[]) => void) {
-      Near.all.push(this);
-    }
-    observe(target: Element): void {
-      this.watched.add(target);
-    }
-    unobserve(target: Element): void {
-      this.watched.delete(target);
-    }
-    disconnect(): void {
-      this.watched.clear();
-    }
-  }
-  /** A report that the element stands this far below the top of the screen. */
-  const at = (target: Element, top = 0) => ({ target, isIntersecting: true, boundingClientRect: { top, bottom: top + 100 } });
-  /** Reports the groups at these places as near the screen, to the observers watching them. */
-  const comeNear = (...places: number[]): void => {
-    const targets = places.map((i) => groups()[i] as Element);
-    for (const observer of Near.all) observer.report(targets.filter((target) => observer.watched.has(target)).map((target) => at(target)));
+  /** The directory drawn from these members, on a page that lays the list out `LIST_TOP` down. */
+  const drawn = async (members: MemberRecord[]) => {
+    const app = await onMembersPage(directoryOf(...members));
+    const list = app.$('#lstMembers');
+    vi.spyOn(list, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, LIST_TOP - window.scrollY, 390, members.length * ROW));
+    const { onMembersReply } = await import('./members');
+    onMembersReply(ok({ lstJMembers: members }), 'success');
+    return { app, list, onMembersReply };
   };
-
-  /** The work waiting for the page to be idle, run when the test says. */
-  let idle = new Map<number, () => void>();
-  let idleIds = 0;
-  const runIdle = (most = 10_000): void => {
-    for (let turns = 0; idle.size > 0 && turns < most; turns++) {
-      const [id, run] = idle.entries().next().value as [number, () => void];
-      idle.delete(id);
-      run();
-    }
+  /** The member scrolls the page so that the row at this place of the list stands at the top of the screen. */
+  const scrollToPlace = (at: number): void => {
+    window.scrollTo(0, LIST_TOP + at * ROW);
+    window.dispatchEvent(new Event('scroll'));
   };
-
-  beforeEach(() => {
-    Near.all = [];
-    idle = new Map();
-    vi.stubGlobal('IntersectionObserver', Near);
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => (idle.set(++idleIds, run), idleIds));
-    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
-  });
+  /** The first row whose bottom is below the top of the screen, and how far down the screen it starts. */
+  const topRow = (list: HTMLElement): [string, number] => {
+    const row = rows().find((r) => Number(r.dataset.index) * ROW + ROW > window.scrollY - LIST_TOP);
+    return [row?.id ?? '', Number(row?.dataset.index) * ROW + LIST_TOP - window.scrollY + list.offsetTop];
+  };
   afterEach(() => {
-    vi.unstubAllGlobals();
+    window.scrollTo(0, 0);
   });
 
-  /** A directory of 300 drawn on the members page, its first group built and its sixth brought near the screen. */
-  const withSixthGroupBuilt = async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    const members = many(300, () => 'Bo');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    comeNear(5);
-    return { onMembersReply, members };
-  };
-
-  it('has a place for every row at once and builds each group as it nears the screen, its rows shown or hidden by the text typed', async () => {
-    const members = many(300, (i) => (i % 3 === 0 ? 'Ann' : 'Cy'));
-    const app = await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '20 to come']);
-    expect(app.$('#lstMembers').hasAttribute('aria-busy')).toBe(false);
-    await app.type('#memberSearch', 'an');
-    expect(places().slice(0, 3)).toEqual(['40 built', '13 to come', '13 to come']);
-    comeNear(5);
-    const ann = (from: number, to: number): string[] =>
-      members.slice(from, to).filter((m) => m.userprofile_first_name === 'Ann').map((m) => `memberItem_${m.userprofile_id}`);
-    expect(ids()).toEqual([...ann(0, 40), ...ann(200, 240)]);
-    expect(rows().map((row) => row.id)).toEqual([...members.slice(0, 40), ...members.slice(200, 240)].map((m) => `memberItem_${m.userprofile_id}`));
-    await app.type('#memberSearch', '');
-    // The group on screen follows at once, the one away from it once the page is idle.
-    expect(ids()).toEqual([...members.slice(0, 40).map((m) => `memberItem_${m.userprofile_id}`), ...ann(200, 240)]);
-    expect(places()[1]).toBe('40 to come');
-    // Idle, the page builds the groups below ahead of the screen: here all of them.
-    runIdle();
-    expect(ids()).toEqual(members.map((m) => `memberItem_${m.userprofile_id}`));
+  it('draws only the rows near the screen, each saying its place among all, and the rows further down as the page scrolls', async () => {
+    const { list } = await drawn(many(10_000, () => 'Bo'));
+    expect(list.style.height).toBe(`${String(10_000 * ROW)}px`);
+    expect(rows().length).toBeLessThan(40);
+    expect(ids().slice(0, 3)).toEqual(['memberItem_1', 'memberItem_2', 'memberItem_3']);
+    expect(places()[0]).toEqual(['1', '10000']);
+    scrollToPlace(5000);
+    expect(rows().length).toBeLessThan(40);
+    expect(ids()).toContain('memberItem_5001');
+    expect(rows().find((row) => row.id === 'memberItem_5001')?.style.transform).toBe(`translateY(${String(5000 * ROW)}px)`);
+    expect(places().every(([, size]) => size === '10000')).toBe(true);
   });
 
-  it('while the page is idle, builds the groups ahead of the screen, nearest first, and a group the search left behind follows as it nears the screen', async () => {
-    const members = many(1200, (i) => (i % 2 === 0 ? 'Ann' : 'Cy'));
-    const app = await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: members }), 'success');
-    // A turn readies one piece, nearest first: the group below is built before the one after it.
-    while (groups()[1]?.dataset.pending !== undefined && idle.size > 0) runIdle(1);
-    expect(places().slice(0, 3)).toEqual(['40 built', '40 built', '40 to come']);
-    runIdle();
-    expect(places()).toEqual([...Array<string>(26).fill('40 built'), ...Array<string>(4).fill('40 to come')]);
-    // Typed on the first screen: the groups beside it follow at once, the rest stay as they were.
-    await app.type('#memberSearch', 'ann');
-    const hiddenIn = (at: number): number => Array.from(groups()[at]?.querySelectorAll<HTMLElement>('li.members') ?? []).filter((row) => row.hidden).length;
-    expect([0, 1, 2, 20].map(hiddenIn)).toEqual([20, 20, 0, 0]);
-    expect(groups().map(held).slice(0, 3)).toEqual([20, 20, 20]);
-    // The page is scrolled to the 21st group: it and those beside it follow before the frame is drawn.
-    const list = document.getElementById('lstMembers') as HTMLElement;
-    vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 132_000)] as unknown as DOMRectList);
-    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, (i - 20) * 2200, 390, 2200));
-    window.dispatchEvent(new Event('scroll'));
-    await vi.waitFor(() => expect([2, 18, 19, 20, 21, 22, 23].map(hiddenIn)).toEqual([0, 20, 20, 20, 20, 20, 0]));
-    runIdle();
-    expect(groups().every((g, at) => g.dataset.pending !== undefined || hiddenIn(at) === 20)).toBe(true);
-    expect(new Set(shownNames())).toEqual(new Set(['Ann Chen']));
-  });
-
-  it('while another page shows, asks nothing of where its rows stand and lets the groups built away from where the member left go; back on the page, the readying goes on', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: many(1200, () => 'Bo') }), 'success');
-    const built = (): number[] => places().flatMap((place, at) => (place.endsWith('built') ? [at] : []));
-    runIdle();
-    const list = document.getElementById('lstMembers') as HTMLElement;
-    const asked = vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 132_000)] as unknown as DOMRectList);
-    // The member scrolls to the last group: the groups above it that are still to come are built too.
-    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, (i - 29) * 4400, 390, 4400));
-    window.dispatchEvent(new Event('scroll'));
-    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
-    runIdle();
-    expect(built()).toHaveLength(30);
-    const { slideToPage, setTransitionMs } = await import('../../core/pages');
-    setTransitionMs(1);
-    slideToPage('#dvPageNews', 'fade');
-    const page = document.getElementById('dvPageMembers') as HTMLElement;
-    await vi.waitFor(() => expect(page.hidden).toBe(true));
-    asked.mockClear();
-    // Laid out but skipped, the hidden page still has boxes: a question would lay it out anew.
-    window.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await vi.waitFor(() => expect(idle.size).toBeGreaterThan(0));
-    runIdle();
-    expect(asked).not.toHaveBeenCalled();
-    expect(built()).toEqual([26, 27, 28, 29]);
-    slideToPage('#dvPageMembers', true);
-    window.dispatchEvent(new Event('scroll'));
-    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
-    setTransitionMs(60_000);
-  });
-
-  it('of groups reported near together, builds the one nearest the middle of the screen at once and the others in the frames after', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: many(300, () => 'Bo') }), 'success');
-    const [observer] = Near.all.slice(-1);
-    observer?.report([at(groups()[3] as Element, -3000), at(groups()[4] as Element, 200), at(groups()[5] as Element, 5000)]);
-    expect(places().slice(3, 6)).toEqual(['40 to come', '40 built', '40 to come']);
-    await vi.waitFor(() => expect(places().slice(3, 6)).toEqual(['40 built', '40 built', '40 built']));
-  });
-
-  it('a group with nothing to show takes no place; a short directory is built whole', async () => {
-    const app = await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: many(300, (i) => (i < 40 ? 'Ann' : 'Cy')) }), 'success');
-    await app.type('#memberSearch', 'ann');
-    expect(groups().map(held)).toEqual([40, ...Array<number>(7).fill(0)]);
-    expect(Array.from(document.querySelectorAll<HTMLElement>('#lstMembers li.row-band')).map(held)).toEqual(Array<number>(4).fill(10));
-    // Each holds one place only.
-    expect(document.querySelectorAll('#lstMembers li[class*="rows-"]').length).toBe(12);
-    expect(Array.from(document.querySelectorAll('#lstMembers li[class*="rows-"]')).every((e) => e.className.match(/rows-/g)?.length === 1)).toBe(true);
-    onMembersReply(ok({ lstJMembers: many(200, () => 'Bo') }), 'success');
-    expect(places()).toEqual(Array<string>(5).fill('40 built'));
-  });
-
-  it('a newer reply replaces the rows of an older one, and a late report for the old groups builds nothing', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: many(300, () => 'Old') }), 'success');
-    const old = groups();
-    onMembersReply(ok({ lstJMembers: many(260, () => 'New') }), 'success');
-    for (const observer of Near.all) observer.report(old.map((target) => at(target)));
-    expect(places()).toEqual(['40 built', ...Array<string>(5).fill('40 to come'), '20 to come']);
-    comeNear(6);
-    expect(new Set(shownNames())).toEqual(new Set(['New Chen']));
-    expect(rows()).toHaveLength(60);
-  });
-
-  it('a reply that changes some members keeps the groups and builds their rows from it, built or still to come', async () => {
-    const { onMembersReply, members } = await withSixthGroupBuilt();
-    const [drawnGroups, first] = [groups(), rows()[0]];
-    const renamed = members.map((m, i) => (i === 1 || i === 210 || i === 250 ? { ...m, userprofile_first_name: 'New' } : m));
-    onMembersReply(ok({ lstJMembers: renamed }), 'success');
-    expect(groups()).toEqual(drawnGroups);
-    expect(rows()[0]).toBe(first);
-    // A built group away from the screen lets its rows go, to be built again from the new ones.
-    expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '20 to come']);
-    comeNear(5, 6);
-    await vi.waitFor(() => expect(shownNames().filter((name) => name === 'New Chen')).toHaveLength(3));
+  it('a search draws the rows it matches at once, however far down they stand, and says their count', async () => {
+    const app = await drawn(many(10_000, (i) => (i >= 9990 ? 'Kestrel' : 'Bo'))).then((d) => d.app);
+    await app.type('#memberSearch', 'kestrel');
+    expect(ids()).toEqual(Array.from({ length: 10 }, (_, i) => `memberItem_${String(9991 + i)}`));
+    expect(places()).toEqual(Array.from({ length: 10 }, (_, i) => [String(i + 1), '10']));
+    expect(app.$('#lstMembers').style.height).toBe(`${String(10 * ROW)}px`);
   });
 
   it.each([
-    ['below the groups drawn: the groups before it stay as they stand, rows and all', 250, 6, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
-    ['in the first group: the groups built are built anew where they stand, the others still to come', 5, 0, ['40 built', ...Array<string>(4).fill('40 to come'), '40 built', '40 to come', '19 to come']],
-  ])('a member leaving %s', async (_, leaving, kept, after) => {
-    const { onMembersReply, members } = await withSixthGroupBuilt();
-    const [drawnGroups, drawnRows] = [groups(), rows()];
-    onMembersReply(ok({ lstJMembers: members.filter((_, i) => i !== leaving) }), 'success');
-    expect(places()).toEqual(after);
-    expect(rows().map((row) => row.id)).not.toContain(`memberItem_${String(members[leaving]?.userprofile_id)}`);
-    if (kept > 0) {
-      expect(groups().map((g, i) => g === drawnGroups[i])).toEqual(Array.from({ length: 8 }, (_, i) => i < kept));
-      expect(rows()).toEqual(drawnRows);
-    } else {
-      // Each row drawn before stays, in its new place, but the one that left and the first of the
-      // sixth group, which moves into a group still to come.
-      expect(groups().map((g) => drawnGroups.includes(g))).toEqual([true, false, false, false, false, true, false, false]);
-      expect(rows().filter((row) => drawnRows.includes(row))).toEqual(drawnRows.filter((_, i) => i !== leaving && i !== 40));
-      expect(rows().map((row) => row.id)).toEqual([...members.slice(0, 41), ...members.slice(201, 241)].filter((_, i) => i !== leaving).map((m) => `memberItem_${m.userprofile_id}`));
-    }
+    ['a member joining above', (members: MemberRecord[]) => [memberRecord({ userprofile_id: 20_001 }), memberRecord({ userprofile_id: 20_002 }), ...members]],
+    ['a member leaving above', (members: MemberRecord[]) => members.slice(1)],
+    ['every row changing', (members: MemberRecord[]) => members.map((m) => ({ ...m, isUnread: true }))],
+  ])('a reload with %s keeps the row under the member\'s eyes where it stands', async (_, change) => {
+    const members = many(2000, () => 'Bo');
+    const { list, onMembersReply } = await drawn(members);
+    scrollToPlace(700);
+    const before = topRow(list);
+    expect(before[0]).toBe('memberItem_701');
+    onMembersReply(ok({ lstJMembers: change(members) }), 'success');
+    expect(topRow(list)).toEqual(before);
   });
 
-  it('a member joining in the first group: the rows built move along by one, and only the new one is built', async () => {
-    const { onMembersReply, members } = await withSixthGroupBuilt();
-    const drawnRows = rows();
-    const joined = [...members.slice(0, 3), memberRecord({ userprofile_id: 9999, userprofile_first_name: 'Bo' }), ...members.slice(3)];
-    onMembersReply(ok({ lstJMembers: joined }), 'success');
-    expect(rows().map((row) => row.id)).toEqual([...joined.slice(0, 40), ...joined.slice(200, 240)].map((m) => `memberItem_${m.userprofile_id}`));
-    // The last row of each built group moves on into a group still to come.
-    expect(rows().filter((row) => drawnRows.includes(row))).toEqual(drawnRows.filter((_, i) => i !== 39 && i !== 79));
+  it('clearing a search leaves the row at the top of the screen where it stands, and back from a card keeps text, rows and place', async () => {
+    const { app, list } = await drawn(many(3000, (i) => (i % 3 === 0 ? 'Ann' : 'Bo')));
+    await app.type('#memberSearch', 'ann');
+    expect(places()[0]).toEqual(['1', '1000']);
+    scrollToPlace(400);
+    const before = topRow(list);
+    expect(before[0]).toBe('memberItem_1201');
+    await app.click('#memberItem_1204 .headline');
+    expect(app.visiblePage()).toBe('dvPageMembersItem');
+    await app.click('#dvPageMembersItem [data-heading]');
+    expect([app.visiblePage(), (app.$('#memberSearch') as HTMLInputElement).value, topRow(list)]).toEqual(['dvPageMembers', 'ann', before]);
+    expect(document.activeElement?.closest('li')?.id).toBe('memberItem_1204');
+    await app.type('#memberSearch', '');
+    expect(topRow(list)).toEqual(before);
+    expect(places().find(([at]) => at === '1201')).toEqual(['1201', '3000']);
   });
 
-  it('coming in again from another page, the rows of the account stay where they stand', async () => {
-    const { onMembersReply, members } = await withSixthGroupBuilt();
-    const [drawnGroups, drawnRows] = [groups(), rows()];
-    const { slideToPage } = await import('../../core/pages');
-    slideToPage('#dvPageNews', 'fade');
-    onMembersReply(ok({ lstJMembers: members.map((m, i) => (i === 3 ? { ...m, userprofile_first_name: 'New' } : m)) }), 'success');
-    expect(document.getElementById('dvPageMembers')?.hidden).toBe(false);
-    expect(groups()).toEqual(drawnGroups);
-    // Only the row that changed is built anew.
-    expect(rows().filter((row, i) => row !== drawnRows[i]).map((row) => row.id)).toEqual([`memberItem_${String(members[3]?.userprofile_id)}`]);
-  });
-
-  it('a reply that changes every row lets a built group away from the screen go rather than build it anew', async () => {
-    const { onMembersReply, members } = await withSixthGroupBuilt();
-    const drawnGroups = groups();
-    onMembersReply(ok({ lstJMembers: [memberRecord({ userprofile_id: 9999 }), ...members.map((m) => ({ ...m, isUnread: true }))] }), 'success');
-    expect(places()).toEqual(['40 built', ...Array<string>(6).fill('40 to come'), '21 to come']);
-    expect(groups().map((g, i) => g === drawnGroups[i])).toEqual([true, ...Array<boolean>(7).fill(false)]);
-    expect(rows().every((row) => row.classList.contains('unread') || row.id === 'memberItem_9999')).toBe(true);
-  });
-
-  it('watches only the groups still to come around the one in view, and moves the watch as the page scrolls', async () => {
-    await onMembersPage(directoryOf());
-    const { onMembersReply } = await import('./members');
-    onMembersReply(ok({ lstJMembers: many(1000, () => 'Bo') }), 'success');
-    const watchedGroups = (): number[] => groups().flatMap((g, i) => (Near.all.at(-1)?.watched.has(g) ? [i] : []));
-    expect(watchedGroups()).toEqual([1, 2, 3, 4, 5, 6]);
-    // The page is scrolled so that the 21st group stands in the middle of the screen.
-    const list = document.getElementById('lstMembers') as HTMLElement;
-    vi.spyOn(list, 'getClientRects').mockReturnValue([new DOMRect(0, 0, 390, 110_000)] as unknown as DOMRectList);
-    for (const [i, g] of groups().entries()) vi.spyOn(g, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, (i - 20) * 4400, 390, 4400));
-    window.dispatchEvent(new Event('scroll'));
-    await vi.waitFor(() => expect(watchedGroups()).toEqual([14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24]));
+  it('keeps the focused row drawn wherever the page is scrolled', async () => {
+    await drawn(many(5000, () => 'Bo'));
+    (document.querySelector('#memberItem_3 a') as HTMLElement).focus();
+    scrollToPlace(4000);
+    expect(ids()).toContain('memberItem_3');
+    expect(ids()).toContain('memberItem_4001');
+    expect(document.activeElement?.closest('li')?.id).toBe('memberItem_3');
+    // The rows stand in list order in the document, as they are read and tabbed through.
+    expect(rows().map((row) => Number(row.dataset.index))).toEqual(rows().map((row) => Number(row.dataset.index)).sort((a, b) => a - b));
   });
 
   it('says when nothing matches, rows built or not', async () => {
     const app = await onMembersPage(directoryOf({ userprofile_first_name: 'Ann' }, { userprofile_first_name: 'Cy' }));
-    const noMatch = (): boolean => document.getElementById('dvMembers_noMatch')?.hidden === false;
+    const noMatch = (): boolean => document.getElementById('dvMembers_noMatch')?.textContent !== '';
     await app.type('#memberSearch', 'zz');
     expect([noMatch(), app.$('#dvMembers_noMatch').textContent]).toEqual([true, 'No members match your search.']);
     await app.type('#memberSearch', 'cy');

@@ -1,120 +1,40 @@
 import '../../styles/members.css';
 import { sendRequest } from '../../core/client';
-import { byId, el } from '../../core/el';
+import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { listReader } from '../../core/listReply';
 import { once } from '../../core/once';
-import { activePageId, onFooter, onShow, slideToPage } from '../../core/pages';
+import { onFooter, onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { activeAccount, drawnForActive, keepRows, markDrawn } from '../../ui/widgets/keptRows';
-import { groupedRows } from '../../ui/widgets/groups';
+import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
 import { loadMember, setupMemberCard } from './memberCard';
 import { memberId, memberItem, ROW_FIELDS } from './memberItem';
-import { applySearch, memberShown, nothingMatches, searchMembers } from './memberSearch';
+import { applySearch, matchingIndexes, nothingMatches, searchMembers } from './memberSearch';
 
 const NO_MATCH = 'No members match your search.';
 
 /** The directory's reply can run to megabytes: it is read away from the page. */
 const readDirectory = listReader('lstJMembers', ROW_FIELDS);
 
-/** The records the rows on screen were drawn from, and the token their pictures carry. */
-let drawnFrom: { members: readonly Partial<MemberRecord>[]; token: string } | undefined;
-
-/**
- * Whether two records show the same in a row: every field a row reads (`ROW_FIELDS`). A reload
- * compares thousands of records, so each field is named: a look-up by a field held in a variable
- * is several times slower.
- */
-function sameRow(was: Partial<MemberRecord>, now: Partial<MemberRecord>): boolean {
-  return (
-    was.userprofile_id === now.userprofile_id &&
-    was.userprofile_first_name === now.userprofile_first_name &&
-    was.userprofile_last_name === now.userprofile_last_name &&
-    was.userprofile_email === now.userprofile_email &&
-    was.has_image === now.has_image &&
-    was.isUnread === now.isUnread &&
-    was.userprofile_title === now.userprofile_title &&
-    was.userprofile_company === now.userprofile_company &&
-    was.userprofile_default_address_type === now.userprofile_default_address_type &&
-    was.userprofile_city === now.userprofile_city &&
-    was.userprofile_state === now.userprofile_state &&
-    was.userprofile_work_city === now.userprofile_work_city &&
-    was.userprofile_work_state === now.userprofile_work_state &&
-    was.userprofile_interests === now.userprofile_interests
-  );
+/** The directory's rows: one per member of the last accepted reply, drawn near the screen only. */
+function directory(): RecordList<Partial<MemberRecord>> {
+  return recordList<Partial<MemberRecord>>(byId('lstMembers'), {
+    pageId: 'dvPageMembers',
+    row: (member) => memberItem(member, values.token),
+    key: (member, i) => memberId(member) ?? `at${String(i)}`,
+    // A row of four lines and its rule.
+    estimate: 110,
+  });
 }
 
-/** How the member at an index of a reply compares with the row drawn at that index. */
-type Compared = 'same' | 'changed' | 'other';
-
-/** Compares a reply with the records the rows were drawn from; none when the token changed. */
-function comparedWithDrawn(members: readonly Partial<MemberRecord>[], token: string): ((index: number) => Compared) | undefined {
-  const before = drawnFrom;
-  if (!before || before.token !== token) return undefined;
-  return (i) => {
-    const [was, now] = [before.members[i], members[i]];
-    if (was === undefined || now === undefined || was.userprofile_id !== now.userprofile_id) return 'other';
-    return sameRow(was, now) ? 'same' : 'changed';
-  };
-}
-
-/**
- * What a reply changes in the rows drawn, when it brings the same members in the same order for
- * the same token: the places of the rows whose fields differ (the rest of a record is not shown).
- * Undefined when the rows cannot be kept: members joined, left or moved, or the token changed.
- */
-function changesFrom(members: readonly Partial<MemberRecord>[], token: string): number[] | undefined {
-  const compared = comparedWithDrawn(members, token);
-  if (!compared || drawnFrom?.members.length !== members.length) return undefined;
-  const changed: number[] = [];
-  for (let i = 0; i < members.length; i++) {
-    const at = compared(i);
-    if (at === 'other') return undefined;
-    if (at === 'changed') changed.push(i);
-  }
-  return changed;
-}
-
-/** Each row's record and token, the drawing that last took it and its place in that drawing. */
-const builtFrom = new WeakMap<Element, { member: Partial<MemberRecord>; token: string; drawing: number; at: number }>();
-let drawing = 0;
-/** Whether a place of the drawing under way keeps the row drawn there before. */
-let keptAt: (index: number) => boolean = () => false;
-
-/** The row drawn before that the member's row at this place of the drawing under way can be. */
-function rowToTake(member: Partial<MemberRecord>, token: string, at: number): HTMLElement | undefined {
-  const id = memberId(member);
-  const drawn = id === undefined ? null : document.getElementById(`memberItem_${String(id)}`);
-  const was = drawn ? builtFrom.get(drawn) : undefined;
-  // A row is taken once a drawing, and not from a place that keeps it: a reply naming a member
-  // twice gets two rows.
-  const free = was !== undefined && was.drawing !== drawing && (was.at === at || !keptAt(was.at));
-  return drawn && was && free && was.token === token && sameRow(was.member, member) ? drawn : undefined;
-}
-
-/**
- * The member's row at this place of the drawing under way: the row on screen when it shows the
- * same (a redraw moves it into its new place rather than building a copy), else a new one.
- */
-function rowFor(member: Partial<MemberRecord>, token: string, at: number): HTMLElement {
-  const drawn = rowToTake(member, token, at);
-  if (drawn) {
-    builtFrom.set(drawn, { member, token, drawing, at });
-    return drawn;
-  }
-  const row = memberItem(member, token);
-  builtFrom.set(row, { member, token, drawing, at });
-  return row;
-}
-
-/** Where the page stood when a row was tapped, and where on the screen that row was. */
-let leftAt = { top: 0, row: '', rowTop: 0 };
+/** Where the page stood when a row was tapped. */
+let leftAt = 0;
 
 /**
  * The way back from a card: the directory as the member left it (rows, search text and scroll
@@ -122,13 +42,12 @@ let leftAt = { top: 0, row: '', rowTop: 0 };
  * active account to return to.
  */
 function returnToList(): boolean {
-  if (!sessionGuard() || !drawnForActive(byId('lstMembers'))) return false;
+  const list = directory();
+  if (!sessionGuard() || !list.drawnForActive()) return false;
   values.slide_reverse = true;
+  // The page comes in where it was left, its rows drawn there before focus returns to the row tapped.
+  list.returnTo(leftAt);
   slideToPage('#dvPageMembers', true);
-  window.scrollTo({ top: leftAt.top });
-  // Rows off screen hold their places at an estimate, so the tapped row is put back where it was.
-  const row = leftAt.row === '' ? null : document.getElementById(leftAt.row);
-  if (row && row.getClientRects().length > 0) window.scrollBy(0, row.getBoundingClientRect().top - leftAt.rowTop);
   return true;
 }
 
@@ -156,78 +75,43 @@ export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { kee
   });
 }
 
-/** "No members match your search." in the list's place while none shows. */
+/** "No members match your search." while none shows: the region is always there, its text says it. */
 function drawNoMatch(): void {
-  const list = byId('lstMembers');
-  let text = document.getElementById('dvMembers_noMatch');
-  if (!text) {
-    text = el('p', { id: 'dvMembers_noMatch', class: 'status status-info', text: NO_MATCH, attrs: { role: 'status' } });
-    list.after(text);
-  }
-  text.hidden = !nothingMatches();
+  const note = byId('dvMembers_noMatch');
+  const text = nothingMatches() ? NO_MATCH : '';
+  if (note.textContent !== text) note.textContent = text;
 }
 
 /**
- * Shows the rows the text matches. A key release and the `input` of the same change both come
- * here: the rows follow only when the text applied has changed.
+ * Shows the rows the text matches, in the same frame. A key release and the `input` of the same
+ * change both come here: the rows follow only when the text applied has changed. A new text starts
+ * at the top of what it matches; an emptied one leaves the row at the top of the screen in place.
  */
 function filter(typed: string): void {
-  if (applySearch(typed)) groupedRows(byId('lstMembers')).refresh();
+  if (applySearch(typed)) directory().show(matchingIndexes(), typed === '');
   drawNoMatch();
 }
 
 /**
- * Redraws the directory: every row has its place at once and is built as it nears the screen,
- * each row in the place of the row drawn there before, so the page keeps its length and the row
- * in view stays where it stands. Each row shows or hides by what the search box holds (typed
- * before, or while the reply was on its way). A failed reload keeps the rows of the account's
- * last accepted reply.
+ * Redraws the directory from a reply: the records are the truth, the search box's text (typed
+ * before, or while the reply was on its way) says which of them show, and the row under the
+ * member's eyes stays where it stands. A failed reload keeps the rows of the account's last
+ * accepted reply.
  */
 export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void {
   hideStatus('dvMembers_status');
-  const list = byId('lstMembers');
+  const list = directory();
   const box = byId<HTMLInputElement>('memberSearch');
   if (replyAccepted(reply, status)) {
     const members = recordsOf(reply.lstJMembers);
-    const token = values.token;
-    const shown = activePageId() === 'dvPageMembers';
-    drawing += 1;
-    const build = (i: number): HTMLElement => rowFor(members[i] ?? {}, token, i);
-    // A reload under the member's eyes that brings the members drawn, in their order, leaves
-    // their rows as they are and builds anew only the rows whose fields changed (the way back
-    // from a card, mostly); the search applies below.
-    const changed = shown && drawnForActive(list) && groupedRows(list).intact() ? changesFrom(members, token) : undefined;
-    if (changed) {
-      if (changed.length > 0) {
-        searchMembers(members, box.value);
-        groupedRows(list).update(changed, build);
-      }
-    } else {
-      // Under the member's eyes, or coming in over the account's rows, the rows are redrawn in
-      // place; a page coming in starts at its top, where the browser lays out only the rows near
-      // the screen. The rows of another account go at once.
-      const inPlace = shown || drawnForActive(list);
-      searchMembers(members, box.value);
-      markDrawn(list);
-      if (!inPlace) list.replaceChildren();
-      const compared = inPlace ? comparedWithDrawn(members, token) : undefined;
-      // Whether the row at an index shows what the row drawn there showed.
-      const same = compared && ((i: number): boolean => compared(i) === 'same');
-      keptAt = same ?? (() => false);
-      const taken = same && ((i: number): boolean => rowToTake(members[i] ?? {}, token, i) !== undefined);
-      groupedRows(list).draw(members.length, build, memberShown, same, taken);
-    }
-    drawnFrom = { members, token };
+    searchMembers(members, box.value);
+    list.draw(members, matchingIndexes(), values.token);
   } else {
     // Rows of another account are gone, and so is their search.
-    if (!keepRows(list, sentFor)) {
-      drawnFrom = undefined;
-      groupedRows(list).clear();
-      searchMembers([], box.value);
-    }
+    if (!list.keepFor(sentFor)) searchMembers([], box.value);
     showStatus('dvMembers_status', FAILURE);
   }
-  list.removeAttribute('aria-busy');
+  byId('lstMembers').removeAttribute('aria-busy');
   updateNotifications(reply);
   drawActiveAccountName();
   filter(box.value);
@@ -241,21 +125,17 @@ function onListTap(event: MouseEvent): void {
   event.preventDefault();
   const id = Number(link.dataset.memberId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  const row = link.closest('li[id]');
-  leftAt = { top: window.scrollY, row: row?.id ?? '', rowTop: row?.getBoundingClientRect().top ?? 0 };
+  leftAt = window.scrollY;
   loadMember(id);
 }
 
 export function setupMembers(): void {
   provideLoader('loadMembers', loadMembers);
+  directory();
   // A pull to refresh keeps the search box's text; a tap on the entry starts the search afresh.
   onFooter('members', (run) => loadMembers('fade', { keepSearch: run.keepTyped }));
-  // The rows are laid out as they are drawn, and those the search has hidden stay hidden.
   onShow('dvPageMembers', hideLoading);
-  const list = byId('lstMembers');
-  // The rows stand in groups without a role of their own: the list says it is one list of them.
-  list.setAttribute('role', 'list');
-  list.addEventListener('click', onListTap);
+  byId('lstMembers').addEventListener('click', onListTap);
   const search = byId<HTMLInputElement>('memberSearch');
   const typed = (): void => filter(search.value);
   search.addEventListener('keyup', typed);

@@ -10,14 +10,13 @@ import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { showFormattedContent } from '../../ui/content';
-import { commentItem } from '../../ui/widgets/comment';
+import { drawComments } from '../../ui/widgets/comment';
 import { enterWithDraft, keepDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { sendComment } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
-import { buildRows } from '../../ui/widgets/rows';
 import { writeText } from '../../ui/widgets/write';
 
 const STATUS = 'dvNews_item_status';
@@ -82,7 +81,7 @@ function drawItem(item: NewsRecord): void {
   byId<HTMLImageElement>('news_image').src = memberThumbnailSrc(item.news_userprofile_email, item.has_image, values.token);
   // A comment's reply may leave the comments out: the list then stays as drawn.
   if (news_action !== 'save_news_comment' || Array.isArray(item.lstJComments)) {
-    byId('lstNewsItemComment').replaceChildren(buildRows(recordsOf(item.lstJComments), (comment) => commentItem(comment, values.token)));
+    drawComments(byId('lstNewsItemComment'), recordsOf(item.lstJComments), values.token);
   }
   if (news_action === 'save_news_comment') return;
   drawLikeButton(item.has_voted === true);

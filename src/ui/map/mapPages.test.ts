@@ -104,6 +104,6 @@ describe('the member map', () => {
     expect(document.querySelectorAll('#member_map_canvas .leaflet-marker-icon')).toHaveLength(1);
     const failed = await showMap('dvPageMembersItemMap', 12, () => 'fail');
     expect(failed.asked).toEqual([]);
-    expect(document.querySelectorAll('.status:not([hidden])')).toHaveLength(0);
+    expect(Array.from(document.querySelectorAll('.status:not([hidden])'), (area) => area.textContent).filter(Boolean)).toEqual([]);
   });
 });

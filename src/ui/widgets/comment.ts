@@ -24,3 +24,11 @@ export function commentItem(comment: CommentRecord, token: string): HTMLLIElemen
     el('span', { class: 'comment-content', text: String(comment.comment_content ?? '') }),
   ]);
 }
+
+/**
+ * Puts the rows of a reply's comments in place of those before. Every row is built before any
+ * goes in: a comment that cannot be drawn stops the building, and the list stays as it was.
+ */
+export function drawComments(list: HTMLElement, comments: readonly CommentRecord[], token: string): void {
+  list.replaceChildren(...comments.map((comment) => commentItem(comment, token)));
+}
