@@ -37,7 +37,9 @@ describe('pull to refresh', () => {
 
     await pullToRefresh(page, 'members');
     expect(await page.inputValue('#memberSearch')).toBe('Ann');
-    expect(await page.locator('#lstMembers li.members').count()).toBe(everyone);
+    // The list holds the matches alone, each row saying their count.
+    expect(await page.locator('#lstMembers li.members').count()).toBe(found.length);
+    expect(await page.locator('#lstMembers li.members').first().getAttribute('aria-setsize')).toBe(String(found.length));
     expect(await page.locator('#lstMembers li.members:visible .headline').allTextContents()).toEqual(found);
   });
 });

@@ -45,9 +45,12 @@ function returnToList(): boolean {
   const list = directory();
   if (!sessionGuard() || !list.drawnForActive()) return false;
   values.slide_reverse = true;
-  // The page comes in where it was left, its rows drawn there before focus returns to the row tapped.
+  // The page comes in where it was left, its rows drawn there before focus returns to the row
+  // tapped; that focus may scroll a row half under the footer into view, so the place is set again.
   list.returnTo(leftAt);
   slideToPage('#dvPageMembers', true);
+  window.scrollTo(0, leftAt);
+  list.refresh();
   return true;
 }
 

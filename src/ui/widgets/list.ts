@@ -19,7 +19,7 @@ import { activePageId, onShow } from '../../core/pages';
 import { getText } from '../../core/store';
 
 /** Rows drawn beyond each edge of the screen, so a fling finds rows already there. */
-const OVERSCAN = 8;
+const OVERSCAN = 10;
 
 export type Key = string | number;
 
@@ -167,10 +167,14 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     scrollToFn: (offset, how, instance) => {
       if (isShown()) windowScroll(offset, how, instance);
     },
-    // A row without a layout (a test's document, a page on its way in) keeps its estimate.
-    measureElement: (element, entry) => {
-      const measured = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
-      return measured > 0 ? Math.round(measured) : setup.estimate;
+    // A row without a layout (its page hidden, a test's document) keeps the height it was
+    // measured at, or its estimate: hiding the page must not shrink the list under the place
+    // the member left.
+    measureElement: (element, entry, instance) => {
+      const measured = isShown() ? (entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight) : 0;
+      if (measured > 0) return Math.round(measured);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? setup.estimate;
     },
     // The focused row stays drawn, wherever the page is scrolled.
     rangeExtractor: (range: Range) => {
