@@ -39,3 +39,28 @@ describe('list replies kept while nothing changes', () => {
     expect((await read('news')).webPageVisitedMembers).toEqual({ numberOfNewItems: 0 });
   });
 });
+
+describe('list replies kept for one session', () => {
+  let service: TestService;
+  afterEach(() => service.close());
+
+  it.each([
+    ['the same member signed in on another device', 'demo@example.org'],
+    ['another member of the account', 'solo@example.org'],
+  ])('are never another session’s: %s gets a reply of its own, with its own token', async (_name, email) => {
+    let now = Date.UTC(2026, 11, 1, 15);
+    service = await startService({ now: () => now });
+    const [first, second] = [await service.signIn(), await service.signIn(email)];
+    const read = (token: string): Promise<Reply> => {
+      now += 1_000;
+      return service.call(query({ action: 'news', token }));
+    };
+    // Twice, so that the first session's reply is kept with nothing unread in it.
+    await read(first);
+    const kept = await read(first);
+    const other = await read(second);
+    const again = await read(second);
+    expect([kept.userToken, other.userToken, again.userToken]).toEqual([first, second, second]);
+    expect((await read(first)).userToken).toBe(first);
+  });
+});

@@ -24,4 +24,21 @@ describe('visit marks', () => {
     const after = await service.call(query({ action: 'news', token: fresh }));
     expect(after.lstJNews?.some((n) => n.isUnread)).toBe(false);
   });
+
+  it('move along with each list visit, so an item opened after the list was read is read too', async () => {
+    let now = Date.UTC(2026, 11, 1, 15);
+    service = await startService({ now: () => now });
+    const token = await service.signIn();
+    const read = (extra: Record<string, number> = {}) => {
+      now += 60_000;
+      return service.call(query({ action: 'news', token, ...extra }));
+    };
+    const unread = (await read()).lstJNews?.filter((n) => n.isUnread).map((n) => n.news_id) ?? [];
+    expect(unread).not.toEqual([]);
+    const opened = async () => Promise.all(unread.map(async (id) => (await read({ item_id: id })).lstJNews?.[0]?.isUnread));
+    // Opened right after the list, an item is as the list showed it; after the next visit, read.
+    expect(await opened()).toEqual(unread.map(() => true));
+    await read();
+    expect(await opened()).toEqual(unread.map(() => false));
+  });
 });

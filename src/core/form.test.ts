@@ -90,6 +90,34 @@ describe('submitting a form', () => {
     expect(app.$('#toastSavedBio').hidden).toBe(false);
   });
 
+  it.each([
+    ['accepted, says "Saved!" and lets the edits go', ok() as Answer, false, ''],
+    ['refused, says so and keeps the edits', 'fail' as Answer, true, 'hi there, again'],
+  ])('with two saves queued, the first reply says nothing yet; the second %s', async (_name, second, failed, kept) => {
+    const app = await boot({ store: { brimlet_email: 'a@b.org', brimlet_user_token: 'tok' } });
+    const releases: Array<(answer: Answer) => void> = [];
+    app.serve(() => new Promise<Answer>((resolve) => releases.push(resolve)));
+    const status = document.createElement('div');
+    status.id = 'setup_dvStatusBio';
+    status.hidden = true;
+    document.getElementById('dvPageBio')?.append(status);
+    const f = form('<input id="userprofile_bio" name="userprofile_bio" value="hi there" required>');
+    const { getUserToken } = await import('./session');
+    getUserToken();
+    const { getDraft } = await import('./store');
+    const keptBio = (): string => (JSON.parse(getDraft('form_frmSetupBio') || '{"fields":{}}') as { fields: Record<string, string> }).fields['userprofile_bio'] ?? '';
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    (f.querySelector('input') as HTMLInputElement).value = 'hi there, again';
+    sendForm('frmSetupBio', 'setup_bio_save', 'toastSavedBio');
+    await app.settle();
+    releases.shift()?.(ok());
+    await app.settle();
+    expect([app.$('#toastSavedBio').hidden, keptBio()]).toEqual([true, 'hi there, again']);
+    releases.shift()?.(second);
+    await app.settle();
+    expect([app.$('#toastSavedBio').hidden, app.$('#setup_dvStatusBio').hidden, keptBio()]).toEqual([failed, !failed, kept]);
+  });
+
   it('does not send a form that fails its check', async () => {
     const app = await boot({ store: { brimlet_email: 'a@b.org', brimlet_user_token: 'tok' } });
     const f = form('<input name="userprofile_bio" value="" required>');

@@ -227,6 +227,8 @@ describe('the search', () => {
     ['a blank, untrimmed, inside a field', ' ', ['Ann Lee', 'Sam Solo', 'Grace Kim']],
     ['a caret anchors at the start of a field', '^s', ['Sam Solo', 'Jo Park']],
     ['a full stop matches any character', 'k.m', ['Grace Kim']],
+    ['an expression is tried on the title too', '^pl', ['Noor Haddad']],
+    ['a full stop inside a title', 'pr.s', ['Ann Lee']],
     ['an unclosed parenthesis is looked for as plain text', '(', ['Grace Kim']],
     ['a lone star is looked for as plain text', '*', []],
     ['city, interests and e-mail are not searched', 'annapolis|banjo|example', []],
