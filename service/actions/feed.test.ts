@@ -105,11 +105,18 @@ describe('the feed', () => {
   });
 
   it('keeps a comment and answers with the conversation, its comments and the counters', async () => {
+    const counters = (r: Reply) => ({
+      total: r.totalNumberofUnread,
+      areas: [r.webPageVisitedNews, r.webPageVisitedMembers, r.webPageVisitedEvents, r.webPageVisitedMessages, r.webPageVisitedDocs].map((c) => c?.numberOfNewItems),
+    });
+    const before = counters(await shared.service.call(query({ action: 'accounts', token: shared.token })));
     const reply = await comment(2, 'Count%20me%20in');
     expect(reply).toMatchObject({ ERROR_TOKEN: 'SUCCESS', action: 'save_messageboard_comment' });
     expect(reply.lstJMessages?.[0]?.messages_count).toBe(2);
     expect(reply.lstJMessages?.[0]?.lstJComments?.at(-1)).toMatchObject({ comment_content: 'Count me in', comment_is_same: true, isUnread: false });
-    expect(reply.webPageVisitedMessages).toBeDefined();
+    // The member's own comment is nothing new to them: the counters stand as they were.
+    expect(before).toEqual({ total: 6, areas: [2, 2, 2, 0, 0] });
+    expect(counters(reply)).toEqual(before);
     expect((await comment(2, '%20')).lstJMessages?.[0]?.messages_count).toBe(2);
   });
 
