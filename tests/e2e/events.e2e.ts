@@ -84,6 +84,8 @@ describe('events', () => {
     await reloadEvent(page);
     expect(await page.getAttribute('#dvevents_item_decline', 'class')).toContain('button-primary');
     expect(await page.textContent('#eventAttendanceGoing')).toBe('2 going');
+    // Drawn from the service's record, not only at the tap: no guests to bring to an event declined.
+    expect(await page.locator('#addGuestsDiv').isVisible()).toBe(false);
 
     // The calendar entry is an .ics download in the web build.
     const download = page.waitForEvent('download');

@@ -98,6 +98,28 @@ export function newPhone(browser: Browser, options: BrowserContextOptions = {}):
   return browser.newContext({ ...PHONE_CONTEXT, ...options });
 }
 
+/**
+ * Watches an element from now on, and from the start of every page the tab loads next: the answer
+ * says whether it has shown at any moment since, so something shown a moment after the step that
+ * should not show it is caught as surely as something shown at once.
+ */
+export async function watchShown(page: Page, id: string): Promise<() => Promise<boolean>> {
+  const watch = (watchedId: string): void => {
+    const seen = window as unknown as Record<string, boolean>;
+    const key = `shown_${watchedId}`;
+    const look = (): void => {
+      const watched = document.getElementById(watchedId);
+      if (watched && !watched.hidden) seen[key] = true;
+    };
+    seen[key] = false;
+    look();
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  };
+  await page.addInitScript(watch, id);
+  await page.evaluate(watch, id);
+  return () => page.evaluate((watchedId) => (window as unknown as Record<string, boolean>)[`shown_${watchedId}`] === true, id);
+}
+
 /** A phone-sized page with its own fresh storage. */
 export async function openPhone(browser: Browser, url: string): Promise<Page> {
   const context = await newPhone(browser, { acceptDownloads: true });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ACCOUNTS, DIRECTORY_MEMBERSHIPS, PEOPLE } from '../../service/seed-data';
 import { seriousViolations } from './axe';
-import { SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { SOLO, journey, openPhone, shownPage, signIn, watchShown } from './harness';
 
 const run = journey();
 
@@ -96,9 +96,9 @@ describe('members', () => {
     expect(await page.isVisible('#dv_members_item_address')).toBe(false);
     expect((await page.textContent('#dv_members_item_full_address'))?.trim()).toBe('Lakewood, CO');
     expect(await page.getAttribute('#dv_members_item_full_address', 'href')).toBeNull();
+    const mapShown = await watchShown(page, 'dvPageMembersItemMap');
     await page.click('#dv_members_item_full_address');
     expect(await page.isVisible('#dvPageMembersItem')).toBe(true);
-    expect(await page.isVisible('#dvPageMembersItemMap')).toBe(false);
 
     // No phone: neither call nor message, the e-mail still.
     await backToDirectory(page);
@@ -106,6 +106,8 @@ describe('members', () => {
     expect(await page.isVisible('#dv_members_item_phone')).toBe(false);
     expect(await page.isVisible('#dv_members_item_message')).toBe(false);
     expect(await page.getAttribute('#dv_members_item_email', 'href')).toBe('mailto:wendell.okonkwo@example.org');
+    // Two pages and a card's reply later, the tap on the address without a map has shown no map.
+    expect(await mapShown()).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();
   });

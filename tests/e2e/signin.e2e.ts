@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, EXAMPLE_WEB_ROOT, journey, newPhone, openPhone, openSignedIn, shownPage, signIn, SOLO, startService } from './harness';
+import { DEMO, EXAMPLE_WEB_ROOT, journey, newPhone, openPhone, openSignedIn, shownPage, signIn, SOLO, startService, watchShown } from './harness';
 
 const run = journey();
 
@@ -192,8 +192,14 @@ describe('Remember Me, in the client build that offers it', () => {
   });
 
   it('is not offered by the maker\'s own build', async () => {
-    const page = await openPhone(run.browser, run.service.url);
-    expect(await page.locator('#dvRememberLogin').isVisible()).toBe(false);
+    const page = await (await newPhone(run.browser)).newPage();
+    const offered = await watchShown(page, 'dvRememberLogin');
+    await page.goto(run.service.url);
+    await shownPage(page, 'dvContent_SignIn');
+    // A Sign In is answered only once the page's fill, which would offer it, has run.
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    expect(await offered()).toBe(false);
     await page.context().close();
   });
 });

@@ -51,6 +51,15 @@ describe('the areas, in WebKit', () => {
     await shownPage(phone, 'dvPageNewsItem');
     await expect.poll(() => phone.text('#dv_news_item_content')).toContain('formatted content is cleaned');
     expect(await phone.count('#dv_news_item_content script, #dv_news_item_content [onerror]')).toBe(0);
+    const links = await phone.run(
+      () =>
+        Array.from(document.querySelectorAll('#dv_news_item_content a')).map((a) => [a.textContent, a.getAttribute('href')]),
+      null,
+    );
+    expect(links).toEqual([
+      ['A link that must not run', null],
+      ['a link that works', 'https://www.example.org/'],
+    ]);
   });
 
   it('events: answers an invitation, adds and removes guests, and the service keeps them', async () => {
