@@ -83,7 +83,8 @@ describe('sessions', () => {
         db.exec(`DROP INDEX sessions_last_used; ALTER TABLE sessions DROP COLUMN last_used_at;
                  CREATE TABLE login_failures (email TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
                  INSERT INTO login_failures (email, at) SELECT email, at FROM sign_in_attempts;
-                 DROP TABLE sign_in_attempts;`),
+                 DROP TABLE sign_in_attempts;
+                 ALTER TABLE accounts DROP COLUMN time_zone; PRAGMA user_version = 0;`),
       ),
     );
 

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { DEMO_TIME_ZONE } from './dates';
 
 export type Db = Database.Database;
 
@@ -256,8 +257,8 @@ function hasColumn(db: Db, table: string, column: string): boolean {
   return (db.pragma(`table_info(${table})`) as Array<{ name: string }>).some((c) => c.name === column);
 }
 
-/** Brings a data folder of an earlier version to the current schema, keeping its data. */
-function upgrade(db: Db): void {
+/** What data folders made before the schema carried its version may lack, brought in place. */
+function upgradeUnversioned(db: Db): void {
   if (!hasColumn(db, 'sessions', 'last_used_at')) {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
@@ -275,6 +276,71 @@ function upgrade(db: Db): void {
     db.exec(`INSERT INTO sign_in_attempts (client, email, at, pending) SELECT '', email, at, 0 FROM login_failures;
              DROP TABLE login_failures;`);
   }
+}
+
+/** One step of the schema: the version it brings the data to, what it does, and how, per engine. */
+export interface SchemaStep {
+  version: number;
+  does: string;
+  sqlite(db: Db): void;
+}
+
+/**
+ * Every change of the schema, in order; the database keeps the version of the last step it took
+ * (SQLite's `user_version`). A change to the schema is a new step at the end, never an edit of a
+ * step a data folder may have taken; another engine gives each step its own form beside this one.
+ */
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  {
+    version: 1,
+    does: 'the tables, indexes and triggers, and what a data folder of before versions lacked',
+    sqlite(db) {
+      db.exec(SCHEMA);
+      upgradeUnversioned(db);
+      db.exec(LATE_INDEXES);
+    },
+  },
+  {
+    version: 2,
+    does: 'each account keeps the time zone its dates are written in',
+    sqlite(db) {
+      db.exec(`ALTER TABLE accounts ADD COLUMN time_zone TEXT NOT NULL DEFAULT '${DEMO_TIME_ZONE}'`);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = SCHEMA_STEPS.at(-1)?.version ?? 0;
+
+function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Takes the steps the database has not taken yet, all in one transaction. A data folder that held
+ * data is first copied whole beside the database (`community.sqlite.v<version>.bak`), so that an
+ * upgrade that goes wrong, or a service of the version before, has its data to go back to. A
+ * database of a later version than this service knows is left as it is.
+ */
+function upgrade(db: Db, file: string): void {
+  const found = schemaVersion(db);
+  if (found > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`the database ${file} has schema version ${found}, newer than this service's ${SCHEMA_VERSION}: run the newer service, or restore a backup`);
+  }
+  if (found === SCHEMA_VERSION) return;
+  const holdsData = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined;
+  const copy = `${file}.v${found}.bak`;
+  if (holdsData && !fs.existsSync(copy)) {
+    db.prepare('VACUUM INTO ?').run(copy);
+    fs.chmodSync(copy, PRIVATE_FILE);
+  }
+  db.transaction(() => {
+    // Another process may have taken the steps meanwhile; the transaction holds off any other.
+    for (const step of SCHEMA_STEPS) if (step.version > schemaVersion(db)) {
+      step.sqlite(db);
+      db.pragma(`user_version = ${step.version}`);
+    }
+  }).immediate();
 }
 
 /** Statements that answer rows as arrays, by database; see `prepareRaw`. */
@@ -318,25 +384,48 @@ export function prepareRaw(db: Db, sql: string): Database.Statement {
   return prepare(sql);
 }
 
-function databaseFile(dataDir: string): string {
+export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'community.sqlite');
 }
 
-/** Opens (creating when needed) `<dataDir>/community.sqlite` with its schema in place. */
+/** The service's files are for its own user alone: the database (SQLite gives its log the same mode) and the folder. */
+const PRIVATE_FILE = 0o600;
+const PRIVATE_FOLDER = 0o700;
+
+/** Makes the data folder (for the service's user alone) and the database file, or narrows a file made readable to others. */
+function privateFiles(dataDir: string, file: string): void {
+  if (!fs.existsSync(dataDir)) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
+    fs.chmodSync(dataDir, PRIVATE_FOLDER);
+  }
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name) && (fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, PRIVATE_FILE);
+  }
+}
+
+/** Opens (creating when needed) `<dataDir>/community.sqlite` with its schema at the current version. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databaseFile(dataDir));
+  const file = databaseFile(dataDir);
+  privateFiles(dataDir, file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL a commit survives a crash of the service; only a power cut can lose the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    upgrade(db);
-    db.exec(LATE_INDEXES);
-  })();
+  upgrade(db, file);
   prepareOnce(db);
   return db;
+}
+
+/**
+ * A copy of the whole database while the service runs, by SQLite's online backup: consistent as of
+ * its end, readable by this user alone.
+ */
+export async function backupDatabase(db: Db, destination: string): Promise<void> {
+  fs.closeSync(fs.openSync(destination, 'wx', PRIVATE_FILE));
+  await db.backup(destination);
+  fs.chmodSync(destination, PRIVATE_FILE);
 }
 
 /** How often the log is copied back into the database file while the service runs. */

@@ -7,6 +7,9 @@ import { isEmpty, openDatabase } from './db';
 import { seedDemo } from './seed';
 import { buildServer } from './server';
 
+// Whatever the service writes (the database, its log, copies) is for the service's user alone.
+process.umask(0o077);
+
 const port = Number(process.env.PORT ?? 8100);
 /** The address to listen on: loopback unless told otherwise (`HOST=0.0.0.0` or `::` for every one). */
 const host = process.env.HOST ?? '127.0.0.1';

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION, backupDatabase, databaseFile, openDatabase, type Db } from './db';
+
+const folders: string[] = [];
+const opened: Db[] = [];
+afterEach(() => {
+  for (const db of opened.splice(0)) if (db.open) db.close();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-db-'));
+  folders.push(dir);
+  return dir;
+}
+
+function open(dataDir: string): Db {
+  const db = openDatabase(dataDir);
+  opened.push(db);
+  return db;
+}
+
+const mode = (file: string): number => fs.statSync(file).mode & 0o777;
+
+describe('the data folder', () => {
+  it('is made for the service user alone, its database and log too', () => {
+    const dataDir = path.join(folder(), 'data');
+    const db = open(dataDir);
+    db.prepare("INSERT INTO accounts (name) VALUES ('Harbour Rowing Club')").run();
+    expect([mode(dataDir), mode(databaseFile(dataDir)), mode(`${databaseFile(dataDir)}-wal`)]).toEqual([0o700, 0o600, 0o600]);
+  });
+
+  it('narrows a database an earlier version left readable to others', () => {
+    const dataDir = folder();
+    open(dataDir).close();
+    fs.chmodSync(databaseFile(dataDir), 0o644);
+    open(dataDir);
+    expect(mode(databaseFile(dataDir))).toBe(0o600);
+  });
+});
+
+describe('the schema', () => {
+  it('carries its version from the start', () => {
+    const db = open(folder());
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  });
+
+  it('brings a data folder of before versions up, keeping its data and a copy of it as it was', () => {
+    const dataDir = folder();
+    const first = open(dataDir);
+    first.prepare("INSERT INTO accounts (name) VALUES ('Harbour Rowing Club')").run();
+    first.exec('ALTER TABLE accounts DROP COLUMN time_zone; PRAGMA user_version = 0;');
+    first.close();
+
+    const db = open(dataDir);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT name, time_zone FROM accounts').all()).toEqual([{ name: 'Harbour Rowing Club', time_zone: 'America/Denver' }]);
+    const copy = `${databaseFile(dataDir)}.v0.bak`;
+    expect(mode(copy)).toBe(0o600);
+    const before = new Database(copy, { readonly: true });
+    expect([before.pragma('user_version', { simple: true }), before.prepare('SELECT name FROM accounts').pluck().all()]).toEqual([0, ['Harbour Rowing Club']]);
+    before.close();
+  });
+
+  it('leaves a database of a later version as it is, saying why', () => {
+    const dataDir = folder();
+    const db = open(dataDir);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => open(dataDir)).toThrow(`schema version ${SCHEMA_VERSION + 1}, newer than this service's ${SCHEMA_VERSION}`);
+    const after = new Database(databaseFile(dataDir), { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+    after.close();
+  });
+});
+
+describe('the online backup', () => {
+  it('copies the database while another connection writes, for this user alone, never over a file', async () => {
+    const dataDir = folder();
+    const service = open(dataDir);
+    const insert = service.prepare('INSERT INTO accounts (name) VALUES (?)');
+    for (let i = 0; i < 200; i++) insert.run(`Club ${i}`);
+    const tool = open(dataDir);
+    const target = path.join(folder(), 'copy.sqlite');
+    const copying = backupDatabase(tool, target);
+    insert.run('Written meanwhile');
+    await copying;
+
+    expect(mode(target)).toBe(0o600);
+    const copy = new Database(target, { readonly: true });
+    expect(copy.prepare('SELECT count(*) FROM accounts').pluck().get()).toBeGreaterThanOrEqual(200);
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    copy.close();
+    await expect(backupDatabase(tool, target)).rejects.toThrow(/EEXIST/);
+  });
+});
