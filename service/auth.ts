@@ -39,6 +39,8 @@ export interface Session {
   userId: number;
   accountId: number;
   accountName: string;
+  /** The account's time zone, in which its dates are written. */
+  timeZone: string;
 }
 
 /** A session ends when it has gone unused this long... */
@@ -71,7 +73,7 @@ export function endOtherSessions(db: Db, userId: number, keepTokenHash: string):
 }
 
 /** A session's row as the raw statement answers it, in its select's order. */
-type SessionCells = [userId: number, accountId: number, accountName: string, createdAt: number, lastUsedAt: number];
+type SessionCells = [userId: number, accountId: number, accountName: string, timeZone: string, createdAt: number, lastUsedAt: number];
 
 /**
  * Sessions read before, by token hash, while the data's version (db.ts) stays what it was when they
@@ -88,7 +90,7 @@ class SessionRows {
   constructor(private readonly db: Db) {
     this.select = prepareRaw(
       db,
-      `SELECT s.user_id, s.account_id, a.name, s.created_at, s.last_used_at
+      `SELECT s.user_id, s.account_id, a.name, a.time_zone, s.created_at, s.last_used_at
          FROM sessions s
          JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
          JOIN accounts a ON a.id = s.account_id
@@ -126,7 +128,7 @@ export function requireSession(db: Db, token: string | undefined, now: number): 
   const hash = tokenHash(token);
   const row = sessionRows(db).get(hash);
   if (!row) throw new Refusal('INVALID_TOKEN');
-  const [userId, accountId, accountName, createdAt, lastUsedAt] = row;
+  const [userId, accountId, accountName, timeZone, createdAt, lastUsedAt] = row;
   if (lastUsedAt <= now - SESSION_IDLE_MS || createdAt <= now - SESSION_LIFETIME_MS) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     throw new Refusal('INVALID_TOKEN');
@@ -134,7 +136,7 @@ export function requireSession(db: Db, token: string | undefined, now: number): 
   if (now - lastUsedAt >= LAST_USE_STEP_MS) {
     db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
   }
-  return { token, userId, accountId, accountName };
+  return { token, userId, accountId, accountName, timeZone };
 }
 
 /** The session for a picture request, or null: pictures answer 403 rather than an envelope. */

@@ -1,7 +1,10 @@
 import type { DateCode, PostedText } from '../src/core/contract';
 
-/** The demo community lives in mountain time; every date text the service writes uses it. */
-export const COMMUNITY_TIME_ZONE = 'America/Denver';
+/**
+ * The demo communities live in mountain time, and so does an account made before accounts kept a
+ * time zone of their own; every date text of an account is written in the account's zone.
+ */
+export const DEMO_TIME_ZONE = 'America/Denver';
 
 const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
@@ -77,37 +80,37 @@ export function localDate(ms: number, timeZone: string): { year: number; month: 
  * "/Date(<ms>-<hhmm>)/": the app reads the offset as four digits after a minus sign, so the
  * community's own offset west of UTC is written that way.
  */
-export function dateCode(ms: number, timeZone = COMMUNITY_TIME_ZONE): DateCode {
+export function dateCode(ms: number, timeZone: string): DateCode {
   const west = Math.max(0, -offsetMinutes(ms, timeZone));
   const hhmm = String(Math.floor(west / 60)).padStart(2, '0') + String(west % 60).padStart(2, '0');
   return `/Date(${ms}-${hhmm})/`;
 }
 
 /** "6:00 PM" */
-export function timeText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
+export function timeText(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone, 'time');
   return `${p.hour}:${p.minute} ${p.dayPeriod}`;
 }
 
 /** "MST", "MDT" */
-export function zoneText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
+export function zoneText(ms: number, timeZone: string): string {
   return parts(ms, timeZone, 'zone').timeZoneName ?? 'UTC';
 }
 
 /** "Posted Saturday, August 03, 2013 11:00 PM MDT" */
-export function postedText(ms: number, timeZone = COMMUNITY_TIME_ZONE): PostedText {
+export function postedText(ms: number, timeZone: string): PostedText {
   const p = parts(ms, timeZone, 'posted');
   return `Posted ${p.weekday}, ${p.month} ${p.day}, ${p.year} ${timeText(ms, timeZone)} ${zoneText(ms, timeZone)}`;
 }
 
 /** "Fri, Jan 15": the date as the event list shows it. */
-export function listDateText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
+export function listDateText(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone, 'listDate');
   return `${p.weekday}, ${p.month} ${p.day}`;
 }
 
 /** "Friday, January 15, 2027": the date as the event page shows it. */
-export function fullDateText(ms: number, timeZone = COMMUNITY_TIME_ZONE): string {
+export function fullDateText(ms: number, timeZone: string): string {
   const p = parts(ms, timeZone, 'fullDate');
   return `${p.weekday}, ${p.month} ${p.day}, ${p.year}`;
 }

@@ -3,7 +3,7 @@
  * `npm run seed:large` (with DATA_DIR as for `npm start`). Running it again changes nothing.
  */
 import { pathToFileURL } from 'node:url';
-import { COMMUNITY_TIME_ZONE, DAY } from './dates';
+import { DEMO_TIME_ZONE, DAY } from './dates';
 import { isEmpty, openDatabase, type Db } from './db';
 import { renderPicture } from './picture-art';
 import { PLACES, placeAddress } from './places';
@@ -119,7 +119,7 @@ export async function seedGenerated(db: Db, now: number, size: GeneratedSize): P
       const eventId = insertEvent.run(
         account, `${pick(TOPICS, e + 3)} ${e + 1}`, '<p>All members and their guests are welcome.</p>', pick(VENUES, e),
         placeAddress(pick(places, e)), 'Events Desk', `events@${slug}.example.org`, e % 5 === 0 ? 0 : 1,
-        COMMUNITY_TIME_ZONE, start, start + 2 * HOUR, now - (size.events - e) * HOUR,
+        DEMO_TIME_ZONE, start, start + 2 * HOUR, now - (size.events - e) * HOUR,
       ).lastInsertRowid;
       // Between one and five in a hundred members answer each event.
       const answers = Math.floor(members.length * (0.01 + next() * 0.04));

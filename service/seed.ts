@@ -1,5 +1,5 @@
 import { hashPasscode, type StoredPasscode } from './auth';
-import { DAY, localDate, zonedTime, COMMUNITY_TIME_ZONE } from './dates';
+import { DAY, localDate, zonedTime, DEMO_TIME_ZONE } from './dates';
 import type { Db } from './db';
 import { renderPicture, type PictureSize } from './picture-art';
 import { seedDocs } from './seed-docs';
@@ -21,8 +21,8 @@ function initials(p: PersonSeed): string {
  * seeding, so the posted times fall in the day rather than wherever the clock stood.
  */
 function anchor(now: number): number {
-  const today = localDate(now, COMMUNITY_TIME_ZONE);
-  const evening = (day: number) => zonedTime({ ...today, day, hour: 20, minute: 0 }, COMMUNITY_TIME_ZONE);
+  const today = localDate(now, DEMO_TIME_ZONE);
+  const evening = (day: number) => zonedTime({ ...today, day, hour: 20, minute: 0 }, DEMO_TIME_ZONE);
   const tonight = evening(today.day);
   return tonight <= now ? tonight : evening(today.day - 1);
 }
@@ -49,7 +49,7 @@ async function prepare() {
 export async function seedDemo(db: Db, now: number): Promise<void> {
   const art = await prepare();
   const base = anchor(now);
-  const today = localDate(now, COMMUNITY_TIME_ZONE);
+  const today = localDate(now, DEMO_TIME_ZONE);
 
   const insertPicture = db.prepare('INSERT INTO pictures (kind, owner_id, size, jpeg) VALUES (?, ?, ?, ?)');
   const storePictures = (kind: string, ownerId: number | bigint, pictures: Pictures | null | undefined): void => {
@@ -122,7 +122,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
     EVENTS.forEach((e, i) => {
       const start = zonedTime(
         { ...today, day: today.day + e.inDays, hour: e.at[0], minute: e.at[1] },
-        COMMUNITY_TIME_ZONE,
+        DEMO_TIME_ZONE,
       );
       const eventId = db
         .prepare(
@@ -133,7 +133,7 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
         .run(
           account(e.account), e.title, e.content, e.location, e.place ? placeAddress(PLACES[e.place]) : '',
           e.url ?? '', e.organiser.name, e.organiser.phone ?? '', e.organiser.email, e.requiresRsvp ? 1 : 0,
-          COMMUNITY_TIME_ZONE, start, start + e.hours * HOUR, base - e.postedDaysAgo * DAY,
+          DEMO_TIME_ZONE, start, start + e.hours * HOUR, base - e.postedDaysAgo * DAY,
         ).lastInsertRowid;
       storePictures('event', eventId, art.eventPictures[i]);
       for (const [who, code, guests] of e.answers) {

@@ -34,14 +34,15 @@ export function query(params: Record<string, string | number>): string {
     .join('&');
 }
 
-export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding' | 'webRoot'> {
+export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding' | 'webRoot' | 'demo'> {
+  /** A data folder made before (removed at the close as a fresh one is); a fresh one when not given. */
+  dataDir?: string;
   /** Listen on a free loopback port (restarts listen on a free port again). */
   listen?: boolean;
 }
 
 export async function startService(options: StartOptions = {}): Promise<TestService> {
-  const { listen, ...opts } = options;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
+  const { listen, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-')), ...opts } = options;
   let url = '';
   const build = async (): Promise<FastifyInstance> => {
     const built = await buildServer({ dataDir, ...opts });

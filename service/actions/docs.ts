@@ -16,13 +16,13 @@ interface DocRow {
 const LIST = `SELECT id, title, filename, extension, notes, updated_at FROM documents
   WHERE account_id = ? ORDER BY updated_at DESC, id DESC`;
 
-function docRecord(row: DocRow, since: number | null): DocRecord {
+function docRecord(row: DocRow, since: number | null, timeZone: string): DocRecord {
   return {
     docs_id: row.id,
     docs_title: row.title,
     docs_filename: row.filename,
     docs_fileextension: row.extension,
-    docs_last_updated_date_formatted: `Updated ${fullDateText(row.updated_at)}`,
+    docs_last_updated_date_formatted: `Updated ${fullDateText(row.updated_at, timeZone)}`,
     docs_notes: row.notes,
     isUnread: isAfter(row.updated_at, since),
   };
@@ -33,7 +33,7 @@ const docs = withSession(({ ctx, action }, session) => {
   const since = visitList(ctx.db, session.userId, session.accountId, 'docs', ctx.now());
   const rows = ctx.db.prepare(LIST).all(session.accountId) as DocRow[];
   return accepted(session, action, {
-    lstJDocs: rows.map((r) => docRecord(r, since)),
+    lstJDocs: rows.map((r) => docRecord(r, since, session.timeZone)),
     ...counters(ctx.db, session.userId, session.accountId),
   });
 });

@@ -41,14 +41,14 @@ const SQL = {
 } as const;
 
 /** The user's own conversations are never unread to them. */
-function messageRecord(row: MessageRow, userId: number, since: number | null): MessageRecord {
+function messageRecord(row: MessageRow, userId: number, since: number | null, timeZone: string): MessageRecord {
   return {
     messageboard_id: row.id,
     messageboard_posted_by: fullName(row),
     messageboard_posted_email: row.email,
     messageboard_content: row.content,
-    messageboard_create_date: dateCode(row.created_at),
-    messageboard_datetime_full: postedText(row.created_at),
+    messageboard_create_date: dateCode(row.created_at, timeZone),
+    messageboard_datetime_full: postedText(row.created_at, timeZone),
     isUnread: row.author_id !== userId && isAfter(row.created_at, since),
     messages_count: row.comments,
     like_count: row.likes,
@@ -57,9 +57,9 @@ function messageRecord(row: MessageRow, userId: number, since: number | null): M
 }
 
 /** Oldest first. */
-function commentsOf(ctx: ServiceContext, messageId: number, userId: number, since: number | null): CommentRecord[] {
+function commentsOf(ctx: ServiceContext, messageId: number, userId: number, since: number | null, timeZone: string): CommentRecord[] {
   const rows = ctx.db.prepare(SQL.comments).all(messageId) as CommentRow[];
-  return rows.map((c) => commentRecord(c, userId, since));
+  return rows.map((c) => commentRecord(c, userId, since, timeZone));
 }
 
 /**
@@ -72,12 +72,12 @@ function oneConversation(ctx: ServiceContext, session: Session, params: Params):
   const row = ctx.db.prepare(SQL.one).get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
   if (!row) return undefined;
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
-  return { ...messageRecord(row, session.userId, since), lstJComments: commentsOf(ctx, id, session.userId, since) };
+  return { ...messageRecord(row, session.userId, since, session.timeZone), lstJComments: commentsOf(ctx, id, session.userId, since, session.timeZone) };
 }
 
 function conversations(ctx: ServiceContext, session: Session, since: number | null): MessageRecord[] {
   const rows = ctx.db.prepare(SQL.list).all({ user: session.userId, account: session.accountId }) as MessageRow[];
-  return rows.map((r) => messageRecord(r, session.userId, since));
+  return rows.map((r) => messageRecord(r, session.userId, since, session.timeZone));
 }
 
 /**

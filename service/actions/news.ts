@@ -42,13 +42,13 @@ function newsRow([id, title, content, created_at, author_email, author_has_image
 }
 
 /** The user's own items are never unread to them. */
-function newsRecord(row: NewsRow, since: number | null): NewsRecord {
+function newsRecord(row: NewsRow, since: number | null, timeZone: string): NewsRecord {
   return {
     news_id: row.id,
     news_title: row.title,
     news_content: row.content,
-    news_create_date: dateCode(row.created_at),
-    news_create_date_formatted: postedText(row.created_at),
+    news_create_date: dateCode(row.created_at, timeZone),
+    news_create_date_formatted: postedText(row.created_at, timeZone),
     news_userprofile_email: row.author_email,
     has_image: row.author_has_image === 1,
     isUnread: row.own !== 1 && isAfter(row.created_at, since),
@@ -59,7 +59,7 @@ function newsRecord(row: NewsRow, since: number | null): NewsRecord {
 }
 
 /** Oldest first. */
-function commentsOf(db: Db, newsId: number, userId: number, since: number | null): CommentRecord[] {
+function commentsOf(db: Db, newsId: number, userId: number, since: number | null, timeZone: string): CommentRecord[] {
   const rows = db
     .prepare(
       `SELECT u.first_name, u.last_name, u.email, c.author_id, c.content, c.created_at
@@ -67,7 +67,7 @@ function commentsOf(db: Db, newsId: number, userId: number, since: number | null
         WHERE c.news_id = ? ORDER BY c.created_at, c.id`,
     )
     .all(newsId) as CommentRow[];
-  return rows.map((c) => commentRecord(c, userId, since));
+  return rows.map((c) => commentRecord(c, userId, since, timeZone));
 }
 
 /**
@@ -91,7 +91,7 @@ function oneItem(db: Db, session: Session, params: Params): NewsRecord | undefin
     .get({ user: session.userId, account: session.accountId, id }) as NewsRow | undefined;
   if (!row) return undefined;
   const since = unreadSince(db, session.userId, session.accountId, 'news');
-  return { ...newsRecord(row, since), lstJComments: commentsOf(db, id, session.userId, since) };
+  return { ...newsRecord(row, since, session.timeZone), lstJComments: commentsOf(db, id, session.userId, since, session.timeZone) };
 }
 
 /**
@@ -104,7 +104,7 @@ function list(ctx: ServiceContext, session: Session, action: string): Reply {
   return listCache(ctx.db).reply(session, 'news', since, now, () => {
     const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
     const reply = accepted(session, action, {
-      lstJNews: rows.map((r) => newsRecord(newsRow(r), since)),
+      lstJNews: rows.map((r) => newsRecord(newsRow(r), since, session.timeZone)),
       ...counters(ctx.db, session.userId, session.accountId),
     });
     return { reply, created: rows.map((r) => r[3]) };

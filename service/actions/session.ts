@@ -15,6 +15,7 @@ interface LoginRow {
 interface AccountRow {
   id: number;
   name: string;
+  time_zone: string;
   has_image: number;
 }
 
@@ -22,7 +23,7 @@ interface AccountRow {
 function accountsOf(db: Db, userId: number): AccountRow[] {
   return db
     .prepare(
-      `SELECT a.id, a.name,
+      `SELECT a.id, a.name, a.time_zone,
               EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'account' AND p.owner_id = a.id) AS has_image
          FROM memberships m JOIN accounts a ON a.id = m.account_id
         WHERE m.user_id = ?
@@ -77,6 +78,7 @@ async function login({ ctx, params, action, client, device, setDevice }: ActionR
     userId: user.id,
     accountId: active.id,
     accountName: active.name,
+    timeZone: active.time_zone,
   };
   return accepted(session, action, { numberOfAccounts: accounts.length, activeAccountId: active.id });
 }
@@ -102,7 +104,7 @@ const setaccount = withSession(({ ctx, params, action }, session) => {
     ctx.db.prepare('UPDATE sessions SET account_id = ? WHERE token_hash = ?').run(account.id, tokenHash(session.token));
     ctx.db.prepare('UPDATE users SET last_account_id = ? WHERE id = ?').run(account.id, session.userId);
   })();
-  return accepted({ ...session, accountId: account.id, accountName: account.name }, action);
+  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone }, action);
 });
 
 export const SESSION_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

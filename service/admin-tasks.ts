@@ -1,0 +1,360 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse } from 'csv-parse/sync';
+import { PERSONAL_INFO_RULES, BIO_RULES, STATES, TIME_ZONES, fieldProblem, storedValue, type FieldRule } from '../src/core/contract';
+import { hashPasscode } from './auth';
+import { zonedTime } from './dates';
+import { inTransaction, type Db } from './db';
+
+/** A task the operator asked for that cannot be done as asked: its message says why. */
+export class TaskError extends Error {}
+
+/** A time zone name the platform knows (IANA: "America/Denver", "Europe/London"), else a TaskError. */
+export function checkedTimeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new TaskError(`"${name}" is no time zone name; use one such as America/Denver or Europe/London`);
+  }
+}
+
+const ACCOUNT_NAME_MAX = 100;
+
+export interface Account {
+  id: number;
+  name: string;
+  time_zone: string;
+}
+
+export function createAccount(db: Db, name: string, timeZone: string): Account {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > ACCOUNT_NAME_MAX) throw new TaskError(`an account's name has 1 to ${ACCOUNT_NAME_MAX} characters`);
+  const zone = checkedTimeZone(timeZone);
+  if (db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(trimmed)) throw new TaskError(`an account named "${trimmed}" exists already`);
+  const id = Number(db.prepare('INSERT INTO accounts (name, time_zone) VALUES (?, ?)').run(trimmed, zone).lastInsertRowid);
+  return { id, name: trimmed, time_zone: zone };
+}
+
+export function listAccounts(db: Db): Array<Account & { members: number }> {
+  return db
+    .prepare('SELECT a.id, a.name, a.time_zone, (SELECT count(*) FROM memberships m WHERE m.account_id = a.id) AS members FROM accounts a ORDER BY a.id')
+    .all() as Array<Account & { members: number }>;
+}
+
+/** The account a reference names: its number, or its exact name. */
+export function findAccount(db: Db, ref: string): Account {
+  const byId = /^\d+$/.test(ref) ? db.prepare('SELECT id, name, time_zone FROM accounts WHERE id = ?').get(Number(ref)) : undefined;
+  const found = (byId ?? db.prepare('SELECT id, name, time_zone FROM accounts WHERE name = ?').get(ref.trim())) as Account | undefined;
+  if (!found) throw new TaskError(`no account "${ref}" (list-accounts names them)`);
+  return found;
+}
+
+export function setTimeZone(db: Db, account: Account, timeZone: string): Account {
+  const zone = checkedTimeZone(timeZone);
+  db.prepare('UPDATE accounts SET time_zone = ? WHERE id = ?').run(zone, account.id);
+  return { ...account, time_zone: zone };
+}
+
+/** A member's profile fields by the names a members file's header gives them, with the rule each keeps. */
+const COLUMNS: Readonly<Record<string, { column: string; rule: FieldRule; among?: ReadonlySet<string> }>> = (() => {
+  const states = new Set(STATES.map(([value]) => value));
+  const rule = (name: string): FieldRule => {
+    const found = PERSONAL_INFO_RULES[name] ?? BIO_RULES[name];
+    if (!found) throw new Error(`no rule ${name}`);
+    return found;
+  };
+  return {
+    email: { column: 'email', rule: rule('setup_txtEmail') },
+    first_name: { column: 'first_name', rule: rule('setup_txtFirstName') },
+    last_name: { column: 'last_name', rule: rule('setup_txtLastName') },
+    title: { column: 'title', rule: rule('setup_txtTitle') },
+    company: { column: 'company', rule: rule('setup_txtCompany') },
+    cell_phone: { column: 'cell_phone', rule: rule('setup_txtPhone') },
+    work_phone: { column: 'work_phone', rule: rule('setup_txtWorkPhone') },
+    street: { column: 'street', rule: rule('setup_txtStreet') },
+    city: { column: 'city', rule: rule('setup_txtCity') },
+    state: { column: 'state', rule: rule('setup_lstState'), among: states },
+    zip: { column: 'zip', rule: rule('setup_txtZip') },
+    work_street: { column: 'work_street', rule: rule('setup_txtWorkStreet') },
+    work_city: { column: 'work_city', rule: rule('setup_txtWorkCity') },
+    work_state: { column: 'work_state', rule: rule('setup_lstWorkState'), among: states },
+    work_zip: { column: 'work_zip', rule: rule('setup_txtWorkZip') },
+    timezone_code: { column: 'timezone_code', rule: { ...rule('setup_lstTimezone'), required: false }, among: new Set(TIME_ZONES.map(([value]) => value)) },
+    // A bio is asked for when the member saves one, not when the organisation brings them in.
+    bio: { column: 'bio', rule: { ...rule('setup_txtDescription'), required: false } },
+    interests: { column: 'interests', rule: rule('setup_txtInterests') },
+  };
+})();
+
+/** The two fixed-value fields a members file may carry besides the texts. */
+const CHOICES: Readonly<Record<string, { column: string; values: Readonly<Record<string, string | number>>; hint: string }>> = {
+  default_address: { column: 'default_address_type', values: { '': 'home', home: 'home', work: 'work' }, hint: 'home or work' },
+  show_address: { column: 'show_address', values: { '': 1, yes: 1, true: 1, '1': 1, no: 0, false: 0, '0': 0 }, hint: 'yes or no' },
+};
+
+/** The header names a members file may use, in the order the help lists them. */
+export const MEMBER_FIELDS: readonly string[] = [...Object.keys(COLUMNS), ...Object.keys(CHOICES)];
+
+const PROBLEM_TEXT = { required: 'is empty', tooLong: 'is too long', digits: 'must be digits only', email: 'is no e-mail address' } as const;
+
+/** A member's stored values from the fields given by header name, or the first thing wrong with them. */
+export function memberValues(fields: Readonly<Record<string, string>>): { values: Record<string, string | number> } | { problem: string } {
+  const values: Record<string, string | number> = {};
+  for (const [name, { column, rule, among }] of Object.entries(COLUMNS)) {
+    const value = storedValue(fields[name] ?? '');
+    const problem = fieldProblem(value, rule);
+    if (problem) return { problem: `${name} ${PROBLEM_TEXT[problem]}${problem === 'tooLong' ? ` (at most ${rule.max})` : ''}` };
+    if (among && value !== '' && !among.has(value)) return { problem: `${name} "${value}" is not one of the values the app offers` };
+    values[column] = value;
+  }
+  if (values.timezone_code === '') delete values.timezone_code;
+  for (const [name, { column, values: allowed, hint }] of Object.entries(CHOICES)) {
+    const value = (fields[name] ?? '').trim().toLowerCase();
+    const stored = allowed[value];
+    if (stored === undefined) return { problem: `${name} "${value}" is not ${hint}` };
+    values[column] = stored;
+  }
+  return { values };
+}
+
+export interface ImportReport {
+  /** New members, and members of other accounts who joined this one. */
+  added: number;
+  joined: number;
+  /** Rows turned down, by their line in the file. */
+  refused: Array<{ line: number; email: string; reason: string }>;
+  /** Whether the accepted rows were written: not when any row was refused, unless asked. */
+  written: boolean;
+}
+
+/**
+ * A members file: a header row naming fields of MEMBER_FIELDS (email, first_name and last_name at
+ * least), then one member a row. A row of an e-mail that has no member yet makes one; one of a
+ * member of another account makes them a member of this one too, their profile as they keep it.
+ * Unless `keepGood` is given, one refused row leaves the whole file unwritten; either way the rows
+ * written are written in one transaction, so nothing is ever half-imported.
+ */
+export function importMembers(db: Db, account: Account, csv: string, now: number, keepGood = false): ImportReport {
+  let rows: string[][];
+  try {
+    rows = parse(csv, { bom: true, skip_empty_lines: true, relax_column_count: true, trim: false }) as string[][];
+  } catch (err) {
+    throw new TaskError(`the file is not CSV as it should be: ${(err as Error).message}`);
+  }
+  const [header = [], ...records] = rows;
+  const names = header.map((h) => h.trim().toLowerCase());
+  const unknown = names.filter((n) => !MEMBER_FIELDS.includes(n));
+  if (unknown.length > 0) throw new TaskError(`the header names fields there are not: ${unknown.join(', ')} (known: ${MEMBER_FIELDS.join(', ')})`);
+  const missing = ['email', 'first_name', 'last_name'].filter((n) => !names.includes(n));
+  if (missing.length > 0) throw new TaskError(`the header lacks ${missing.join(', ')}`);
+  if (new Set(names).size !== names.length) throw new TaskError('the header names a field twice');
+
+  const existing = db.prepare('SELECT id, EXISTS (SELECT 1 FROM memberships WHERE account_id = ? AND user_id = users.id) AS member FROM users WHERE email = ?');
+  const report: ImportReport = { added: 0, joined: 0, refused: [], written: false };
+  const accepted: Array<{ values: Record<string, string | number>; userId?: number }> = [];
+  const seen = new Set<string>();
+  records.forEach((record, i) => {
+    const line = i + 2;
+    const fields = Object.fromEntries(names.map((n, k) => [n, record[k] ?? '']));
+    const email = (fields.email ?? '').trim();
+    const refuse = (reason: string): void => void report.refused.push({ line, email, reason });
+    if (record.length !== names.length) return refuse(`has ${record.length} fields where the header names ${names.length}`);
+    const made = memberValues(fields);
+    if ('problem' in made) return refuse(made.problem);
+    const key = email.toLowerCase();
+    if (seen.has(key)) return refuse('the file names this e-mail on an earlier row');
+    seen.add(key);
+    const found = existing.get(account.id, email) as { id: number; member: number } | undefined;
+    if (found?.member) return refuse('already a member of this account');
+    accepted.push({ values: made.values, userId: found?.id });
+  });
+  if (report.refused.length > 0 && !keepGood) return report;
+
+  inTransaction(db, () => {
+    for (const { values, userId } of accepted) {
+      const id = userId ?? insertUser(db, values);
+      db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(account.id, id, now);
+      if (userId === undefined) report.added++;
+      else report.joined++;
+    }
+  });
+  report.written = true;
+  return report;
+}
+
+function insertUser(db: Db, values: Record<string, string | number>): number {
+  const columns = Object.keys(values);
+  const sql = `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
+  return Number(db.prepare(sql).run(values).lastInsertRowid);
+}
+
+/** One member, given as a members file's row would give them. */
+export function addMember(db: Db, account: Account, fields: Readonly<Record<string, string>>, now: number): 'added' | 'joined' {
+  const made = memberValues(fields);
+  if ('problem' in made) throw new TaskError(made.problem);
+  return inTransaction(db, () => {
+    const found = db.prepare('SELECT id FROM users WHERE email = ?').get(made.values.email) as { id: number } | undefined;
+    if (found && db.prepare('SELECT 1 FROM memberships WHERE account_id = ? AND user_id = ?').get(account.id, found.id)) {
+      throw new TaskError(`${String(made.values.email)} is a member of ${account.name} already`);
+    }
+    const id = found?.id ?? insertUser(db, made.values);
+    db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(account.id, id, now);
+    return found ? 'joined' : 'added';
+  });
+}
+
+/**
+ * Ends a membership and the member's sessions in that account. The member's posts stay, under their
+ * name, and so does the member themselves, for their other accounts.
+ */
+export function removeMember(db: Db, account: Account, email: string): void {
+  inTransaction(db, () => {
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: number } | undefined;
+    const ended = user ? db.prepare('DELETE FROM memberships WHERE account_id = ? AND user_id = ?').run(account.id, user.id).changes : 0;
+    if (!user || ended === 0) throw new TaskError(`${email} is no member of ${account.name}`);
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND account_id = ?').run(user.id, account.id);
+  });
+}
+
+const PASSCODE = /^[0-9]{4}$/;
+
+/** A member's passcode, hashed as sign-in checks it; their sessions end, as at any passcode change. */
+export async function setPasscode(db: Db, email: string, passcode: string): Promise<void> {
+  if (!PASSCODE.test(passcode)) throw new TaskError('a passcode is four digits');
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: number } | undefined;
+  if (!user) throw new TaskError(`no member has the e-mail ${email}`);
+  const { salt, hash } = await hashPasscode(passcode);
+  inTransaction(db, () => {
+    db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?').run(salt, hash, user.id);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+  });
+}
+
+function memberId(db: Db, account: Account, email: string): number {
+  const row = db
+    .prepare('SELECT u.id FROM users u JOIN memberships m ON m.user_id = u.id AND m.account_id = ? WHERE u.email = ?')
+    .get(account.id, email.trim()) as { id: number } | undefined;
+  if (!row) throw new TaskError(`${email} is no member of ${account.name}`);
+  return row.id;
+}
+
+function required(value: string | undefined, name: string, max: number): string {
+  const text = (value ?? '').trim();
+  if (text === '' || text.length > max) throw new TaskError(`${name} has 1 to ${max} characters`);
+  return text;
+}
+
+/** A news item by a member of the account; its content is formatted text (HTML), as the app shows it. */
+export function postNews(db: Db, account: Account, news: { author: string; title: string; content: string }, now: number): number {
+  const author = memberId(db, account, news.author);
+  const title = required(news.title, 'the title', 200);
+  const content = required(news.content, 'the content', 100_000);
+  return Number(
+    db.prepare('INSERT INTO news (account_id, author_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(account.id, author, title, content, now).lastInsertRowid,
+  );
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;
+
+/** "2027-02-01 18:30" on the account's wall clock, as an instant. */
+export function localTime(text: string, timeZone: string): number {
+  const m = LOCAL_TIME.exec(text.trim());
+  const [year, month, day, hour, minute] = (m ?? []).slice(1).map(Number);
+  if (!m || year === undefined || month === undefined || day === undefined || hour === undefined || minute === undefined) {
+    throw new TaskError(`"${text}" is no time of the form 2027-02-01 18:30`);
+  }
+  const probe = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day || hour > 23 || minute > 59) throw new TaskError(`"${text}" is no such date and time`);
+  return zonedTime({ year, month, day, hour, minute }, timeZone);
+}
+
+export interface EventFields {
+  title: string;
+  start: string;
+  end: string;
+  content?: string;
+  location?: string;
+  address?: string;
+  link?: string;
+  contactName?: string;
+  contactPhone?: string;
+  contactEmail?: string;
+  rsvp?: boolean;
+}
+
+/** An event on the account's calendar, its times read on the account's wall clock. */
+export function postEvent(db: Db, account: Account, event: EventFields, now: number): number {
+  const start = localTime(event.start, account.time_zone);
+  const end = localTime(event.end, account.time_zone);
+  if (end < start) throw new TaskError('the event ends before it starts');
+  const optional = (value: string | undefined, name: string, max: number): string => {
+    const text = (value ?? '').trim();
+    if (text.length > max) throw new TaskError(`${name} has at most ${max} characters`);
+    return text;
+  };
+  const link = optional(event.link, 'the link', 2000);
+  if (link !== '' && !/^https?:\/\//i.test(link)) throw new TaskError('the link is an http or https address');
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO events (account_id, title, content, location, address, url1, contact_name, contact_phone, contact_email,
+                             requires_rsvp, time_zone, start_at, end_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.id,
+        required(event.title, 'the title', 200),
+        optional(event.content, 'the content', 100_000),
+        optional(event.location, 'the location', 200),
+        optional(event.address, 'the address', 300),
+        link,
+        optional(event.contactName, 'the contact name', 100),
+        optional(event.contactPhone, 'the contact phone', 40),
+        optional(event.contactEmail, 'the contact e-mail', 254),
+        event.rsvp ? 1 : 0,
+        account.time_zone,
+        start,
+        end,
+        now,
+      ).lastInsertRowid,
+  );
+}
+
+/** The types a document may have, by the file's extension; the app opens them in the browser. */
+const DOCUMENT_TYPES: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  '.doc': 'application/msword',
+  '.xls': 'application/vnd.ms-excel',
+  '.csv': 'text/csv; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+/** The largest document kept: every one lives in the database, and goes out whole. */
+export const MAX_DOCUMENT_BYTES = 50 * 1024 * 1024;
+
+export function addDocument(db: Db, account: Account, file: string, doc: { title?: string; notes?: string }, now: number): number {
+  const filename = path.basename(file);
+  const extension = path.extname(filename).toLowerCase();
+  const type = DOCUMENT_TYPES[extension];
+  if (!type) throw new TaskError(`a document is one of ${Object.keys(DOCUMENT_TYPES).join(', ')}`);
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    throw new TaskError(`cannot read ${file}`);
+  }
+  if (size > MAX_DOCUMENT_BYTES) throw new TaskError(`a document has at most ${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
+  const title = required(doc.title ?? path.basename(filename, path.extname(filename)), 'the title', 200);
+  const notes = (doc.notes ?? '').trim();
+  return Number(
+    db
+      .prepare('INSERT INTO documents (account_id, title, filename, extension, content_type, notes, updated_at, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(account.id, title, filename, extension, type, notes, now, fs.readFileSync(file)).lastInsertRowid,
+  );
+}
