@@ -1,4 +1,4 @@
-import { bindPopups } from './core/feedback';
+import { bindLiveRegions, bindPopups } from './core/feedback';
 import { appSignal } from './core/lifetime';
 import { activePageId, bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
@@ -70,6 +70,7 @@ export async function start(chosen: Platform): Promise<void> {
   setupScreens();
   bindNavigation();
   bindPopups();
+  bindLiveRegions();
   bindFieldLeave();
   app.initialize();
   const built = await signIn.ready;

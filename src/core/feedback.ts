@@ -58,24 +58,98 @@ export function hideLoading(): void {
   if (!state.putOff) setLoadingHidden(true);
 }
 
-/** Puts a message into a page's status area and shows it, in the failure style. */
+/**
+ * Each page holds one live region (`role="status"`), in the tree from the start while the page
+ * shows; its status area and toasts tell it what they show. A screen reader reads a region's
+ * change only once the region itself is in its tree, and a status area or toast made visible and
+ * filled in the same task is not, so their text goes into the region a moment after the region
+ * was emptied, and only once its page shows.
+ */
+const SPEAK_MS = 150;
+
+interface Spoken {
+  text: string;
+  /** The status area or toast that shows the text. */
+  source: Element;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const spoken = new WeakMap<HTMLElement, Spoken>();
+
+/** Gives every page its live region, at its end. */
+export function bindLiveRegions(): void {
+  for (const page of Array.from(document.querySelectorAll<HTMLElement>('section.page'))) {
+    if (page.querySelector(':scope > [data-live]')) continue;
+    const region = document.createElement('div');
+    region.className = 'visually-hidden';
+    region.setAttribute('role', 'status');
+    region.dataset.live = '';
+    page.append(region);
+  }
+}
+
+function liveRegionOf(element: Element): { page: HTMLElement; region: HTMLElement } | undefined {
+  const page = element.closest<HTMLElement>('section.page');
+  const region = page?.querySelector<HTMLElement>(':scope > [data-live]');
+  return page && region ? { page, region } : undefined;
+}
+
+function empty(region: HTMLElement): void {
+  if (region.textContent !== '') region.textContent = '';
+}
+
+/** Empties the region, then fills it once the page has shown for a moment. */
+function speak(page: HTMLElement, region: HTMLElement, said: Spoken): void {
+  clearTimeout(said.timer);
+  empty(region);
+  if (page.hidden) return;
+  said.timer = setTimeout(() => {
+    if (!page.hidden && spoken.get(region) === said) region.textContent = said.text;
+  }, SPEAK_MS);
+}
+
+/** Has the page's live region read out what `source` (a status area, a toast) now shows. */
+function announce(source: Element, text: string): void {
+  const live = liveRegionOf(source);
+  if (!live) return;
+  const previous = spoken.get(live.region);
+  clearTimeout(previous?.timer);
+  const said: Spoken = { text, source };
+  spoken.set(live.region, said);
+  speak(live.page, live.region, said);
+}
+
+/** What `source` showed is gone: the region no longer holds it. */
+function silence(source: Element): void {
+  const live = liveRegionOf(source);
+  const said = live ? spoken.get(live.region) : undefined;
+  if (!live || said?.source !== source) return;
+  clearTimeout(said.timer);
+  spoken.delete(live.region);
+  empty(live.region);
+}
+
+/** A page has come in: what its status area or toast took up while it was away is read out now. */
+export function pageShown(page: HTMLElement): void {
+  const region = page.querySelector<HTMLElement>(':scope > [data-live]');
+  const said = region ? spoken.get(region) : undefined;
+  if (region && said && region.textContent !== said.text) speak(page, region, said);
+}
+
+/** Puts a message into a page's status area and shows it, in the failure style; it is read out. */
 export function showStatus(id: string, text: string): void {
   const area = document.getElementById(id);
   if (!area) return;
   area.classList.remove('status-info');
-  // The area shows before its text goes in, so its live region reads the text out.
   area.hidden = false;
   area.textContent = text;
+  announce(area, text);
 }
 
-/**
- * A failure drawn below the fold is brought into view: the page never looks as if it worked. The
- * area is a live region (`role="status"`), so the text is also read out.
- */
+/** A failure drawn below the fold is brought into view: the page never looks as if it worked. */
 export function revealStatus(id: string): void {
   const area = document.getElementById(id);
   if (!area || area.hidden) return;
-  area.setAttribute('role', 'status');
   area.scrollIntoView({ block: 'nearest' });
 }
 
@@ -88,32 +162,37 @@ export function showInfo(id: string, text: string): void {
 /** Every reply handler starts by hiding its status area. */
 export function hideStatus(id: string): void {
   const area = document.getElementById(id);
+  if (!area) return;
+  silence(area);
   // Setting it again would have the browser restyle the page for nothing.
-  if (area && !area.hidden) area.hidden = true;
+  if (!area.hidden) area.hidden = true;
 }
 
 /** Empties and hides a status area. */
 export function clearStatus(id: string): void {
   const area = document.getElementById(id);
   if (!area) return;
+  silence(area);
   area.textContent = '';
   area.hidden = true;
 }
 
 const toastTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-/** A short message over its page that goes away by itself. */
+/** A short message over its page that goes away by itself; it is read out. */
 export function showToast(id: string): void {
   const toast = document.getElementById(id);
   if (!toast) return;
   toast.hidden = false;
   toast.classList.add('toast-on');
+  announce(toast, (toast.textContent ?? '').trim());
   clearTimeout(toastTimers.get(id));
   toastTimers.set(
     id,
     setTimeout(() => {
       toast.classList.remove('toast-on');
       toast.hidden = true;
+      silence(toast);
     }, TOAST_MS),
   );
 }

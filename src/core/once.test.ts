@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
+import { boot, ok, spokenOn, type Answer, type Booted } from '../../tests/support/harness';
 import { eventRecord, eventReply, SIGNED_IN, USER } from '../../tests/support/eventFixtures';
 import { doc, message } from '../../tests/support/feedFixtures';
 import { memberRecord } from '../../tests/support/memberFixtures';
@@ -354,9 +354,11 @@ describe('a failed send drawn below the fold is brought into view and read out',
     const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
     await send(app);
     const area = app.$(`#${status}`);
-    expect([area.hidden, area.textContent, area.getAttribute('role')]).toEqual([false, 'Error receiving info from the server.', 'status']);
+    expect([area.hidden, area.textContent]).toEqual([false, 'Error receiving info from the server.']);
     expect(scrolled.mock.contexts).toContain(area);
     scrolled.mockRestore();
+    await app.settle(500);
+    expect(spokenOn(`#${status}`)).toBe('Error receiving info from the server.');
   });
 });
 

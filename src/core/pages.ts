@@ -1,5 +1,5 @@
 import { arrived, leaving, nameDocument, noteTap, resetArrival } from './arrival';
-import { closePopup } from './feedback';
+import { closePopup, pageShown } from './feedback';
 import { appSignal } from './lifetime';
 import type { Direction } from './state';
 
@@ -157,7 +157,9 @@ export function slideToPage(page: string, direction?: Direction): void {
   const to = change(pageId, transition, direction === true);
   history.push({ page: pageId, transition });
   runShow(pageId);
-  if (to) arrived(to, direction === true);
+  if (!to) return;
+  arrived(to, direction === true);
+  pageShown(to);
 }
 
 /** Returns to the previous page, playing backward the transition that led to the page left. */
@@ -168,7 +170,9 @@ export function goBack(): void {
   if (!left || !back) return;
   const to = change(back.page, left.transition, true);
   runShow(back.page);
-  if (to) arrived(to, true);
+  if (!to) return;
+  arrived(to, true);
+  pageShown(to);
 }
 
 /**

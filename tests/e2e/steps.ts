@@ -179,3 +179,50 @@ export async function tourMainPages(phone: Phone, look: (pageId: string) => Prom
     await look(pageId);
   }
 }
+
+/**
+ * What the live region of a shown page says: undefined while it is out of the accessibility tree,
+ * '' while it is in it and empty. Each engine tells it as far as it can show it.
+ */
+export type Hears = (pageId: string) => Promise<string | undefined>;
+
+/** The page's live region read from the page itself: rendered, it is in the accessibility tree. */
+export function heardInPage(phone: Phone): Hears {
+  return (pageId) => phone.run((id) => {
+    const region = document.querySelector(`#${id} > [data-live][role=status]`);
+    return region && region.getClientRects().length > 0 ? (region.textContent ?? '') : undefined;
+  }, pageId);
+}
+
+/** Asks again until the live region says `text`. */
+async function heard(hears: Hears, pageId: string, text: string): Promise<void> {
+  while ((await hears(pageId)) !== text) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** The page's live region is in the accessibility tree and empty; after `act`, it says `text`. */
+async function heardAfter(hears: Hears, pageId: string, act: () => Promise<void>, text: string): Promise<void> {
+  const before = await hears(pageId);
+  if (before !== '') throw new Error(`the live region of ${pageId} says ${JSON.stringify(before)} before ${JSON.stringify(text)} arrives`);
+  await act();
+  await heard(hears, pageId, text);
+}
+
+/** A refused sign-in, a save and a list that cannot load: each page's live region is there, empty, and then says it. */
+export async function failuresAndSavesAreHeard(phone: Phone, hears: Hears, stopService: () => Promise<void>): Promise<void> {
+  await shownPage(phone, 'dvContent_SignIn');
+  await heardAfter(hears, 'dvContent_SignIn', () => signIn(phone, SOLO.email, '9999'), 'We were unable to verify your login information.');
+  await signIn(phone, SOLO.email, SOLO.passcode);
+  await shownPage(phone, 'dvPageNews');
+  await back(phone, 'dvPageNews', 'dvPageSettings');
+  await openSettings(phone, 'dvPageBio');
+  await phone.fill('#setup_txtInterests', 'rowing, sourdough');
+  await heardAfter(hears, 'dvPageBio', () => phone.click('#btnSaveBio'), 'Saved!');
+  await back(phone, 'dvPageBio', 'dvPageSettings');
+  await phone.click('#lstAccounts .account-row');
+  await shownPage(phone, 'dvPageNews');
+  await stopService();
+  // The members page comes in with its failure drawn: its region reads it once the page shows.
+  await phone.click('#dvPageNews [data-footer="members"]');
+  await shownPage(phone, 'dvPageMembers');
+  await heard(hears, 'dvPageMembers', 'Error receiving info from the server.');
+}

@@ -151,3 +151,11 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
 export function ok(extra: Partial<Reply> = {}): Reply {
   return { ERROR_TOKEN: 'SUCCESS', userToken: 'tok-2', activeAccountName: 'Riverside Beacon Club', ...extra };
 }
+
+/** What the live region of the page holding `selector` (a page, a status area, a toast) says now. */
+export function spokenOn(selector: string): string {
+  const page = document.querySelector(selector)?.closest('section.page');
+  const region = page?.querySelector(':scope > [data-live]');
+  if (!region) throw new Error(`no live region for ${selector}`);
+  return region.textContent ?? '';
+}

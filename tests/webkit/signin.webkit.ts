@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startService } from '../e2e/harness';
-import { DEMO, PHONE_SCREEN, SETTINGS_PAGES, SOLO, shownPage, signIn, texts, tourMainPages } from '../e2e/steps';
+import { DEMO, PHONE_SCREEN, SETTINGS_PAGES, SOLO, failuresAndSavesAreHeard, heardInPage, shownPage, signIn, texts, tourMainPages } from '../e2e/steps';
 import { webkitJourney } from './runner';
 
 const run = webkitJourney();
@@ -60,6 +60,18 @@ describe('signing in, in WebKit', () => {
     await phone.click('#dvPageNews [data-footer="members"]');
     await expect.poll(() => phone.text('#dvMembers_status')).toBe('Error receiving info from the server.');
     await shownPage(phone, 'dvPageMembers');
+  });
+
+  it('a refusal, a save and a failed list are each read out by their page\'s live region, there and empty before', async () => {
+    const service = await startService();
+    let stopping: Promise<void> | undefined;
+    const stop = (): Promise<void> => (stopping ??= service.stop());
+    try {
+      const phone = await run.open(service.url);
+      await failuresAndSavesAreHeard(phone, heardInPage(phone), stop);
+    } finally {
+      await stop();
+    }
   });
 
   it('shows every main page and every settings page in turn', async () => {
