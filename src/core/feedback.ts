@@ -209,6 +209,11 @@ export function openPopup(id: string): void {
   dialog.querySelector<HTMLElement>('button, a[href], [tabindex]')?.focus();
 }
 
+/** Where focus goes when the pop-up closes, in place of what opened it (a redraw took that away). */
+export function returnFocusTo(id: string, element: HTMLElement): void {
+  if (openers.has(id)) openers.set(id, element);
+}
+
 export function closePopup(id: string): void {
   const dialog = document.getElementById(id);
   if (!(dialog instanceof HTMLDialogElement)) return;

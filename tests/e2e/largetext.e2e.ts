@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journey } from './harness';
+import { SOLO, journey, shownPage, signIn } from './harness';
 import { tourMainPages } from './tour';
 
 const run = journey();
@@ -22,10 +22,10 @@ async function openLargeText(): Promise<Page> {
  * What is wrong with the shown page's layout, one line each: boxes that overlap, text cut off
  * by its box, words broken across lines where they never should be, a page wider than the phone.
  */
-function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function layoutProblems(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((scope) => {
     const problems: string[] = [];
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('section.page')).find((p) => !p.hidden);
+    const shown = scope ? document.querySelector<HTMLElement>(scope) : Array.from(document.querySelectorAll<HTMLElement>('section.page')).find((p) => !p.hidden);
     if (!shown) return ['no page shown'];
     const name = (el: Element): string => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const visible = (el: Element): boolean => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -100,7 +100,7 @@ function layoutProblems(page: Page): Promise<string[]> {
       }
     }
     return problems;
-  });
+  }, within);
 }
 
 describe('large text on a narrow phone', () => {
@@ -111,5 +111,28 @@ describe('large text on a narrow phone', () => {
       await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'));
       expect(await layoutProblems(page), pageId).toEqual([]);
     });
+  });
+});
+
+describe('large text in a pop-up', () => {
+  it('the question before a guest is removed shows both its buttons whole, at 200% text and 320 pixels wide', async () => {
+    const page = await openLargeText();
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#news_eventsNav a');
+    await shownPage(page, 'dvPageEvents');
+    await page.locator('#lstEvents .event-row').first().click();
+    await shownPage(page, 'dvPageEventsItem');
+    if ((await page.getAttribute('#dvevents_item_accept', 'aria-pressed')) !== 'true') await page.click('#dvevents_item_accept');
+    await page.locator('#addGuestsDiv').waitFor({ state: 'visible' });
+    await page.click('#sp_events_guestlist');
+    await shownPage(page, 'dvPageEventItemGuests');
+    await page.fill('#dvPageEventItemGuests_first', 'Jo');
+    await page.fill('#dvPageEventItemGuests_last', 'Park');
+    await page.click('#dvPageEventItemGuests_add');
+    await page.click('#eventItemGuestsList button');
+    await page.locator('#dvPageEventItemGuests_confirmDialog').waitFor({ state: 'visible' });
+    expect(await layoutProblems(page, '#dvPageEventItemGuests_confirmDialog')).toEqual([]);
+    await page.context().close();
   });
 });

@@ -195,6 +195,27 @@ describe('the limits of the guest list', () => {
 });
 
 describe('removing a guest', () => {
+  it.each([
+    ['the second of three', 'Max Lee,Ida Lee,Jo Park', 1, '#list_id_1', 'Jo Park'],
+    ['the last of three', 'Max Lee,Ida Lee,Jo Park', 2, '#list_id_1', 'Ida Lee'],
+    ['the only guest', 'Max Lee', 0, '#dvPageEventItemGuests_first', ''],
+  ])('"Remove" on %s leaves focus on the next control in its place', async (_case, guests, ndx, focused, text) => {
+    const app = await onGuestsPage(guests);
+    app.$(`#list_id_${String(ndx)}`).focus();
+    await app.click(`#list_id_${String(ndx)}`);
+    await app.click('[data-popup-close="guestRemove"]');
+    expect(document.activeElement).toBe(app.$(focused));
+    expect(document.activeElement?.textContent).toBe(text);
+  });
+
+  it('"Cancel" leaves focus on the guest it was asked about', async () => {
+    const app = await onGuestsPage('Max Lee,Ida Lee');
+    app.$('#list_id_1').focus();
+    await app.click('#list_id_1');
+    await app.click('[data-popup-close="guestRemoveCancel"]');
+    expect(document.activeElement).toBe(app.$('#list_id_1'));
+  });
+
   it('asks first; "Cancel" changes neither the list nor the service', async () => {
     const app = await onGuestsPage('Max Lee,Ida Lee');
     await app.click('#list_id_1');

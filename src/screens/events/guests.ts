@@ -4,7 +4,7 @@
  */
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, showLoading, showStatus, showToast } from '../../core/feedback';
+import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, returnFocusTo, showLoading, showStatus, showToast } from '../../core/feedback';
 import { MAX_GUESTS_LENGTH, type Reply, type ReplyStatus } from '../../core/contract';
 import { inTurn, openItem } from '../../core/once';
 import { onShow, slideToPage } from '../../core/pages';
@@ -232,6 +232,10 @@ export function removeGuest(): void {
     item.list_sz = list.length;
   });
   drawGuests();
+  // The row tapped is gone with the redraw: focus goes to the guest now in its place, else the
+  // one before it, else to the first name of a new guest.
+  const rows = byId(LIST_ID).querySelectorAll<HTMLElement>('button');
+  returnFocusTo(CONFIRM, rows[Math.min(ndx, rows.length - 1)] ?? byId(FIRST));
   const joined = guestNames().join(',');
   showGuestLine(joined);
   sendGuests(eventsId, joined, false);
