@@ -5,10 +5,10 @@ import { failuresAndSavesAreHeard, type Hears } from './steps';
 
 const run = journey();
 
-/** The page's live region as Chromium's accessibility tree has it: "- status" while empty. */
+/** The page's live region as Chromium's accessibility tree has it: "- status" while empty, nothing while out of it. */
 function heardInTree(page: Page): Hears {
   return async (pageId) => {
-    const tree = await page.locator(`#${pageId}`).ariaSnapshot();
+    const tree = await page.locator(`#${pageId} > [data-live]`).ariaSnapshot();
     const line = tree.split('\n').map((entry) => entry.trim()).find((entry) => entry === '- status' || entry.startsWith('- status:'));
     if (line === undefined) return undefined;
     return line === '- status' ? '' : line.slice('- status:'.length).trim().replace(/^"(.*)"$/, '$1');
