@@ -1,7 +1,7 @@
 import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
-import { inTurn } from './once';
+import { inTurn } from './requestGuard';
 import { FAILURE } from './reply';
 import { sessionToken, updateUserToken } from './session';
 import { getDraft, getText, setDraft } from './store';

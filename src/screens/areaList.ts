@@ -6,7 +6,7 @@
 import { sendRequest } from '../core/client';
 import { byId } from '../core/el';
 import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../core/feedback';
-import { once } from '../core/once';
+import { once } from '../core/requestGuard';
 import { slideToPage } from '../core/pages';
 import type { Reply, ReplyStatus } from '../core/contract';
 import { FAILURE, recordsOf } from '../core/reply';

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
-import { once } from '../../core/once';
+import { once } from '../../core/requestGuard';
 import { slideToPage } from '../../core/pages';
 import type { DocRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';

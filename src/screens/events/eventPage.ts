@@ -6,7 +6,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { openItem } from '../../core/once';
+import { openItem } from '../../core/requestGuard';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';

@@ -6,7 +6,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, returnFocusTo, showLoading, showStatus, showToast } from '../../core/feedback';
 import { MAX_GUESTS_LENGTH, type Reply, type ReplyStatus } from '../../core/contract';
-import { inTurn, openItem } from '../../core/once';
+import { inTurn, openItem } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';

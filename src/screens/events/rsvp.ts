@@ -1,7 +1,7 @@
 /** Sending the user's answer to an invitation, from the event page or from the event list, and its reply. */
 import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
-import { inTurn, lastOpened } from '../../core/once';
+import { inTurn, lastOpened } from '../../core/requestGuard';
 import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf } from '../../core/reply';

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, revealStatus, showAlert, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
-import { inTurn, once } from '../../core/once';
+import { inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';

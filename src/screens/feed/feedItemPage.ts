@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { inTurn, lastOpened, openItem } from '../../core/once';
+import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';

@@ -7,7 +7,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { openItem } from '../../core/once';
+import { openItem } from '../../core/requestGuard';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';

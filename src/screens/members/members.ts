@@ -4,7 +4,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { listReader } from '../../core/listReply';
-import { once } from '../../core/once';
+import { once } from '../../core/requestGuard';
 import { onFooter, onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';

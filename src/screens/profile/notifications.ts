@@ -1,7 +1,7 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from '../../core/feedback';
-import { inTurn } from '../../core/once';
+import { inTurn } from '../../core/requestGuard';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/contract';
 import { recordsOf } from '../../core/reply';

@@ -1,7 +1,7 @@
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showAlert, showLoading, showStatus, showToast } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
+import { once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import { FAILURE } from '../../core/reply';

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
 import { load } from '../../core/loaders';
-import { once } from '../../core/once';
+import { once } from '../../core/requestGuard';
 import { onShow } from '../../core/pages';
 import { storeRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/contract';

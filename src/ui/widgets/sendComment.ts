@@ -10,7 +10,7 @@
 import { byId } from '../../core/el';
 import { revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { appSignal } from '../../core/lifetime';
-import { inTurn } from '../../core/once';
+import { inTurn } from '../../core/requestGuard';
 import type { Reply, ReplyHandler, ReplyStatus } from '../../core/contract';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';

@@ -7,7 +7,7 @@ import { memberRecord } from '../../tests/support/memberFixtures';
 import { news } from '../../tests/support/newsFixtures';
 import type { ProfileRecord } from './contract';
 import { values } from './state';
-import { inTurn, lastOpened, leave, once, openItem } from './once';
+import { inTurn, lastOpened, leave, once, openItem } from './requestGuard';
 import { slideToPage } from './pages';
 
 const PROFILE =  { userprofile_first_name: 'Dana', userprofile_last_name: 'Whitfield', userprofile_email: 'demo@example.org', timezone_code: 'UTC', userprofile_bio: 'Baker.' } satisfies Partial<ProfileRecord>;
