@@ -441,3 +441,61 @@ describe('a list asked for before the member moved on', () => {
     expect(app.$('#loading').hidden).toBe(true);
   });
 });
+
+describe('a reply that went out for the account the member left changes nothing', () => {
+  const ACCOUNTS: Record<string, string> = { '1': 'Large Demo Association', '3': 'Harbor Lights Guild' };
+  const accountRow = (id: string) => `#lstAccounts [data-account-id="${id}"]`;
+
+  /** The service answers for the account it is in when a request arrives; `held` names the actions whose replies wait. */
+  async function twoAccounts(): Promise<Booted & { held: Set<string>; release(): Promise<void> }> {
+    const app = await boot({ store: { ...SIGNED_IN, brimlet_account_name: ACCOUNTS['1'] } });
+    let active = '1';
+    const held = new Set<string>();
+    const waiting: Array<() => void> = [];
+    app.serve((action, query) => {
+      if (action === 'setaccount') active = query.get('item_id') ?? '';
+      const name = ACCOUNTS[active] ?? '';
+      const reply = ok({
+        activeAccountName: name,
+        lstJAccounts: Object.entries(ACCOUNTS).map(([id, account_name]) => ({ account_id: Number(id), account_name, has_image: false, number_of_unread: 0 })),
+        lstJNews: [news({ news_id: Number(active), news_title: `${name} news` })],
+        lstJEvents: [eventRecord({ events_id: Number(active), events_title: `${name} event` })],
+        userName: USER,
+      });
+      return held.has(action) ? new Promise<Answer>((resolve) => waiting.push(() => resolve(reply))) : reply;
+    });
+    const onAccounts = after(async () => (await import('../screens/accounts/accounts')).loadSettings());
+    await onAccounts(app);
+    return Object.assign(app, {
+      held,
+      async release() {
+        held.clear();
+        for (const answer of waiting.splice(0)) answer();
+        await app.settle();
+      },
+    });
+  }
+
+  it.each<[string, string, Step, Step]>([
+    ['the events of the account before, answered after a switch from the heading', 'events', async (app) => {
+      await app.click(accountRow('1'));
+      await onEventList(app);
+    }, after(async () => {
+      (await import('../screens/accounts/accounts')).loadSettings();
+    })],
+    ['the news of the account tapped first, answered after a second account was tapped', 'news', tap(accountRow('1')), async () => undefined],
+  ])('%s', async (_story, held, before, between) => {
+    const app = await twoAccounts();
+    app.held.add(held);
+    await before(app);
+    app.held.clear();
+    await between(app);
+    await app.click(accountRow('3'));
+    await app.release();
+    expect(app.sent.filter((q) => q.get('action') === 'news')).toHaveLength(2);
+    expect([window.localStorage.getItem('brimlet_account_name'), app.$('#dvPageNews .spActiveAcct').textContent]).toEqual([JSON.stringify('Harbor Lights Guild'), 'Harbor Lights Guild']);
+    expect(app.$('#lstNews').textContent).toContain('Harbor Lights Guild news');
+    expect(app.$('#lstEvents').textContent).not.toContain('Large Demo Association event');
+    expect(app.visiblePage()).toBe('dvPageNews');
+  });
+});

@@ -14,6 +14,11 @@
  * a list's reload asked for before it still draws its rows, but no longer brings its page back over
  * the page chosen since.
  *
+ * Choosing an account is a tap too (`chooseAccount`): every request sent before it went out for the
+ * account the member has left, so its reply reaches no handler and changes nothing, not the
+ * account's name, the rows or the badges; and a load asked for in the account chosen since is a new
+ * intent, never a repeat of the one asked for in the account before.
+ *
  * So no enabled control swallows a tap, and nothing stays locked: the client calls every reply
  * handler exactly once, a timeout included (an upload settles its promise one way or the other),
  * and a `send` that sent nothing frees its tap at once.
@@ -31,6 +36,8 @@ export type Settled = <A extends unknown[]>(handler: (...args: A) => void) => (.
 
 interface Opening {
   id: number | string;
+  /** The account the opening went out for (see `chooseAccount`). */
+  account: number;
   underWay: boolean;
 }
 
@@ -56,14 +63,30 @@ interface Held {
   leavings: number;
   openings: Map<string, Opening>;
   lines: Map<string, Tap[]>;
+  /** How many times the member has chosen an account: what a request goes out for. */
+  account: number;
 }
 
 let held: Held | undefined;
 
 function current(): Held {
   const signal = appSignal();
-  if (held?.signal !== signal) held = { signal, keys: new Map(), leavings: 0, openings: new Map(), lines: new Map() };
+  if (held?.signal !== signal) held = { signal, keys: new Map(), leavings: 0, openings: new Map(), lines: new Map(), account: 0 };
   return held;
+}
+
+/**
+ * The member chose an account: what was sent before went out for the account before, so its reply
+ * is dropped without a word. Called just before the choice is sent, whose own reply counts as one
+ * for the account it chose.
+ */
+export function chooseAccount(): void {
+  current().account += 1;
+}
+
+/** Whether a reply to a request sent for `account` came back for another than the active one. */
+function forAnotherAccount(state: Held, account: number): boolean {
+  return held === state && state.account !== account;
 }
 
 /**
@@ -71,8 +94,10 @@ function current(): Held {
  * that can only ever mean one thing (signing in, a list's own reload, a photo upload). The key is
  * free again the moment the reply handler starts.
  */
-export function once(key: string, send: (settled: Settled) => void): boolean {
+export function once(name: string, send: (settled: Settled) => void): boolean {
   const state = current();
+  // The same load in another account is another intent.
+  const key = `${name}@${String(state.account)}`;
   // A repeat is dropped, but it asks again for what the request under way will show.
   if (state.keys.has(key)) {
     state.keys.set(key, state.leavings);
@@ -88,11 +113,13 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
   try {
     send((handler) => {
       sent = true;
+      const account = state.account;
       return (...args) => {
         // Left since its tap, the member has moved on: the reply updates its page without
         // bringing it back over the page chosen since.
         const movedOn = held === state && state.keys.get(key) !== state.leavings;
         release();
+        if (forAnotherAccount(state, account)) return;
         if (movedOn) withoutPageChange(() => handler(...args));
         else handler(...args);
       };
@@ -111,8 +138,8 @@ export function once(key: string, send: (settled: Settled) => void): boolean {
 export function openItem(area: string, id: number | string, send: (settled: Settled) => void): boolean {
   const state = current();
   const before = state.openings.get(area);
-  if (before?.underWay && before.id === id) return false;
-  const mine: Opening = { id, underWay: true };
+  if (before?.underWay && before.id === id && before.account === state.account) return false;
+  const mine: Opening = { id, account: state.account, underWay: true };
   state.openings.set(area, mine);
   const done = waitFor(() => mine.underWay && state.openings.get(area) === mine);
   let sent = false;
@@ -123,6 +150,7 @@ export function openItem(area: string, id: number | string, send: (settled: Sett
         done();
         if (held === state && state.openings.get(area) !== mine) return;
         mine.underWay = false;
+        if (forAnotherAccount(state, mine.account)) return;
         handler(...args);
       };
     });
@@ -172,10 +200,11 @@ function sendNext(state: Held, taps: Tap[]): void {
   try {
     tap.send((handler) => {
       sent = true;
+      const account = state.account;
       return (...args) => {
         tap.done();
         try {
-          handler(...args);
+          if (!forAnotherAccount(state, account)) handler(...args);
         } finally {
           advance();
         }

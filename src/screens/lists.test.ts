@@ -74,7 +74,8 @@ describe('a failed reload of a list', () => {
     expect(app.$(`#${list}`).children).toHaveLength(0);
     expect(status(app, area)).toEqual([false, FAILURE]);
 
-    // Rows drawn for the new account; a reload on its way while the member switches back fails.
+    // Rows drawn for the new account; a reload on its way while the member switches back changes
+    // nothing, and the next one, failing, shows none of them.
     answer(() => ok(rows));
     load(loader, 'fade');
     await app.settle();
@@ -85,6 +86,9 @@ describe('a failed reload of a list', () => {
     setAccountAndGoToNews(1);
     await app.settle();
     release();
+    await app.settle();
+    answer(() => 'fail');
+    load(loader, 'fade');
     await app.settle();
     expect(app.$(`#${list}`).children).toHaveLength(0);
     expect(status(app, area)).toEqual([false, FAILURE]);

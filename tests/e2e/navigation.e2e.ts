@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { journey, openSignedIn, shownPage } from './harness';
+import { journey, openPhone, openSignedIn, playwrightPhone, shownPage } from './harness';
+import { switchWhileEventsLoad } from './steps';
 
 const run = journey();
 
@@ -11,6 +12,14 @@ describe('the browser\'s back button', () => {
     await page.goBack();
     await shownPage(page, 'dvPageNews');
     expect(page.url()).toBe(run.service.url);
+    await page.context().close();
+  });
+});
+
+describe('switching accounts', () => {
+  it('a list\'s reply for the account left, arriving after the switch, changes nothing', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    expect(await switchWhileEventsLoad(playwrightPhone(page))).toEqual({ heading: 'Chamber of Commerce', stored: JSON.stringify('Chamber of Commerce'), page: 'dvPageNews' });
     await page.context().close();
   });
 });

@@ -226,3 +226,84 @@ export async function failuresAndSavesAreHeard(phone: Phone, hears: Hears, stopS
   await shownPage(phone, 'dvPageMembers');
   await heard(hears, 'dvPageMembers', 'Error receiving info from the server.');
 }
+
+/** The replies held in the page: how many requests were held, how many replies the app has read since. */
+interface HeldReplies {
+  count: number;
+  read: number;
+  release: () => void;
+}
+
+/**
+ * Holds the replies to the page's data requests of `action` until `releaseReplies`: each request
+ * reaches the service at once (so the service answers as it stands then), and its reply waits.
+ */
+export function holdReplies(phone: Phone, action: string): Promise<void> {
+  return phone.run((wanted) => {
+    const real = window.fetch.bind(window);
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: HeldReplies = { count: 0, read: 0, release };
+    (window as unknown as { __held: HeldReplies }).__held = held;
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (new URL(url, document.baseURI).searchParams.get('action') !== wanted) return real(input, init);
+      held.count += 1;
+      return real(input, init).then(async (res) => {
+        const body = await res.text();
+        await released;
+        const copy = new Response(body, { status: res.status, headers: res.headers });
+        const text = copy.text.bind(copy);
+        // The app's handling of a reply runs in the promise jobs after its body is read: a task
+        // queued then runs once that handling is done.
+        copy.text = () => text().then((read) => {
+          setTimeout(() => (held.read += 1), 0);
+          return read;
+        });
+        return copy;
+      });
+    };
+  }, action);
+}
+
+/** Waits until `count` requests are held. */
+export function repliesHeld(phone: Phone, count: number): Promise<void> {
+  return phone.waitUntil((n) => ((window as unknown as { __held?: HeldReplies }).__held?.count ?? 0) >= n, count);
+}
+
+/** Lets the held replies arrive, and waits until the app has handled them all. */
+export async function releaseReplies(phone: Phone): Promise<void> {
+  await phone.run(() => (window as unknown as { __held: HeldReplies }).__held.release(), null);
+  await phone.waitUntil(() => {
+    const held = (window as unknown as { __held: HeldReplies }).__held;
+    return held.read === held.count;
+  }, null);
+}
+
+/** Chooses an account on the accounts page (its row shows a long name cut) and waits for its news. */
+export async function chooseAccount(phone: Phone, name: string): Promise<void> {
+  await phone.click(`${await rowWith(phone, '#lstAccounts', name.slice(0, 15))} .account-row`);
+  await shownPage(phone, 'dvPageNews');
+  await phone.waitUntil((wanted) => document.querySelector('#dvPageNews .spActiveAcct')?.textContent === wanted, name);
+}
+
+/**
+ * The demo member asks for Riverside's events and, while they are on their way, switches to the
+ * Chamber from the heading; then the events arrive. Answers what the app shows and keeps after.
+ */
+export async function switchWhileEventsLoad(phone: Phone): Promise<{ heading: string; stored: string | null; page: string }> {
+  await signIn(phone, DEMO.email, DEMO.passcode);
+  await shownPage(phone, 'dvPageSettings');
+  await chooseAccount(phone, 'Riverside Beacon Club');
+  await holdReplies(phone, 'events');
+  await phone.click('#dvPageNews [data-footer="events"]');
+  await repliesHeld(phone, 1);
+  await back(phone, 'dvPageNews', 'dvPageSettings');
+  await chooseAccount(phone, 'Chamber of Commerce');
+  await releaseReplies(phone);
+  return phone.run(() => ({
+    heading: document.querySelector('#dvPageNews .spActiveAcct')?.textContent ?? '',
+    stored: window.localStorage.getItem('brimlet_account_name'),
+    page: Array.from(document.querySelectorAll('section.page'), (p) => ((p as HTMLElement).hidden ? '' : p.id)).join(''),
+  }), null);
+}

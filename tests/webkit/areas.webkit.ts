@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, DIRECTORY_MEMBERSHIPS, PEOPLE } from '../../service/seed-data';
-import { SOLO, attribute, back, classes, disabled, lines, rowWith, shownPage, shows, signIn, texts, type Phone } from '../e2e/steps';
+import { SOLO, attribute, back, classes, disabled, lines, rowWith, shownPage, shows, signIn, switchWhileEventsLoad, texts, type Phone } from '../e2e/steps';
 import { webkitJourney, type WebKitPhone } from './runner';
 
 const run = webkitJourney();
@@ -20,6 +20,11 @@ async function toArea(phone: Phone, footer: string, pageId: string): Promise<voi
 }
 
 describe('the areas, in WebKit', () => {
+  it('a list\'s reply for the account left, arriving after a switch, changes nothing', async () => {
+    const phone = await run.open();
+    expect(await switchWhileEventsLoad(phone)).toEqual({ heading: 'Chamber of Commerce', stored: JSON.stringify('Chamber of Commerce'), page: 'dvPageNews' });
+  });
+
   it('news: lists the news, likes and unlikes an item and comments on it', async () => {
     const phone = await onNews();
     expect(await phone.count('#lstNews li.news-row')).toBeGreaterThanOrEqual(5);

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
-import { inTurn, once } from '../../core/requestGuard';
+import { chooseAccount, inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, recordsOf } from '../../core/reply';
@@ -47,13 +47,15 @@ export function onAccountsReply(reply: Reply | undefined, status: ReplyStatus): 
 /**
  * Choosing an account: a second tap on the same one while it is on its way sends nothing; a tap
  * on another goes out after it, so the service ends on the account chosen last, and only the last
- * choice's reply opens the news.
+ * choice's reply opens the news. Once a choice is sent, the replies to what was asked before it
+ * change nothing.
  */
 export function setAccountAndGoToNews(accountId: number | string): void {
   if (!getUserToken()) return;
   const taken = inTurn('setaccount', String(accountId), (settled, last) => {
     const token = getUserToken();
     if (!token) return;
+    chooseAccount();
     sendRequest('setaccount', { token, item_id: accountId }, settled((reply, status) => {
       if (last()) onSetAccountReply(reply, status);
       else replyAccepted(reply, status);
