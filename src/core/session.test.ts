@@ -36,10 +36,17 @@ it.each([
   expect([stored(), restarts]).toEqual(accepted ? ['tok-2', []] : ['tok-1', ['index.html']]);
 });
 
-it('a refusal for what the request held, naming the session\'s token, is no success and restarts nothing', () => {
-  expect(updateUserToken({ ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-1' })).toBe(false);
+it.each([
+  ['BAD_REQUEST naming the session\'s token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-1' }, []],
+  ['EMAIL_TAKEN naming the session\'s token', { ERROR_TOKEN: 'EMAIL_TAKEN', userToken: 'tok-1' }, []],
+  ['EXPIRED naming the session\'s token', { ERROR_TOKEN: 'EXPIRED', userToken: 'tok-1' }, ['index.html']],
+  ['a code the app does not know, naming the session\'s token', { ERROR_TOKEN: 'LATER', userToken: 'tok-1' }, ['index.html']],
+  ['BAD_REQUEST naming another token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-9' }, ['index.html']],
+  ['BAD_REQUEST naming no token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: '' }, ['index.html']],
+])('a refusal, %s, is no success; only a refusal of the content keeps the session', (_case, reply, restarted) => {
+  expect(updateUserToken(reply)).toBe(false);
   vi.advanceTimersByTime(100);
-  expect(restarts).toEqual([]);
+  expect(restarts).toEqual(restarted);
 });
 
 it('a refusal with the redirect left out restarts nothing', () => {

@@ -64,12 +64,17 @@ export function sessionToken(): string {
   return session.token;
 }
 
+/** The refusals of what a request held (its text, its fields, the posting pace), not of its session. */
+const CONTENT_REFUSALS: ReadonlySet<string> = new Set(['BAD_REQUEST', 'EMAIL_TAKEN']);
+
 /**
- * Whether a refused reply turns down what the request held and not its session: the service still
- * names the session's token in it. A refused session (a stale or made-up token) carries none.
+ * Whether a refused reply turns down what the request held and not its session: a refusal of the
+ * content that names the session's own token. Any other refusal (a stale or made-up token, a
+ * session ended, a code the app does not know, a token that is not this session's) ends it.
  */
 export function sessionStands(reply: Reply | undefined): boolean {
-  return typeof reply?.userToken === 'string' && reply.userToken !== '' && reply.ERROR_TOKEN !== 'INVALID_TOKEN';
+  const token = session.token || getText('brimlet_user_token');
+  return typeof reply?.ERROR_TOKEN === 'string' && CONTENT_REFUSALS.has(reply.ERROR_TOKEN) && token !== '' && reply.userToken === token;
 }
 
 /**

@@ -178,7 +178,7 @@ describe('commenting on a conversation', () => {
   });
 
   it.each([
-    ['refused for what it holds (too long, too fast): the session stands', 'tok-3', []],
+    ['refused for what it holds (too long, too fast), naming the session\'s token: the session stands', 'tok-2', []],
     ['refused for its session', '', ['index.html']],
   ])('a comment %s', async (_case, userToken, restarts) => {
     const app = await openConversation({ comment: () => ok({ action: 'save_messageboard_comment', ERROR_TOKEN: 'BAD_REQUEST', userToken }) });

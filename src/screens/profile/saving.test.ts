@@ -91,7 +91,7 @@ describe('what the settings forms check before they send', () => {
 });
 
 describe('a save the service turns down', () => {
-  const takenEmail = (): Answer => ({ ...ok(), ERROR_TOKEN: 'EMAIL_TAKEN', userToken: 'tok-1' });
+  const takenEmail = (): Answer => ({ ...ok(), ERROR_TOKEN: 'EMAIL_TAKEN', userToken: 'tok-2' });
 
   it('keeps the session and the edits, with the failure text and no "Saved!"', async () => {
     const app = await onPage('personal', takenEmail);
