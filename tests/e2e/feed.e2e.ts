@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { collectAlerts, journey, openPhone, openSignedIn, shownPage, signIn, SOLO } from './harness';
+import { collectAlerts, journey, openPhone, openSignedIn, playwrightPhone, shownPage, signIn, SOLO } from './harness';
+import { twoConversationsWhileSlow } from './steps';
 
 const run = journey();
 
@@ -96,3 +97,10 @@ describe('the feed', () => {
   });
 });
 
+describe('the entry box while the service is slow', () => {
+  it('"Add" empties the box at once: two conversations sent while the service is slow keep their own texts', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    expect(await twoConversationsWhileSlow(playwrightPhone(page))).toEqual({ afterAdds: ['', ''], focused: 'txtMessage', rows: ['Conv two X', 'Conv one X'] });
+    await page.context().close();
+  });
+});

@@ -307,3 +307,26 @@ export async function switchWhileEventsLoad(phone: Phone): Promise<{ heading: st
     page: Array.from(document.querySelectorAll('section.page'), (p) => ((p as HTMLElement).hidden ? '' : p.id)).join(''),
   }), null);
 }
+
+/**
+ * The solo member starts two conversations while the service is slow to answer, typing the second
+ * key by key after the first's "Add". Answers what the box held after each "Add", what had the
+ * focus, and the texts of the feed's first two rows once both are in.
+ */
+export async function twoConversationsWhileSlow(phone: Phone): Promise<{ afterAdds: string[]; focused: string; rows: string[] }> {
+  await signIn(phone, SOLO.email, SOLO.passcode);
+  await shownPage(phone, 'dvPageNews');
+  await phone.click('#dvPageNews [data-footer="messages"]');
+  await shownPage(phone, 'dvPageFeed');
+  await holdReplies(phone, 'send_message');
+  const afterAdds: string[] = [];
+  for (const text of ['Conv one X', 'Conv two X']) {
+    await phone.type('#txtMessage', text);
+    await phone.click('#btnMessageAdd');
+    afterAdds.push(await phone.value('#txtMessage'));
+  }
+  const focused = await phone.run(() => document.activeElement?.id ?? '', null);
+  await releaseReplies(phone);
+  await phone.waitUntil(() => document.querySelector('#messageList > li:first-child .feed-text')?.textContent === 'Conv two X', null);
+  return { afterAdds, focused, rows: (await texts(phone, '#messageList > li .feed-text')).slice(0, 2) };
+}

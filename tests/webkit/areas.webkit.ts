@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, DIRECTORY_MEMBERSHIPS, PEOPLE } from '../../service/seed-data';
-import { SOLO, attribute, back, classes, disabled, lines, rowWith, shownPage, shows, signIn, switchWhileEventsLoad, texts, type Phone } from '../e2e/steps';
+import { SOLO, attribute, back, classes, disabled, lines, rowWith, shownPage, shows, signIn, switchWhileEventsLoad, texts, twoConversationsWhileSlow, type Phone } from '../e2e/steps';
 import { webkitJourney, type WebKitPhone } from './runner';
 
 const run = webkitJourney();
@@ -20,11 +20,6 @@ async function toArea(phone: Phone, footer: string, pageId: string): Promise<voi
 }
 
 describe('the areas, in WebKit', () => {
-  it('a list\'s reply for the account left, arriving after a switch, changes nothing', async () => {
-    const phone = await run.open();
-    expect(await switchWhileEventsLoad(phone)).toEqual({ heading: 'Chamber of Commerce', stored: JSON.stringify('Chamber of Commerce'), page: 'dvPageNews' });
-  });
-
   it('news: lists the news, likes and unlikes an item and comments on it', async () => {
     const phone = await onNews();
     expect(await phone.count('#lstNews li.news-row')).toBeGreaterThanOrEqual(5);
@@ -180,5 +175,17 @@ describe('the areas, in WebKit', () => {
     const bylaws = await rowWith(phone, '#lstDocs', 'bylaws-and');
     expect(await phone.text(`${bylaws} [id^="sp_docs_filename_"]`)).toBe('bylaws-and-standing-rules-2...');
     expect(await attribute(phone, `${bylaws} a`, 'href')).toMatch(/doc_image\.ashx\?action=doc&doc_id=\d+/);
+  });
+});
+
+describe('replies that come late, in WebKit', () => {
+  it('"Add" empties the box at once: two conversations sent while the service is slow keep their own texts', async () => {
+    const phone = await run.open();
+    expect(await twoConversationsWhileSlow(phone)).toEqual({ afterAdds: ['', ''], focused: 'txtMessage', rows: ['Conv two X', 'Conv one X'] });
+  });
+
+  it('a list\'s reply for the account left, arriving after a switch, changes nothing', async () => {
+    const phone = await run.open();
+    expect(await switchWhileEventsLoad(phone)).toEqual({ heading: 'Chamber of Commerce', stored: JSON.stringify('Chamber of Commerce'), page: 'dvPageNews' });
   });
 });

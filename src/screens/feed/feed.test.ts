@@ -119,7 +119,7 @@ describe('the feed list', () => {
 });
 
 describe('starting a conversation', () => {
-  it('"Add" is disabled on every show and with an empty box; nothing is sent', async () => {
+  it('"Add" is disabled with an empty box, and nothing is sent; turning the phone leaves it as the box says', async () => {
     const app = await onFeed();
     expect(add(app).disabled).toBe(true);
     await app.click('#btnMessageAdd');
@@ -127,7 +127,8 @@ describe('starting a conversation', () => {
     await app.type('#txtMessage', 'x');
     expect(add(app).disabled).toBe(false);
     app.fake.turn(90);
-    expect(add(app).disabled).toBe(true);
+    await app.settle();
+    expect(add(app).disabled).toBe(false);
   });
 
   it('puts the reply’s first record at the top, keeps the rest, the badges and the page, and empties the box', async () => {
@@ -160,14 +161,16 @@ describe('starting a conversation', () => {
   });
 
   it.each([
-    ['typed on after it', 'Ride on Saturday? At ten', 'Ride on Saturday? At ten'],
-    ['replaced by other text', 'Bikes', 'Ride on Saturday?\nBikes'],
-  ])('a conversation that fails after its text was %s: the box holds both, once', async (_case, typed, kept) => {
+    ['nothing typed since', '', 'Ride on Saturday?'],
+    ['other text typed since', 'Bikes', 'Ride on Saturday?\nBikes'],
+    ['the same text typed again', 'Ride on Saturday?', 'Ride on Saturday?'],
+  ])('"Add" empties the box; a conversation that fails with %s: its text comes back before what was typed, once', async (_case, typed, kept) => {
     let answer: (a: Answer) => void = () => undefined;
     const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => (answer = resolve)));
     await app.type('#txtMessage', 'Ride on Saturday?');
     await app.click('#btnMessageAdd');
-    await app.type('#txtMessage', typed);
+    expect(box(app).value).toBe('');
+    if (typed !== '') await app.type('#txtMessage', typed);
     answer('fail');
     await app.settle();
     expect([box(app).value, add(app).disabled, app.$('#dvMessages_status').textContent]).toEqual([kept, false, FAILURE]);
@@ -185,20 +188,20 @@ describe('starting a conversation', () => {
     expect(box(app).value).toBe('Second thought');
   });
 
-  it('"Add" again after typing more sends its own conversation after the first, with the text of that tap; the box empties with its reply', async () => {
+  it('"Add" again with another text sends its own conversation after the first, each with the text of its tap', async () => {
     const answers: Array<(a: Answer) => void> = [];
     const app = await onFeed(undefined, () => new Promise<Answer>((resolve) => answers.push(resolve)));
-    await app.type('#txtMessage', 'First thought');
+    await app.type('#txtMessage', 'Conv one X');
     await app.click('#btnMessageAdd');
-    await app.type('#txtMessage', 'First thought, and more');
+    await app.type('#txtMessage', 'Conv two X');
     expect(add(app).disabled).toBe(false);
     await app.click('#btnMessageAdd');
+    expect(box(app).value).toBe('');
     answers.shift()?.(ok({ lstJMessages: [message({ messageboard_id: 21 })] }));
     await app.settle();
-    expect(box(app).value).toBe('First thought, and more');
     answers.shift()?.(ok({ lstJMessages: [message({ messageboard_id: 22 })] }));
     await app.settle();
-    expect(app.sent.filter((q) => q.get('action') === 'send_message').map((q) => q.get('msg'))).toEqual(['First thought', 'First thought, and more']);
+    expect(app.sent.filter((q) => q.get('action') === 'send_message').map((q) => q.get('msg'))).toEqual(['Conv one X', 'Conv two X']);
     expect([rowNames().length, box(app).value]).toEqual([5, '']);
   });
 

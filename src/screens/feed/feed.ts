@@ -10,8 +10,8 @@ import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
-import { putBackInto, takeAccepted } from '../../ui/widgets/draft';
-import { commentButtonChange, onEntrySend, refreshAddButton } from '../../ui/widgets/entry';
+import { putBack, takeForSending } from '../../ui/widgets/draft';
+import { commentButtonChange, onEntrySend } from '../../ui/widgets/entry';
 import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
 import { messageId, messageItem } from './messageItem';
@@ -80,11 +80,10 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, a
 
 /**
  * Starts a conversation: one per tap on "Add", with the text the box showed at that tap, sent in
- * tap order (the same text again while it is on its way is a repeat and sends nothing). The box
- * keeps its text until the service has accepted it, and is emptied then only if the member has
- * not typed since; when the reply fails the text stays (put back before what was typed since,
- * unless the box still begins with it), with "Add" ready to send it again, and the failure is
- * brought into view, also when a later conversation is taken.
+ * tap order (the same text again while it is on its way is a repeat and sends nothing). "Add"
+ * empties the box; when the reply fails the text goes back, before what was typed since, with
+ * "Add" ready to send it again, and the failure is brought into view, also when a later
+ * conversation is taken.
  */
 export function sendMessage(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
@@ -97,18 +96,18 @@ export function sendMessage(): void {
       const failedBefore = failedInLine;
       failedInLine = false;
       if (onMessagesReply(reply, status, true)) {
-        takeAccepted(box, text);
         if (!failedBefore) return;
         showStatus(STATUS, FAILURE);
       } else {
-        putBackInto(box, text);
-        refreshAddButton(ENTRY_BOX);
+        putBack(box, text);
       }
       failedInLine = !last();
       revealStatus(STATUS);
     }));
   });
-  if (taken) showLoading();
+  if (!taken) return;
+  takeForSending(box);
+  showLoading();
 }
 
 export function setupFeed(): void {

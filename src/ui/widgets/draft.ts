@@ -56,17 +56,21 @@ export function withoutAccepted(now: string, accepted: string): string {
   return now.endsWith('\n' + accepted) ? now.slice(0, -(accepted.length + 1)) : now;
 }
 
-/** Takes an accepted text out of a box that keeps its text until the service has it. */
-export function takeAccepted(box: HTMLTextAreaElement, sent: string): void {
-  box.value = withoutAccepted(box.value, sent);
+/**
+ * The one rule of every entry box: "Add" empties the box and the text sent is held apart by its
+ * sender (as a draft until the service has it); a send that fails puts it back with `putBack`.
+ */
+export function takeForSending(box: HTMLTextAreaElement): void {
+  box.value = '';
+  refreshAddButton(box.id);
 }
 
-/**
- * Puts a failed text back into a box that keeps its text until the service has it; a box that
- * still begins with it (the member typed on after it) has it already.
- */
-export function putBackInto(box: HTMLTextAreaElement, failed: string): void {
-  if (!box.value.startsWith(failed)) box.value = withFailed(box.value, failed);
+/** Puts a failed text back into its box, before what was typed since, once. */
+export function putBack(box: HTMLTextAreaElement, failed: string): void {
+  const joined = withFailed(box.value, failed);
+  if (joined === box.value) return;
+  box.value = joined;
+  refreshAddButton(box.id);
 }
 
 /** The item each entry box was last entered for: its text is that item's. */
@@ -83,11 +87,8 @@ function enteredBox(boxId: string, itemId: number): HTMLTextAreaElement | undefi
  */
 export function putBackFailed(boxId: string, itemId: number, text: string): void {
   const box = enteredBox(boxId, itemId);
-  const joined = withFailed(box ? box.value : draftFor(boxId, itemId), text);
-  keepDraft(boxId, itemId, joined);
-  if (!box || box.value === joined) return;
-  box.value = joined;
-  refreshAddButton(boxId);
+  keepDraft(boxId, itemId, withFailed(box ? box.value : draftFor(boxId, itemId), text));
+  if (box) putBack(box, text);
 }
 
 /** A comment the service has taken is no longer offered for the item. */

@@ -7,7 +7,10 @@ import { commentButtonChange, onEntrySend } from './entry';
 /** The news comment entry page, entered and armed, with a stand-in send action. */
 async function onEntryPage() {
   const app = await boot();
-  const send = vi.fn();
+  // As every sender does, the stand-in takes the text out of the box.
+  const send = vi.fn(() => {
+    (app.$('#txtNewsCommentEntry') as HTMLTextAreaElement).value = '';
+  });
   onEntrySend('txtNewsCommentEntry', send);
   slideToPage('#dvPageNewsCommentEntry', false);
   commentButtonChange();
@@ -25,14 +28,16 @@ describe('the entry box', () => {
     expect(add.disabled).toBe(true);
   });
 
-  it('a disabled "Add" ignores taps; an enabled one sends, then goes back to disabled', async () => {
-    const { app, add, send } = await onEntryPage();
+  it('a disabled "Add" ignores taps; an enabled one sends, then goes back to disabled, its focus passed to the box', async () => {
+    const { app, add, box, send } = await onEntryPage();
     await app.click('#btnNewsCommentEntryAdd');
     expect(send).not.toHaveBeenCalled();
     await app.type('#txtNewsCommentEntry', 'hello');
+    add.focus();
     await app.click('#btnNewsCommentEntryAdd');
     expect(send).toHaveBeenCalledTimes(1);
     expect(add.disabled).toBe(true);
+    expect(document.activeElement).toBe(box);
   });
 
   it('a text change without a key sets "Add" at once; a key release still does', async () => {
@@ -67,9 +72,12 @@ describe('the entry box', () => {
     expect(container.classList.contains('entry-focused')).toBe(false);
   });
 
-  it('arming again puts "Add" back to disabled, and the rules attach only once', async () => {
-    const { app, add, send } = await onEntryPage();
+  it('arming again (the page shown again as the phone turns) sets "Add" from the box, and the rules attach only once', async () => {
+    const { app, add, box, send } = await onEntryPage();
     await app.type('#txtNewsCommentEntry', 'hello');
+    commentButtonChange();
+    expect(add.disabled).toBe(false);
+    box.value = '';
     commentButtonChange();
     expect(add.disabled).toBe(true);
     await app.type('#txtNewsCommentEntry', 'hello again');

@@ -70,13 +70,16 @@ export function refreshAddButton(boxId: string): void {
   if (parts) setAddEnabled(parts.add, parts.box.value !== '');
 }
 
-/** Arms the entry box of the page being entered: "Add" starts disabled, the rules attach once. */
+/**
+ * Arms the entry box of the page being entered (or shown again when the phone turns): "Add" is
+ * enabled while the box holds text, the rules attach once.
+ */
 export function commentButtonChange(): void {
   const boxId = ENTRY_BOXES[activePageId()];
   const parts = boxId === undefined ? undefined : partsOf(boxId);
   if (!boxId || !parts) return;
   const { box, container, add } = parts;
-  setAddEnabled(add, false);
+  setAddEnabled(add, box.value !== '');
   if (armed.has(box)) return;
   if (!watchingPresses) watchPresses();
   armed.add(box);
@@ -90,7 +93,11 @@ export function commentButtonChange(): void {
   add.addEventListener('click', (event) => {
     event.preventDefault();
     if (add.disabled) return;
+    const focused = document.activeElement === add;
     senders.get(boxId)?.();
-    setAddEnabled(add, false);
+    setAddEnabled(add, box.value !== '');
+    // "Add" turns disabled as the box empties: the focus it had goes to the box, ready for the
+    // next text, rather than to the page's body.
+    if (focused && add.disabled && box.closest('section.page') === document.getElementById(activePageId())) box.focus({ preventScroll: true });
   });
 }

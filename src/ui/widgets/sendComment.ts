@@ -14,7 +14,7 @@ import { inTurn } from '../../core/requestGuard';
 import type { Reply, ReplyHandler, ReplyStatus } from '../../core/contract';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
-import { forgetAccepted, keepDraft, putBackFailed } from './draft';
+import { forgetAccepted, keepDraft, putBackFailed, takeForSending } from './draft';
 
 export interface CommentPage {
   /** The action the comment goes out as: the line its comments queue on. */
@@ -67,7 +67,7 @@ export function sendComment(page: CommentPage): void {
   }, () => page.shows(id));
   if (!taken) return;
   keepDraft(page.boxId, id, text);
-  box.value = '';
+  takeForSending(box);
   showLoading();
   values.slide_reverse = true;
 }
