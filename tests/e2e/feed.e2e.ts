@@ -100,7 +100,7 @@ describe('the feed', () => {
 describe('the entry box while the service is slow', () => {
   it('"Add" empties the box at once: two conversations sent while the service is slow keep their own texts', async () => {
     const page = await openPhone(run.browser, run.service.url);
-    expect(await twoConversationsWhileSlow(playwrightPhone(page))).toEqual({ afterAdds: ['', ''], focused: 'txtMessage', rows: ['Conv two X', 'Conv one X'] });
+    expect(await twoConversationsWhileSlow(playwrightPhone(page))).toEqual({ afterAdds: ['', ''], focused: 'a conversation', rows: ['Conv two X', 'Conv one X'] });
     await page.context().close();
   });
 });

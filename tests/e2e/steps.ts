@@ -311,7 +311,7 @@ export async function switchWhileEventsLoad(phone: Phone): Promise<{ heading: st
 /**
  * The solo member starts two conversations while the service is slow to answer, typing the second
  * key by key after the first's "Add". Answers what the box held after each "Add", what had the
- * focus, and the texts of the feed's first two rows once both are in.
+ * focus then (a conversation, or the id of what had it), and the texts of the feed's first two rows once both are in.
  */
 export async function twoConversationsWhileSlow(phone: Phone): Promise<{ afterAdds: string[]; focused: string; rows: string[] }> {
   await signIn(phone, SOLO.email, SOLO.passcode);
@@ -325,7 +325,7 @@ export async function twoConversationsWhileSlow(phone: Phone): Promise<{ afterAd
     await phone.click('#btnMessageAdd');
     afterAdds.push(await phone.value('#txtMessage'));
   }
-  const focused = await phone.run(() => document.activeElement?.id ?? '', null);
+  const focused = await phone.run(() => (document.activeElement?.closest('#messageList a') ? 'a conversation' : document.activeElement?.id ?? ''), null);
   await releaseReplies(phone);
   await phone.waitUntil(() => document.querySelector('#messageList > li:first-child .feed-text')?.textContent === 'Conv two X', null);
   return { afterAdds, focused, rows: (await texts(phone, '#messageList > li .feed-text')).slice(0, 2) };

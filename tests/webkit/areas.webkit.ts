@@ -181,7 +181,7 @@ describe('the areas, in WebKit', () => {
 describe('replies that come late, in WebKit', () => {
   it('"Add" empties the box at once: two conversations sent while the service is slow keep their own texts', async () => {
     const phone = await run.open();
-    expect(await twoConversationsWhileSlow(phone)).toEqual({ afterAdds: ['', ''], focused: 'txtMessage', rows: ['Conv two X', 'Conv one X'] });
+    expect(await twoConversationsWhileSlow(phone)).toEqual({ afterAdds: ['', ''], focused: 'a conversation', rows: ['Conv two X', 'Conv one X'] });
   });
 
   it('a list\'s reply for the account left, arriving after a switch, changes nothing', async () => {

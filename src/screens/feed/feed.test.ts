@@ -131,11 +131,13 @@ describe('starting a conversation', () => {
     expect(add(app).disabled).toBe(false);
   });
 
-  it('puts the reply’s first record at the top, keeps the rest, the badges and the page, and empties the box', async () => {
+  it('puts the reply’s first record at the top, keeps the rest, the badges and the page, and empties the box; the focus "Add" had goes on to the list', async () => {
     const started = message({ messageboard_id: 20, messageboard_posted_by: 'Dana Demo', messageboard_content: 'Café & €5?' });
     const app = await onFeed(undefined, () => ok({ lstJMessages: [started, ...THREE], webPageVisitedMessages: { numberOfNewItems: 0 } }));
     await app.type('#txtMessage', 'Café & €5?');
+    add(app).focus();
     await app.click('#btnMessageAdd');
+    expect(document.activeElement?.matches('#messageList a.row-button')).toBe(true);
     const address = app.fake.requests.at(-1) ?? '';
     expect(address).toContain('action=send_message&msg=Caf%E9%20%26%20%u20AC5%3F&token=tok-2&dt=');
     expect(rowNames()).toEqual(['Dana Demo', 'Ann Lee', 'Sam Solo', 'Ann Lee']);

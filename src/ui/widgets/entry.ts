@@ -59,6 +59,18 @@ function setAddEnabled(add: HTMLButtonElement, enabled: boolean): void {
   add.disabled = !enabled;
 }
 
+const CONTROLS = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled])';
+
+/** The first control shown after `control` on its page, else the page's entry box. */
+function nextControl(control: HTMLElement): HTMLElement | undefined {
+  const page = control.closest<HTMLElement>('section.page');
+  if (!page || page.id !== activePageId()) return undefined;
+  const after = Array.from(page.querySelectorAll<HTMLElement>(CONTROLS)).find(
+    (other) => (control.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 && other.closest('[hidden]') === null,
+  );
+  return after ?? page.querySelector<HTMLElement>('textarea') ?? undefined;
+}
+
 /** What "Add" sends for the box, set once by the screen that owns it. */
 export function onEntrySend(boxId: string, send: () => void): void {
   senders.set(boxId, send);
@@ -96,8 +108,8 @@ export function commentButtonChange(): void {
     const focused = document.activeElement === add;
     senders.get(boxId)?.();
     setAddEnabled(add, box.value !== '');
-    // "Add" turns disabled as the box empties: the focus it had goes to the box, ready for the
-    // next text, rather than to the page's body.
-    if (focused && add.disabled && box.closest('section.page') === document.getElementById(activePageId())) box.focus({ preventScroll: true });
+    // "Add" turns disabled as the box empties: the focus it had goes on to the control after it
+    // (a new conversation's list), rather than to the page's body.
+    if (focused && add.disabled) nextControl(add)?.focus({ preventScroll: true });
   });
 }
