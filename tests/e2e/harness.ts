@@ -6,9 +6,12 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startService as startTestService } from '../../service/test-support';
 import { DEMO, LOADED, PHONE_SCREEN, SOLO, shownPage as shownPageOf, signIn as signInWith, type Phone } from './steps';
 
-/** The web build the journeys run against (`npm run test:e2e` builds both before they start). */
-export const WEB_ROOT = join(process.cwd(), 'dist');
-export const EXAMPLE_WEB_ROOT = join(process.cwd(), 'dist-example');
+/**
+ * The test builds the journeys run against (`npm run test:build` makes both before they start),
+ * apart from `dist/`, which holds what `npm run service` serves.
+ */
+export const WEB_ROOT = join(process.cwd(), 'dist-test');
+export const EXAMPLE_WEB_ROOT = join(process.cwd(), 'dist-test-example');
 
 export interface RunningService {
   url: string;
