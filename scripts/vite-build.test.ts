@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { build, createLogger, type Logger } from 'vite';
 import { describe, expect, it } from 'vitest';
 
-/** A logger that keeps the build's warnings and errors and prints nothing. */
+/** A logger that keeps the build's warnings and errors and prints nothing (at level warn the build writes no progress of its own). */
 function quietLogger(said: string[]): Logger {
   const logger = createLogger('info', { allowClearScreen: false });
   return {
@@ -21,7 +21,7 @@ describe('the build', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'brimlet-build-'));
     const said: string[] = [];
     try {
-      await build({ configFile: 'vite.config.ts', mode, logLevel: 'info', customLogger: quietLogger(said), build: { outDir } });
+      await build({ configFile: 'vite.config.ts', mode, logLevel: 'warn', customLogger: quietLogger(said), build: { outDir } });
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

@@ -9,7 +9,10 @@ import { encodeFormValue, escapeFreeText } from './escape';
 import type { Reply, ReplyStatus } from './contract';
 
 let fake: FakePlatform;
+/** The one line a failed request writes to the console, kept here instead of printed. */
+let warned: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   fake = fakePlatform();
   usePlatform(fake);
   initSettings();
@@ -110,13 +113,15 @@ describe('reading a reply', () => {
   });
 
   it.each([
-    ['a body that would run code', () => Promise.resolve({ status: 200, body: 'window.__ran = 1; cb({})' })],
-    ['an HTTP error', () => Promise.resolve({ status: 500, body: '' })],
-    ['an HTTP error whose body reads as a reply', (url: string) => Promise.resolve({ status: 500, body: `${new URL(url).searchParams.get('jsoncallback')}({"ERROR_TOKEN":"SUCCESS","userToken":"t"});` })],
-    ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a service that never answers', () => new Promise<never>(() => undefined)],
-  ])('reports %s as a failed request, with no reply, and runs nothing', async (_name, res) => {
+    ['a body that would run code', () => Promise.resolve({ status: 200, body: 'window.__ran = 1; cb({})' }), 'parsererror unreadable reply'],
+    ['an HTTP error', () => Promise.resolve({ status: 500, body: '' }), 'error HTTP 500'],
+    ['an HTTP error whose body reads as a reply', (url: string) => Promise.resolve({ status: 500, body: `${new URL(url).searchParams.get('jsoncallback')}({"ERROR_TOKEN":"SUCCESS","userToken":"t"});` }), 'error HTTP 500'],
+    ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch')), 'error TypeError'],
+    ['a service that never answers', () => new Promise<never>(() => undefined), 'timeout AbortError'],
+  ])('reports %s as a failed request, with no reply, and runs nothing', async (_name, res, logged) => {
     const [reply, status, calls] = await outcome(res);
+    // One line naming the action and the outcome, never the address with its token.
+    expect(warned.mock.calls).toEqual([[`request accounts failed: ${logged}`]]);
     expect(reply).toBeUndefined();
     expect(status).not.toBe('success');
     expect(calls).toBe(1);

@@ -17,6 +17,7 @@ afterEach(() => {
 describe('an area that arrives after sign-in', () => {
   it('that cannot be fetched shows its page with the failure text; the next tap fetches it and loads the list once', async () => {
     newsFails = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await boot({ store: SIGNED_IN });
     app.serve(() => ok({ lstJNews: [news()] }));
     await app.click('[data-footer="news"]');
@@ -24,6 +25,7 @@ describe('an area that arrives after sign-in', () => {
     expect([app.$('#dvNews_status').hidden, app.$('#dvNews_status').textContent]).toEqual([false, 'Error receiving info from the server.']);
     expect(app.$('#loading').hidden).toBe(true);
     expect(app.sent).toHaveLength(0);
+    expect(error).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^The dvPageNews screens could not be loaded: /));
 
     newsFails = false;
     await app.click('[data-footer="news"]');

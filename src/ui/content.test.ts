@@ -107,9 +107,11 @@ describe('before the sanitiser has arrived', () => {
 
   it('a sanitiser that cannot be fetched leaves the content out, shows the failure text, and is fetched again the next time', async () => {
     sanitiserFails = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fresh = await freshContent();
     const status = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'status', hidden: true }));
     expect(await fresh.showFormattedContent(target, '<p>Hello</p>', 'status')).toBe(false);
+    expect(error).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^A part of the app could not be loaded: /));
     expect(target.childElementCount).toBe(0);
     expect([status.hidden, status.textContent]).toEqual([false, 'Error receiving info from the server.']);
     sanitiserFails = false;

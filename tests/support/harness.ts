@@ -29,6 +29,11 @@ export interface Booted {
    * app's clock on by `ms` and runs the timers that fall due, in order.
    */
   settle(ms?: number): Promise<void>;
+  /**
+   * The app's diagnostics since the boot (its `console.info` and `console.warn` lines), kept here
+   * instead of printed: a failed request the test set up is the app working. Its errors still print.
+   */
+  log: string[];
   $(selector: string): HTMLElement;
   click(selector: string): Promise<void>;
   type(selector: string, text: string): Promise<void>;
@@ -77,6 +82,12 @@ afterEach(() => {
 export async function boot(options: BootOptions = {}): Promise<Booted> {
   vi.useRealTimers();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const log: string[] = [];
+  for (const level of ['info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+      log.push(parts.map(String).join(' '));
+    });
+  }
   loadStartPage();
   if (options.buildBlock) {
     const block = document.getElementById('buildBlock');
@@ -123,6 +134,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     fake,
     sent,
     restarts,
+    log,
     serve(fn) {
       answer = fn;
     },

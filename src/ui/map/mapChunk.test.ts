@@ -22,6 +22,7 @@ describe('the map chunk', () => {
   it('that cannot be fetched leaves the map empty with the failure text; the next showing fetches it and draws the map', async () => {
     useGeocoder(fakeGeocoder({ '120 Main St Riverside CO 80501': { lat: 40.1, lng: -105.1 } }));
     mapFails = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await boot({ store: SIGNED_IN });
     app.serve(() => ok({ lstJEvents: [eventRecord()] }));
     values.itemIdd = 7;
@@ -29,6 +30,7 @@ describe('the map chunk', () => {
     await vi.waitFor(() => expect(app.$('#dvEvents_item_status').textContent).toBe('Error receiving info from the server.'), { timeout: 20_000 });
     expect(app.$('#map_canvas').childElementCount).toBe(0);
     expect(app.$('#loading').hidden).toBe(true);
+    expect(error).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^A part of the app could not be loaded: /));
 
     mapFails = false;
     reshowActive();
