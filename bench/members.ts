@@ -20,7 +20,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openDatabase } from '../service/db';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { DEMO, launchBrowser, openPhone, shownPage, signIn, startService } from '../tests/e2e/harness';
-import { median } from './support';
+import { median, WEB_ROOT, withGoal } from './support';
 
 const ROUNDS = 3;
 const RATES = [1, 4];
@@ -358,8 +358,8 @@ function lines(f: Figures, count: number): string[] {
   return [
     `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task ${ms(Math.max(...PHASES.map(([phase]) => median(f.tasks[phase]))))}, ` +
       `worst of ${ROUNDS} rounds ${ms(Math.max(...PHASES.map(([phase]) => worst(phase))))} (goal 100 ms or less; median of ${ROUNDS} rounds: ${each}; 0 = none over 50 ms)`,
-    `members directory, ${cpu}: tap on "Members" on the news list to every row laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of the same markup ` +
-      `(${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS}; goal 1.5x or less)`,
+    `members directory, ${cpu}: tap on "Members" on the news list to every row laid out, reply included, against one innerHTML of the same markup: ` +
+      `${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS} -> ${withGoal(f.draw / f.floor, 1.5, 'less')}`,
     `members directory, ${cpu}: one keystroke "a" to "an" until laid out ${(f.keystroke / f.loop).toFixed(2)}x a bare loop setting the same rows' hidden ` +
       `(${f.keystroke.toFixed(1)} ms vs ${f.loop.toFixed(1)} ms, median of ${ROUNDS})`,
     `members directory, ${cpu}: back from a card keeps the search text and the scroll position: ${f.kept ? 'yes' : 'no'} ` +
@@ -369,7 +369,7 @@ function lines(f: Figures, count: number): string[] {
 
 /** Runs against the web build in `dist/` (`npm run bench` builds it first). */
 export async function benchMembers(): Promise<string[]> {
-  const service = await startService();
+  const service = await startService(WEB_ROOT);
   const db = openDatabase(service.dataDir);
   const account = await seedGenerated(db, Date.now(), LARGE);
   const toggle = db.prepare(

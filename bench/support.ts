@@ -78,3 +78,50 @@ const watchForm = (ready) => new Promise((resolve) => {
 window.__formShown = watchForm(() => true);
 window.__formReady = watchForm((form) => !form.inert);
 window.__formTaken = watchForm(() => !document.getElementById('sign-in-submit')?.hasAttribute('form'));`;
+
+export type GoalSide = 'less' | 'more';
+
+/** A figure with its goal, in the form the marking below reads: `0.21x (goal 0.25x or less)`. */
+export function withGoal(figure: number, goal: number, side: GoalSide, unit = 'x', digits = 2): string {
+  return `${figure.toFixed(digits)}${unit === 'x' ? 'x' : ` ${unit}`} (goal ${goal}${unit === 'x' ? 'x' : ` ${unit}`} or ${side})`;
+}
+
+export type Verdict = 'met' | 'MISSED' | 'unread' | 'none';
+
+/**
+ * A figure and its goal in a bench line, a few plain words between them at most:
+ * `1.23x (goal 1.5x or less`, `87 ms (goal 100 ms or less`, `0.62x requests per second (goal 0.5x or more`.
+ */
+const GOAL = /(\d+(?:\.\d+)?) ?([a-zA-Z%]+)?((?: [a-z]+){0,4}) \(goal (\d+(?:\.\d+)?) ?([a-zA-Z%]+)? or (less|more)/g;
+
+/**
+ * Marks a bench line by the goals it states: each goal gets ": met" or ": MISSED" after it, and the
+ * line a verdict of its own: MISSED when any goal is missed; unread when it names a goal in
+ * another form than the one above, so no goal goes unchecked without saying so.
+ */
+export function markLine(line: string): { verdict: Verdict; text: string } {
+  let read = 0;
+  let missed = false;
+  const text = line.replace(GOAL, (whole, figure: string, unit: string | undefined, _words: string, goal: string, goalUnit: string | undefined, side: GoalSide) => {
+    if ((unit ?? '') !== (goalUnit ?? '')) return whole;
+    read += 1;
+    const met = side === 'less' ? Number(figure) <= Number(goal) : Number(figure) >= Number(goal);
+    missed ||= !met;
+    return `${whole}: ${met ? 'met' : 'MISSED'}`;
+  });
+  const named = line.match(/\bgoal\b/g)?.length ?? 0;
+  const verdict: Verdict = missed ? 'MISSED' : read < named ? 'unread' : read > 0 ? 'met' : 'none';
+  return { verdict, text };
+}
+
+/** A marked line as the bench prints it, its verdict first. */
+export function printedLine({ verdict, text }: { verdict: Verdict; text: string }): string {
+  const label: Record<Verdict, string> = { met: 'met    ', MISSED: 'MISSED ', unread: 'unread ', none: '       ' };
+  return `${label[verdict]}${text}`;
+}
+
+/** The bench's last line: how many lines met their goals, missed one, or named one not read. */
+export function goalsLine(verdicts: readonly Verdict[]): string {
+  const count = (verdict: Verdict): number => verdicts.filter((v) => v === verdict).length;
+  return `goals: ${count('met')} lines met, ${count('MISSED')} missed${count('unread') > 0 ? `, ${count('unread')} not read` : ''}`;
+}
