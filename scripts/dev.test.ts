@@ -17,7 +17,8 @@ describe('npm run dev', () => {
   let dev: Dev;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'brimlet-dev-'));
-    dev = await startDev({ port: 0, serviceEnv: { DATA_DIR: dataDir }, say: () => undefined });
+    // A cache of its own: the dev server prepares its dependencies there, apart from a developer's own.
+    dev = await startDev({ port: 0, serviceEnv: { DATA_DIR: dataDir }, say: () => undefined, vite: { logLevel: 'silent', cacheDir: join(dataDir, 'vite') } });
   });
   afterAll(async () => {
     await dev?.stop();

@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
+import { createServer, type InlineConfig, type ProxyOptions, type ViteDevServer } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,6 +27,8 @@ export interface DevOptions {
   serviceEnv?: Record<string, string>;
   /** Where the service's own lines go; this process's output when not given. */
   say?: (line: string) => void;
+  /** The dev server's own log level and cache folder, where they differ from the configuration's. */
+  vite?: Pick<InlineConfig, 'logLevel' | 'cacheDir'>;
 }
 
 export interface Dev {
@@ -77,6 +79,7 @@ export async function startDev(options: DevOptions = {}): Promise<Dev> {
     vite = await createServer({
       root: ROOT,
       configFile: `${ROOT}vite.config.ts`,
+      ...options.vite,
       server: { ...(options.port === undefined ? {} : { port: options.port, strictPort: true }), proxy: forwarding(service.url) },
     });
     await vite.listen();
