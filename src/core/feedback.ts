@@ -240,6 +240,24 @@ export function bindPopups(actions: Map<string, () => void> = popupActions): voi
     }
     if (target instanceof HTMLDialogElement && target.hasAttribute('data-dismiss-outside')) closePopup(target.id);
   }, { signal: appSignal() });
+  document.addEventListener('keydown', keepTabIn, { signal: appSignal() });
+}
+
+const POPUP_CONTROLS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the controls of the pop-up that is open, never out of it. */
+function keepTabIn(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const dialog = document.querySelector<HTMLDialogElement>('dialog.popup[open]');
+  if (!dialog) return;
+  const controls = Array.from(dialog.querySelectorAll<HTMLElement>(POPUP_CONTROLS)).filter((control) => !control.closest('[hidden]') && !control.hasAttribute('disabled'));
+  const first = controls[0];
+  const last = controls.at(-1);
+  const at = document.activeElement instanceof HTMLElement ? controls.indexOf(document.activeElement) : -1;
+  const wrapTo = event.shiftKey ? (at <= 0 ? last : undefined) : at === -1 || at === controls.length - 1 ? first : undefined;
+  if (controls.length > 0 && !wrapTo) return;
+  event.preventDefault();
+  wrapTo?.focus();
 }
 
 const popupActions = new Map<string, () => void>();

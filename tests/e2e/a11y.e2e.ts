@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO, LOADED, SOLO, journey, openPhone, shownPage, signIn } from './harness';
+import { DEMO, LOADED, SOLO, journey, openPhone, playwrightPhone, shownPage, signIn } from './harness';
+import { labelsStayInSight } from './steps';
 
 const run = journey();
 
@@ -212,6 +213,14 @@ describe('states told by more than colour', () => {
     const add = page.locator('#btnNewsCommentEntryAdd');
     expect(await add.isDisabled()).toBe(true);
     expect(await add.evaluate((button) => getComputedStyle(button).borderTopStyle)).toBe('dashed');
+    await page.context().close();
+  });
+});
+
+describe('fields named in sight', () => {
+  it('the sign-in fields, the member search and the conversation box keep their names in sight while the member types', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    expect(await labelsStayInSight(playwrightPhone(page))).toEqual([]);
     await page.context().close();
   });
 });

@@ -330,3 +330,40 @@ export async function twoConversationsWhileSlow(phone: Phone): Promise<{ afterAd
   await phone.waitUntil(() => document.querySelector('#messageList > li:first-child .feed-text')?.textContent === 'Conv two X', null);
   return { afterAdds, focused, rows: (await texts(phone, '#messageList > li .feed-text')).slice(0, 2) };
 }
+
+/** Whether the field's label shows whole, inside the field and above the text typed into it. */
+export function labelInSight(phone: Phone, fieldId: string): Promise<boolean> {
+  return phone.run((id) => {
+    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    const label = field?.labels?.[0];
+    if (!field || !label?.checkVisibility()) return false;
+    const box = field.getBoundingClientRect();
+    const named = label.getBoundingClientRect();
+    const style = getComputedStyle(field);
+    const textTop = box.top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+    return named.width > 0 && named.top >= box.top && named.bottom <= textTop + 1 && named.right <= box.right && label.scrollWidth <= label.clientWidth;
+  }, fieldId);
+}
+
+/** Types into each field of the sign-in page, the member search and the conversation box: each keeps its name in sight. */
+export async function labelsStayInSight(phone: Phone): Promise<string[]> {
+  const lost: string[] = [];
+  const typed = async (fieldId: string, text: string): Promise<void> => {
+    await phone.type(`#${fieldId}`, text);
+    // The label moves up as the field takes the focus.
+    await phone.waitUntil((id) => document.getAnimations().every((played) => !(played.effect as KeyframeEffect | null)?.target?.closest?.(`label[for="${id}"]`)), fieldId);
+    if (!(await labelInSight(phone, fieldId))) lost.push(fieldId);
+  };
+  await shownPage(phone, 'dvContent_SignIn');
+  await typed('email', SOLO.email);
+  await typed('passcode', SOLO.passcode);
+  await phone.click('#sign-in-submit');
+  await shownPage(phone, 'dvPageNews');
+  await phone.click('#dvPageNews [data-footer="members"]');
+  await shownPage(phone, 'dvPageMembers');
+  await typed('memberSearch', 'an');
+  await phone.click('#dvPageMembers [data-footer="messages"]');
+  await shownPage(phone, 'dvPageFeed');
+  await typed('txtMessage', 'Pancakes on Sunday?');
+  return lost;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startService } from '../e2e/harness';
-import { DEMO, PHONE_SCREEN, SETTINGS_PAGES, SOLO, failuresAndSavesAreHeard, heardInPage, shownPage, signIn, texts, tourMainPages } from '../e2e/steps';
+import { DEMO, PHONE_SCREEN, SETTINGS_PAGES, SOLO, failuresAndSavesAreHeard, heardInPage, labelsStayInSight, shownPage, signIn, texts, tourMainPages } from '../e2e/steps';
 import { webkitJourney } from './runner';
 
 const run = webkitJourney();
@@ -72,6 +72,11 @@ describe('signing in, in WebKit', () => {
     } finally {
       await stop();
     }
+  });
+
+  it('the sign-in fields, the member search and the conversation box keep their names in sight while the member types', async () => {
+    const phone = await run.open();
+    expect(await labelsStayInSight(phone)).toEqual([]);
   });
 
   it('shows every main page and every settings page in turn', async () => {

@@ -37,6 +37,19 @@ describe('the accounts page', () => {
     expect(app.sent[0]?.get('action')).toBe('accounts');
   });
 
+  it('a row is read with the account\'s whole name and its unread count, the cut name left out', async () => {
+    await onAccountsPage(() => ok({ lstJAccounts: accounts }));
+    const read = (button: Element): string =>
+      Array.from(button.querySelectorAll('span'))
+        .filter((span) => span.closest('[aria-hidden="true"]') === null && span.children.length === 0)
+        .map((span) => span.textContent)
+        .join(' ');
+    expect(Array.from(document.querySelectorAll('#lstAccounts .account-row'), read)).toEqual([
+      expect.stringMatching(/^Riverside Beacon Club\b.*3/),
+      'Alumni Association of Westbrook College',
+    ]);
+  });
+
   it('shows the generic picture for an account whose picture does not load', async () => {
     const app = await onAccountsPage(() => ok({ lstJAccounts: accounts }));
     const picture = app.$('#dvSettings_Account_11 img');

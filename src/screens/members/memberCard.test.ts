@@ -101,6 +101,22 @@ describe('the member card', () => {
     expect((app.$('#imagePopup') as HTMLDialogElement).open).toBe(true);
   });
 
+  it('the enlarged photo holds the focus on its close button, Tab and Shift+Tab included, and "Close" gives it back to the photo', async () => {
+    const app = await onCard({ has_image: true });
+    app.$('#memberPhotoButton').focus();
+    await app.click('#memberPhotoButton');
+    const close = app.$('#imagePopup button[aria-label="Close"]');
+    expect(document.activeElement).toBe(close);
+    for (const shiftKey of [false, true]) {
+      const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      close.dispatchEvent(tab);
+      expect({ shiftKey, kept: tab.defaultPrevented, focused: document.activeElement === close }).toEqual({ shiftKey, kept: true, focused: true });
+    }
+    await app.click('#imagePopup button[aria-label="Close"]');
+    expect((app.$('#imagePopup') as HTMLDialogElement).open).toBe(false);
+    expect(document.activeElement).toBe(app.$('#memberPhotoButton'));
+  });
+
   it('"Member" reloads the directory and slides back to it', async () => {
     const app = await onCard();
     await app.click('#dvPageMembersItem [data-heading]');
