@@ -224,3 +224,21 @@ describe('fields named in sight', () => {
     await page.context().close();
   });
 });
+
+describe('the enlarged photo by keyboard', () => {
+  it('Tab and Shift+Tab stay on its close button, which closes it and gives the focus back to the photo', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await memberCard(page);
+    await page.focus('#memberPhotoButton');
+    await page.keyboard.press('Enter');
+    await page.locator('#imagePopup').waitFor({ state: 'visible' });
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect({ key, focused: await page.evaluate(() => document.activeElement?.closest('#imagePopup') !== null && document.activeElement?.getAttribute('aria-label')) }).toEqual({ key, focused: 'Close' });
+    }
+    await page.keyboard.press('Enter');
+    await page.locator('#imagePopup').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('memberPhotoButton');
+    await page.context().close();
+  });
+});
