@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../src/core/contract';
+import { openDatabase } from './db';
+import { ListCache } from './list-cache';
 import { query, startService, type TestService } from './test-support';
 
 describe('list replies kept while nothing changes', () => {
@@ -62,5 +66,30 @@ describe('list replies kept for one session', () => {
     const again = await read(second);
     expect([kept.userToken, other.userToken, again.userToken]).toEqual([first, second, second]);
     expect((await read(first)).userToken).toBe(first);
+  });
+});
+
+describe('the list cache switched off', () => {
+  it.each([
+    [true, 1],
+    [false, 2],
+  ])('keeping replies %s, the same read twice, nothing changed meanwhile, makes the reply %i times', (keep, made) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-list-cache-'));
+    const db = openDatabase(dir);
+    try {
+      const cache = new ListCache(db, keep);
+      const session = { token: 't', userId: 1, accountId: 1, accountName: 'Club', timeZone: 'UTC' };
+      let makes = 0;
+      const make = () => {
+        makes += 1;
+        return { reply: { ERROR_TOKEN: 'SUCCESS' }, created: [1] };
+      };
+      cache.reply(session, 'news', 5, 10, make);
+      cache.reply(session, 'news', 5, 10, make);
+      expect(makes).toBe(made);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

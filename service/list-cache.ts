@@ -8,6 +8,9 @@ import { keepJson } from './wire';
 /** The reply texts kept, in all; the least recently read go first. */
 const MAX_BYTES = 16_000_000;
 
+/** `LIST_CACHE=0` makes every list reply afresh, to measure what keeping them earns (npm run bench -- mix). */
+const KEEP_REPLIES = process.env.LIST_CACHE !== '0';
+
 /** A list reply as it was made, and what it depended on. */
 interface Entry {
   reply: Reply;
@@ -31,13 +34,17 @@ export class ListCache {
   private entries = new Map<string, Entry & { created: readonly number[] }>();
   private bytes = 0;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly keep = KEEP_REPLIES,
+  ) {}
 
   /**
    * The list reply of `area` for the session, read at `now` with `since` the previous visit: the
    * kept one, or `make`'s, which also answers the creation times of the list's items.
    */
   reply(session: Session, area: Area, since: number | null, now: number, make: () => { reply: Reply; created: readonly number[] }): Reply {
+    if (!this.keep) return make().reply;
     // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
     const slot = `${session.token}|${area}`;
     const base = `${dataVersion(this.db)()}|${this.otherMarks(session, area)}`;

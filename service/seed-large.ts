@@ -3,6 +3,7 @@
  * `npm run seed:large` (with DATA_DIR as for `npm start`). Running it again changes nothing.
  */
 import { pathToFileURL } from 'node:url';
+import { hashPasscode } from './auth';
 import { DEMO_TIME_ZONE, DAY } from './dates';
 import { isEmpty, openDatabase, type Db } from './db';
 import { renderPicture } from './picture-art';
@@ -16,9 +17,14 @@ export interface GeneratedSize {
   events: number;
   /** How many news items carry a long thread of comments. */
   longThreads: number;
+  /** How many of the members, the first ones, sign in with GENERATED_PASSCODE; none when absent. */
+  signIns?: number;
 }
 
-export const LARGE: GeneratedSize = { name: 'Large Demo Association', members: 10_000, news: 2_000, events: 500, longThreads: 4 };
+export const LARGE: GeneratedSize = { name: 'Large Demo Association', members: 10_000, news: 2_000, events: 500, longThreads: 4, signIns: 1_000 };
+
+/** The passcode of the generated members who sign in, as published for the demo sign-ins. */
+export const GENERATED_PASSCODE = '1234';
 
 const HOUR = DAY / 24;
 const LONG_THREAD = 300;
@@ -63,6 +69,9 @@ export async function seedGenerated(db: Db, now: number, size: GeneratedSize): P
   );
   const next = random(size.members * 31 + size.events);
   const slug = size.name.toLowerCase().replace(/[^a-z]+/g, '-');
+  // One hash for all of them: they share one published passcode, so a salt of their own would
+  // hide nothing, and hashing a thousand times would take most of the seeding's time.
+  const passcode = size.signIns ? await hashPasscode(GENERATED_PASSCODE) : undefined;
   return db.transaction(() => {
     const account = Number(db.prepare('INSERT INTO accounts (name) VALUES (?)').run(size.name).lastInsertRowid);
     const insertUser = db.prepare(
@@ -91,6 +100,10 @@ export async function seedGenerated(db: Db, now: number, size: GeneratedSize): P
         insertPicture.run('member', id, 'thumb', picture.thumb);
         insertPicture.run('member', id, 'full', picture.full);
       }
+    }
+    if (passcode) {
+      const setPasscode = db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?');
+      for (const id of members.slice(0, size.signIns)) setPasscode.run(passcode.salt, passcode.hash, id);
     }
     const demo = db.prepare('SELECT id FROM users WHERE email = ?').get('demo@example.org') as { id: number } | undefined;
     if (demo) join.run(account, demo.id, now - 30 * DAY);
@@ -140,7 +153,10 @@ async function main(): Promise<void> {
       return;
     }
     await seedGenerated(db, Date.now(), LARGE);
-    process.stdout.write(`Added "${LARGE.name}" (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events) to ${dataDir}; demo@example.org is a member.\n`);
+    process.stdout.write(
+      `Added "${LARGE.name}" (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events) to ${dataDir}; demo@example.org is a member,` +
+        ` and member1 to member${String(LARGE.signIns)}@large-demo-association.example.org sign in with ${GENERATED_PASSCODE}.\n`,
+    );
   } finally {
     db.close();
   }
