@@ -6,10 +6,12 @@ declare module 'autocannon' {
     duration?: number;
     /** Client threads; connections are shared among them. */
     workers?: number;
+    /** Requests sent in turn; `setupRequest` names a module whose default export rewrites each one before it goes. */
+    requests?: Array<{ setupRequest?: string }>;
   }
   interface Result {
     requests: { average: number };
-    latency: { p99: number };
+    latency: { p50: number; p99: number };
     errors: number;
     non2xx: number;
   }

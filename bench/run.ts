@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { benchFirstLoad } from './firstLoad';
 import { benchLists } from './lists';
 import { benchMembers } from './members';
+import { benchMix } from './mix';
 import { benchService } from './service';
 import { benchStartup } from './startup';
 import { goalsLine, markLine, printedLine, type Verdict } from './support';
@@ -19,6 +20,7 @@ export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['lists', benchLists],
   ['members', benchMembers],
   ['service', benchService],
+  ['mix', benchMix],
 ];
 
 const NAMES = BENCH_MODULES.map(([name]) => name);

@@ -14,8 +14,12 @@ import { childServer, dataUrl, median, ratio, replyOf } from './support';
 const CONNECTIONS = 50;
 const SECONDS = 8;
 
-/** A server that answers every request with the same body, as fast as Node can; in as many processes as the second argument says. */
-const BARE_SERVER = `
+/**
+ * A server that answers as fast as Node can, in as many processes as the second argument says,
+ * with the body in the file the first argument names: the same body for every request, or, from a
+ * file ending in .json (`BareBodies`), the body of the kind of request its address names.
+ */
+export const BARE_SERVER = `
 const cluster = require('node:cluster');
 const http = require('node:http');
 const processes = Number(process.argv[2] || 1);
@@ -30,8 +34,15 @@ if (processes > 1 && cluster.isPrimary) {
     }
   });
 } else {
-  const body = require('node:fs').readFileSync(process.argv[1]);
+  const file = require('node:fs').readFileSync(process.argv[1]);
+  const bodies = new Map();
+  if (process.argv[1].endsWith('.json')) {
+    const { kinds, kindOf } = JSON.parse(file);
+    const ofKind = new Map(Object.entries(kinds).map(([kind, body]) => [kind, Buffer.from(body)]));
+    for (const [path, kind] of Object.entries(kindOf)) bodies.set(path, ofKind.get(kind));
+  }
   const server = http.createServer((req, res) => {
+    const body = bodies.size > 0 ? bodies.get(req.url) || Buffer.alloc(0) : file;
     res.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8', 'content-length': body.length });
     res.end(body);
   });
@@ -42,6 +53,12 @@ if (processes > 1 && cluster.isPrimary) {
   process.on('SIGTERM', () => server.close(() => process.exit(0)));
 }
 `;
+
+/** What a bare server sends from a .json file: the body of each kind of request, and the kind of each request's address. */
+export interface BareBodies {
+  kinds: Record<string, string>;
+  kindOf: Record<string, string>;
+}
 
 /** Service processes, and bare ones, in the second measurement; the load comes from as many client threads. */
 const PROCESSES = Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / 3)));

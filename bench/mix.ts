@@ -1,0 +1,438 @@
+/**
+ * The service under a mix of members rather than one: the first 1,000 members of the large
+ * account, each signed in through `login` with a session of its own, each request from one of them
+ * at random (the lists of the five areas, single items, and one request in ten a write), against a
+ * bare node:http server (bench/service.ts) sending the same body for each request. A closed loop
+ * finds the most each serves; an open loop at fixed rates reads p50 and p99 as members see them.
+ * Every server runs in processes of its own, loaded over loopback for a fixed time, in rounds that
+ * take turns, so that a machine busy with other work weighs on each alike.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os, { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { openDatabase } from '../service/db';
+import { seedDemo } from '../service/seed';
+import { GENERATED_PASSCODE, LARGE, seedGenerated } from '../service/seed-large';
+import { BARE_SERVER, type BareBodies } from './service';
+import { childServer, dataUrl, kb, median, replyOf } from './support';
+
+/** Members signed in, each with a session of its own. */
+const MEMBERS = LARGE.signIns ?? 0;
+/** Requests made up before the load; each request sent is one of them at random. */
+const POOL = 20_000;
+/** Connections per client thread in the closed loop; one process is loaded from CLIENT_THREADS threads. */
+const CONNECTIONS = 64;
+const CLIENT_THREADS = 2;
+const SECONDS = 5;
+const ROUNDS = 3;
+/** Processes of the service, and of the bare server, in the second comparison. */
+const WORKERS = 4;
+/** Open-loop rates, as shares of the most the one service process served in the same round. */
+const OPEN_SHARES = [0.25, 0.5, 0.75];
+/** Sockets the open loop may hold; past them a request waits for one, and its wait counts. */
+const OPEN_SOCKETS = 256;
+const OPEN_SECONDS = 8;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** Requests of each kind sent one after another, to see what each costs alone. */
+const ALONE = 5;
+/** Requests sent side by side while preparing: sign-ins fewer than the throttle lets one address have pending. */
+const AT_ONCE = 8;
+/** Members who start a conversation in the feed before the load, so that it has items to read. */
+const CONVERSATIONS = 40;
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A way to run the service over the bench's community: how a fresh store is filled with the demo
+ * data and the large account, and how the service is started on it with some processes and
+ * settings. Another engine under the service comes in as another of these.
+ */
+interface Engine {
+  name: string;
+  prepare(): Promise<void>;
+  start(processes: number, env?: Record<string, string>): Promise<Server>;
+  close(): void;
+}
+
+function sqliteEngine(): Engine {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-mix-data-'));
+  return {
+    name: 'SQLite',
+    async prepare() {
+      const db = openDatabase(dataDir);
+      try {
+        await seedDemo(db, Date.now());
+        await seedGenerated(db, Date.now(), LARGE);
+      } finally {
+        db.close();
+      }
+    },
+    start: (processes, env = {}) =>
+      childServer(['--import', 'tsx', 'service/main.ts'], { PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), LOG: '0', WORKERS: String(processes), ...env }),
+    close: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+type Params = Record<string, string | number>;
+
+/** Ids of the items the members read and write, as the service listed them. */
+interface Items {
+  news: number[];
+  events: number[];
+  members: number[];
+  conversations: number[];
+}
+
+const any = <T>(values: readonly T[]): T => values[Math.floor(Math.random() * values.length)] as T;
+const coin = (): number => (Math.random() < 0.5 ? 1 : 0);
+
+/**
+ * What the members do, in requests of a hundred: the lists of the five areas, items of four of them
+ * (the large account has no documents), and ten writes. Each list read is also a visit, whose mark
+ * the service writes a moment later.
+ */
+const MIX: ReadonlyArray<[kind: string, per100: number, params: (items: Items) => Params]> = [
+  ['news list', 10, () => ({ action: 'news' })],
+  ['event list', 10, () => ({ action: 'events' })],
+  ['member list', 10, () => ({ action: 'members' })],
+  ['feed list', 10, () => ({ action: 'messages' })],
+  ['document list', 10, () => ({ action: 'docs' })],
+  ['news item', 10, (c) => ({ action: 'news', item_id: any(c.news) })],
+  ['event', 10, (c) => {
+    const id = any(c.events);
+    return { action: 'events', id, item_id: id };
+  }],
+  ['member card', 10, (c) => ({ action: 'members', item_id: any(c.members) })],
+  ['conversation', 10, (c) => {
+    const id = any(c.conversations);
+    return { action: 'messages', item_id: id, messageboard_id: id };
+  }],
+  ['like', 2, (c) => {
+    const id = any(c.news);
+    return { action: 'save_news_vote', news_id: id, item_id: id, vote: coin() };
+  }],
+  ['comment', 2, (c) => {
+    const id = any(c.news);
+    return { action: 'save_news_comment', msg: 'Thanks, see you there.', item_id: id, news_id: id };
+  }],
+  ['answer', 2, (c) => {
+    const id = any(c.events);
+    return { action: 'events_reply', id, item_id: id, val: coin() };
+  }],
+  ['guests', 2, (c) => {
+    const id = any(c.events);
+    return { action: 'events_reply_guests', id, item_id: id, guests: coin() ? 'Pat Guest' : '' };
+  }],
+  ['feed like', 1, (c) => {
+    const id = any(c.conversations);
+    return { action: 'save_messageboard_vote', messageboard_id: id, item_id: id, vote: coin() };
+  }],
+  ['feed comment', 1, (c) => {
+    const id = any(c.conversations);
+    return { action: 'save_messageboard_comment', msg: 'Count me in.', item_id: id, messageboard_id: id };
+  }],
+];
+
+/** A module for autocannon: its requests go to the addresses in `poolFile` in turn, from a random one on. */
+const PICKER = (poolFile: string) => `
+const paths = require(${JSON.stringify(poolFile)});
+let next = Math.floor(Math.random() * paths.length);
+module.exports = (request) => {
+  request.path = paths[next++ % paths.length];
+  return request;
+};
+`;
+
+const path = (url: string): string => url.slice(url.indexOf('/webservices/'));
+
+async function call(base: string, params: Params): Promise<{ body: string; reply: Record<string, unknown> }> {
+  const body = await (await fetch(dataUrl(base, params))).text();
+  return { body, reply: replyOf(body) };
+}
+
+/** Runs `each` over `values`, `atOnce` at a time, answering the results in order. */
+async function inTurn<T, R>(values: readonly T[], atOnce: number, each: (value: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(values.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < values.length) {
+      const i = next++;
+      out[i] = await each(values[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: atOnce }, lane));
+  return out;
+}
+
+/** Signs each member in through `login`, as the app does, and answers their tokens. */
+async function signInMembers(base: string): Promise<string[]> {
+  const slug = LARGE.name.toLowerCase().replace(/[^a-z]+/g, '-');
+  const emails = Array.from({ length: MEMBERS }, (_, i) => `member${i + 1}@${slug}.example.org`);
+  return inTurn(emails, AT_ONCE, async (email) => {
+    const { reply } = await call(base, { action: 'login', email, keycode: GENERATED_PASSCODE, pushDeviceToken: '', deviceAppID: '', devicePlatform: '' });
+    if (reply.ERROR_TOKEN !== 'SUCCESS' || reply.activeAccountName !== LARGE.name) throw new Error(`${email} could not sign in: ${String(reply.ERROR_TOKEN)}`);
+    return String(reply.userToken);
+  });
+}
+
+const idsOf = (reply: Record<string, unknown>, list: string, field: string): number[] =>
+  ((reply[list] as Array<Record<string, unknown>> | undefined) ?? []).map((r) => Number(r[field]));
+
+/** A few members start conversations; then the ids of the account's items, as a member's lists show them. */
+async function itemsOf(base: string, tokens: readonly string[]): Promise<Items> {
+  await inTurn(tokens.slice(0, CONVERSATIONS), AT_ONCE, (token) => call(base, { action: 'send_message', msg: 'Who is coming to the picnic?', token }));
+  const token = tokens[0] ?? '';
+  const list = async (action: string) => (await call(base, { action, token })).reply;
+  return {
+    news: idsOf(await list('news'), 'lstJNews', 'news_id'),
+    events: idsOf(await list('events'), 'lstJEvents', 'events_id'),
+    members: idsOf(await list('members'), 'lstJMembers', 'userprofile_id'),
+    conversations: idsOf(await list('messages'), 'lstJMessages', 'messageboard_id'),
+  };
+}
+
+/** The values in a random order. */
+function shuffled<T>(values: readonly T[]): T[] {
+  const out = [...values];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+/**
+ * The requests of the load, each from a random member: every hundred in a row holds the kinds in
+ * the shares of MIX, in a random order, so that a short measurement of a few hundred requests has
+ * the mix's shape and not a lucky draw of it. Also the body of each kind as the service answers
+ * it, for the bare server, checked to be a reply that succeeded.
+ */
+async function makeLoad(base: string, tokens: readonly string[], items: Items): Promise<{ paths: string[]; bare: BareBodies }> {
+  const hundred = MIX.flatMap(([kind, per100, params]) => Array.from({ length: per100 }, () => ({ kind, params })));
+  const bare: BareBodies = { kinds: {}, kindOf: {} };
+  const paths: string[] = [];
+  while (paths.length < POOL) {
+    for (const { kind, params } of shuffled(hundred)) {
+      const at = path(dataUrl(base, { ...params(items), token: any(tokens) }));
+      paths.push(at);
+      bare.kindOf[at] = kind;
+    }
+  }
+  for (const [kind, , params] of MIX) {
+    const { body, reply } = await call(base, { ...params(items), token: tokens[1] ?? '' });
+    if (reply.ERROR_TOKEN !== 'SUCCESS') throw new Error(`${kind} refused: ${String(reply.ERROR_TOKEN)}`);
+    bare.kinds[kind] = body;
+  }
+  return { paths, bare };
+}
+
+interface Served {
+  rps: number;
+  failed: number;
+}
+
+/** The most a server serves: CONNECTIONS per client thread, each sending its next request as soon as the last is answered. */
+async function closedLoop(server: Server, picker: string, threads: number): Promise<Served> {
+  const result = await autocannon({
+    url: server.url,
+    connections: CONNECTIONS * threads,
+    duration: SECONDS,
+    workers: threads > 1 ? threads : undefined,
+    requests: [{ setupRequest: picker }],
+  });
+  return { rps: result.requests.average, failed: result.errors + result.non2xx };
+}
+
+interface Seen {
+  rate: number;
+  answered: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1))] ?? NaN;
+}
+
+/**
+ * Requests sent on a fixed schedule, `rate` a second for OPEN_SECONDS, whether or not the earlier ones
+ * have been answered, to `paths` in turn from a random one on. A request's time runs from the moment it
+ * was due, so time spent waiting for a socket or behind a slow reply counts as the member's wait.
+ */
+async function openLoop(server: Server, paths: readonly string[], rate: number): Promise<Seen> {
+  const { hostname, port } = new URL(server.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: OPEN_SOCKETS });
+  const times: number[] = [];
+  let failed = 0;
+  let next = Math.floor(Math.random() * paths.length);
+  const one = (due: number) =>
+    new Promise<void>((resolve) => {
+      let settled = false;
+      const settle = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (ok) times.push(performance.now() - due);
+        else failed += 1;
+        resolve();
+      };
+      const path = paths[next++ % paths.length];
+      const req = http.get({ hostname, port, path, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+        res.once('end', () => settle(res.statusCode === 200));
+        res.once('error', () => settle(false));
+        res.resume();
+      });
+      req.once('timeout', () => req.destroy());
+      req.once('error', () => settle(false));
+    });
+  const total = Math.max(1, Math.round(rate * OPEN_SECONDS));
+  const sent: Promise<void>[] = [];
+  const start = performance.now();
+  await new Promise<void>((done) => {
+    const send = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1);
+      while (sent.length < due) sent.push(one(start + (sent.length * 1000) / rate));
+      if (sent.length < total) setTimeout(send, 1);
+      else done();
+    };
+    send();
+  });
+  await Promise.all(sent);
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { rate, p50: percentile(times, 0.5), p99: percentile(times, 0.99), failed, answered: times.length };
+}
+
+/** The best of the rounds' values (the highest, or the lowest with `low`) and their spread. */
+function bestOf(values: readonly number[], unit: string, low = false): string {
+  const best = low ? Math.min(...values) : Math.max(...values);
+  const fixed = (v: number) => (unit === 'x' ? v.toFixed(2) : String(Math.round(v)));
+  return `${fixed(best)}${unit} (${fixed(Math.min(...values))}-${fixed(Math.max(...values))})`;
+}
+
+const spread = (values: readonly number[]): string => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
+const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0);
+
+const failures = (...loads: ReadonlyArray<{ failed: number }>): string => {
+  const failed = sum(loads.map((l) => l.failed));
+  return failed > 0 ? `; ${failed} requests failed` : '';
+};
+
+/** The median time of each kind of request sent alone, one after another, from random members, with its reply's size. */
+async function eachAlone(server: Server, tokens: readonly string[], items: Items, bare: BareBodies): Promise<string> {
+  const out: string[] = [];
+  for (const [kind, , params] of MIX) {
+    const times: number[] = [];
+    for (let i = 0; i < ALONE; i++) {
+      const started = performance.now();
+      await call(server.url, { ...params(items), token: any(tokens) });
+      times.push(performance.now() - started);
+    }
+    out.push(`${kind} ${median(times).toFixed(1)} ms (${kb(Buffer.byteLength(bare.kinds[kind] ?? ''))})`);
+  }
+  return out.join(', ');
+}
+
+interface Servers {
+  one: Server;
+  uncached: Server;
+  several: Server;
+  bareOne: Server;
+  bareSeveral: Server;
+  bareSingle: Server;
+}
+
+/** One round of every measurement, servers taking turns. */
+async function round(s: Servers, paths: readonly string[], mixPicker: string, singlePicker: string) {
+  const mixed = {
+    bare: await closedLoop(s.bareOne, mixPicker, CLIENT_THREADS),
+    one: await closedLoop(s.one, mixPicker, CLIENT_THREADS),
+    uncached: await closedLoop(s.uncached, mixPicker, CLIENT_THREADS),
+    bareSeveral: await closedLoop(s.bareSeveral, mixPicker, WORKERS),
+    several: await closedLoop(s.several, mixPicker, WORKERS),
+  };
+  const open: Seen[] = [];
+  for (const share of OPEN_SHARES) open.push(await openLoop(s.one, paths, Math.max(1, Math.round(mixed.one.rps * share))));
+  const halfRate = open[OPEN_SHARES.indexOf(0.5)] as Seen;
+  const bareOpen = await openLoop(s.bareOne, paths, halfRate.rate);
+  const single = {
+    bare: await closedLoop(s.bareSingle, singlePicker, CLIENT_THREADS),
+    one: await closedLoop(s.one, singlePicker, CLIENT_THREADS),
+    uncached: await closedLoop(s.uncached, singlePicker, CLIENT_THREADS),
+  };
+  return { mixed, open, halfRate, bareOpen, single };
+}
+
+type Round = Awaited<ReturnType<typeof round>>;
+
+export async function benchMix(): Promise<string[]> {
+  const engine = sqliteEngine();
+  const work = mkdtempSync(join(tmpdir(), 'brimlet-mix-load-'));
+  const servers: Server[] = [];
+  const started = async (server: Promise<Server>): Promise<Server> => {
+    servers.push(await server);
+    return servers[servers.length - 1] as Server;
+  };
+  const write = (name: string, text: string): string => {
+    writeFileSync(join(work, name), text);
+    return join(work, name);
+  };
+  try {
+    const loadAtStart = os.loadavg()[0] ?? 0;
+    await engine.prepare();
+    const one = await started(engine.start(1));
+    const tokens = await signInMembers(one.url);
+    const items = await itemsOf(one.url, tokens);
+    const { paths, bare } = await makeLoad(one.url, tokens, items);
+    const mixPicker = write('mix.cjs', PICKER(write('mix.json', JSON.stringify(paths))));
+    // One member reading one list again and again, the load the list cache is made for.
+    const singleList = { action: 'news', token: tokens[0] ?? '' };
+    const singleBody = (await call(one.url, singleList)).body;
+    const singlePicker = write('single.cjs', PICKER(write('single.json', JSON.stringify([path(dataUrl(one.url, singleList))]))));
+
+    const uncached = await started(engine.start(1, { LIST_CACHE: '0' }));
+    const several = await started(engine.start(WORKERS));
+    const bodies = write('bodies.json', JSON.stringify(bare));
+    const bareOne = await started(childServer(['-e', BARE_SERVER, bodies]));
+    const bareSeveral = await started(childServer(['-e', BARE_SERVER, bodies, String(WORKERS)]));
+    const bareSingle = await started(childServer(['-e', BARE_SERVER, write('single.js', singleBody)]));
+
+    const rounds: Round[] = [];
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await round({ one, uncached, several, bareOne, bareSeveral, bareSingle }, paths, mixPicker, singlePicker));
+    const alone = await eachAlone(one, tokens, items, bare);
+    const each = <T>(of: (round: Round) => T): T[] => rounds.map(of);
+    const all = rounds.flatMap((r) => [...Object.values(r.mixed), ...r.open, r.bareOpen, ...Object.values(r.single)]);
+    const shape = MIX.map(([kind, per100]) => `${kind} ${per100}`).join(', ');
+    return [
+      `Mix of ${MEMBERS} members of the large account (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events), each signed in with a session of its own, each request from one at random, in a hundred: ${shape}.` +
+        ` Closed loop -c ${CONNECTIONS * CLIENT_THREADS} from ${CLIENT_THREADS} client threads for ${SECONDS} s, best of ${ROUNDS} rounds (the spread in brackets):`,
+      `  ${engine.name}, one process: ${bestOf(each((r) => r.mixed.one.rps), ' req/s')} vs bare node:http sending the same bodies ${bestOf(each((r) => r.mixed.bare.rps), ' req/s')}` +
+        ` -> ${bestOf(each((r) => r.mixed.one.rps / r.mixed.bare.rps), 'x')} requests per second (goal 0.5x or more)`,
+      `  ${engine.name}, open loop at fixed rates for ${OPEN_SECONDS} s, one process: ` +
+        OPEN_SHARES.map((share, i) => `${Math.round(share * 100)} % of its most (${spread(each((r) => r.open[i]?.rate ?? 0))} req/s, ${sum(each((r) => r.open[i]?.answered ?? 0))} answered in all): p50 ${bestOf(each((r) => r.open[i]?.p50 ?? 0), ' ms', true)}, p99 ${bestOf(each((r) => r.open[i]?.p99 ?? 0), ' ms', true)}`).join('; ') +
+        `; bare at the half rate: p50 ${bestOf(each((r) => r.bareOpen.p50), ' ms', true)}, p99 ${bestOf(each((r) => r.bareOpen.p99), ' ms', true)}` +
+        ` -> p99 at half the most ${bestOf(each((r) => r.halfRate.p99 / r.bareOpen.p99), 'x', true)} the bare server's`,
+      `  ${engine.name}, WORKERS=${WORKERS} against one process: ${bestOf(each((r) => r.mixed.several.rps), ' req/s')} (-c ${CONNECTIONS * WORKERS}, ${WORKERS} client threads)` +
+        ` -> ${bestOf(each((r) => r.mixed.several.rps / r.mixed.one.rps), 'x')} (goal 3x or more);` +
+        ` against ${WORKERS} bare processes (${bestOf(each((r) => r.mixed.bareSeveral.rps), ' req/s')}) ${bestOf(each((r) => r.mixed.several.rps / r.mixed.bareSeveral.rps), 'x')}`,
+      `  List cache (news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}` +
+        ` (without: ${bestOf(each((r) => r.mixed.uncached.rps), ' req/s')}); one member reading one list ${bestOf(each((r) => r.single.one.rps / r.single.uncached.rps), 'x')}` +
+        ` (without: ${bestOf(each((r) => r.single.uncached.rps), ' req/s')})`,
+      `Single list: one member reading the large account's news list again and again (${Buffer.byteLength(singleBody)} bytes a reply), ${engine.name} one process: ${bestOf(each((r) => r.single.one.rps), ' req/s')}` +
+        ` vs bare node:http with the same reply ${bestOf(each((r) => r.single.bare.rps), ' req/s')} -> ${bestOf(each((r) => r.single.one.rps / r.single.bare.rps), 'x')}` +
+        failures(...all),
+      `  Each kind alone, one after another (median of ${ALONE}, reply size), ${engine.name} one process: ${alone}`,
+      `  Measured on a machine of ${os.availableParallelism()} cores shared with other engineers' test runs (load average ${loadAtStart.toFixed(1)} before, ${(os.loadavg()[0] ?? 0).toFixed(1)} after).`,
+    ];
+  } finally {
+    for (const server of servers.reverse()) await server.stop();
+    engine.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
