@@ -121,6 +121,33 @@ describe('the profile settings', () => {
     await page.context().close();
   });
 
+  it('the selection moves by the arrow keys and takes its size from the size control; its handles are 24 pixels at least', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await onSettings(page);
+    await open(page, 'Photo', 'dvPagePhoto');
+    const picture = await sharp({ create: { width: 400, height: 600, channels: 3, background: '#0000ff' } }).png().toBuffer();
+    await page.setInputFiles('#filePicker', { name: 'shore.png', mimeType: 'image/png', buffer: picture });
+    await expect.poll(() => page.inputValue('#settingsPhoto_w')).toBe('200');
+    const handles = await page.locator('#dvPagePhoto .cropper-point').evaluateAll((points) => points.map((point) => {
+      const { width, height } = point.getBoundingClientRect();
+      return Math.min(width, height);
+    }));
+    expect(handles).toHaveLength(8);
+    expect(Math.min(...handles)).toBeGreaterThanOrEqual(24);
+
+    await page.fill('#settingsPhoto_size', '120');
+    await expect.poll(() => page.inputValue('#settingsPhoto_w')).toBe('120');
+    // About its centre, within the photo: from (0, 0) to (200, 200) it goes to (40, 40).
+    expect([await page.inputValue('#settingsPhoto_x'), await page.inputValue('#settingsPhoto_y')]).toEqual(['40', '40']);
+    await page.focus('#dvPagePhoto .cropper-crop-box');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect.poll(async () => [await page.inputValue('#settingsPhoto_x'), await page.inputValue('#settingsPhoto_y')]).toEqual(['41', '60']);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('picks, crops and uploads a photo, which then is the member\'s picture', async () => {
     const page = await openPhone(run.browser, run.service.url);
     await onSettings(page);

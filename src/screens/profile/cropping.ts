@@ -16,6 +16,15 @@ const FIRST = 150;
 const SMALLEST = 100;
 const LARGEST = 200;
 const ANIMATION_MS = 300;
+/** Shown pixels an arrow key moves the selection; with Shift, ten times as far. */
+const KEY_STEP = 1;
+const SHIFT_STEP = 10;
+const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 
 let library: Promise<typeof Cropper> | undefined;
 
@@ -46,19 +55,57 @@ export function whenDecoded(image: HTMLImageElement): Promise<void> {
   });
 }
 
+/** The keyboard's way into the selection: focusable, named, and telling how it moves. */
+function keyboardSelection(image: HTMLImageElement, hint: string | undefined, onKey: (event: KeyboardEvent) => void): HTMLElement | undefined {
+  const box = image.parentElement?.querySelector<HTMLElement>('.cropper-crop-box');
+  if (!box) return undefined;
+  box.tabIndex = 0;
+  box.setAttribute('role', 'group');
+  box.setAttribute('aria-label', 'Selection');
+  if (hint) box.setAttribute('aria-describedby', hint);
+  box.addEventListener('keydown', onKey);
+  return box;
+}
+
 /**
  * Lays a square selection over the photo, shown at `shownWidth` by `shownHeight` in its frame:
  * first 150 by 150 at the top left corner, then moving (animated) to 200 by 200; never smaller
- * than 100 nor larger than 200. Every selection made is reported in shown pixels.
+ * than 100 nor larger than 200. Every selection made is reported in shown pixels. Besides a drag,
+ * the arrow keys move the selection once it has the focus, and `size` (a range from 100 to 200)
+ * sizes it about its centre and follows every selection made; `hint` names what tells the keys.
  */
 export function layCropping(
   CropperClass: typeof Cropper,
   image: HTMLImageElement,
   shownWidth: number,
   report: (selection: Selection) => void,
+  size?: HTMLInputElement,
+  hint?: string,
 ): CroppingControl {
   let frame = 0;
   let scale = 1;
+  // The member's own move ends the opening animation, which would undo it.
+  const moveBy = (event: KeyboardEvent): void => {
+    const way = ARROWS[event.key];
+    if (!way || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    cancelAnimationFrame(frame);
+    const step = (event.shiftKey ? SHIFT_STEP : KEY_STEP) * scale;
+    const box = cropper.getCropBoxData();
+    cropper.setCropBoxData({ left: box.left + way[0] * step, top: box.top + way[1] * step });
+  };
+  const sizeTo = (): void => {
+    if (!size) return;
+    cancelAnimationFrame(frame);
+    const side = Math.min(LARGEST, Math.max(SMALLEST, Number(size.value))) * scale;
+    const box = cropper.getCropBoxData();
+    cropper.setCropBoxData({ left: box.left + (box.width - side) / 2, top: box.top + (box.height - side) / 2, width: side, height: side });
+  };
+  let keyed: HTMLElement | undefined;
+  if (size) {
+    Object.assign(size, { min: String(SMALLEST), max: String(LARGEST), step: '1', value: String(FIRST) });
+    size.addEventListener('input', sizeTo);
+  }
   const cropper: Cropper = new CropperClass(image, {
     viewMode: 1,
     aspectRatio: 1,
@@ -77,6 +124,7 @@ export function layCropping(
     minCropBoxWidth: SMALLEST,
     minCropBoxHeight: SMALLEST,
     ready() {
+      keyed = keyboardSelection(image, hint, moveBy);
       const canvas = cropper.getCanvasData();
       // Canvas pixels per shown pixel: the frame holds the photo at its shown size.
       scale = canvas.width / shownWidth;
@@ -97,6 +145,7 @@ export function layCropping(
         return;
       }
       const canvas = cropper.getCanvasData();
+      if (size) size.value = String(Math.round(box.width / scale));
       report({
         x: Math.round((box.left - canvas.left) / scale),
         y: Math.round((box.top - canvas.top) / scale),
@@ -108,6 +157,8 @@ export function layCropping(
   return {
     destroy() {
       cancelAnimationFrame(frame);
+      size?.removeEventListener('input', sizeTo);
+      keyed?.removeEventListener('keydown', moveBy);
       cropper.destroy();
     },
   };

@@ -47,6 +47,7 @@ describe('the photo page', () => {
     const app = await onPhotoPage();
     expect(photoSrc(app)).toContain(SERVICE_PHOTO);
     expect(app.$('#settingsPhoto_dvSave').hidden).toBe(true);
+    expect(app.$('#settingsPhoto_dvSize').hidden).toBe(true);
   });
 
   it.each([
@@ -71,6 +72,8 @@ describe('the photo page', () => {
     expect(photoSrc(app)).toMatch(/^data:/);
     expect(app.$('#settingsPhoto_dvSave').hidden).toBe(false);
     expect(cropping.laid).toBeGreaterThan(0);
+    // The selection's size control shows with the selection.
+    expect(app.$('#settingsPhoto_dvSize').hidden).toBe(false);
   });
 
   it('uploads the picture with the last selection and the shown size, then shows the saved photo and the accounts page', async () => {

@@ -48,6 +48,7 @@ function removeCropping(): void {
   cropping?.destroy();
   cropping = undefined;
   croppingActive = false;
+  byId('settingsPhoto_dvSize').hidden = true;
   const frame = byId('settingsPhoto_frame');
   frame.style.width = '';
   frame.style.height = '';
@@ -84,8 +85,9 @@ async function layOver(photo: HTMLImageElement, at: number): Promise<void> {
     const frame = byId('settingsPhoto_frame');
     frame.style.width = `${SHOWN_WIDTH}px`;
     frame.style.height = `${shownHeight}px`;
-    cropping = layCropping(CropperClass, photo, SHOWN_WIDTH, storeCoords);
+    cropping = layCropping(CropperClass, photo, SHOWN_WIDTH, storeCoords, byId<HTMLInputElement>('settingsPhoto_size'), 'settingsPhoto_hint');
     croppingActive = true;
+    byId('settingsPhoto_dvSize').hidden = false;
   } catch {
     if (at === change) showStatus(STATUS, FAILURE);
   } finally {
