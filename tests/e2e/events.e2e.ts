@@ -66,6 +66,8 @@ describe('events', () => {
     await page.click('#list_id_0');
     await page.click('#dvPageEventItemGuests_confirmDialog button[data-popup-close="guestRemove"]');
     expect(await page.locator('#eventItemGuestsList button').allTextContents()).toEqual(['Lee Wong']);
+    // The focus goes on to the guest now in the removed one's place.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Lee Wong');
     await expect.poll(() => lines(page, '#sp_events_guestlist')).toEqual(['Lee Wong']);
     await page.click('#dvPageEventItemGuests [data-heading]');
     await shownPage(page, 'dvPageEventsItem');

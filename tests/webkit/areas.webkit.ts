@@ -88,6 +88,8 @@ describe('the areas, in WebKit', () => {
     await phone.click('#list_id_0');
     await phone.click('#dvPageEventItemGuests_confirmDialog button[data-popup-close="guestRemove"]');
     await expect.poll(() => texts(phone, '#eventItemGuestsList button')).toEqual(['Lee Wong']);
+    // The focus goes on to the guest now in the removed one's place.
+    expect(await phone.run(() => document.activeElement?.textContent, null)).toBe('Lee Wong');
     await back(phone, 'dvPageEventItemGuests', 'dvPageEventsItem');
 
     await back(phone, 'dvPageEventsItem', 'dvPageEvents');
