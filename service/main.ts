@@ -19,6 +19,8 @@ const webRoot = process.env.WEB_ROOT ?? './dist';
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
 /** `DEMO=0` starts an empty data folder empty, for a real organisation, and prints no demo sign-ins. */
 const demo = process.env.DEMO !== '0';
+/** `GEOCODER_URL`: a geocoder's search address in the OpenStreetMap format, for addresses beyond the demo's. */
+const geocoderUrl = process.env.GEOCODER_URL || undefined;
 /** How long a stopping service waits for the requests under way before it drops their connections. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -119,7 +121,7 @@ async function supervise(): Promise<void> {
 }
 
 async function serve(): Promise<void> {
-  const app = await buildServer({ dataDir, webRoot, demo, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1' });
+  const app = await buildServer({ dataDir, webRoot, demo, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1', geocoder: { upstream: geocoderUrl } });
   stopOnSignal(app);
   const address = await app.listen({ port, host });
   if (cluster.isWorker) process.send?.(address);

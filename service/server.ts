@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { ServiceContext } from './actions/context';
 import { checkpointAside, isEmpty, openDatabase } from './db';
 import { registerDocuments } from './documents';
-import { registerGeocoder } from './geocoder';
+import { registerGeocoder, type GeocoderOptions } from './geocoder';
 import { registerHealth } from './health';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   behindProxy?: boolean;
   /** Where uploaded pictures are decoded; tests hold its places. */
   decoding?: BoundedPool;
+  /** The geocoder asked for addresses the demo data does not hold (none: they go unplaced). */
+  geocoder?: GeocoderOptions;
 }
 
 /**
@@ -168,7 +170,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerWebService(app, ctx);
   registerPictures(app, ctx);
   registerDocuments(app, ctx);
-  registerGeocoder(app);
+  registerGeocoder(app, opts.geocoder);
   registerUpload(app, ctx);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
