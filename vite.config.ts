@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { startPage } from './scripts/vite-start-page.ts';
-import { APP_VERSION } from './src/settings/build.ts';
+import { APP_VERSION, type BuildBlock } from './src/settings/build.ts';
 
 const CLIENTS_DIR = new URL('./src/settings/clients/', import.meta.url);
 
@@ -13,9 +13,13 @@ function clientNames(): string[] {
     .map((f) => f.slice(0, -'.json'.length));
 }
 
+/** A client's build block, as its file in src/settings/clients/ holds it. */
+function buildBlockOf(client: string): Partial<BuildBlock> {
+  return JSON.parse(readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8')) as Partial<BuildBlock>;
+}
+
 function themeFolder(client: string): string {
-  const block = JSON.parse(readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8')) as { themeFolder?: string };
-  return block.themeFolder ?? `css/images_${client}/`;
+  return buildBlockOf(client).themeFolder ?? `css/images_${client}/`;
 }
 
 /**
@@ -24,8 +28,9 @@ function themeFolder(client: string): string {
  * sheet go into the start page, and only its theme folder and style sheet into the build.
  */
 function clientBuild(client: string): Plugin {
-  const block = readFileSync(new URL(`${client}.json`, CLIENTS_DIR), 'utf8').trim();
-  const { allowRememberLogin } = JSON.parse(block) as { allowRememberLogin?: boolean };
+  const { allowRememberLogin } = buildBlockOf(client);
+  // One line of JSON in the start page; a "<" in a value cannot end its script element.
+  const block = JSON.stringify(buildBlockOf(client)).replace(/</g, '\\u003c');
   const loginLogo = `${themeFolder(client)}login-logo.png`;
   let outDir = '';
   return {
@@ -35,7 +40,7 @@ function clientBuild(client: string): Plugin {
     },
     transformIndexHtml(html) {
       return html
-        .replace(/(<script type="application\/json" id="buildBlock">)[^<]*(<\/script>)/, `$1${block}$2`)
+        .replace(/(<script type="application\/json" id="buildBlock">)[^<]*(<\/script>)/, (_, open: string, close: string) => open + block + close)
         .replace(/(<link rel="stylesheet" id="clientStyle" href=")css\/[a-z]+\.css/, `$1css/${client}.css`)
         // The sign-in page is drawn from the markup before the app has started: its logo, its
         // "Remember Me" and the version as this build has them, so nothing changes when the app takes over.
@@ -112,7 +117,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'assets',
-    plugins: [clientBuild(client), startPage(client), firstModuleFetchedEarly(), precompress()],
+    plugins: [clientBuild(client), startPage(client, buildBlockOf(client)), firstModuleFetchedEarly(), precompress()],
     build: {
       outDir: client === 'brimlet' ? 'dist' : `dist-${client}`,
       emptyOutDir: true,

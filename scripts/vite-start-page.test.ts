@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressSource, contentPolicy, tileSource } from './vite-start-page';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
+import { addressSource, contentPolicy, startPage, tileSource } from './vite-start-page';
 
 describe("the start page's content policy", () => {
   it.each([
@@ -41,5 +42,18 @@ describe("the start page's content policy", () => {
       "form-action 'none'",
     ]);
     expect(contentPolicy({ serviceBase: 'webservices/', geocoderBase: 'geocoder/', tileUrl: 'https://t.example/{z}/{x}/{y}.png' })).toContain("connect-src 'self';");
+  });
+
+  it.each([
+    ["the client's block's tile host and geocoder", {}, 'https://*.tiles.example.net', 'https://geo.example.net/'],
+    ['the ones the build is given over the block', { VITE_TILE_URL: 'tiles/{z}/{x}/{y}.png', VITE_GEOCODER_BASE: 'https://other.example.org/' }, '', 'https://other.example.org/'],
+  ])('names %s in the start page', (_, env, tiles, geocoder) => {
+    const plugin = startPage('example', { tileUrl: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png', geocoderBase: 'https://geo.example.net/' });
+    (plugin.configResolved as (config: Partial<ResolvedConfig>) => void)({ env, command: 'build' });
+    const transform = plugin.transformIndexHtml as (html: string, ctx?: IndexHtmlTransformContext) => string | HtmlTagDescriptor[];
+    const page = String(transform('<meta http-equiv="Content-Security-Policy" content="">'));
+    const policy = /content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(policy).toContain(`img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''};`);
+    expect(policy).toContain(`connect-src 'self' ${geocoder};`);
   });
 });

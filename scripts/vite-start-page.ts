@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { buildAddresses, type BuildAddresses } from '../src/settings/build.ts';
+import { buildAddresses, type BuildAddresses, type BuildBlock } from '../src/settings/build.ts';
 
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]+)(\/[^?#]*)?/i;
 
@@ -60,8 +60,11 @@ interface Manifest {
   theme_color: string;
 }
 
-/** Writes the policy, the client's manifest and icon links and its theme colour into the start page. */
-export function startPage(client: string): Plugin {
+/**
+ * Writes the policy, the client's manifest and icon links and its theme colour into the start page;
+ * the policy names the tile host and geocoder of the client's build block, or the build's own.
+ */
+export function startPage(client: string, block: Partial<BuildBlock> = {}): Plugin {
   const manifestPath = `css/images_${client}/manifest.webmanifest`;
   const manifest = JSON.parse(readFileSync(new URL(`../assets/${manifestPath}`, import.meta.url), 'utf8')) as Manifest;
   let policy = '';
@@ -69,7 +72,7 @@ export function startPage(client: string): Plugin {
     name: 'start-page-policy',
     configResolved(config) {
       // `config.env` holds the build's VITE_ values, from .env files and the environment alike.
-      policy = contentPolicy(buildAddresses(config.env), { devServer: config.command === 'serve' });
+      policy = contentPolicy(buildAddresses(config.env, block), { devServer: config.command === 'serve' });
     },
     transformIndexHtml(html) {
       return html

@@ -8,7 +8,20 @@ export interface BuildBlock {
   deviceAppID: string;
   allowRememberLogin: boolean;
   themeFolder: string;
+  /** The map tiles' address template (`{z}`, `{x}`, `{y}`; `{s}` for a subdomain). */
+  tileUrl?: string;
+  /** The credit the tile provider asks for, shown on every map (a line of HTML written by the build's maker). */
+  tileAttribution?: string;
+  /** The geocoder the map pages ask, in the OpenStreetMap search format (`<base>search?format=json&q=…`). */
+  geocoderBase?: string;
 }
+
+/**
+ * The public OpenStreetMap tile server, for a block that names none. Its usage policy allows
+ * light use, such as trying the app; an app in everyday use names a tile address of its own.
+ */
+export const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OPENSTREETMAP_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 const MAKER_BLOCK: BuildBlock = {
   client: 'brimlet',
@@ -28,17 +41,19 @@ export interface BuildAddresses {
 
 /**
  * The addresses a build talks to. Native builds are given the service's absolute address; the web
- * build talks to its own origin. The start page's content policy is derived from the same values.
+ * build talks to its own origin. The tile address and the geocoder are the client's build block's,
+ * unless the build is given others (`VITE_TILE_URL`, `VITE_GEOCODER_BASE`, as the test builds are).
+ * The start page's content policy is derived from the same values.
  */
-export function buildAddresses(values: Partial<ImportMetaEnv>): BuildAddresses {
+export function buildAddresses(values: Partial<ImportMetaEnv>, block: Partial<BuildBlock> = {}): BuildAddresses {
   return {
     serviceBase: values.VITE_SERVICE_BASE ?? 'webservices/',
-    geocoderBase: values.VITE_GEOCODER_BASE ?? 'geocoder/',
-    tileUrl: values.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    geocoderBase: values.VITE_GEOCODER_BASE ?? block.geocoderBase ?? 'geocoder/',
+    tileUrl: values.VITE_TILE_URL ?? block.tileUrl ?? OPENSTREETMAP_TILES,
   };
 }
 
-const { serviceBase: SERVICE_BASE, geocoderBase: GEOCODER_BASE, tileUrl: TILE_URL } = buildAddresses(env);
+const SERVICE_BASE = buildAddresses(env).serviceBase;
 
 export interface Settings {
   appVersion: string;
@@ -58,6 +73,7 @@ export interface Settings {
   makerSiteUrl: string;
   geocoderBase: string;
   tileUrl: string;
+  tileAttribution: string;
 }
 
 function absolute(address: string): string {
@@ -70,6 +86,7 @@ export const APP_VERSION = 'Brimlet 3.1.1';
 /** Start-up steps 1 and 2: the settings, then the start page's build block over them. */
 export function makeSettings(block: BuildBlock = readBuildBlock()): Settings {
   const base = absolute(SERVICE_BASE);
+  const { geocoderBase, tileUrl } = buildAddresses(env, block);
   return {
     appVersion: APP_VERSION,
     webservice_url_base: base,
@@ -86,8 +103,9 @@ export function makeSettings(block: BuildBlock = readBuildBlock()): Settings {
     login_pg: 'index.html',
     pushSenderId: env.VITE_PUSH_SENDER_ID ?? '000000000000',
     makerSiteUrl: env.VITE_MAKER_SITE ?? 'https://www.brimlet.com/',
-    geocoderBase: absolute(GEOCODER_BASE),
-    tileUrl: TILE_URL,
+    geocoderBase: absolute(geocoderBase),
+    tileUrl,
+    tileAttribution: block.tileAttribution ?? OPENSTREETMAP_ATTRIBUTION,
   };
 }
 

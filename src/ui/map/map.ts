@@ -52,7 +52,7 @@ export function initMap(addr: string, title: string, src: MapSource | string): P
     const map = L.map(surface, { center: [first.lat, first.lng], zoom: ZOOM, closePopupOnClick: true });
     L.tileLayer(settings().tileUrl, {
       maxZoom: 19,
-      attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+      attribution: settings().tileAttribution,
     }).addTo(map);
     drawn.set(areaId, map);
     mapState.map = map;
