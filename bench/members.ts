@@ -19,8 +19,8 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { openDatabase } from '../service/db';
 import { LARGE, seedGenerated } from '../service/seed-large';
-import { DEMO, launchBrowser, openPhone, shownPage, signIn, startService } from '../tests/e2e/harness';
-import { median, WEB_ROOT, withGoal } from './support';
+import { launchBrowser, openPhone, shownPage, startService } from '../tests/e2e/harness';
+import { median, onLargeAccountNews, WEB_ROOT, withGoal } from './support';
 
 const ROUNDS = 3;
 const RATES = [1, 4];
@@ -391,15 +391,7 @@ export async function benchMembers(): Promise<string[]> {
   const browser = await launchBrowser();
   try {
     const page = await openPhone(browser, service.url);
-    // The functions the bench runs in the page keep their names through tsx's naming helper.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(watchLongTasks);
-    await page.reload();
-    await shownPage(page, 'dvContent_SignIn');
-    await signIn(page, DEMO.email, DEMO.passcode);
-    await shownPage(page, 'dvPageSettings');
-    await page.locator('#lstAccounts [data-account-id]', { hasText: LARGE.name.slice(0, 10) }).click();
-    await shownPage(page, 'dvPageNews');
+    await onLargeAccountNews(page, watchLongTasks);
     await page.click('#news_membersNav a');
     await shownPage(page, 'dvPageMembers');
     const markup = await everyRow(page);

@@ -12,6 +12,7 @@ import { benchMix } from './mix';
 import { benchService } from './service';
 import { benchStartup } from './startup';
 import { goalsLine, markLine, printedLine, type Verdict } from './support';
+import { benchWire } from './wire';
 
 /** The bench modules, run one after another; each answers the lines it prints. */
 export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
@@ -21,6 +22,7 @@ export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['members', benchMembers],
   ['service', benchService],
   ['mix', benchMix],
+  ['wire', benchWire],
 ];
 
 const NAMES = BENCH_MODULES.map(([name]) => name);

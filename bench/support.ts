@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { LARGE } from '../service/seed-large';
 import { startService } from '../service/test-support';
+import { DEMO, shownPage, signIn } from '../tests/e2e/harness';
 
 export const WEB_ROOT = join(process.cwd(), 'dist');
 
@@ -124,4 +127,20 @@ export function printedLine({ verdict, text }: { verdict: Verdict; text: string 
 export function goalsLine(verdicts: readonly Verdict[]): string {
   const count = (verdict: Verdict): number => verdicts.filter((v) => v === verdict).length;
   return `goals: ${count('met')} lines met, ${count('MISSED')} missed${count('unread') > 0 ? `, ${count('unread')} not read` : ''}`;
+}
+
+/**
+ * On a phone's page of the service: the bench's scripts in place from the page's start (with
+ * tsx's naming helper, which the functions the bench runs in the page call), the demo member
+ * signed in and the large generated account's news shown.
+ */
+export async function onLargeAccountNews(page: Page, ...scripts: Array<() => void>): Promise<void> {
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  for (const script of scripts) await page.addInitScript(script);
+  await page.reload();
+  await shownPage(page, 'dvContent_SignIn');
+  await signIn(page, DEMO.email, DEMO.passcode);
+  await shownPage(page, 'dvPageSettings');
+  await page.locator('#lstAccounts [data-account-id]', { hasText: LARGE.name.slice(0, 10) }).click();
+  await shownPage(page, 'dvPageNews');
 }

@@ -119,6 +119,18 @@ describe('several service processes under the primary', () => {
     fs.rmSync(dataDir, { force: true });
   });
 
+  it('stops every process on SIGTERM and exits 0', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const service = await spawnService({ WORKERS: '2', DATA_DIR: dataDir, DEMO: '0' });
+    const first = await service.waitFor(/service process (\d+) listening/);
+    await service.waitFor(/service process (\d+) listening/, service.output().indexOf(first[0]) + 1);
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    await refusesConnections(Number(new URL(service.url).port));
+    expect(service.output()).not.toContain('starting another');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('ends non-zero when it cannot listen at all', { timeout: 60_000 }, async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
