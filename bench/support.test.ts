@@ -23,7 +23,7 @@ describe('marking a bench line by its goals', () => {
   });
 
   it('counts the lines by their verdicts', () => {
-    expect(goalsLine(['met', 'none', 'MISSED', 'met'])).toBe('goals: 2 lines met, 1 missed');
-    expect(goalsLine(['met', 'unread'])).toBe('goals: 1 lines met, 0 missed, 1 not read');
+    expect(goalsLine(['met', 'none', 'MISSED', 'met'])).toBe('lines with goals: 2 met, 1 missed');
+    expect(goalsLine(['met', 'unread'])).toBe('lines with goals: 1 met, 0 missed, 1 not read');
   });
 });

@@ -126,7 +126,7 @@ export function printedLine({ verdict, text }: { verdict: Verdict; text: string 
 /** The bench's last line: how many lines met their goals, missed one, or named one not read. */
 export function goalsLine(verdicts: readonly Verdict[]): string {
   const count = (verdict: Verdict): number => verdicts.filter((v) => v === verdict).length;
-  return `goals: ${count('met')} lines met, ${count('MISSED')} missed${count('unread') > 0 ? `, ${count('unread')} not read` : ''}`;
+  return `lines with goals: ${count('met')} met, ${count('MISSED')} missed${count('unread') > 0 ? `, ${count('unread')} not read` : ''}`;
 }
 
 /**
