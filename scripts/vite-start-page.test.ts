@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, ResolvedConfig } from 'vite';
-import { addressSource, contentPolicy, startPage, tileSource } from './vite-start-page';
+import { addressSource, contentPolicy, startPage, tileSource, tileWarning } from './vite-start-page';
 
 describe("the start page's content policy", () => {
   it.each([
@@ -56,4 +56,22 @@ describe("the start page's content policy", () => {
     expect(policy).toContain(`img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''};`);
     expect(policy).toContain(`connect-src 'self' ${geocoder};`);
   });
+
+  it.each([
+    ['a web build on its own origin', 'webservices/', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', false],
+    ['a build for devices with tiles of its own', 'https://svc.example.org/webservices/', 'https://tiles.example.net/{z}/{x}/{y}.png?key=k', false],
+    ['a build for devices with the public OpenStreetMap tiles', 'https://svc.example.org/webservices/', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', true],
+  ])('warns of the public tile server only in %s', (_, serviceBase, tileUrl, warns) => {
+    expect(tileWarning({ serviceBase, geocoderBase: 'geocoder/', tileUrl })).toEqual(warns ? expect.stringContaining('usage policy forbids heavy use by distributed apps') : undefined);
+  });
+
+  it('a build for devices with the public tiles says so as it builds', () => {
+    const warned: string[] = [];
+    const plugin = startPage('brimlet', { tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    const logger = { warn: (text: string) => warned.push(text) };
+    (plugin.configResolved as (config: unknown) => void)({ env: { VITE_SERVICE_BASE: 'https://svc.example.org/webservices/' }, command: 'build', logger });
+    (plugin.configResolved as (config: unknown) => void)({ env: { VITE_SERVICE_BASE: 'https://svc.example.org/webservices/' }, command: 'serve', logger });
+    expect(warned).toEqual([expect.stringMatching(/^This build talks to https:\/\/svc\.example\.org\/webservices\/ but takes its map tiles from the public OpenStreetMap tile server/)]);
+  });
 });
+

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { buildAddresses, type BuildAddresses, type BuildBlock } from '../src/settings/build.ts';
+import { buildAddresses, OPENSTREETMAP_TILES, type BuildAddresses, type BuildBlock } from '../src/settings/build.ts';
 
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]+)(\/[^?#]*)?/i;
 
@@ -56,6 +56,16 @@ export function contentPolicy(addresses: BuildAddresses, options: { devServer?: 
   ].join('; ');
 }
 
+/**
+ * A build for devices (it names the service's absolute address) that still takes its tiles from
+ * the public OpenStreetMap server, whose usage policy forbids heavy use by distributed apps: the
+ * build says so, and names what to set.
+ */
+export function tileWarning(addresses: BuildAddresses): string | undefined {
+  if (!ABSOLUTE.test(addresses.serviceBase) || tileSource(addresses.tileUrl) !== tileSource(OPENSTREETMAP_TILES)) return undefined;
+  return `This build talks to ${addresses.serviceBase} but takes its map tiles from the public OpenStreetMap tile server, whose usage policy forbids heavy use by distributed apps: name a tile address of your own in the client's build block (tileUrl) or VITE_TILE_URL.`;
+}
+
 interface Manifest {
   theme_color: string;
 }
@@ -72,7 +82,10 @@ export function startPage(client: string, block: Partial<BuildBlock> = {}): Plug
     name: 'start-page-policy',
     configResolved(config) {
       // `config.env` holds the build's VITE_ values, from .env files and the environment alike.
-      policy = contentPolicy(buildAddresses(config.env, block), { devServer: config.command === 'serve' });
+      const addresses = buildAddresses(config.env, block);
+      policy = contentPolicy(addresses, { devServer: config.command === 'serve' });
+      const warning = config.command === 'build' ? tileWarning(addresses) : undefined;
+      if (warning) config.logger.warn(warning);
     },
     transformIndexHtml(html) {
       return html
