@@ -1,4 +1,4 @@
-import './worker-pool';
+import './decoding-pool';
 import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -15,7 +15,7 @@ import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
 import { visitMarks } from './visits';
 import { registerWebService } from './webservice';
-import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './worker-pool';
+import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './decoding-pool';
 
 export interface ServerOptions {
   dataDir: string;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_PATH } from './pictures';
 import { startService, type TestService } from './test-support';
 import { UPLOAD_PATH } from './upload';
-import { BoundedPool } from './worker-pool';
+import { BoundedPool } from './decoding-pool';
 
 interface FilePart {
   name: string;

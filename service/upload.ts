@@ -4,7 +4,7 @@ import sharp, { type Metadata } from 'sharp';
 import type { ServiceContext } from './actions/context';
 import { findSession, type Session } from './auth';
 import { PICTURE_SIZES, type PictureSize } from './picture-art';
-import type { Place } from './worker-pool';
+import type { Place } from './decoding-pool';
 
 export const UPLOAD_PATH = '/webservices/FileUpload.asmx/SaveImage';
 

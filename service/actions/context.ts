@@ -1,5 +1,5 @@
 import type { Reply } from '../../src/core/contract';
-import type { BoundedPool } from '../worker-pool';
+import type { BoundedPool } from '../decoding-pool';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
 import type { SignInThrottle } from '../throttle';
