@@ -36,7 +36,7 @@ const ACTIONS: Record<string, { params: Record<string, string | number>; changes
     changes: true,
   },
   setup_bio_save: { params: { setup_txtDescription: 'Keeps bees.', setup_txtInterests: 'Honey' }, changes: true },
-  setup_passcode_save: { params: { setup_passcode1: '5678', setup_passcode2: '5678' }, changes: true },
+  setup_passcode_save: { params: { setup_passcode1: '5830', setup_passcode2: '5830' }, changes: true },
   setup_notifications: { params: {}, changes: false },
   setup_notifications_save: { params: { id: 1, is_active: 'false' }, changes: true },
   setup_notifications_clear: { params: { accountactivitytype: '1,5' }, changes: true },

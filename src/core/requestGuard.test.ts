@@ -103,8 +103,8 @@ const submit = (form: string): Step => async (app) => {
   await app.settle();
 };
 const PASSCODE: Step = async (app) => {
-  await app.type('#setup_passcode1', '4321');
-  await app.type('#setup_passcode2', '4321');
+  await app.type('#setup_passcode1', '5830');
+  await app.type('#setup_passcode2', '5830');
   await submit('#frmSetupPasscode')(app);
 };
 

@@ -5,7 +5,7 @@
  * skipped. Each failing field gets its message beside it, until the field is corrected or the form
  * is filled anew.
  */
-import { FORM_RULES, fieldProblem, storedValue, type FieldRule } from './contract';
+import { FORM_RULES, WEAK_PASSCODE_MESSAGE, fieldProblem, storedValue, type FieldRule } from './contract';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -27,6 +27,8 @@ function ruleMessage(field: Field, rule: FieldRule | undefined): string {
       return 'Please enter digits only.';
     case 'email':
       return 'Please enter an email address.';
+    case 'weak':
+      return WEAK_PASSCODE_MESSAGE;
     default:
       return '';
   }

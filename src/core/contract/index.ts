@@ -7,3 +7,4 @@ export * from './records';
 export * from './limits';
 export * from './states';
 export * from './timeZones';
+export * from './weakPasscodes';

@@ -3,6 +3,7 @@
  * sends and the service checks when it stores, so the two never disagree. Lengths count 16-bit
  * code units of the text as it arrives at the service.
  */
+import { isWeakPasscode } from './weakPasscodes';
 
 /** The longest comment on a news item or a conversation (free-text escape: a line break is one unit). */
 export const MAX_COMMENT_LENGTH = 4000;
@@ -20,6 +21,8 @@ export interface FieldRule {
   digits?: boolean;
   /** An e-mail address (or empty). */
   email?: boolean;
+  /** Not a passcode people pick most (weakPasscodes.ts). */
+  notWeak?: boolean;
 }
 
 /** The e-mail shape of an e-mail field (the browser's own rule for `type="email"`). */
@@ -61,8 +64,17 @@ export const BIO_RULES: Rules = {
   setup_txtInterests: TEXT,
 };
 
+/** A new passcode: four digits (the form's pattern says so first), not one of the weak ones. */
+export const PASSCODE_RULES: Rules = {
+  setup_passcode1: { max: 4, required: true, digits: true, notWeak: true },
+};
+
 /** The rules of each settings form the service checks, by form id. */
-export const FORM_RULES: Readonly<Record<string, Rules>> = { frmSetupPersonalInfo: PERSONAL_INFO_RULES, frmSetupBio: BIO_RULES };
+export const FORM_RULES: Readonly<Record<string, Rules>> = {
+  frmSetupPersonalInfo: PERSONAL_INFO_RULES,
+  frmSetupBio: BIO_RULES,
+  frmSetupPasscode: PASSCODE_RULES,
+};
 
 /** A form value with its line breaks as the form encoding sends them: CR LF. */
 export function asSent(value: string): string {
@@ -74,7 +86,7 @@ export function storedValue(value: string): string {
   return asSent(value).trim();
 }
 
-export type FieldProblem = 'required' | 'tooLong' | 'digits' | 'email';
+export type FieldProblem = 'required' | 'tooLong' | 'digits' | 'email' | 'weak';
 
 /** What is wrong with a value under its rule, counted as the service counts it; undefined when it fits. */
 export function fieldProblem(value: string, rule: FieldRule): FieldProblem | undefined {
@@ -83,5 +95,6 @@ export function fieldProblem(value: string, rule: FieldRule): FieldProblem | und
   if (kept.length > rule.max) return 'tooLong';
   if (rule.digits && !/^[0-9]+$/.test(kept)) return 'digits';
   if (rule.email && !EMAIL_SHAPE.test(kept)) return 'email';
+  if (rule.notWeak && isWeakPasscode(kept)) return 'weak';
   return undefined;
 }

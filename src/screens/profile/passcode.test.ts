@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { boot, ok, type Answer, type Booted } from '../../../tests/support/harness';
+import { WEAK_PASSCODE_MESSAGE } from '../../core/contract';
 import { slideToPage } from '../../core/pages';
 
 const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club', rememberMe: true };
@@ -38,6 +39,18 @@ describe('the passcode page', () => {
     expect(app.$(`#${marked}`).getAttribute('aria-invalid')).toBe('true');
   });
 
+  it.each(['1234', '0000', '1212', '9876', '1999', '2580'])('does not send %s, which people pick most, and says why beside the field', async (weak) => {
+    const app = await onPasscodePage();
+    await app.type('#setup_passcode1', weak);
+    await app.type('#setup_passcode2', weak);
+    await app.click('#btnSavePasscode');
+    expect(saves(app)).toHaveLength(0);
+    expect(app.$('#setup_passcode1-error').textContent).toBe(WEAK_PASSCODE_MESSAGE);
+    await app.type('#setup_passcode1', '5830');
+    await app.type('#setup_passcode2', '5830');
+    expect(document.getElementById('setup_passcode1-error')).toBeNull();
+  });
+
   it('says what a passcode must be, and drops the words once it is four digits', async () => {
     const app = await onPasscodePage();
     const field = app.$('#setup_passcode1') as HTMLInputElement;
@@ -45,7 +58,7 @@ describe('the passcode page', () => {
     await app.click('#btnSavePasscode');
     expect(app.$('#setup_passcode1-error').textContent).toBe('Enter four digits (0-9).');
     expect(field.validationMessage).toBe('Enter four digits (0-9).');
-    await app.type('#setup_passcode1', '1234');
+    await app.type('#setup_passcode1', '5830');
     await app.click('#btnSavePasscode');
     expect(document.getElementById('setup_passcode1-error')).toBeNull();
     expect(field.validity.customError).toBe(false);
