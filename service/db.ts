@@ -88,6 +88,29 @@ CREATE TABLE IF NOT EXISTS familiar_sources (
 CREATE INDEX IF NOT EXISTS familiar_sources_age ON familiar_sources(kind, last_at);
 CREATE INDEX IF NOT EXISTS familiar_sources_source ON familiar_sources(kind, source);
 
+-- A few named values of the sign-in throttle that every service process reads alike (throttle.ts).
+CREATE TABLE IF NOT EXISTS throttle_state (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+
+-- The sign-in codes sent by e-mail (sign-in-codes.ts): only a hash of each code is kept, with when
+-- it was sent, until when it holds and how many tries it has left; rows stay a day for the count
+-- of sends.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL COLLATE NOCASE,
+  client TEXT NOT NULL,
+  salt BLOB NOT NULL,
+  code_hash BLOB NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries_left INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_codes_email ON sign_in_codes(email, sent_at);
+CREATE INDEX IF NOT EXISTS sign_in_codes_client ON sign_in_codes(client, sent_at);
+CREATE INDEX IF NOT EXISTS sign_in_codes_sent ON sign_in_codes(sent_at);
+
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -214,6 +237,7 @@ CREATE TABLE IF NOT EXISTS notification_choices (
 /** Indexes on columns that a data folder of an earlier version gains in `upgrade`. */
 const LATE_INDEXES = `
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_pool ON sign_in_attempts(pool, at);
 CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at);
 CREATE INDEX IF NOT EXISTS sessions_created ON sessions(created_at);
 CREATE INDEX IF NOT EXISTS news_comments_author ON news_comments(author_id, created_at);

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteExpiredSessions, endOtherSessions, findSession } from './auth';
 import { openDatabase, type Db } from './db';
-import { SignInThrottle, type SignInSource } from './throttle';
+import { isWeakPasscode } from '../src/core/contract';
+import { BRAKE_FLOOR, SignInThrottle, addressKey, type SignInSource } from './throttle';
 
 const YEAR_MS = 365 * 24 * 60 * 60_000;
 const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 
 describe('the sign-in throttle over time', () => {
   let dataDir: string;
@@ -24,9 +26,9 @@ describe('the sign-in throttle over time', () => {
   });
 
   /** Whether the throttle lets one guess through; a guess let through fails. */
-  async function guess(throttle: SignInThrottle, from: string): Promise<boolean> {
+  async function guess(throttle: SignInThrottle, from: string, email = 'demo@example.org'): Promise<boolean> {
     try {
-      throttle.failed(await throttle.begin('demo@example.org', { client: from }));
+      throttle.failed(await throttle.begin(email, { client: from }));
       return true;
     } catch {
       return false;
@@ -76,6 +78,102 @@ describe('the sign-in throttle over time', () => {
     },
   );
 
+  it('never lets the member at a familiar address, signing in without a device credential, forgive a guesser there', async () => {
+    // The guesser alone, then the same guesser with the member signing in at the same address.
+    const guessesIn = async (withMember: boolean): Promise<number> => {
+      const throttle = new SignInThrottle(db, () => now);
+      expect(await signIn(throttle, { client: '192.168.1.20' })).toBe(true);
+      let guesses = 0;
+      for (let minute = 0; minute < 60; minute++, now += 60_000) {
+        // A private window: no credential, only the address is familiar. The member gets in
+        // whenever the pool lets an attempt through.
+        if (withMember) await signIn(throttle, { client: '192.168.1.20' });
+        if (await guess(throttle, '192.168.1.20')) guesses++;
+      }
+      db.exec('DELETE FROM sign_in_attempts; DELETE FROM familiar_sources');
+      return guesses;
+    };
+    const alone = await guessesIn(false);
+    // Five free, then waits of 1, 2, 4, 8, 16 minutes... within the hour.
+    expect(alone).toBe(10);
+    expect(await guessesIn(true)).toBe(alone);
+  });
+
+  it.each([
+    ['addresses of one IPv6 /64 as one client', (i: number) => `2001:db8:7:1:${i.toString(16)}::1`, false],
+    ['one IPv4 address, written plain and IPv4-mapped, as one client', (i: number) => (i % 2 ? '10.0.0.9' : '::ffff:10.0.0.9'), false],
+    ['addresses of different /64s apart', (i: number) => `2001:db8:7:${i.toString(16)}::1`, true],
+  ])('counts %s', async (_case, address: (i: number) => string, apart) => {
+    const throttle = new SignInThrottle(db, () => now);
+    const admitted: boolean[] = [];
+    // Spread over accounts, so that only the address's own budget counts.
+    for (let i = 0; i < 25; i++) admitted.push(await guess(throttle, address(i), `member${i}@example.org`));
+    expect(admitted.filter(Boolean)).toHaveLength(apart ? 25 : 20);
+  });
+
+  it.each([
+    ['2001:DB8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['192.0.2.7', '192.0.2.7'],
+  ])('keys the address %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('lets one address spreading its guesses over the directory make a few dozen a day, not two thousand', async () => {
+    const throttle = new SignInThrottle(db, () => now);
+    let guesses = 0;
+    // One guess every 45 seconds stays within twenty a quarter of an hour.
+    for (let i = 0, end = now + DAY_MS; now < end; now += 45_000, i++) {
+      if (await guess(throttle, '10.0.0.1', `member${i}@example.org`)) guesses++;
+    }
+    // Forty free, then waits of 1, 2, 4 ... minutes after the latest.
+    expect(guesses).toBeGreaterThanOrEqual(40);
+    expect(guesses).toBeLessThan(60);
+  });
+
+  it('holds unfamiliar sign-ins service-wide once failures from unfamiliar sources surge, never familiar ones, and lets go a day after', async () => {
+    const throttle = new SignInThrottle(db, () => now);
+    expect(await signIn(throttle, { client: '192.168.1.20' })).toBe(true);
+    let admitted = 0;
+    for (let i = 0; i < 400; i++) if (await guess(throttle, `10.2.${i >> 8}.${i & 255}`, `member${i}@example.org`)) admitted++;
+    expect(admitted).toBe(BRAKE_FLOOR);
+    const signIns = async () => [await signIn(throttle, { client: '10.3.0.1' }), await signIn(throttle, { client: '192.168.1.20' })];
+    expect(await signIns()).toEqual([false, true]);
+    now += DAY_MS - 60_000;
+    expect(await signIns()).toEqual([false, true]);
+    now += 60_000;
+    expect(await signIns()).toEqual([true, true]);
+  });
+
+  it('works out a month\'s spray: 1,000 addresses trying the 20 most common passcodes on 10,000 members', async () => {
+    const sprayed = ['1234', '1111', '0000', '1212', '7777', '1004', '2000', '4444', '2222', '6969', '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010'];
+    // None of them is a passcode a member may choose now.
+    expect(sprayed.filter((passcode) => !isWeakPasscode(passcode))).toEqual([]);
+
+    const throttle = new SignInThrottle(db, () => now);
+    const addresses = Array.from({ length: 1000 }, (_, i) => `198.18.${i >> 8}.${i & 255}`);
+    let next = 0;
+    let address = 0;
+    let guesses = 0;
+    // Every quarter of an hour, the addresses take turns with the next guesses (each passcode over
+    // all the members before the next passcode) until five addresses in a row are turned away.
+    for (const end = now + 30 * DAY_MS; now < end && next < sprayed.length * 10_000; now += 15 * 60_000) {
+      for (let refusedInRow = 0; refusedInRow < 5 && next < sprayed.length * 10_000; address = (address + 1) % addresses.length) {
+        if (await guess(throttle, addresses[address] ?? '', `member${next % 10_000}@example.org`)) {
+          guesses++;
+          next++;
+          refusedInRow = 0;
+        } else refusedInRow++;
+      }
+      if (now % DAY_MS === 0) throttle.forgetOld();
+    }
+    // About 100 before the brake holds, once a day: 3,000 where 200,000 were in reach in a week.
+    expect(guesses).toBeLessThanOrEqual(31 * BRAKE_FLOOR);
+    expect(guesses).toBeGreaterThan(25 * BRAKE_FLOOR);
+  });
+
   it('counts an attempt cut off by a restart as a failure', async () => {
     const before = new SignInThrottle(db, () => now);
     for (let i = 0; i < 4; i++) before.failed(await before.begin('demo@example.org', { client: '10.0.0.1' }));
@@ -104,7 +202,7 @@ describe('the bookkeeping of sign-in', () => {
     vi.restoreAllMocks();
 
     const scans = prepared.flatMap((sql) =>
-      (prepare(`EXPLAIN QUERY PLAN ${sql.replace(/\?/g, '0')}`).all() as Array<{ detail: string }>)
+      (prepare(`EXPLAIN QUERY PLAN ${sql.replace(/\?|@\w+/g, '0')}`).all() as Array<{ detail: string }>)
         .filter((step) => /^SCAN \w+$/.test(step.detail))
         .map((step) => `${sql}: ${step.detail}`),
     );
