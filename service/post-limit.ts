@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { inTransaction, type Db } from './db';
 import { ContentRefusal } from './wire';
 
 /** A member may start conversations and write comments (news and feed together) this often: */
@@ -22,4 +22,16 @@ const RECENT_SQL = `
 export function checkPostingRate(db: Db, userId: number, now: number): void {
   const recent = db.prepare(RECENT_SQL).get({ user: userId, minute: now - MINUTE_MS, day: now - DAY_MS }) as { day: number; minute: number };
   if (recent.minute >= POSTS_PER_MINUTE || recent.day >= POSTS_PER_DAY) throw new ContentRefusal('BAD_REQUEST');
+}
+
+/**
+ * Writes one post once the member's rate allows it. The count and the write are one immediate
+ * transaction, so service processes posting for the same member at once never both take the last
+ * post the rate allows.
+ */
+export function postWithinRate<T>(db: Db, userId: number, now: number, post: () => T): T {
+  return inTransaction(db, () => {
+    checkPostingRate(db, userId, now);
+    return post();
+  });
 }

@@ -24,6 +24,17 @@ describe('the data endpoint', () => {
     },
   );
 
+  it.each([
+    ['loaded as a script by another page', { 'sec-fetch-dest': 'script' }, 403],
+    ['fetched, as the app does', { 'sec-fetch-dest': 'empty' }, 200],
+    ['sent by a client that names no destination', {}, 200],
+  ])('answers a request %s as its destination asks', async (_case, headers, status) => {
+    const url = `${DATA_PATH}?action=news&token=${shared.token}&dt=1&jsoncallback=${TEST_CALLBACK}`;
+    const res = await shared.service.app.inject({ url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.body.startsWith(TEST_CALLBACK)).toBe(status === 200);
+  });
+
   it('refuses a request without a callback', async () => {
     const res = await shared.service.app.inject({ url: `${DATA_PATH}?action=news&token=${shared.token}&dt=1` });
     expect(res.statusCode).toBe(400);

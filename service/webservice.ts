@@ -93,6 +93,11 @@ export function registerWebService(app: FastifyInstance, ctx: ServiceContext): v
   app.get(DATA_PATH, { compress: { ...DATA_COMPRESSION, encodings: [...DATA_COMPRESSION.encodings] } }, (request, reply) => {
     // The query is read from the raw address: `msg` and `guests` use their own escape.
     const raw = rawQuery(request.raw.url ?? '');
+    // The app fetches its replies; a page elsewhere that loads one as a script is refused.
+    if (request.headers['sec-fetch-dest'] === 'script') {
+      reply.code(403).type('text/plain; charset=utf-8').send('replies are fetched, never loaded as a script');
+      return undefined;
+    }
     const callback = safeDecode(raw.get('jsoncallback'));
     if (!isCallbackName(callback)) {
       reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain identifier');

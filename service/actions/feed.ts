@@ -1,7 +1,7 @@
 import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH, type CommentRecord, type MessageRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
-import { checkPostingRate } from '../post-limit';
+import { postWithinRate } from '../post-limit';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { ContentRefusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
@@ -109,8 +109,7 @@ const messages = withSession(({ ctx, params, action }, session) => {
 const sendMessage = withSession(({ ctx, params, action }, session) => {
   const text = writtenText(params, MAX_MESSAGE_LENGTH);
   if (text === null) return accepted(session, action, { lstJMessages: [] });
-  checkPostingRate(ctx.db, session.userId, ctx.now());
-  ctx.db.prepare(SQL.insertMessage).run(session.accountId, session.userId, text, ctx.now());
+  postWithinRate(ctx.db, session.userId, ctx.now(), () => ctx.db.prepare(SQL.insertMessage).run(session.accountId, session.userId, text, ctx.now()));
   const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
   return accepted(session, action, { lstJMessages: conversations(ctx, session, since) });
 });
@@ -126,8 +125,9 @@ const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
 const saveMessageboardComment = withSession(({ ctx, params, action }, session): Reply => {
   const conversation = oneConversation(ctx, session, params);
   const text = writtenText(params, MAX_COMMENT_LENGTH);
-  if (conversation && text !== null) checkPostingRate(ctx.db, session.userId, ctx.now());
-  if (conversation && text !== null) ctx.db.prepare(SQL.insertComment).run(conversation.messageboard_id, session.userId, text, ctx.now());
+  if (conversation && text !== null) {
+    postWithinRate(ctx.db, session.userId, ctx.now(), () => ctx.db.prepare(SQL.insertComment).run(conversation.messageboard_id, session.userId, text, ctx.now()));
+  }
   return accepted(session, action, {
     lstJMessages: asList(conversation && oneConversation(ctx, session, params)),
     ...counters(ctx.db, session.userId, session.accountId),

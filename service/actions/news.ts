@@ -2,7 +2,7 @@ import { MAX_COMMENT_LENGTH, type CommentRecord, type NewsRecord, type Reply } f
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { inTransaction, prepareRaw, type Db } from '../db';
-import { checkPostingRate } from '../post-limit';
+import { postWithinRate } from '../post-limit';
 import { listCache } from '../list-cache';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { ContentRefusal, type Params } from '../wire';
@@ -137,10 +137,11 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
     if (text !== '') {
-      checkPostingRate(ctx.db, session.userId, ctx.now());
-      ctx.db
-        .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
-        .run(newsId, session.userId, text, ctx.now());
+      postWithinRate(ctx.db, session.userId, ctx.now(), () =>
+        ctx.db
+          .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
+          .run(newsId, session.userId, text, ctx.now()),
+      );
     }
     return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
   });

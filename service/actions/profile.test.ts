@@ -1,5 +1,10 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, startService, type TestService } from '../test-support';
+import type { Reply } from '../../src/core/contract';
+import { TEST_CALLBACK, query, startService, type TestService } from '../test-support';
+import { sourceHash } from '../throttle';
+import { DATA_PATH } from '../webservice';
 
 /** A personal info form as the app sends it, with the fields a case changes. */
 function personalInfo(token: string, change: Record<string, string | undefined> = {}): string {
@@ -121,6 +126,34 @@ describe('changing the passcode', () => {
     const token = await service.signIn('solo@example.org');
     expect(await save(token, first, second)).toMatchObject({ ERROR_TOKEN: 'BAD_REQUEST', userToken: token });
     expect((await login('1234')).ERROR_TOKEN).toBe('SUCCESS');
+  });
+
+  it.each(['1111', '1212', '1234', '4321', '8901', '1985', '2580', '1004'])('refuses %s, a passcode people pick most, and keeps the old one', async (weak) => {
+    const token = await service.signIn('solo@example.org');
+    expect(await save(token, weak)).toMatchObject({ ERROR_TOKEN: 'WEAK_PASSCODE', userToken: token });
+    expect((await login('1234')).ERROR_TOKEN).toBe('SUCCESS');
+  });
+
+  it('forgets every source familiar to the account but the device that made the change', async () => {
+    const fresh = await startService();
+    try {
+      const signInFrom = async (from: string, cookie = '') => {
+        const params = query({ action: 'login', email: 'solo@example.org', keycode: '1234', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' });
+        const res = await fresh.app.inject({ url: `${DATA_PATH}?${params}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: from, headers: { cookie } });
+        return { token: (JSON.parse(res.body.slice(TEST_CALLBACK.length + 1, -2)) as Reply).userToken, cookie: String(res.headers['set-cookie']).split(';')[0] ?? '' };
+      };
+      await signInFrom('10.0.0.1');
+      await signInFrom('10.0.0.2');
+      const changer = await signInFrom('10.0.0.3');
+      const change = query({ action: 'setup_passcode_save', token: changer.token ?? '', setup_passcode1: '5830', setup_passcode2: '5830' });
+      await fresh.app.inject({ url: `${DATA_PATH}?${change}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: '10.0.0.4', headers: { cookie: changer.cookie } });
+      const db = new Database(path.join(fresh.dataDir, 'community.sqlite'), { readonly: true });
+      const kept = db.prepare("SELECT kind, source FROM familiar_sources WHERE email = 'solo@example.org'").all();
+      db.close();
+      expect(kept).toEqual([{ kind: 'device', source: sourceHash(changer.cookie.split('=')[1] ?? '') }]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('stores the new passcode for the next sign-in and ends the member\'s other sessions', async () => {

@@ -1,6 +1,17 @@
 import { endOtherSessions, hashPasscode, tokenHash } from '../auth';
 import { Refusal, type Params } from '../wire';
-import { BIO_RULES, PERSONAL_INFO_RULES, STATES, TIME_ZONES, fieldProblem, storedValue, type FieldRule, type ProfileRecord } from '../../src/core/contract';
+import {
+  BIO_RULES,
+  PERSONAL_INFO_RULES,
+  STATES,
+  TIME_ZONES,
+  WEAK_PASSCODE,
+  fieldProblem,
+  isWeakPasscode,
+  storedValue,
+  type FieldRule,
+  type ProfileRecord,
+} from '../../src/core/contract';
 import { accepted, ContentRefusal, withSession, type ActionHandler } from './context';
 
 /** The profile as stored, under the names the reply gives it; the show-address flag is 0 or 1. */
@@ -96,15 +107,23 @@ const saveBio = withSession(({ ctx, params, action }, session) => {
   return accepted(session, action);
 });
 
-/** The new passcode is what the next sign-in checks; every other session of the member ends. */
-const savePasscode = withSession(async ({ ctx, params, action }, session) => {
+/**
+ * The new passcode is what the next sign-in checks; one of those people pick most is refused.
+ * Every other session of the member ends, and every source familiar to the account but the one
+ * that made the change is forgotten: whoever knew the old passcode signs in from nowhere as
+ * familiar.
+ */
+const savePasscode = withSession(async ({ ctx, params, action, client, device }, session) => {
   const first = params.get('setup_passcode1') ?? '';
   const second = params.get('setup_passcode2') ?? '';
   if (!PASSCODE.test(first) || first !== second) throw new ContentRefusal('BAD_REQUEST');
+  if (isWeakPasscode(first)) throw new ContentRefusal(WEAK_PASSCODE);
   const { salt, hash } = await hashPasscode(first);
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?').run(salt, hash, session.userId);
     endOtherSessions(ctx.db, session.userId, tokenHash(session.token));
+    const { email } = ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(session.userId) as { email: string };
+    ctx.throttle.forgetSourcesBut(email, { client, device });
   })();
   return accepted(session, action);
 });

@@ -188,6 +188,21 @@ describe('the sign-in throttle', () => {
     expect((await loginFrom('demo@example.org', '0000', headers)).setCookie).toBeUndefined();
   });
 
+  it('gives a fresh credential for a device credential issued for another account, so a planted one spends nothing of the victim', async () => {
+    await start();
+    // The attacker's own sign-in hands them a credential, which they plant in the victim's browser.
+    const planted = String((await loginFrom('demo@example.org', '1234', {}, '10.6.0.1')).setCookie).split(';')[0] ?? '';
+    const victim = await loginFrom('solo@example.org', '1234', { cookie: planted }, '192.168.1.20');
+    const own = String(victim.setCookie).split(';')[0] ?? '';
+    expect(own).toMatch(/^brimlet_device=/);
+    expect(own).not.toBe(planted);
+    // The planted credential is nothing to the victim's account: its guesses spend the pool of
+    // unfamiliar sources, and the victim's own device passes from anywhere.
+    for (let i = 0; i < 10; i++) await loginFrom('solo@example.org', '0000', { cookie: planted }, '10.6.0.1');
+    expect((await loginFrom('solo@example.org', '1234', { cookie: planted }, '10.6.0.9')).reply.ERROR_TOKEN).toBe('TOO_MANY_ATTEMPTS');
+    expect((await loginFrom('solo@example.org', '1234', { cookie: own }, '10.6.0.9')).reply.ERROR_TOKEN).toBe('SUCCESS');
+  });
+
   it('keeps its count across a restart', async () => {
     await start();
     for (let i = 0; i < 5; i++) await attempt('demo@example.org', '0000', '10.0.0.1');
