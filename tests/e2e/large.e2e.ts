@@ -1,0 +1,56 @@
+import { beforeAll, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journey, openPhone, playwrightPhone } from './harness';
+import { largeJourneys, type Exposed } from './large.journeys';
+import { seedLargeAccount } from './largeSteps';
+import type { Phone } from './steps';
+
+const run = journey();
+const pages = new WeakMap<Phone, Page>();
+
+/** How Chromium exposes each element the selector matches, read from its own accessibility tree. */
+async function exposed(phone: Phone, selector: string): Promise<Exposed[]> {
+  const page = pages.get(phone);
+  if (!page) throw new Error('not a phone of this run');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+    const found: Exposed[] = [];
+    for (const nodeId of nodeIds) {
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      const node = nodes[0];
+      const { attributes = [] } = (await cdp.send('DOM.getAttributes', { nodeId })) as { attributes?: string[] };
+      const attribute = (name: string): string | null => {
+        const at = attributes.indexOf(name);
+        return at >= 0 && at % 2 === 0 ? (attributes[at + 1] ?? null) : null;
+      };
+      found.push({ role: !node || node.ignored ? 'none' : String(node.role?.value ?? ''), posinset: attribute('aria-posinset'), setsize: attribute('aria-setsize') });
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('the large account, in Chromium', () => {
+  // Seeded once for the file: some seconds of writing.
+  beforeAll(async () => {
+    await seedLargeAccount(run.service.dataDir);
+  }, 120_000);
+
+  for (const [name, steps] of largeJourneys({
+    open: async () => {
+      const page = await openPhone(run.browser, run.service.url);
+      const phone = playwrightPhone(page);
+      pages.set(phone, page);
+      return phone;
+    },
+    exposed,
+    tab: async (phone) => {
+      await pages.get(phone)?.keyboard.press('Tab');
+    },
+  })) {
+    it(name, steps, 120_000);
+  }
+});
