@@ -127,3 +127,21 @@ describe('a long list of news or events', () => {
     expect(ul.firstElementChild?.textContent).toContain('Renamed 1');
   });
 });
+
+describe('back from an item of a long list', () => {
+  const LISTS: Array<[LoaderName, string, string, Partial<Reply>, string, string]> = [
+    ['loadNews', 'news', 'lstNews', { lstJNews: Array.from({ length: 300 }, (_, i) => news({ news_id: i + 1 })) }, 'a[data-news-id]', 'dvPageNewsItem'],
+    ['loadEvents', 'events', 'lstEvents', { lstJEvents: Array.from({ length: 300 }, (_, i) => eventRecord({ events_id: i + 1 })) }, 'li[data-events-id] .event-row', 'dvPageEventsItem'],
+  ];
+  it.each(LISTS)('%s returns to where the member left the list', async (loader, action, list, rows, tappable, itemPage) => {
+    const { app } = await drawnOnce(loader, action, rows);
+    window.scrollTo(0, 5000);
+    window.dispatchEvent(new Event('scroll'));
+    await app.click(`#${list} ${tappable}`);
+    expect(app.visiblePage()).toBe(itemPage);
+    expect(window.scrollY).toBe(0);
+    await app.click(`#${itemPage} [data-heading]`);
+    expect([app.visiblePage(), window.scrollY]).toEqual([list === 'lstNews' ? 'dvPageNews' : 'dvPageEvents', 5000]);
+    window.scrollTo(0, 0);
+  });
+});

@@ -16,6 +16,7 @@
  */
 import { Virtualizer, observeWindowOffset, observeWindowRect, windowScroll, type Range, type VirtualizerOptions } from '@tanstack/virtual-core';
 import { activePageId, onShow } from '../../core/pages';
+import { values } from '../../core/state';
 import { getText } from '../../core/store';
 
 /** Rows drawn beyond each edge of the screen, so a fling finds rows already there. */
@@ -139,6 +140,8 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
   let holding = false;
   /** Where the page is to stand when it next comes in. */
   let returning: number | undefined;
+  /** Where the page stood when the member last scrolled it: the place going back returns to. */
+  let leftAt = 0;
 
   const size = (): number => shown?.length ?? records.length;
   const recordAt = (at: number): number => (shown ? (shown[at] ?? -1) : at);
@@ -161,7 +164,9 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     observeElementOffset: (instance, cb) => {
       report = cb;
       return observeWindowOffset(instance, (offset, scrolling) => {
-        if (isShown()) cb(offset, scrolling);
+        if (!isShown()) return;
+        leftAt = offset;
+        cb(offset, scrolling);
       });
     },
     scrollToFn: (offset, how, instance) => {
@@ -341,9 +346,11 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     const to = event.relatedTarget instanceof Node ? event.relatedTarget : null;
     if (!to || !list.contains(to)) focusedKey = undefined;
   });
-  // Coming back to its page, the list takes up where the page stands.
+  // Coming back to its page, the list takes up where the page stands; going back to it (from an
+  // item it opened), where the member left it.
   onShow(setup.pageId, () => {
-    if (returning !== undefined) window.scrollTo(0, returning);
+    const place = returning ?? (values.slide_reverse === true ? leftAt : undefined);
+    if (place !== undefined && place > 0) window.scrollTo(0, place);
     returning = undefined;
     report?.(window.scrollY, false);
     render();
