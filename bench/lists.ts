@@ -1,8 +1,12 @@
 /**
- * The event and news lists of the large generated account against the same replies for an
- * account of a hundred members of the same shape, to show how the replies grow with the lists.
+ * The event and news lists of the large generated account: their replies against the same replies
+ * for an account of a hundred members of the same shape, to show how the replies grow with the
+ * lists; and the lists in the browser, as the directory bench measures the directory.
  */
 import { performance } from 'node:perf_hooks';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, shownPage, startService as startTestService } from '../tests/e2e/harness';
+import { cpuName, everyRow, fling, jumpToEnd, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, tapToPage, timeInnerHtml, timeReply, whenShown } from './windowed';
 import { LARGE, seedGenerated, type GeneratedSize } from '../service/seed-large';
 import { openDatabase } from '../service/db';
 import { dataUrl, kb, median, ratio, replyOf, serviceInProcess } from './support';
@@ -64,6 +68,127 @@ export async function benchLists(): Promise<string[]> {
     );
     return lines;
   } finally {
+    await service.stop();
+  }
+}
+
+/** The two long lists of the large account in the browser, as the directory bench measures it. */
+const LIST_PAGES = [
+  { name: `news list of ${LARGE.news.toLocaleString('en')}`, action: 'news', list: 'lstNews', page: 'dvPageNews', footer: 'news', row: 'a[data-news-id]', item: 'dvPageNewsItem' },
+  { name: `events list of ${LARGE.events.toLocaleString('en')}`, action: 'events', list: 'lstEvents', page: 'dvPageEvents', footer: 'events', row: '.event-row', item: 'dvPageEventsItem' },
+] as const;
+
+type ListPage = (typeof LIST_PAGES)[number];
+
+const PAGE_ROUNDS = 3;
+const FLING_FRAMES = 40;
+
+/** Into the list's page from the directory (a page of its own, so the list comes in afresh). */
+async function fromDirectory(page: Page, list: ListPage): Promise<void> {
+  await page.click('section.page:not([hidden]) .footer-bar [data-footer=members]');
+  await shownPage(page, 'dvPageMembers');
+  await quiet(page);
+  await tap(page, `#dvPageMembers [data-footer=${list.footer}]`);
+  await whenShown(page, list.page);
+}
+
+/** Opens the item in the middle of the screen, well down the list, and goes back to the list. */
+async function backFromItem(page: Page, list: ListPage): Promise<number> {
+  await page.evaluate(() => window.scrollTo(0, 30_000));
+  await quiet(page);
+  const selector = await page.evaluate(([id, row]) => {
+    const middle = window.innerHeight / 2;
+    const at = Array.from(document.querySelectorAll<HTMLElement>(`#${id ?? ''} > li`)).findIndex((li) => li.getBoundingClientRect().top <= middle && li.getBoundingClientRect().bottom > middle);
+    return at < 0 ? '' : `#${id ?? ''} > li:nth-child(${String(at + 1)}) ${row ?? ''}`;
+  }, [list.list, list.row]);
+  if (selector === '') throw new Error(`no row of ${list.list} in the middle of the screen`);
+  await tap(page, selector);
+  await whenShown(page, list.item);
+  return longestTask(page, async () => {
+    await tap(page, `#${list.item} [data-heading]`);
+    await whenShown(page, list.page);
+  });
+}
+
+interface PageFigures {
+  rate: number;
+  open: number[];
+  flung: number[];
+  back: number[];
+  blank: number;
+  draw: number;
+  floor: number;
+  reply: number;
+  end: number;
+  /** The documents page of the same account, which has none: a page change without rows. */
+  empty: number;
+}
+
+async function measurePage(page: Page, cdp: CDPSession, rate: number, list: ListPage, markup: string): Promise<PageFigures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const f: PageFigures = { rate, open: [], flung: [], back: [], blank: 0, draw: 0, floor: 0, reply: 0, end: 0, empty: 0 };
+  const [draws, floors, replies, ends, empties]: [number[], number[], number[], number[], number[]] = [[], [], [], [], []];
+  for (let round = 0; round < PAGE_ROUNDS; round++) {
+    f.open.push(await longestTask(page, () => fromDirectory(page, list)));
+    let blank = 0;
+    f.flung.push(await longestTask(page, async () => {
+      blank = await fling(page, list.list, FLING_FRAMES);
+    }));
+    f.blank = Math.max(f.blank, blank);
+    f.back.push(await backFromItem(page, list));
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.click(`#${list.page} [data-footer=members]`);
+    await shownPage(page, 'dvPageMembers');
+    await quiet(page);
+    empties.push(await tapToPage(page, '#dvPageMembers [data-footer=docs]', 'dvPageDocs'));
+    await whenShown(page, 'dvPageDocs');
+    await page.click('#dvPageDocs [data-footer=members]');
+    await shownPage(page, 'dvPageMembers');
+    await quiet(page);
+    draws.push(await tapToFirstScreen(page, `#dvPageMembers [data-footer=${list.footer}]`, list.list));
+    await whenShown(page, list.page);
+    await quiet(page);
+    floors.push(await timeInnerHtml(page, list.list, markup));
+    replies.push(await timeReply(page, list.action));
+    await quiet(page);
+    ends.push(await jumpToEnd(page, list.list));
+    await page.evaluate(() => window.scrollTo(0, 0));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { ...f, draw: median(draws), floor: median(floors), reply: median(replies), end: median(ends), empty: median(empties) };
+}
+
+function pageLines(list: ListPage, f: PageFigures): string[] {
+  const cpu = cpuName(f.rate);
+  const task = (name: string, values: number[]): string => `${name} ${ms(median(values))} (worst ${ms(Math.max(...values))})`;
+  const app = Math.max(0, f.draw - f.reply);
+  return [
+    `${list.name}, ${cpu}: longest main-thread task ${ms(Math.max(median(f.open), median(f.flung), median(f.back)))}, worst of ${PAGE_ROUNDS} rounds ${ms(Math.max(...f.open, ...f.flung, ...f.back))} ` +
+      `(goal ${f.rate === 1 ? 'none over 50 ms' : '100 ms or less'}; ${task('open', f.open)}, ${task('fling', f.flung)}, ${task('back from an item', f.back)}; 0 = none over 50 ms)`,
+    `${list.name}, ${cpu}: tap to the first screen of rows laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of every row (${ms(f.draw)} vs ${ms(f.floor)}; goal 0.5x or less); ` +
+      `the reply alone ${ms(f.reply)}, so the app's own part ${ms(app)}, ${(app / f.floor).toFixed(2)}x; the same tap to the documents page, which has none, ${ms(f.empty)}`,
+    `${list.name}, ${cpu}: a fling of ${FLING_FRAMES} frames, frames without rows: ${String(f.blank)} (goal 0); a jump to the end shows the last row in ${ms(f.end)} (goal 250 ms or less)`,
+  ];
+}
+
+/** The news and events lists in Chromium at the phone's viewport, at full speed and 4x slower. */
+export async function benchListPages(): Promise<string[]> {
+  const service = await startTestService();
+  const db = openDatabase(service.dataDir);
+  await seedGenerated(db, Date.now(), LARGE);
+  db.close();
+  const browser = await launchBrowser();
+  try {
+    const { page, cdp } = await largeAccountPage(browser, service.url);
+    const out: string[] = [];
+    for (const list of LIST_PAGES) {
+      if (list.page !== 'dvPageNews') await fromDirectory(page, list);
+      const { markup } = await everyRow(page, list.list);
+      for (const rate of [1, 4]) out.push(...pageLines(list, await measurePage(page, cdp, rate, list, markup)));
+    }
+    return out;
+  } finally {
+    await browser.close();
     await service.stop();
   }
 }

@@ -6,7 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { benchFirstLoad } from './firstLoad';
-import { benchLists } from './lists';
+import { benchListPages, benchLists } from './lists';
 import { benchMembers } from './members';
 import { benchMix } from './mix';
 import { benchService } from './service';
@@ -18,7 +18,7 @@ import { benchWire } from './wire';
 export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['first load', benchFirstLoad],
   ['start-up', benchStartup],
-  ['lists', benchLists],
+  ['lists', async () => [...(await benchLists()), ...(await benchListPages())]],
   ['members', benchMembers],
   ['service', benchService],
   ['mix', benchMix],

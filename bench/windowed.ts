@@ -218,3 +218,26 @@ export function timeReply(page: Page, action: string): Promise<number> {
     return took;
   }, action);
 }
+
+/**
+ * Taps the element and answers the time until that page shows, laid out: for a page whose list
+ * is empty, what any page change costs (the request and reply included) besides the rows.
+ */
+export function tapToPage(page: Page, selector: string, pageId: string): Promise<number> {
+  return page.evaluate(
+    ([sel, id]) =>
+      new Promise<number>((resolve) => {
+        const target = document.getElementById(id ?? '') as HTMLElement;
+        const observer = new MutationObserver(() => {
+          if (target.hidden) return;
+          observer.disconnect();
+          void target.getBoundingClientRect().height;
+          resolve(performance.now() - tapped);
+        });
+        observer.observe(target, { attributes: true, attributeFilter: ['hidden'] });
+        const tapped = performance.now();
+        document.querySelector<HTMLElement>(sel ?? '')?.click();
+      }),
+    [selector, pageId],
+  );
+}
