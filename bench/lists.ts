@@ -9,7 +9,7 @@ import { launchBrowser, shownPage, startService as startTestService } from '../t
 import { cpuName, everyRow, fling, jumpToEnd, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, tapToPage, timeInnerHtml, timeReply, whenShown } from './windowed';
 import { LARGE, seedGenerated, type GeneratedSize } from '../service/seed-large';
 import { openDatabase } from '../service/db';
-import { dataUrl, kb, median, ratio, replyOf, serviceInProcess } from './support';
+import { dataUrl, kb, median, ratio, replyOf, serviceInProcess, WEB_ROOT, withGoal } from './support';
 
 const SMALL: GeneratedSize = { name: 'Hundred Member Association', members: 100, news: 20, events: 5, longThreads: 0 };
 const ROUNDS = 7;
@@ -162,18 +162,19 @@ function pageLines(list: ListPage, f: PageFigures): string[] {
   const cpu = cpuName(f.rate);
   const task = (name: string, values: number[]): string => `${name} ${ms(median(values))} (worst ${ms(Math.max(...values))})`;
   const app = Math.max(0, f.draw - f.reply);
+  const longest = Math.max(median(f.open), median(f.flung), median(f.back));
   return [
-    `${list.name}, ${cpu}: longest main-thread task ${ms(Math.max(median(f.open), median(f.flung), median(f.back)))}, worst of ${PAGE_ROUNDS} rounds ${ms(Math.max(...f.open, ...f.flung, ...f.back))} ` +
-      `(goal ${f.rate === 1 ? 'none over 50 ms' : '100 ms or less'}; ${task('open', f.open)}, ${task('fling', f.flung)}, ${task('back from an item', f.back)}; 0 = none over 50 ms)`,
-    `${list.name}, ${cpu}: tap to the first screen of rows laid out, reply included, ${(f.draw / f.floor).toFixed(2)}x one innerHTML of every row (${ms(f.draw)} vs ${ms(f.floor)}; goal 0.5x or less); ` +
+    `${list.name}, ${cpu}: longest main-thread task, the median of ${PAGE_ROUNDS} rounds, ${withGoal(longest, f.rate === 1 ? 50 : 100, 'less', 'ms', 0)}; ` +
+      `worst of the rounds ${ms(Math.max(...f.open, ...f.flung, ...f.back))} (${task('open', f.open)}, ${task('fling', f.flung)}, ${task('back from an item', f.back)}; 0 = none over 50 ms)`,
+    `${list.name}, ${cpu}: tap to the first screen of rows laid out, reply included, against one innerHTML of every row: ${ms(f.draw)} vs ${ms(f.floor)} -> ${withGoal(f.draw / f.floor, 0.5, 'less')}; ` +
       `the reply alone ${ms(f.reply)}, so the app's own part ${ms(app)}, ${(app / f.floor).toFixed(2)}x; the same tap to the documents page, which has none, ${ms(f.empty)}`,
-    `${list.name}, ${cpu}: a fling of ${FLING_FRAMES} frames, frames without rows: ${String(f.blank)} (goal 0); a jump to the end shows the last row in ${ms(f.end)} (goal 250 ms or less)`,
+    `${list.name}, ${cpu}: a fling of ${FLING_FRAMES} frames shows ${withGoal(f.blank, 0, 'less', 'frames', 0)} without rows; a jump to the end shows the last row in ${withGoal(f.end, 250, 'less', 'ms', 0)}`,
   ];
 }
 
 /** The news and events lists in Chromium at the phone's viewport, at full speed and 4x slower. */
 export async function benchListPages(): Promise<string[]> {
-  const service = await startTestService();
+  const service = await startTestService(WEB_ROOT);
   const db = openDatabase(service.dataDir);
   await seedGenerated(db, Date.now(), LARGE);
   db.close();

@@ -1,8 +1,8 @@
-import { beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journey, openPhone, playwrightPhone } from './harness';
 import { largeJourneys, type Exposed } from './large.journeys';
-import { seedLargeAccount } from './largeSteps';
+import { intoLargeAccount, seedLargeAccount } from './largeSteps';
 import type { Phone } from './steps';
 
 const run = journey();
@@ -53,4 +53,24 @@ describe('the large account, in Chromium', () => {
   })) {
     it(name, steps, 120_000);
   }
+});
+
+describe('a failed reload of the large news list, in Chromium', () => {
+  it('keeps the rows and shows the failure text in view, far down the list', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    const phone = playwrightPhone(page);
+    await intoLargeAccount(phone);
+    await page.evaluate(() => window.scrollTo(0, 100_000));
+    await page.waitForFunction(() => Number(document.querySelector('#lstNews > li:last-child')?.getAttribute('aria-posinset')) > 500);
+    const rows = await page.locator('#lstNews > li .headline').allTextContents();
+    await page.route((url) => url.searchParams.get('action') === 'news', (route) => route.abort());
+    await page.click('#dvPageNews [data-footer=news]');
+    const status = page.locator('#dvNews_status');
+    await expect.poll(() => status.textContent()).toBe('Error receiving info from the server.');
+    const box = await status.boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    expect(await page.locator('#lstNews > li .headline').allTextContents()).toEqual(rows);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(50_000);
+    await page.context().close();
+  }, 120_000);
 });
