@@ -84,7 +84,8 @@ function isWebAddress(text: string): boolean {
  */
 export function upstreamGeocoder(options: GeocoderOptions & { upstream: string }): (query: string) => Promise<GeocodeResult[]> {
   const { upstream, paceMs = 1000, queue = 20, kept = 1000, fetch: get = fetch } = options;
-  if (!isWebAddress(upstream)) throw new Error(`the geocoder's address "${upstream}" is not an http or https address`);
+  // The address may carry a provider's key, so the refusal does not repeat it.
+  if (!isWebAddress(upstream)) throw new Error("the geocoder's address (GEOCODER_URL) is not an http or https address");
   const answers = new Map<string, GeocodeResult[]>();
   const asking = new Map<string, Promise<GeocodeResult[]>>();
   let waiting = 0;
