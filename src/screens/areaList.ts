@@ -29,6 +29,8 @@ export interface AreaSetup<T> {
   key: (record: T, index: number) => Key;
   /** A row's height before it is drawn. */
   estimate: number;
+  /** A record as the rows show it, where the member's own changes on their way come first. */
+  shape?: (record: T) => T;
   /** The text an empty list informs with; none: an empty list says nothing. */
   empty?: string;
   /** How the page comes in for the direction the load was given. */
@@ -56,7 +58,8 @@ export function areaList<T>(setup: AreaSetup<T>): Area {
   const onReply = (reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void => {
     hideStatus(setup.statusId);
     if (replyAccepted(reply, status)) {
-      const records = recordsOf<object>(reply[setup.field]) as T[];
+      const replied = recordsOf<object>(reply[setup.field]) as T[];
+      const records = setup.shape ? replied.map(setup.shape) : replied;
       drawnReply = reply;
       token = values.token;
       list().draw(records, undefined, token);

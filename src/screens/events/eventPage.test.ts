@@ -205,6 +205,24 @@ describe('answering from the event page', () => {
     expect(values.item_obj?.events_current_user_reply_code).toBe('1');
   });
 
+  it('Decline (its reply held), then Attend, then back to the list: the row shows the answer given last while they are on their way', async () => {
+    const service = holdingAnswers({ events_current_user_reply_code: '' });
+    const app = await onEventPage(service.serve);
+    const shown = (): string[] => ['accept', 'decline', 'undecided'].filter((answer) => !app.$(`#dvevents_${answer}_7`).hidden);
+    await app.click('#dvevents_item_decline');
+    await app.click('#dvevents_item_accept');
+    await app.click('#dvPageEventsItem [data-heading]');
+    expect(shown()).toEqual(['accept']);
+    service.answer();
+    await app.settle();
+    service.answer();
+    await app.settle();
+    // Both answered, the list shows what the service says.
+    (await import('./events')).loadEvents('fade');
+    await app.settle();
+    expect(shown()).toEqual(['undecided']);
+  });
+
   it('Attend on the page while the same answer sent from the list row is on its way draws it, and sends nothing more', async () => {
     const service = holdingAnswers({});
     const app = await onEventPage(service.serve);

@@ -9,7 +9,7 @@ import { areaList } from '../areaList';
 import { setupEventPage, loadEventsItem } from './eventPage';
 import { eventItem } from './eventItem';
 import { setupGuests } from './guests';
-import { replyToInvite } from './rsvp';
+import { replyToInvite, withAnswerGiven } from './rsvp';
 
 const events = areaList<EventRecord>({
   action: 'events',
@@ -21,6 +21,7 @@ const events = areaList<EventRecord>({
   row: (record, token, reply) => eventItem(record, token, typeof reply.userName === 'string' ? reply.userName : ''),
   key: (record, i) => (typeof record.events_id === 'number' ? record.events_id : `at${String(i)}`),
   estimate: 118,
+  shape: withAnswerGiven,
   empty: 'There are no events currently scheduled.',
   direction: (given) => given,
 });

@@ -1,6 +1,7 @@
 /** Sending the user's answer to an invitation, from the event page or from the event list, and its reply. */
 import { sendRequest } from '../../core/client';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { appSignal } from '../../core/lifetime';
 import { inTurn, lastOpened } from '../../core/requestGuard';
 import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -31,6 +32,31 @@ export function replyUserName(reply: Reply): string {
   return typeof reply.userName === 'string' ? reply.userName : '';
 }
 
+/** The answer the member gave last to each event, while answers to it are on their way. */
+let given: { signal: AbortSignal; answers: Map<number, { val: '0' | '1'; waiting: number }> } | undefined;
+
+function givenAnswers(): Map<number, { val: '0' | '1'; waiting: number }> {
+  const signal = appSignal();
+  if (given?.signal !== signal) given = { signal, answers: new Map() };
+  return given.answers;
+}
+
+/**
+ * The event as the member last answered it: a list drawn while the answer is on its way (or waits
+ * behind another) shows that answer, not the one the service had before it.
+ */
+export function withAnswerGiven(event: EventRecord): EventRecord {
+  const answer = typeof event.events_id === 'number' ? givenAnswers().get(event.events_id) : undefined;
+  return answer ? { ...event, events_current_user_reply_code: answer.val } : event;
+}
+
+/** An answer to event `id` has had its reply: once none waits, the service's own answer stands. */
+function answered(id: number): void {
+  const answers = givenAnswers();
+  const answer = answers.get(id);
+  if (answer && --answer.waiting === 0) answers.delete(id);
+}
+
 /**
  * Sends the answer. Answers go out in tap order, each its own request; the same answer tapped
  * again while it is on its way is a repeat and sends nothing. `drawNow` draws the answer on the
@@ -44,8 +70,16 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
   const taken = inTurn('events_reply', `${id}:${val}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    sendRequest('events_reply', { id, item_id: id, val, token }, settled((reply, status) => onInviteReply(reply, status, id, userName, showedLoading, last())));
+    const handle = settled((reply: Reply | undefined, status: ReplyStatus) => onInviteReply(reply, status, id, userName, showedLoading, last()));
+    sendRequest('events_reply', { id, item_id: id, val, token }, (reply, status) => {
+      answered(id);
+      handle(reply, status);
+    });
   }, showedLoading ? () => showsEvent(id) : undefined);
+  if (taken) {
+    const answers = givenAnswers();
+    answers.set(id, { val: val === 1 ? '1' : '0', waiting: (answers.get(id)?.waiting ?? 0) + 1 });
+  }
   if (!drawNow) return;
   drawNow();
   if (taken) showLoading();
