@@ -2,10 +2,11 @@ import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
 import { inTurn } from './requestGuard';
+import { EMAIL_TAKEN_TEXT, refusalText } from './refusal';
 import { FAILURE } from './reply';
 import { sessionToken, updateUserToken } from './session';
 import { getDraft, getText, setDraft } from './store';
-import { validateForm } from './validate';
+import { bringToField, markField, validateForm } from './validate';
 import type { ActionName } from './actions';
 
 /**
@@ -40,10 +41,45 @@ type FormAction = Extract<ActionName, 'setup_personalinfo_save' | 'setup_bio_sav
 const statusOf = (formId: string): string => formId.replace(/^frmSetup/, 'setup_dvStatus');
 const draftKey = (formId: string): string => `form_${formId}`;
 
-/** A form's edits as kept: whose they are, and each field's value (or checked state) by id. */
+/**
+ * A form's edits as kept: whose they are, each field's value (or checked state) by id, and once
+ * the save has been turned down, why (and the field at fault, where there is one).
+ */
 interface FormDraft {
   email: string;
   fields: Record<string, string | boolean>;
+  reason?: string;
+  fault?: string;
+}
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The field a refusal names: the e-mail field for an address another member has. */
+function faultOf(form: HTMLFormElement, reason: string): Field | undefined {
+  return reason === EMAIL_TAKEN_TEXT ? (form.querySelector<HTMLInputElement>('input[type="email"]') ?? undefined) : undefined;
+}
+
+/** Shows why a save did not go through: in the status area, and beside the field at fault, brought to the member. */
+function showRefusal(form: HTMLFormElement, reason: string, fault: Field | undefined): void {
+  showStatus(statusOf(form.id), reason);
+  if (!fault) return;
+  markField(fault, reason);
+  bringToField(fault);
+}
+
+function readDraft(formId: string): Partial<FormDraft> | null {
+  try {
+    return JSON.parse(getDraft(draftKey(formId)) || 'null') as Partial<FormDraft> | null;
+  } catch {
+    return null;
+  }
+}
+
+/** Notes why the kept edits were turned down, for when they come back. */
+function noteRefusal(form: HTMLFormElement, reason: string, fault: Field | undefined): void {
+  const draft = readDraft(form.id);
+  if (!draft || typeof draft !== 'object') return;
+  setDraft(draftKey(form.id), JSON.stringify({ ...draft, reason, fault: fault?.id }));
 }
 
 /** The fields a draft keeps: named ones with an id; a passcode is never kept. */
@@ -55,12 +91,27 @@ function draftFields(form: HTMLFormElement): Array<HTMLInputElement | HTMLSelect
   );
 }
 
-/** Keeps what the form holds now, until the service has accepted it. */
-function keepFormDraft(form: HTMLFormElement): void {
+/** What the form's fields hold now (never a passcode), by id. */
+export function formEdits(form: HTMLFormElement): FormDraft['fields'] {
   const fields: FormDraft['fields'] = {};
   for (const f of draftFields(form)) {
     fields[f.id] = f instanceof HTMLInputElement && (f.type === 'checkbox' || f.type === 'radio') ? f.checked : f.value;
   }
+  return fields;
+}
+
+/** Puts edits taken with `formEdits` back into the form's fields. */
+export function putEdits(form: HTMLFormElement, edits: FormDraft['fields']): void {
+  for (const f of draftFields(form)) {
+    const value = edits[f.id];
+    if (typeof value === 'boolean' && f instanceof HTMLInputElement) f.checked = value;
+    else if (typeof value === 'string') f.value = value;
+  }
+}
+
+/** Keeps what the form holds now, until the service has accepted it. */
+function keepFormDraft(form: HTMLFormElement): void {
+  const fields = formEdits(form);
   const draft: FormDraft = { email: getText('brimlet_email'), fields };
   setDraft(draftKey(form.id), Object.keys(fields).length === 0 ? '' : JSON.stringify(draft));
 }
@@ -73,20 +124,16 @@ function keepFormDraft(form: HTMLFormElement): void {
 export function restoreFormDraft(formId: string): boolean {
   const form = document.getElementById(formId);
   if (!(form instanceof HTMLFormElement)) return false;
-  let draft: Partial<FormDraft> | null;
-  try {
-    draft = JSON.parse(getDraft(draftKey(formId)) || 'null') as Partial<FormDraft> | null;
-  } catch {
-    draft = null;
-  }
+  const draft = readDraft(formId);
   const kept = draft?.fields;
   if (!draft || draft.email !== getText('brimlet_email') || typeof kept !== 'object' || kept === null) return false;
-  for (const f of draftFields(form)) {
-    const value = kept[f.id];
-    if (typeof value === 'boolean' && f instanceof HTMLInputElement) f.checked = value;
-    else if (typeof value === 'string') f.value = value;
-  }
-  showStatus(statusOf(formId), FAILURE);
+  putEdits(form, kept);
+  // The edits come back with what their own refusal said; edits whose save never had its
+  // reply are not saved either.
+  const reason = typeof draft.reason === 'string' ? draft.reason : FAILURE;
+  const fault = typeof draft.fault === 'string' ? document.getElementById(draft.fault) : null;
+  showStatus(statusOf(formId), reason);
+  if (fault instanceof HTMLInputElement && form.contains(fault)) markField(fault, reason);
   return true;
 }
 
@@ -119,7 +166,10 @@ export function sendForm(formName: string, action: FormAction, toastId?: string)
           setDraft(draftKey(formName), '');
           if (toastId) showToast(toastId);
         } else {
-          showStatus(statusId, FAILURE);
+          const reason = refusalText(reply, status);
+          const fault = faultOf(form, reason);
+          noteRefusal(form, reason, fault);
+          showRefusal(form, reason, fault);
         }
       }),
       body,

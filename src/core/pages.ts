@@ -192,10 +192,23 @@ export function deviceBack(): boolean {
   return true;
 }
 
+let reshowing = false;
+
+/** Whether the show handlers run for the page already shown (the device was turned), not for one coming in. */
+export function showingAgain(): boolean {
+  return reshowing;
+}
+
 /** Raises the show event of the active page again (the device was turned). */
 export function reshowActive(): void {
   const page = activePageId();
-  if (page) runShow(page);
+  if (!page) return;
+  reshowing = true;
+  try {
+    runShow(page);
+  } finally {
+    reshowing = false;
+  }
 }
 
 /** Shows the first page of the start page and starts the history afresh. */

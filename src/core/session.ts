@@ -1,7 +1,7 @@
 import { settings } from '../settings/build';
 import type { Reply, ReplyStatus } from './contract';
 import { values } from './state';
-import { getText, setLocalStorage } from './store';
+import { clearDrafts, getText, setLocalStorage } from './store';
 
 /**
  * The session, in memory; empty at every start and read back from the local store on demand. The
@@ -92,6 +92,8 @@ export function updateUserToken(reply: Reply | undefined, omitRedirect = false):
     // A reply without the account's name leaves the name the heading bars show as it was.
     if (typeof reply.activeAccountName === 'string') setLocalStorage('brimlet_account_name', reply.activeAccountName);
   } else if (!omitRedirect && !sessionStands(reply) && checkUserEmail()) {
+    // What the member wrote and did not get saved goes with the session it was written in.
+    clearDrafts();
     changePage(settings().login_pg);
   }
   return accepted;
@@ -103,6 +105,7 @@ export function replyAccepted(reply: Reply | undefined, status: ReplyStatus): re
 }
 
 export function logOut(): void {
+  clearDrafts();
   session.token = '';
   setLocalStorage('brimlet_user_token', '');
   getUserToken();

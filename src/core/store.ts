@@ -88,3 +88,14 @@ export function setDraft(key: string, text: string): void {
     // A full or blocked session store keeps no draft; the box still holds the text.
   }
 }
+
+/** Forgets every draft: the member has left, or their session has ended. */
+export function clearDrafts(): void {
+  try {
+    const store = window.sessionStorage;
+    const keys = Array.from({ length: store.length }, (_, i) => store.key(i)).filter((k): k is string => k?.startsWith('brimlet_draft_') === true);
+    for (const k of keys) store.removeItem(k);
+  } catch {
+    // A blocked session store holds no drafts.
+  }
+}

@@ -45,6 +45,20 @@ function message(field: Field): string {
   return ruleMessage(field, field.form ? FORM_RULES[field.form.id]?.[field.name] : undefined);
 }
 
+/** Marks a field with its message beside it (the empty text takes the mark away). */
+export function markField(field: Field, text: string): void {
+  showMessage(field, text);
+}
+
+/**
+ * Takes the member to a field at fault: it has the focus, so its message (the field's
+ * description) is read out, and it stands in the middle of the screen, clear of the fixed bars.
+ */
+export function bringToField(field: HTMLElement): void {
+  field.focus({ preventScroll: true });
+  field.scrollIntoView({ block: 'center', behavior: 'instant' });
+}
+
 function showMessage(field: Field, text: string): void {
   const id = `${field.id || field.name}-error`;
   let note = document.getElementById(id);
@@ -89,9 +103,10 @@ function watch(form: HTMLFormElement): void {
   form.addEventListener('change', recheck);
 }
 
+/** Checks the form and marks each field at fault; the first of them is brought to the member. */
 export function validateForm(form: HTMLFormElement): boolean {
   watch(form);
-  let valid = true;
+  let first: Field | undefined;
   for (const control of Array.from(form.elements)) {
     if (!isField(control)) continue;
     if (control.disabled || hiddenField(control)) {
@@ -100,7 +115,8 @@ export function validateForm(form: HTMLFormElement): boolean {
     }
     const text = message(control);
     showMessage(control, text);
-    if (text) valid = false;
+    if (text) first ??= control;
   }
-  return valid;
+  if (first) bringToField(first);
+  return first === undefined;
 }

@@ -4,7 +4,8 @@ import { hideLoading, hideStatus, revealStatus, showAlert, showLoading, showStat
 import { provideLoader } from '../../core/loaders';
 import { inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
-import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
+import { MAX_MESSAGE_LENGTH, type MessageRecord, type Reply, type ReplyStatus } from '../../core/contract';
+import { refusalText } from '../../core/refusal';
 import { FAILURE, recordsOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
@@ -59,15 +60,16 @@ function drawMessages(reply: Reply, adding: boolean): void {
  * handled as what it answers, whatever else is on its way. A new conversation's reply puts its
  * first record at the top and leaves the rest of the list, the badges, the heading and the page as
  * they are. A failed reload keeps the rows of the account's last accepted reply (`sentFor`), under
- * the failure text. Returns whether the reply was accepted.
+ * the failure text (`failure`: what a refused conversation was turned down for). Returns whether
+ * the reply was accepted.
  */
-export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, adding = false, sentFor = activeAccount()): boolean {
+export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, adding = false, sentFor = activeAccount(), failure = FAILURE): boolean {
   hideStatus(STATUS);
   const accepted = replyAccepted(reply, status);
   if (accepted) drawMessages(reply, adding);
   else {
     if (!adding) conversations().keepFor(sentFor);
-    showStatus(STATUS, FAILURE);
+    showStatus(STATUS, failure);
   }
   if (!adding) {
     updateNotifications(reply);
@@ -95,7 +97,7 @@ export function sendMessage(): void {
     sendRequest('send_message', { msg: text, token }, settled((reply, status) => {
       const failedBefore = failedInLine;
       failedInLine = false;
-      if (onMessagesReply(reply, status, true)) {
+      if (onMessagesReply(reply, status, true, undefined, refusalText(reply, status, { text, limit: MAX_MESSAGE_LENGTH }))) {
         if (!failedBefore) return;
         showStatus(STATUS, FAILURE);
       } else {

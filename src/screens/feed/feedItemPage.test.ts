@@ -186,7 +186,7 @@ describe('commenting on a conversation', () => {
     await app.settle(150);
     expect(app.restarts).toEqual(restarts);
     if (restarts.length > 0) return;
-    expect(app.$('#dvFeedComments_status').textContent).toBe(FAILURE);
+    expect(app.$('#dvFeedComments_status').textContent).toBe('You are posting faster than the service allows. Please try again in a minute.');
     expect(comments()).toEqual(['Maya Lopez', 'Dana Demo']);
     await app.click('#aFeed_comment');
     expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');

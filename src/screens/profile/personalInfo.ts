@@ -1,6 +1,6 @@
 import { byId } from '../../core/el';
 import { restoreFormDraft } from '../../core/form';
-import { onShow } from '../../core/pages';
+import { onShow, showingAgain } from '../../core/pages';
 import { clearMarks } from '../../core/validate';
 import { DEFAULT_STATE, DEFAULT_TIME_ZONE, STATES, TIME_ZONES, type ProfileRecord } from '../../core/contract';
 import { bindSave, fillOptions, loadProfileInto, selectValue, text } from './profileForm';
@@ -47,6 +47,19 @@ export function onPersonalInfoReply(profile: Partial<ProfileRecord>): void {
   restoreFormDraft('frmSetupPersonalInfo');
 }
 
+/** A ZIP as the member gave it: blanks at either end go, and a ZIP+4 keeps its first five digits. */
+export function shapeZip(value: string): string {
+  const trimmed = value.trim();
+  return /^([0-9]{5})(?:[-\s]?[0-9]{4})$/.exec(trimmed)?.[1] ?? trimmed;
+}
+
+function shapeZips(form: HTMLFormElement): void {
+  for (const zip of Array.from(form.querySelectorAll<HTMLInputElement>('input[data-digits-only]'))) {
+    const shaped = shapeZip(zip.value);
+    if (shaped !== zip.value) zip.value = shaped;
+  }
+}
+
 /** A ZIP field takes typed digits only; pasted text is not filtered. */
 function refuseTypedNonDigits(event: InputEvent): void {
   const target = event.target;
@@ -65,6 +78,16 @@ export function setupPersonalInfo(): void {
     const toggle = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-section]') : null;
     if (toggle?.dataset.section) setSectionOpen(toggle.dataset.section, true);
   });
+  // A pasted ZIP is shaped when the member leaves it, and before any check of the form.
+  form.addEventListener('change', () => shapeZips(form));
+  form.addEventListener('submit', () => shapeZips(form));
   bindSave('frmSetupPersonalInfo', 'setup_personalinfo_save', 'toastSavedPersonalInfo');
-  onShow('dvPagePersonalInfo', () => loadProfileInto('frmSetupPersonalInfo', 'setup_dvStatusPersonalInfo', onPersonalInfoReply));
+  onShow('dvPagePersonalInfo', () => {
+    // Turning the device leaves the address sections the member opened open.
+    const opened = showingAgain() ? SECTIONS.filter((id) => !byId(id).hidden) : [];
+    loadProfileInto('frmSetupPersonalInfo', 'setup_dvStatusPersonalInfo', (profile) => {
+      onPersonalInfoReply(profile);
+      for (const id of opened) setSectionOpen(id, true);
+    });
+  });
 }

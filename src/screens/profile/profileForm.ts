@@ -1,7 +1,8 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
-import { sendForm } from '../../core/form';
+import { formEdits, putEdits, sendForm } from '../../core/form';
+import { showingAgain } from '../../core/pages';
 import type { ProfileRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
@@ -60,10 +61,13 @@ const latest = new Map<string, number>();
 /**
  * Loads the profile into a form: the loading indicator shows and the form stays read-only until
  * the reply has filled it; a failed load leaves the form editable with the failure text. Only
- * the last load of a form fills it.
+ * the last load of a form fills it. A load for the page shown again (the device turned) fills
+ * it with the member's edits on top.
  */
 export function loadProfileInto(formId: string, statusId: string, fill: (profile: Partial<ProfileRecord>) => void): void {
   const form = byId<HTMLFormElement>(formId);
+  // Shown again as the device turns, the page keeps what the member has typed over the reload.
+  const typed = showingAgain() ? formEdits(form) : undefined;
   const request = (latest.get(formId) ?? 0) + 1;
   latest.set(formId, request);
   setLocked(form, true);
@@ -78,7 +82,10 @@ export function loadProfileInto(formId: string, statusId: string, fill: (profile
     hideStatus(statusId);
     if (replyAccepted(reply, status)) {
       const profile: unknown = reply.userProfile;
-      if (typeof profile === 'object' && profile !== null) fill(profile);
+      if (typeof profile === 'object' && profile !== null) {
+        fill(profile);
+        if (typed) putEdits(form, typed);
+      }
     } else {
       showStatus(statusId, FAILURE);
     }

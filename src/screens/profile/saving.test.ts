@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot, ok, type Answer, type Booted } from '../../../tests/support/harness';
 import { slideToPage } from '../../core/pages';
 import type { ProfileRecord } from '../../core/contract';
 
 const SIGNED_IN = { brimlet_email: 'demo@example.org', brimlet_user_token: 'tok-1', brimlet_account_name: 'Riverside Beacon Club' };
 const FAILURE = 'Error receiving info from the server.';
+const EMAIL_TAKEN = 'That e-mail address belongs to another member.';
 
 const PROFILE: Partial<ProfileRecord> = {
   userprofile_first_name: 'Dana',
@@ -54,16 +55,36 @@ describe('what the settings forms check before they send', () => {
       await app.click('[data-section="workAddress"]');
       await app.type('#setup_txtWorkZip', '8020a');
     }, 'setup_txtWorkZip'],
+    ['a ZIP of four digits', 'personal', async (app: Booted) => {
+      await app.click('[data-section="homeAddress"]');
+      await app.type('#setup_txtZip', '1234');
+    }, 'setup_txtZip'],
     ['a bio of blanks only', 'bio', async (app: Booted) => app.type('#setup_txtDescription', ' \n '), 'setup_txtDescription'],
     // 4,000 units in the box; sent, each line break is a CR LF.
     ['a bio of ten lines of 399 characters', 'bio', async (app: Booted) => app.type('#setup_txtDescription', ('b'.repeat(399) + '\n').repeat(10)), 'setup_txtDescription'],
-  ] as const)('%s is marked and not sent', async (_case, page, edit, id) => {
+  ] as const)('%s is marked and not sent; the field takes the focus and is brought into view', async (_case, page, edit, id) => {
     const app = await onPage(page);
     await edit(app);
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView');
+    app.$(PAGES[page].button).focus();
     await app.click(PAGES[page].button);
     expect(saves(app, page)).toHaveLength(0);
     expect(mark(id)).not.toBe('');
     expect(app.$(`#${id}`).getAttribute('aria-invalid')).toBe('true');
+    expect([document.activeElement?.id, scrolled.mock.contexts.at(-1)]).toEqual([id, app.$(`#${id}`)]);
+    scrolled.mockRestore();
+  });
+
+  it.each([
+    ['blanks around it', ' 97402 ', '97402'],
+    ['a ZIP+4', ' 12345-6789', '12345'],
+    ['a ZIP+4 without its dash', '123456789', '12345'],
+  ])('a pasted ZIP with %s is sent as its five digits', async (_case, pasted, sent) => {
+    const app = await onPage('personal');
+    await app.click('[data-section="homeAddress"]');
+    await app.type('#setup_txtZip', pasted);
+    await app.click('#btnSavePersonalInfo');
+    expect(saves(app, 'personal')[0]?.get('setup_txtZip')).toBe(sent);
   });
 
   it('sends a bio of ten lines that fits as sent, its line breaks as CR LF', async () => {
@@ -90,10 +111,29 @@ describe('what the settings forms check before they send', () => {
   });
 });
 
+describe('turning the device on a settings page', () => {
+  it.each([
+    ['personal', async (app: Booted) => {
+      await app.click('[data-section="workAddress"]');
+      await app.type('#setup_txtWorkCity', 'Eugene');
+      await app.type('#setup_txtFirstName', 'Dee');
+    }, { setup_txtWorkCity: 'Eugene', setup_txtFirstName: 'Dee', setup_txtLastName: 'Whitfield' }],
+    ['bio', async (app: Booted) => app.type('#setup_txtDescription', 'Baker and rower.'), { setup_txtDescription: 'Baker and rower.', setup_txtInterests: 'rowing' }],
+  ] as const)('%s: the profile loads again and the unsaved edits stay, the open section too', async (page, edit, kept) => {
+    const app = await onPage(page);
+    await edit(app);
+    app.fake.turn(90);
+    await app.settle();
+    expect(app.sent.filter((q) => q.get('action') === 'profile')).toHaveLength(2);
+    expect(Object.fromEntries(Object.keys(kept).map((id) => [id, value(id)]))).toEqual(kept);
+    if (page === 'personal') expect(app.$('#workAddress').hidden).toBe(false);
+  });
+});
+
 describe('a save the service turns down', () => {
   const takenEmail = (): Answer => ({ ...ok(), ERROR_TOKEN: 'EMAIL_TAKEN', userToken: 'tok-2' });
 
-  it('keeps the session and the edits, with the failure text and no "Saved!"', async () => {
+  it('keeps the session and the edits, saying why beside the e-mail field, which takes the focus; no "Saved!"', async () => {
     const app = await onPage('personal', takenEmail);
     await app.type('#setup_txtEmail', 'solo@example.org');
     await app.type('#setup_txtCompany', 'Larkspur Bakery');
@@ -101,23 +141,38 @@ describe('a save the service turns down', () => {
     await app.settle(500);
     expect(app.restarts).toEqual([]);
     expect(app.$('#toastSavedPersonalInfo').hidden).toBe(true);
-    expect(app.$('#setup_dvStatusPersonalInfo').textContent).toBe(FAILURE);
+    expect([app.$('#setup_dvStatusPersonalInfo').textContent, mark('setup_txtEmail'), document.activeElement?.id]).toEqual([EMAIL_TAKEN, EMAIL_TAKEN, 'setup_txtEmail']);
     expect(value('setup_txtEmail')).toBe('solo@example.org');
-    // Shown again, the page loads the profile and puts the unsaved edits back on top of it.
+    // Shown again, the page loads the profile and puts the unsaved edits back on top of it, with their own refusal's text.
     await showAgain(app, 'personal');
     expect([value('setup_txtEmail'), value('setup_txtCompany'), value('setup_txtLastName')]).toEqual(['solo@example.org', 'Larkspur Bakery', 'Whitfield']);
-    expect(app.$('#setup_dvStatusPersonalInfo').textContent).toBe(FAILURE);
+    expect([app.$('#setup_dvStatusPersonalInfo').textContent, mark('setup_txtEmail')]).toEqual([EMAIL_TAKEN, EMAIL_TAKEN]);
   });
 
-  it('that refuses the session restarts the app, and the edits come back after the next sign-in', async () => {
-    const app = await onPage('bio', () => ({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' }));
+  const kept = (): Record<string, string> => Object.fromEntries(Object.keys(window.sessionStorage).map((k) => [k, window.sessionStorage.getItem(k) ?? '']));
+
+  it.each<[string, Answer, (app: Booted) => Promise<void>]>([
+    ['a save that refuses the session', { ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' }, async () => undefined],
+    ['logging out after a save turned down', { ...ok(), ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-2' }, (app) => app.click('#btnLogout')],
+  ])('%s restarts the app and forgets the edits', async (_case, answer, leave) => {
+    const app = await onPage('bio', () => answer);
+    await app.type('#setup_txtDescription', 'Baker and rower.');
+    await app.click('#btnSaveBio');
+    await leave(app);
+    await app.settle(500);
+    expect(app.restarts).toEqual(['index.html']);
+    expect(Object.values(kept()).join()).not.toContain('Baker and rower.');
+    const again = await onPage('bio', () => ok(), kept());
+    expect([value('setup_txtDescription'), again.$('#setup_dvStatusBio').hidden]).toEqual(['Baker.', true]);
+  });
+
+  it('for what it holds comes back, after the app starts again, with the failure text until a save is taken', async () => {
+    const app = await onPage('bio', () => ({ ...ok(), ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-2' }));
     await app.type('#setup_txtDescription', 'Baker and rower.');
     await app.click('#btnSaveBio');
     await app.settle(500);
-    expect(app.restarts).toEqual(['index.html']);
-    const kept = Object.fromEntries(Object.keys(window.sessionStorage).map((k) => [k, window.sessionStorage.getItem(k) ?? '']));
 
-    const again = await onPage('bio', () => ok(), kept);
+    const again = await onPage('bio', () => ok(), kept());
     expect(value('setup_txtDescription')).toBe('Baker and rower.');
     expect(again.$('#setup_dvStatusBio').textContent).toBe(FAILURE);
     await again.click('#btnSaveBio');

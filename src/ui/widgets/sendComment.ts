@@ -11,7 +11,8 @@ import { byId } from '../../core/el';
 import { revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { appSignal } from '../../core/lifetime';
 import { inTurn } from '../../core/requestGuard';
-import type { Reply, ReplyHandler, ReplyStatus } from '../../core/contract';
+import { MAX_COMMENT_LENGTH, type Reply, type ReplyHandler, type ReplyStatus } from '../../core/contract';
+import { refusalText } from '../../core/refusal';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
 import { forgetAccepted, keepDraft, putBackFailed, takeForSending } from './draft';
@@ -62,6 +63,8 @@ export function sendComment(page: CommentPage): void {
         return;
       }
       if (accepted && failedBefore) showStatus(page.statusId, page.failure);
+      // A comment turned down for what it holds says why.
+      if (!accepted) showStatus(page.statusId, refusalText(reply, status, { text, limit: MAX_COMMENT_LENGTH }));
       if (!accepted || failedBefore) revealStatus(page.statusId);
     }));
   }, () => page.shows(id));
