@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { DEMO, LOADED, SOLO, openPhone, shownPage, signIn, journey } from './harness';
+import { DEMO, LOADED, SOLO, openPhone, playwrightPhone, shownPage, signIn, journey } from './harness';
+import { fieldsAtFault } from './steps';
 
 const run = journey();
 
@@ -101,7 +102,7 @@ describe('the profile settings', () => {
     await page.click('#btnSavePersonalInfo');
     const status = page.locator('#setup_dvStatusPersonalInfo');
     await status.waitFor({ state: 'visible' });
-    expect(await status.textContent()).toBe('Error receiving info from the server.');
+    expect([await status.textContent(), await page.textContent('#setup_txtEmail-error')]).toEqual(['That e-mail address belongs to another member.', 'That e-mail address belongs to another member.']);
     expect(await page.locator('#toastSavedPersonalInfo').isVisible()).toBe(false);
     expect(await page.inputValue('#setup_txtTitle')).toBe('Head Baker');
 
@@ -109,7 +110,7 @@ describe('the profile settings', () => {
     await backToSettings(page, 'dvPagePersonalInfo');
     await open(page, 'Personal Info', 'dvPagePersonalInfo');
     expect([await page.inputValue('#setup_txtEmail'), await page.inputValue('#setup_txtTitle')]).toEqual([SOLO.email, 'Head Baker']);
-    expect(await status.textContent()).toBe('Error receiving info from the server.');
+    expect(await status.textContent()).toBe('That e-mail address belongs to another member.');
 
     await page.fill('#setup_txtEmail', DEMO.email);
     await page.click('#btnSavePersonalInfo');
@@ -218,6 +219,14 @@ describe('the profile settings', () => {
     await open(page, 'Notifications', 'dvPageNotifications');
     expect(await page.isChecked('#setup_notification_5')).toBe(false);
     expect(await page.isChecked('#setup_notification_1')).toBe(true);
+    await page.context().close();
+  });
+
+  it('a field at fault takes the focus, in view clear of the bars, with its message: a blank first name, another member\'s e-mail address', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    const [blank, taken] = await fieldsAtFault(playwrightPhone(page));
+    expect([blank?.focused, blank?.inView, blank?.message !== '']).toEqual(['setup_txtFirstName', true, true]);
+    expect(taken).toEqual({ focused: 'setup_txtEmail', inView: true, message: 'That e-mail address belongs to another member.' });
     await page.context().close();
   });
 

@@ -367,3 +367,38 @@ export async function labelsStayInSight(phone: Phone): Promise<string[]> {
   await typed('txtMessage', 'Pancakes on Sunday?');
   return lost;
 }
+
+/** Which field has the focus, whether it stands in view clear of the fixed bars, and its message. */
+async function fieldInFocus(phone: Phone): Promise<{ focused: string; inView: boolean; message: string }> {
+  return phone.run(() => {
+    const field = document.activeElement as HTMLElement | null;
+    const rect = field?.getBoundingClientRect();
+    const page = field?.closest('section.page');
+    const header = page?.querySelector('.header-bar')?.getBoundingClientRect();
+    const screen = window.visualViewport?.height ?? window.innerHeight;
+    const inView = rect !== undefined && rect.top >= (header?.bottom ?? 0) && rect.bottom <= screen;
+    const described = field?.getAttribute('aria-describedby');
+    return { focused: field?.id ?? '', inView, message: (described ? document.getElementById(described)?.textContent : '') ?? '' };
+  }, null);
+}
+
+/**
+ * The solo member on Personal Info, scrolled down to "Update": first with the first name left
+ * blank, then with another member's e-mail address. Answers, for each, where the focus went.
+ */
+export async function fieldsAtFault(phone: Phone): Promise<Array<{ focused: string; inView: boolean; message: string }>> {
+  await signIn(phone, SOLO.email, SOLO.passcode);
+  await shownPage(phone, 'dvPageNews');
+  await back(phone, 'dvPageNews', 'dvPageSettings');
+  await openSettings(phone, 'dvPagePersonalInfo');
+  const found = [];
+  for (const [field, text, wanted] of [['#setup_txtFirstName', '', 'setup_txtFirstName'], ['#setup_txtEmail', DEMO.email, 'setup_txtEmail']] as const) {
+    await phone.fill('#setup_txtFirstName', field === '#setup_txtFirstName' ? text : 'Sam');
+    if (field === '#setup_txtEmail') await phone.fill(field, text);
+    await phone.run(() => document.getElementById('btnSavePersonalInfo')?.scrollIntoView({ block: 'end' }), null);
+    await phone.click('#btnSavePersonalInfo');
+    await phone.waitUntil((id) => document.activeElement?.id === id && document.activeElement.getAttribute('aria-describedby') !== null, wanted);
+    found.push(await fieldInFocus(phone));
+  }
+  return found;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, SETTINGS_PAGES, SOLO, back, openSettings, shownPage, shows, signIn } from '../e2e/steps';
+import { DEMO, SETTINGS_PAGES, SOLO, back, fieldsAtFault, openSettings, shownPage, shows, signIn } from '../e2e/steps';
 import { webkitJourney, type WebKitPhone } from './runner';
 
 const run = webkitJourney();
@@ -65,6 +65,13 @@ describe('the settings pages, in WebKit', () => {
     await back(phone, 'dvPageNotifications', 'dvPageSettings');
     await openSettings(phone, 'dvPageNotifications');
     expect(await phone.run(() => (document.getElementById('setup_notification_5') as HTMLInputElement).checked, null)).toBe(false);
+  });
+
+  it('a field at fault takes the focus, in view clear of the bars, with its message: a blank first name, another member\'s e-mail address', async () => {
+    const phone = await run.open();
+    const [blank, taken] = await fieldsAtFault(phone);
+    expect([blank?.focused, blank?.inView, blank?.message !== '']).toEqual(['setup_txtFirstName', true, true]);
+    expect(taken).toEqual({ focused: 'setup_txtEmail', inView: true, message: 'That e-mail address belongs to another member.' });
   });
 
   it('passcode: a mismatch is marked; the new one signs in, the old one no longer does', async () => {
