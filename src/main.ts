@@ -1,6 +1,6 @@
 import { bindLiveRegions, bindPopups } from './core/feedback';
 import { appSignal } from './core/lifetime';
-import { activePageId, bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
+import { bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
 import { resetValues, values } from './core/state';
 import { platform, usePlatform, type Platform } from './platform';
@@ -13,17 +13,44 @@ const CLICK_AFTER_TAP_MS = 500;
 
 const isField = (node: EventTarget | null): boolean => node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement;
 
-/** Brings the shown page back to its own header bar (or its top) once the keyboard has closed. */
-function scrollToPageHeader(): void {
-  const header = document.getElementById(activePageId())?.querySelector('.header-bar');
-  const top = header && header.getClientRects().length > 0 ? header.getBoundingClientRect().top + window.scrollY : 0;
-  window.scrollTo({ top, behavior: 'instant' });
+/**
+ * Where the page stands once the keyboard has closed, when the keyboard left it shifted: the
+ * document scrolled past its end, or the visual viewport, as tall as the window again, still off
+ * the top of the layout. Undefined when the page stands as it should.
+ */
+function keyboardShift(): number | undefined {
+  const end = Math.max(0, document.documentElement.scrollHeight - window.innerHeight);
+  // Not every engine has a visual viewport.
+  const view = window.visualViewport ?? undefined;
+  const offView = view !== undefined && view.height >= window.innerHeight - 1 && view.offsetTop > 0;
+  return window.scrollY > end || offView ? Math.min(window.scrollY, end) : undefined;
+}
+
+function putPageBack(): void {
+  const top = keyboardShift();
+  if (top !== undefined) window.scrollTo({ top, behavior: 'instant' });
+}
+
+/** The keyboard still open (the visual viewport shorter than the window), waits for it to close. */
+function putPageBackOnceClosed(signal: AbortSignal): void {
+  const view = window.visualViewport;
+  if (!view || view.height >= window.innerHeight - 1) {
+    putPageBack();
+    return;
+  }
+  const closed = (): void => {
+    if (view.height < window.innerHeight - 1) return;
+    view.removeEventListener('resize', closed);
+    // A field focused meanwhile has the keyboard open again.
+    if (!isField(document.activeElement)) putPageBack();
+  };
+  view.addEventListener('resize', closed, { signal });
 }
 
 /**
- * Leaving a field brings the page back to the shown page's header bar, but never moves it under a
- * finger: not when focus moves on to another element (the tap landed on it), and during a tap
- * (from the finger going down to its click) only once the click has acted where the finger was.
+ * Leaving a field puts the page back where the closing keyboard left it shifted, but never moves
+ * it under a finger: not when focus moves on to another element (the tap landed on it), and during
+ * a tap (from the finger going down to its click) only once the click has acted where the finger was.
  */
 function bindFieldLeave(): void {
   const signal = appSignal();
@@ -35,7 +62,7 @@ function bindFieldLeave(): void {
     tapping = false;
     if (!due) return;
     due = false;
-    scrollToPageHeader();
+    putPageBackOnceClosed(signal);
   };
   document.addEventListener('pointerdown', () => {
     clearTimeout(fallback);

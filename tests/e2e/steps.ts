@@ -402,3 +402,23 @@ export async function fieldsAtFault(phone: Phone): Promise<Array<{ focused: stri
   }
   return found;
 }
+
+/**
+ * The solo member's directory scrolled down to 400 px, and its search field left with no keyboard
+ * to close: answers where the page stands after.
+ */
+export async function fieldLeftInPlace(phone: Phone): Promise<number> {
+  await signIn(phone, SOLO.email, SOLO.passcode);
+  await shownPage(phone, 'dvPageNews');
+  await phone.click('#dvPageNews [data-footer="members"]');
+  await shownPage(phone, 'dvPageMembers');
+  await phone.waitUntil(() => document.documentElement.scrollHeight > window.innerHeight + 400, null);
+  const blurred = await phone.run(() => {
+    window.scrollTo({ top: 400, behavior: 'instant' });
+    const search = document.getElementById('memberSearch') as HTMLInputElement;
+    search.focus({ preventScroll: true });
+    search.blur();
+    return Math.round(window.scrollY);
+  }, null);
+  return blurred;
+}

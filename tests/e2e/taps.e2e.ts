@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journey, openSignedIn, shownPage, SOLO } from './harness';
+import { journey, openPhone, openSignedIn, playwrightPhone, shownPage, SOLO } from './harness';
+import { fieldLeftInPlace } from './steps';
 
 const run = journey();
 
@@ -52,5 +53,11 @@ describe('a tap that takes focus from a field', () => {
     expect(down?.[1]).toBeGreaterThan(0);
     expect(click).toEqual(['click', down?.[1]]);
     await context.close();
+  });
+
+  it('leaving a field with no keyboard to close leaves the page where it stands', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    expect(await fieldLeftInPlace(playwrightPhone(page))).toBe(400);
+    await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, DIRECTORY_MEMBERSHIPS, PEOPLE } from '../../service/seed-data';
-import { SOLO, attribute, back, classes, disabled, lines, rowWith, shownPage, shows, signIn, switchWhileEventsLoad, texts, twoConversationsWhileSlow, type Phone } from '../e2e/steps';
+import { SOLO, attribute, fieldLeftInPlace, back, classes, disabled, lines, rowWith, shownPage, shows, signIn, switchWhileEventsLoad, texts, twoConversationsWhileSlow, type Phone } from '../e2e/steps';
 import { webkitJourney, type WebKitPhone } from './runner';
 
 const run = webkitJourney();
@@ -189,5 +189,10 @@ describe('replies that come late, in WebKit', () => {
   it('a list\'s reply for the account left, arriving after a switch, changes nothing', async () => {
     const phone = await run.open();
     expect(await switchWhileEventsLoad(phone)).toEqual({ heading: 'Chamber of Commerce', stored: JSON.stringify('Chamber of Commerce'), page: 'dvPageNews' });
+  });
+
+  it('leaving a field with no keyboard to close leaves the page where it stands', async () => {
+    const phone = await run.open();
+    expect(await fieldLeftInPlace(phone)).toBe(400);
   });
 });
