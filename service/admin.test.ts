@@ -161,10 +161,14 @@ describe('an organisation run from the tool', () => {
     [['create-account', '--nmae', 'X'], 2, "Unknown option '--nmae'"],
     [['add-document', '--account', '1'], 2, 'add-document takes 1 file name'],
     [['frobnicate'], 2, 'no sub-command "frobnicate"'],
+    [['list-accounts'], 1, 'no database in'],
   ])('turns down %j with %i, saying why', async (args, status, message) => {
+    if (args[0] !== 'list-accounts') await admin(['create-account', '--name', 'Harbour Rowing Club']);
     const done = await admin(args);
     expect(done.status).toBe(status);
     expect(done.err).toContain(message);
+    // Refused for want of a database, the tool made none.
+    if (args[0] === 'list-accounts') expect(fs.existsSync(databaseFile(dataDir))).toBe(false);
   });
 
   it('backs the database up to a file readable by its user alone', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   MEMBER_FIELDS,
@@ -15,7 +16,7 @@ import {
   setPasscode,
   setTimeZone,
 } from './admin-tasks';
-import { backupDatabase, openDatabase, type Db } from './db';
+import { backupDatabase, databaseFile, openDatabase, type Db } from './db';
 
 /**
  * `npm run admin -- <sub-command> [options]`: the operator's tasks on the data folder `DATA_DIR`
@@ -241,6 +242,11 @@ export async function runAdmin(args: readonly string[], dataDir: string, io: Io,
   if (parsed.positionals.length !== (command.positionals ?? 0)) {
     errors(`${name} takes ${command.positionals ?? 0} file name${command.positionals === 1 ? '' : 's'}\n${usage}`);
     return 2;
+  }
+  // A folder named wrongly would otherwise come to life as an empty one; only a new account makes one.
+  if (name !== 'create-account' && !fs.existsSync(databaseFile(dataDir))) {
+    errors(`${name}: no database in ${path.resolve(dataDir)} (DATA_DIR names the data folder; create-account starts a new one)\n`);
+    return 1;
   }
   const db = openDatabase(dataDir);
   try {
