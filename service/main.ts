@@ -31,6 +31,7 @@ function describe(address: string): string {
     lines.push(`No web build in ${path.resolve(webRoot)}: run "npm run build" to serve the app at /.`);
   }
   if (demo) lines.push('Demo sign-ins:', '  demo@example.org / 1234 (three accounts)', '  solo@example.org / 1234 (one account)');
+  else lines.push('Accounts, members and passcodes: npm run admin -- --help');
   return `${lines.join('\n')}\n`;
 }
 
