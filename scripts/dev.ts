@@ -44,8 +44,8 @@ export interface Dev {
 function startService(env: Record<string, string>, say: (line: string) => void): Promise<{ child: ChildProcess; url: string; ended: Promise<number> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: ROOT,
-    // A free port of its own; nothing but the dev server needs to reach it.
-    env: { ...process.env, PORT: '0', ...env },
+    // A free loopback port of its own; nothing but the dev server needs to reach it.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ended = new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
