@@ -13,9 +13,9 @@ import { createServer, type InlineConfig, type ProxyOptions, type ViteDevServer 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The addresses the dev server hands to the service: all the app asks of it lives under these. */
-export const FORWARDED = ['/webservices/', '/geocoder/'] as const;
+const FORWARDED = ['/webservices/', '/geocoder/'] as const;
 
-export function forwarding(serviceUrl: string): Record<string, ProxyOptions> {
+function forwarding(serviceUrl: string): Record<string, ProxyOptions> {
   const target = serviceUrl.replace(/\/$/, '');
   return Object.fromEntries(FORWARDED.map((path) => [path, { target, changeOrigin: false, ws: false }]));
 }
@@ -34,7 +34,6 @@ export interface DevOptions {
 export interface Dev {
   url: string;
   serviceUrl: string;
-  service: ChildProcess;
   /** Ends when the service has ended, by `stop` or on its own. */
   ended: Promise<number>;
   stop(): Promise<void>;
@@ -91,7 +90,6 @@ export async function startDev(options: DevOptions = {}): Promise<Dev> {
   return {
     url,
     serviceUrl: service.url,
-    service: service.child,
     ended: service.ended,
     async stop() {
       await Promise.all([vite.close(), stopService()]);
