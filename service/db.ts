@@ -95,8 +95,8 @@ CREATE TABLE IF NOT EXISTS throttle_state (
 );
 
 -- The sign-in codes sent by e-mail (sign-in-codes.ts): only a hash of each code is kept, with when
--- it was sent, until when it holds and how many tries it has left; rows stay a day for the count
--- of sends.
+-- it was sent, until when it holds and how many tries it has left; rows stay an hour, for the
+-- count of sends.
 CREATE TABLE IF NOT EXISTS sign_in_codes (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL COLLATE NOCASE,

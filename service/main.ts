@@ -122,7 +122,8 @@ async function supervise(): Promise<void> {
 }
 
 async function serve(): Promise<void> {
-  const app = await buildServer({ dataDir, webRoot, demo, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1', geocoder: { upstream: geocoderUrl } });
+  const mail = { smtpUrl: process.env.SMTP_URL, from: process.env.MAIL_FROM };
+  const app = await buildServer({ dataDir, webRoot, demo, mail, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1', geocoder: { upstream: geocoderUrl } });
   stopOnSignal(app);
   const address = await app.listen({ port, host });
   if (cluster.isWorker) process.send?.(address);

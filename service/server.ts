@@ -11,6 +11,8 @@ import { registerGeocoder, type GeocoderOptions } from './geocoder';
 import { registerHealth } from './health';
 import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
+import { makeMailer, type MailSettings } from './mail';
+import { SignInCodes } from './sign-in-codes';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
 import { visitMarks } from './visits';
@@ -39,6 +41,10 @@ export interface ServerOptions {
   decoding?: BoundedPool;
   /** The geocoder asked for addresses the demo data does not hold (none: they go unplaced). */
   geocoder?: GeocoderOptions;
+  /** How sign-in codes are mailed: an SMTP server, else a folder under the data folder. */
+  mail?: MailSettings;
+  /** Where the service's lines for the operator go (standard error when not given). */
+  note?: (line: string) => void;
 }
 
 /**
@@ -114,7 +120,16 @@ export function startPagePolicy(html: string): string | undefined {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
-  const ctx: ServiceContext = { db, now, throttle: new SignInThrottle(db, now), decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE) };
+  const note = opts.note ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const ctx: ServiceContext = {
+    db,
+    now,
+    throttle: new SignInThrottle(db, now),
+    decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE),
+    codes: new SignInCodes(db, now),
+    mail: makeMailer(opts.mail ?? {}, opts.dataDir, note),
+    note,
+  };
   if (opts.demo !== false && isEmpty(db)) await seedDemo(db, ctx.now());
   const checkpoints = checkpointAside(db, opts.dataDir);
 
@@ -151,6 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done(null, payload);
   });
   app.addHook('onClose', async () => {
+    ctx.mail.close();
     visitMarks(db).flush();
     await checkpoints.stop();
     db.close();

@@ -2,6 +2,8 @@ import type { Reply } from '../../src/core/contract';
 import type { BoundedPool } from '../decoding-pool';
 import { requireSession, type Session } from '../auth';
 import type { Db } from '../db';
+import type { Mailer } from '../mail';
+import type { SignInCodes } from '../sign-in-codes';
 import type { SignInThrottle } from '../throttle';
 import { ContentRefusal, type Params } from '../wire';
 
@@ -11,6 +13,11 @@ export interface ServiceContext {
   throttle: SignInThrottle;
   /** Where uploaded pictures are decoded, apart from the threads that hash sign-ins. */
   decoding: BoundedPool;
+  /** The one-time codes sent by e-mail, and the mail that carries them. */
+  codes: SignInCodes;
+  mail: Mailer;
+  /** Writes one line for the operator (standard error). */
+  note: (line: string) => void;
 }
 
 export interface ActionRequest {

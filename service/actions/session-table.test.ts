@@ -77,8 +77,11 @@ function snapshot(leaveOut: string): string {
   }, true);
 }
 
+/** The actions that sign in, and so come without a session. */
+const SIGN_IN = new Set(['login', 'send_sign_in_code', 'login_code']);
+
 it('the table names every action but sign-in', () => {
-  expect(Object.keys(ACTIONS).sort()).toEqual([...ACTION_HANDLERS.keys()].filter((name) => name !== 'login').sort());
+  expect(Object.keys(ACTIONS).sort()).toEqual([...ACTION_HANDLERS.keys()].filter((name) => !SIGN_IN.has(name)).sort());
 });
 
 it.each(Object.keys(ACTIONS))('%s is refused without a live session and stores nothing', async (action) => {

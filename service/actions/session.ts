@@ -2,7 +2,9 @@ import type { AccountRecord, Reply } from '../../src/core/contract';
 import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
 import type { Db } from '../db';
 import { countersByAccount } from '../unread';
-import { Refusal } from '../wire';
+import { CODE_LIFETIME_MS } from '../sign-in-codes';
+import { addressKey } from '../throttle';
+import { Refusal, refusalReply } from '../wire';
 import { accepted, withSession, type ActionHandler, type ActionRequest } from './context';
 
 interface LoginRow {
@@ -42,26 +44,44 @@ async function checkPasscode(db: Db, email: string, keycode: string): Promise<Lo
   return verified && keycode !== '' ? user : undefined;
 }
 
+interface SignInRequest {
+  email: string;
+  keycode: string;
+  pushDeviceToken: string;
+  devicePlatform: string;
+}
+
+function signInRequest(params: ActionRequest['params']): SignInRequest {
+  return {
+    email: (params.get('email') ?? '').trim(),
+    keycode: params.get('keycode') ?? '',
+    pushDeviceToken: params.get('pushDeviceToken') ?? '',
+    devicePlatform: params.get('devicePlatform') ?? '',
+  };
+}
+
 async function login({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
   const { db, throttle } = ctx;
-  const email = (params.get('email') ?? '').trim();
-  const keycode = params.get('keycode') ?? '';
-  const pushDeviceToken = params.get('pushDeviceToken') ?? '';
-  const devicePlatform = params.get('devicePlatform') ?? '';
+  const request = signInRequest(params);
   throttle.forgetOld();
   deleteExpiredSessions(db, ctx.now());
 
-  const source = { client, device, push: pushDeviceToken || undefined };
-  const attempt = await throttle.begin(email, source);
+  const source = { client, device, push: request.pushDeviceToken || undefined };
+  const attempt = await throttle.begin(request.email, source);
   let user: LoginRow | undefined;
   try {
-    user = await checkPasscode(db, email, keycode);
+    user = await checkPasscode(db, request.email, request.keycode);
   } finally {
     if (user) setDevice?.(throttle.succeeded(attempt, source));
     else throttle.failed(attempt);
   }
   if (!user) throw new Refusal('INVALID_LOGIN');
+  return openSession(ctx, user, request, action);
+}
 
+/** The session a right passcode opens, in the account the member was in last. */
+function openSession(ctx: ActionRequest['ctx'], user: LoginRow, request: SignInRequest, action: string): Reply {
+  const { db } = ctx;
   const accounts = accountsOf(db, user.id);
   const active = accounts.find((a) => a.id === user.last_account_id) ?? accounts[0];
   if (!active) throw new Refusal('NO_ACCOUNT');
@@ -71,7 +91,7 @@ async function login({ ctx, params, action, client, device, setDevice }: ActionR
             push_device_token = CASE WHEN @push = '' THEN push_device_token ELSE @push END,
             device_platform = CASE WHEN @platform = '' THEN device_platform ELSE @platform END
       WHERE id = @user`,
-  ).run({ account: active.id, push: pushDeviceToken, platform: devicePlatform, user: user.id });
+  ).run({ account: active.id, push: request.pushDeviceToken, platform: request.devicePlatform, user: user.id });
 
   const session: Session = {
     token: createSession(db, user.id, active.id, ctx.now()),
@@ -81,6 +101,45 @@ async function login({ ctx, params, action, client, device, setDevice }: ActionR
     timeZone: active.time_zone,
   };
   return accepted(session, action, { numberOfAccounts: accounts.length, activeAccountId: active.id });
+}
+
+/**
+ * Sends a sign-in code to the account's e-mail. The answer is the same whether or not a member has
+ * that e-mail (no message goes out then), and comes before the mail is on its way.
+ */
+function sendSignInCode({ ctx, params, action, client }: ActionRequest): Reply {
+  const email = (params.get('email') ?? '').trim();
+  if (email === '') throw new Refusal('BAD_REQUEST');
+  const code = ctx.codes.issue(email, addressKey(client));
+  if (code === undefined) throw new Refusal('TOO_MANY_ATTEMPTS');
+  const member = ctx.db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined;
+  if (member) {
+    const minutes = CODE_LIFETIME_MS / 60_000;
+    ctx.mail
+      .send({
+        to: member.email,
+        subject: `Your sign-in code: ${code}`,
+        text: `Your sign-in code is ${code}.\n\nEnter it with your passcode on the sign-in page within ${String(minutes)} minutes. If you did not ask for it, ignore this message: nobody can sign in with the code alone.\n`,
+      })
+      .catch((err: unknown) => ctx.note(`A sign-in code could not be sent: ${(err as Error).message}`));
+  }
+  return refusalReply('CODE_SENT', action);
+}
+
+/**
+ * Signs in with the code sent by e-mail and the passcode. No throttle pool holds this back: the
+ * code's own tries bound the guesses, and only whoever reads the member's mail has one. A success
+ * makes the sign-in's sources familiar, as a sign-in with the passcode alone does.
+ */
+async function loginWithCode({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
+  const request = signInRequest(params);
+  deleteExpiredSessions(ctx.db, ctx.now());
+  if (!ctx.codes.take(request.email, params.get('code') ?? '')) throw new Refusal('INVALID_CODE');
+  const user = await checkPasscode(ctx.db, request.email, request.keycode);
+  if (!user) throw new Refusal('INVALID_LOGIN');
+  ctx.codes.used(request.email);
+  setDevice?.(ctx.throttle.remember(request.email, { client, device, push: request.pushDeviceToken || undefined }));
+  return openSession(ctx, user, request, action);
 }
 
 const accounts = withSession(({ ctx, action }, session) => {
@@ -109,6 +168,8 @@ const setaccount = withSession(({ ctx, params, action }, session) => {
 
 export const SESSION_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
   ['login', login],
+  ['send_sign_in_code', sendSignInCode],
+  ['login_code', loginWithCode],
   ['accounts', accounts],
   ['setaccount', setaccount],
 ];

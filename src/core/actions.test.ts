@@ -20,6 +20,11 @@ const WIRE: { [A in ActionName]: [ActionParams<A>, string] } = {
     { email: 'ana.lind@example.org', keycode: '4821', pushDeviceToken: 'push-7', deviceAppID: 'app-8', devicePlatform: 'Android' },
     'action=login&email=ana.lind@example.org&keycode=4821&pushDeviceToken=push-7&deviceAppID=app-8&devicePlatform=Android&dt=DT&jsoncallback=CB',
   ],
+  send_sign_in_code: [{ email: 'ana.lind@example.org' }, 'action=send_sign_in_code&email=ana.lind@example.org&dt=DT&jsoncallback=CB'],
+  login_code: [
+    { email: 'ana.lind@example.org', keycode: '4821', code: '093517', pushDeviceToken: 'push-7', deviceAppID: 'app-8', devicePlatform: 'Android' },
+    'action=login_code&email=ana.lind@example.org&keycode=4821&code=093517&pushDeviceToken=push-7&deviceAppID=app-8&devicePlatform=Android&dt=DT&jsoncallback=CB',
+  ],
   accounts: [{ token: 'T1' }, 'action=accounts&token=T1&dt=DT&jsoncallback=CB'],
   setaccount: [{ token: 'T1', item_id: 31 }, 'action=setaccount&token=T1&item_id=31&dt=DT&jsoncallback=CB'],
   news: [{ token: 'T1' }, 'action=news&token=T1&dt=DT&jsoncallback=CB'],

@@ -18,6 +18,8 @@ const row = (params: readonly string[], escaped: readonly string[] = [], dt = tr
 
 export const ACTIONS = {
   login: row(['email', 'keycode', 'pushDeviceToken', 'deviceAppID', 'devicePlatform']),
+  send_sign_in_code: row(['email']),
+  login_code: row(['email', 'keycode', 'code', 'pushDeviceToken', 'deviceAppID', 'devicePlatform']),
   accounts: row(['token']),
   setaccount: row(['token', 'item_id']),
   news: row(['token']),

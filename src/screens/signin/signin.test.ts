@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { getLocalStorage } from '../../core/store';
-import { boot, loadStartPage, ok } from '../../../tests/support/harness';
+import { boot, loadStartPage, ok, type Answer } from '../../../tests/support/harness';
 import { startSignIn } from './first';
 
 async function signInWith(email: string, passcode: string, options: Parameters<typeof boot>[0] = {}) {
@@ -79,6 +79,56 @@ describe('the sign-in page', () => {
     expect(localStorage.getItem('brimlet_email')).toBe('"a@b.org"');
     expect(app.restarts).toEqual([]);
     expect(app.visiblePage()).toBe('dvContent_SignIn');
+  });
+
+  describe('held back, the owner asks for a code by e-mail', () => {
+    /** Signed in in vain until held back, with the service answering the code's actions as given. */
+    async function heldBack(codeSent: Answer, codeLogin: Answer = ok({ numberOfAccounts: 1 })) {
+      const app = await signInWith('a@b.org', '1234');
+      app.serve((action) => {
+        if (action === 'login') return { ERROR_TOKEN: 'TOO_MANY_ATTEMPTS', userToken: '' };
+        if (action === 'send_sign_in_code') return codeSent;
+        if (action === 'login_code') return codeLogin;
+        return ok({ lstJNews: [] });
+      });
+      expect(app.$('#dvSignInCode').hidden).toBe(true);
+      await app.click('#sign-in-submit');
+      expect(app.$('#dvSignInCode').hidden).toBe(false);
+      expect(app.$('#dvSignInCodeField').hidden).toBe(true);
+      await app.click('#btnSendSignInCode');
+      return app;
+    }
+
+    it('sends the code typed with the passcode, and signs in', async () => {
+      const app = await heldBack({ ERROR_TOKEN: 'CODE_SENT', userToken: '' });
+      expect(app.sent.at(-1)?.get('email')).toBe('a@b.org');
+      expect(app.$('#dvLogin_status').textContent).toBe('We sent a sign-in code to your e-mail. Enter it with your passcode and tap Sign In.');
+      expect(app.$('#dvSignInCodeField').hidden).toBe(false);
+      expect(document.activeElement?.id).toBe('signInCode');
+      await app.type('#signInCode', ' 093517 ');
+      await app.type('#passcode', '1234');
+      await app.click('#sign-in-submit');
+      await app.settle();
+      const sent = app.sent.find((q) => q.get('action') === 'login_code');
+      expect([sent?.get('email'), sent?.get('keycode'), sent?.get('code')]).toEqual(['a@b.org', '1234', '093517']);
+      expect(app.visiblePage()).toBe('dvPageNews');
+      expect(app.$('#dvSignInCode').hidden).toBe(true);
+    });
+
+    it.each<[string, Answer, Answer, string]>([
+      ['a refused code', { ERROR_TOKEN: 'CODE_SENT', userToken: '' }, { ERROR_TOKEN: 'INVALID_CODE', userToken: '' }, 'That sign-in code is wrong or has expired. Ask for a new one.'],
+      ['too many codes asked for', { ERROR_TOKEN: 'TOO_MANY_ATTEMPTS', userToken: '' }, ok(), 'Too many sign-in codes were asked for. Please wait an hour and try again.'],
+      ['a code that could not be asked for', 'fail', ok(), 'Error sending message to the server.'],
+    ])('says so for %s and stays', async (_case, codeSent, codeLogin, text) => {
+      const app = await heldBack(codeSent, codeLogin);
+      if (!app.$('#dvSignInCodeField').hidden) {
+        await app.type('#signInCode', '111111');
+        await app.type('#passcode', '1234');
+        await app.click('#sign-in-submit');
+      }
+      expect(app.$('#dvLogin_status').textContent).toBe(text);
+      expect(app.visiblePage()).toBe('dvContent_SignIn');
+    });
   });
 
   it('refuses a reply with SUCCESS but no token', async () => {

@@ -16,7 +16,50 @@ const REFUSED = 'We were unable to verify your login information.';
 /** The service refuses every sign-in of an address for a while after too many wrong passcodes. */
 const THROTTLED = 'Too many attempts. Please wait a few minutes and try again.';
 
+/** The owner's way in past the throttle: a one-time code sent to the account's e-mail. */
+const CODE_SENT = 'We sent a sign-in code to your e-mail. Enter it with your passcode and tap Sign In.';
+const CODES_THROTTLED = 'Too many sign-in codes were asked for. Please wait an hour and try again.';
+const CODE_REFUSED = 'That sign-in code is wrong or has expired. Ask for a new one.';
+
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+
+/** The code typed, once a code has been sent; else empty, and the sign-in goes with the passcode alone. */
+function typedCode(): string {
+  return byId('dvSignInCodeField').hidden ? '' : field('signInCode').value.trim();
+}
+
+/** Hides the code block and forgets the code used: the next sign-in goes with the passcode. */
+function resetCode(): void {
+  byId('dvSignInCode').hidden = true;
+  byId('dvSignInCodeField').hidden = true;
+  field('signInCode').value = '';
+}
+
+/** "E-mail me a sign-in code": asks the service to mail one to the e-mail typed. */
+export function sendSignInCode(): void {
+  once('sendSignInCode', (settled) => {
+    const email = field('email').value;
+    clearStatus('dvLogin_status');
+    if (email.trim() === '') {
+      showStatus('dvLogin_status', 'Missing email address!');
+      return;
+    }
+    showLoading();
+    sendRequest(
+      'send_sign_in_code',
+      { email: encodeURIComponent(email) },
+      settled((reply, status) => {
+        hideLoading();
+        if (status !== 'success') showStatus('dvLogin_status', 'Error sending message to the server.');
+        else if (reply?.ERROR_TOKEN === 'CODE_SENT') {
+          byId('dvSignInCodeField').hidden = false;
+          showStatus('dvLogin_status', CODE_SENT);
+          field('signInCode').focus();
+        } else showStatus('dvLogin_status', reply?.ERROR_TOKEN === 'TOO_MANY_ATTEMPTS' ? CODES_THROTTLED : REFUSED);
+      }),
+    );
+  });
+}
 
 /** A second "Sign In" while the first is on its way sends nothing more. */
 export function submitLogin(): void {
@@ -36,17 +79,12 @@ export function submitLogin(): void {
       return;
     }
     setLocalStorage('rememberMe', false);
-    sendRequest(
-      'login',
-      {
-        email: encodeURIComponent(email),
-        keycode: encodeURIComponent(passcode),
-        pushDeviceToken: values.pushDeviceToken,
-        deviceAppID: settings().deviceAppID,
-        devicePlatform: values.devicePlatform,
-      },
-      settled(onLoginReply),
-    );
+    const device = { pushDeviceToken: values.pushDeviceToken, deviceAppID: settings().deviceAppID, devicePlatform: values.devicePlatform };
+    const code = typedCode();
+    if (code !== '') {
+      const sent = { email: encodeURIComponent(email), keycode: encodeURIComponent(passcode), code: encodeURIComponent(code), ...device };
+      sendRequest('login_code', sent, settled(onLoginReply));
+    } else sendRequest('login', { email: encodeURIComponent(email), keycode: encodeURIComponent(passcode), ...device }, settled(onLoginReply));
   });
 }
 
@@ -65,11 +103,15 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
     setLocalStorage('rememberMe', true);
   }
   if (updateUserToken(reply, true)) {
+    resetCode();
     if ((reply?.numberOfAccounts ?? 0) > 1) load('loadSettings', false);
     else load('loadNews');
   } else {
     field('passcode').value = '';
-    showStatus('dvLogin_status', reply?.ERROR_TOKEN === 'TOO_MANY_ATTEMPTS' ? THROTTLED : REFUSED);
+    const code = reply?.ERROR_TOKEN;
+    showStatus('dvLogin_status', code === 'TOO_MANY_ATTEMPTS' ? THROTTLED : code === 'INVALID_CODE' ? CODE_REFUSED : REFUSED);
+    // Held back, the owner may ask for a code by e-mail, which no guesser elsewhere can hold back.
+    if (code === 'TOO_MANY_ATTEMPTS') byId('dvSignInCode').hidden = false;
   }
 }
 
@@ -84,4 +126,5 @@ export function setupSignIn(): void {
     else void fillSignIn(false);
   });
   onSignInSubmit(submitLogin);
+  byId('btnSendSignInCode').addEventListener('click', sendSignInCode);
 }
