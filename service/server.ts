@@ -39,6 +39,8 @@ export interface ServerOptions {
   behindProxy?: boolean;
   /** Where uploaded pictures are decoded; tests hold its places. */
   decoding?: BoundedPool;
+  /** How long an upload's body may send nothing before it is dropped. */
+  uploadStallMs?: number;
   /** The geocoder asked for addresses the demo data does not hold (none: they go unplaced). */
   geocoder?: GeocoderOptions;
   /** How sign-in codes are mailed: an SMTP server, else a folder under the data folder. */
@@ -187,7 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPictures(app, ctx);
   registerDocuments(app, ctx);
   registerGeocoder(app, opts.geocoder);
-  registerUpload(app, ctx);
+  registerUpload(app, ctx, opts.uploadStallMs);
 
   if (opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
     // Set where the start page is sent, so that no other request pays for a hook.

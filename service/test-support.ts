@@ -34,7 +34,7 @@ export function query(params: Record<string, string | number>): string {
     .join('&');
 }
 
-export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding' | 'webRoot' | 'demo' | 'geocoder' | 'mail' | 'note'> {
+export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding' | 'webRoot' | 'demo' | 'geocoder' | 'mail' | 'note' | 'uploadStallMs'> {
   /** A data folder made before (removed at the close as a fresh one is); a fresh one when not given. */
   dataDir?: string;
   /** Listen on a free loopback port (restarts listen on a free port again). */

@@ -1,11 +1,12 @@
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_PATH } from './pictures';
 import { startService, type TestService } from './test-support';
-import { UPLOAD_PATH } from './upload';
+import { UPLOADS_PER_ADDRESS, UPLOAD_PATH } from './upload';
 import { BoundedPool } from './decoding-pool';
 
 interface FilePart {
@@ -174,5 +175,61 @@ describe('decoding uploaded pictures', () => {
     await Promise.all(done);
     expect(most).toBe(2);
     expect(pool.reserve()).toBeDefined();
+  });
+});
+
+describe('a stalled or greedy uploader', () => {
+  let service: TestService | undefined;
+  const sockets: net.Socket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await service?.close();
+    service = undefined;
+  });
+
+  /**
+   * An upload over a connection of its own that sends its token and the start of its file, then
+   * nothing more; without a token, only its head.
+   */
+  function stalledUpload(token?: string): { closedByService: Promise<void> } {
+    const url = new URL(service?.url ?? '');
+    const socket = net.connect(Number(url.port), url.hostname);
+    sockets.push(socket);
+    const start = multipart({ token: token ?? '' }, { name: 'a.jpg', type: 'image/jpeg', content: Buffer.alloc(1000) }).payload.subarray(0, 400);
+    socket.write(
+      `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=brimlet-test-boundary\r\nContent-Length: 200000\r\n\r\n`,
+    );
+    if (token !== undefined) socket.write(start);
+    socket.resume();
+    return { closedByService: new Promise((resolve) => socket.once('close', () => resolve())) };
+  }
+
+  const send = async (token: string, from = '127.0.0.1') =>
+    (await service!.app.inject({ method: 'POST', url: UPLOAD_PATH, remoteAddress: from, ...multipart({ token, x: '0', y: '0', w: '0', h: '0' }, { name: 'a.png', type: 'text/plain', content: await twoColourJpeg() }) })).statusCode;
+
+  it('drops a body that stops arriving and gives its place to decode to the next upload', async () => {
+    service = await startService({ listen: true, decoding: new BoundedPool(1, 0), uploadStallMs: 300 });
+    const token = await service.signIn('solo@example.org');
+    const stalled = [stalledUpload(token), stalledUpload(await service.signIn('demo@example.org'))];
+    await Promise.all(stalled.map((upload) => upload.closedByService));
+    expect(await send(token)).toBe(200);
+  });
+
+  it('lets a member upload one picture at a time, others meanwhile', async () => {
+    service = await startService({ listen: true });
+    const solo = await service.signIn('solo@example.org');
+    stalledUpload(solo);
+    await expect.poll(() => send(solo, '10.0.0.2')).toBe(429);
+    expect(await send(await service.signIn('demo@example.org'), '10.0.0.2')).toBe(200);
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await expect.poll(() => send(solo, '10.0.0.2')).toBe(200);
+  });
+
+  it('closes at once an upload connection from an address that holds as many open as it may', async () => {
+    service = await startService({ listen: true });
+    const token = await service.signIn('solo@example.org');
+    for (let i = 0; i < UPLOADS_PER_ADDRESS; i++) stalledUpload();
+    await expect.poll(() => send(token)).toBe(503);
+    expect(await send(token, '10.0.0.2')).toBe(200);
   });
 });

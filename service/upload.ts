@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
@@ -12,11 +13,22 @@ export const UPLOAD_PATH = '/webservices/FileUpload.asmx/SaveImage';
 export const MAX_PHOTO_BYTES = 1_200_000;
 /** Room for the text fields and the part headers around the file. */
 const MAX_BODY_BYTES = MAX_PHOTO_BYTES + 16_384;
-/** More pixels than any phone photo has: a small file claiming more is a decompression bomb. */
-export const MAX_PIXELS = 40_000_000;
+/**
+ * The most pixels a profile photo may have: more than a phone photo the app sends (at most
+ * 1.2 MB, some 12 MP) and than a 400-pixel picture needs. A small file claiming more is a
+ * decompression bomb; one decode costs memory in proportion to its pixels.
+ */
+export const MAX_PIXELS = 16_000_000;
+
+/** A body that sends nothing for this long is dropped, and its place to decode given back. */
+export const UPLOAD_STALL_MS = 10_000;
+/** Upload connections one client address may hold open at once; one more is closed at once. */
+export const UPLOADS_PER_ADDRESS = 4;
 
 // Each picture is worked on by one thread of its own; the decoding pool says how many at once.
+// Nothing is kept between pictures: libvips' cache would hold decoded pictures' memory for ever.
 sharp.concurrency(1);
+sharp.cache(false);
 
 const STATUS_TEXT = {
   200: 'OK',
@@ -24,6 +36,7 @@ const STATUS_TEXT = {
   403: 'Forbidden',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
   503: 'Service Unavailable',
 } as const;
 
@@ -54,6 +67,22 @@ interface Upload {
   place: Place;
 }
 
+/** Counts what each key holds at once. */
+class Holds {
+  private readonly held = new Map<string, number>();
+  take(key: string, most: number): boolean {
+    const now = this.held.get(key) ?? 0;
+    if (now >= most) return false;
+    this.held.set(key, now + 1);
+    return true;
+  }
+  give(key: string): void {
+    const now = (this.held.get(key) ?? 1) - 1;
+    if (now <= 0) this.held.delete(key);
+    else this.held.set(key, now);
+  }
+}
+
 /**
  * The text fields and the one file part "file", read as they stream in. The app sends its token
  * first: the session is checked, and a place to decode taken, before the file is read, so neither
@@ -61,11 +90,12 @@ interface Upload {
  * picture; a file that comes before the token is refused unread. A file above the limit is refused
  * as it streams.
  */
-async function readUpload(request: FastifyRequest, { db, now, decoding }: ServiceContext): Promise<Upload> {
+async function readUpload(request: FastifyRequest, { db, now, decoding }: ServiceContext, uploading: Set<number>): Promise<Upload> {
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
   let session: Session | null = null;
   let place: Place | undefined;
+  let member: number | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -77,6 +107,10 @@ async function readUpload(request: FastifyRequest, { db, now, decoding }: Servic
         if (part.fieldname === 'token' && !session) {
           session = findSession(db, String(part.value), now());
           if (!session) throw new Refused(403);
+          // One upload at a time per member: a second holds nothing while the first goes on.
+          if (uploading.has(session.userId)) throw new Refused(429);
+          uploading.add(session.userId);
+          member = session.userId;
           place = decoding.reserve();
           if (!place) throw new Refused(503);
         }
@@ -87,6 +121,7 @@ async function readUpload(request: FastifyRequest, { db, now, decoding }: Servic
     return { fields, file, session, place };
   } catch (err) {
     place?.release();
+    if (member !== undefined) uploading.delete(member);
     if (err instanceof Refused) throw err;
     const code = (err as { code?: string }).code ?? '';
     throw new Refused(code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : 400);
@@ -159,19 +194,50 @@ export async function memberPictures(file: Buffer, fields: Map<string, string>):
   }
 }
 
-export function registerUpload(app: FastifyInstance, ctx: ServiceContext): void {
+/**
+ * A refused upload costs next to nothing: it is answered at once and its connection dropped, so
+ * the rest of its body is never read (a client still sending may see the closed connection rather
+ * than the answer, a failure either way).
+ */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: Status): FastifyReply {
+  reply.raw.once('finish', () => request.raw.socket?.destroy());
+  return answer(reply.header('Connection', 'close'), status);
+}
+
+/** Drops the connection once its body has sent nothing for `ms`; answers how to stop watching. */
+function dropWhenStalled(request: FastifyRequest, ms: number): () => void {
+  const socket = request.raw.socket as Socket | null | undefined;
+  // A request made in process (tests' inject) has no real socket to watch.
+  if (typeof socket?.setTimeout !== 'function') return () => undefined;
+  const drop = () => socket.destroy();
+  socket.setTimeout(ms, drop);
+  return () => {
+    socket.setTimeout(0);
+    socket.off('timeout', drop);
+  };
+}
+
+export function registerUpload(app: FastifyInstance, ctx: ServiceContext, stallMs = UPLOAD_STALL_MS): void {
   const store = ctx.db.prepare(
     `INSERT INTO pictures (kind, owner_id, size, jpeg) VALUES ('member', ?, ?, ?)
      ON CONFLICT (kind, owner_id, size) DO UPDATE SET jpeg = excluded.jpeg`,
   );
+  const uploading = new Set<number>();
+  const connections = new Holds();
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 2048, parts: 11 } });
     scope.post(UPLOAD_PATH, async (request, reply) => {
       // A body declared larger than any accepted upload is refused before it is read.
-      if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return answer(reply.header('Connection', 'close'), 413);
+      if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return refuse(request, reply, 413);
       if (!request.isMultipart()) return answer(reply, 400);
+      if (!connections.take(request.ip, UPLOADS_PER_ADDRESS)) return refuse(request, reply, 503);
+      // A body that stops arriving is dropped; the wait for a turn to decode afterwards is not one.
+      const watched = dropWhenStalled(request, stallMs);
+      let member: number | undefined;
       try {
-        const { fields, file, session, place } = await readUpload(request, ctx);
+        const { fields, file, session, place } = await readUpload(request, ctx, uploading);
+        member = session.userId;
+        watched();
         const pictures = await place.run(() => memberPictures(file, fields));
         ctx.db.transaction(() => {
           store.run(session.userId, 'thumb', pictures.thumb);
@@ -179,9 +245,13 @@ export function registerUpload(app: FastifyInstance, ctx: ServiceContext): void 
         })();
         return answer(reply, 200);
       } catch (err) {
-        // What is left of a body refused part way is not read: the connection closes after the answer.
-        if (err instanceof Refused) return answer(err.status === 403 || err.status === 503 ? reply.header('Connection', 'close') : reply, err.status);
+        // What is left of a body refused part way is not read.
+        if (err instanceof Refused) return err.status === 403 || err.status === 503 || err.status === 429 ? refuse(request, reply, err.status) : answer(reply, err.status);
         throw err;
+      } finally {
+        watched();
+        connections.give(request.ip);
+        if (member !== undefined) uploading.delete(member);
       }
     });
   });
