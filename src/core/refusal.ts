@@ -1,4 +1,4 @@
-import type { Reply, ReplyStatus } from './contract';
+import { WEAK_PASSCODE, WEAK_PASSCODE_MESSAGE, type Reply, type ReplyStatus } from './contract';
 import { FAILURE } from './reply';
 import { sessionStands } from './session';
 
@@ -27,6 +27,7 @@ export interface Written {
 export function refusalText(reply: Reply | undefined, status: ReplyStatus, written?: Written): string {
   if (status !== 'success' || !sessionStands(reply)) return FAILURE;
   if (reply?.ERROR_TOKEN === 'EMAIL_TAKEN') return EMAIL_TAKEN_TEXT;
+  if (reply?.ERROR_TOKEN === WEAK_PASSCODE) return WEAK_PASSCODE_MESSAGE;
   if (reply?.ERROR_TOKEN === 'BAD_REQUEST' && written) return written.text.length > written.limit ? tooLongText(written.limit) : POSTING_PACE_TEXT;
   return FAILURE;
 }

@@ -51,6 +51,17 @@ describe('the passcode page', () => {
     expect(document.getElementById('setup_passcode1-error')).toBeNull();
   });
 
+  it('shows the service\'s refusal of a weak passcode in its words and stays signed in', async () => {
+    const app = await onPasscodePage();
+    app.serve((action) => (action === 'setup_passcode_save' ? { ERROR_TOKEN: 'WEAK_PASSCODE', userToken: 'tok-2' } : ok()));
+    await app.type('#setup_passcode1', '5830');
+    await app.type('#setup_passcode2', '5830');
+    await app.click('#btnSavePasscode');
+    expect(app.$('#setup_dvStatusPasscode').textContent).toBe(WEAK_PASSCODE_MESSAGE);
+    expect(app.restarts).toEqual([]);
+    expect(app.visiblePage()).toBe('dvPagePasscode');
+  });
+
   it('says what a passcode must be, and drops the words once it is four digits', async () => {
     const app = await onPasscodePage();
     const field = app.$('#setup_passcode1') as HTMLInputElement;
