@@ -3,10 +3,12 @@
  * `node:http` server sending a fixed reply of the same size. Each server runs in a process of its
  * own and autocannon drives it from this one, on loopback only, for a fixed time.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { childServer, dataUrl, median, ratio, replyOf } from './support';
@@ -121,6 +123,145 @@ async function signInUnderUploads(base: string): Promise<string> {
   );
 }
 
+/** The memory a process and the processes it started hold (resident), in bytes; Linux only. */
+function residentBytes(pid: number): number {
+  const own = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${String(pid)}/status`, 'utf8'))?.[1];
+  const children = readdirSync(`/proc/${String(pid)}/task`).flatMap((task) =>
+    readFileSync(`/proc/${String(pid)}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return Number(own ?? 0) * 1024 + children.reduce((sum, child) => sum + residentBytes(child), 0);
+}
+
+const FLOOD = 100;
+const FLOOD_BYTES = 1_140_000;
+
+/**
+ * A process of its own that keeps FLOOD uploads without a session under way at once against the
+ * address it is given (each sent again as soon as it is answered), until it is sent SIGTERM; it
+ * then prints how they were answered. Kept apart so that sending them costs the measuring side
+ * nothing.
+ */
+const FLOODER = `
+const [base, count, bytes] = process.argv.slice(1);
+const file = new Blob([Buffer.alloc(Number(bytes), 0xff)], { type: 'image/jpeg' });
+const outcomes = {};
+let flooding = true;
+process.on('SIGTERM', () => { flooding = false; });
+const sender = async () => {
+  while (flooding) {
+    const body = new FormData();
+    body.append('file', file, 'flood.jpg');
+    const status = await fetch(base, { method: 'POST', body }).then((res) => res.status, () => 0);
+    outcomes[status] = (outcomes[status] || 0) + 1;
+  }
+};
+console.log('flooding');
+Promise.all(Array.from({ length: Number(count) }, sender)).then(() => { console.log(JSON.stringify(outcomes)); process.exit(0); });
+`;
+
+/** Starts the flood; `stop` ends it and answers how its uploads were answered. */
+async function flood(url: string): Promise<{ stop(): Promise<Record<string, number>> }> {
+  const child = spawn(process.execPath, ['-e', FLOODER, url, String(FLOOD), String(FLOOD_BYTES)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = readline.createInterface({ input: child.stdout });
+  const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+  await next();
+  return {
+    async stop() {
+      const outcomes = next();
+      child.kill('SIGTERM');
+      return JSON.parse(await outcomes) as Record<string, number>;
+    },
+  };
+}
+
+/** The median time of `n` replies to `url`, one after another, and more while `until` holds. */
+async function replyTime(url: string, n: number, until: () => boolean = () => false): Promise<number> {
+  const times: number[] = [];
+  while (times.length < n || until()) {
+    const start = performance.now();
+    await (await fetch(url)).text();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Sign-in and the members list while 100 uploads of 1.14 MB without a session are sent at once
+ * from one address, each sent again as soon as it is answered, against both with nothing else
+ * going on. A refused upload is answered before its body and its connection dropped.
+ */
+async function besideRefusedFlood(base: string): Promise<string> {
+  const token = await signIn(base, 'solo@example.org');
+  const membersUrl = dataUrl(base, { action: 'members', token });
+  const idleSignIn = await signInTime(base);
+  const idleMembers = await replyTime(membersUrl, SIGN_INS);
+  const flooding = await flood(base + UPLOAD_PATH);
+  const busySignIn = await signInTime(base);
+  const busyMembers = await replyTime(membersUrl, SIGN_INS);
+  const outcomes = Object.entries(await flooding.stop()).map(([status, n]) => [Number(status), n] as const);
+  const answered = [...outcomes].map(([status, n]) => `${n} x ${status === 0 ? 'connection closed' : status}`).join(', ');
+  return (
+    `Beside ${FLOOD} uploads of ${(FLOOD_BYTES / 1e6).toFixed(2)} MB without a session at once from one address: sign-in median ${busySignIn.ms.toFixed(1)} ms vs ${idleSignIn.ms.toFixed(1)} ms idle -> ${ratio(busySignIn.ms, idleSignIn.ms)} (goal 1.5x or less),` +
+    ` members list ${busyMembers.toFixed(1)} ms vs ${idleMembers.toFixed(1)} ms -> ${ratio(busyMembers, idleMembers)} (goal 1.5x or less); uploads answered ${answered}`
+  );
+}
+
+const DECODE_ROUNDS = 10;
+
+/**
+ * A fresh service's memory while it decodes profile photos of the most pixels it takes (progressive
+ * JPEGs of nearly 16 megapixels, two members uploading side by side, round after round), and once
+ * it is idle again, against its memory before the first upload.
+ */
+async function decoderMemory(arenas: string): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-memory-'));
+  const env = { PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), LOG: '0', MALLOC_ARENA_MAX: arenas };
+  const service = await childServer(['--import', 'tsx', 'service/main.ts'], env);
+  try {
+    return `${await decoding(service.url, service.pid)} (MALLOC_ARENA_MAX=${arenas})`;
+  } finally {
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function decoding(base: string, pid: number): Promise<string> {
+  const side = Math.floor(Math.sqrt(15_990_000));
+  // Soft noise, as a photo has, within the 1.2 MB the app sends.
+  const tile = Buffer.alloc(64 * 64 * 3);
+  for (let i = 0; i < tile.length; i++) tile[i] = (i * 2654435761) >>> 24;
+  const texture = await sharp(tile, { raw: { width: 64, height: 64, channels: 3 } }).resize(side, side, { kernel: 'cubic' }).raw().toBuffer();
+  const picture = await sharp(texture, { raw: { width: side, height: side, channels: 3 } }).jpeg({ progressive: true, quality: 60 }).toBuffer();
+  const tokens = [await signIn(base, 'solo@example.org'), await signIn(base, 'demo@example.org')];
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 20);
+  const statuses: number[] = [];
+  try {
+    for (let round = 0; round < DECODE_ROUNDS; round++) {
+      await Promise.all(
+        tokens.map(async (token) => {
+          const body = new FormData();
+          for (const [name, value] of Object.entries({ token, x: '0', y: '0', w: '0', h: '0' })) body.append(name, value);
+          body.append('file', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+          statuses.push(await fetch(base + UPLOAD_PATH, { method: 'POST', body }).then((res) => res.status, () => 0));
+        }),
+      );
+    }
+  } finally {
+    clearInterval(sampler);
+  }
+  // Idle: a moment for the allocator to hand back what it may.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle = residentBytes(pid);
+  const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
+  const stored = statuses.filter((status) => status === 200).length;
+  return (
+    `Decoding ${DECODE_ROUNDS * tokens.length} progressive JPEGs of ${side}x${side} (${Math.round(picture.length / 1000)} KB), two at once (${stored} stored): ` +
+    `service memory peak ${mb(peak)}, idle after ${mb(idle)} vs ${mb(before)} before -> peak ${ratio(peak, before)}, idle ${ratio(idle, before)} (goal 2x or less)`
+  );
+}
+
 /** The same, with PROCESSES service processes over one data folder (node:cluster) against as many bare ones, driven by as many client threads. */
 async function severalProcesses(dataDir: string, body: string, bodyFile: string): Promise<string> {
   const service = await childServer(['--import', 'tsx', 'service/main.ts'], { PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), LOG: '0', WORKERS: String(PROCESSES) });
@@ -157,6 +298,7 @@ export async function benchService(): Promise<string[]> {
     const measured = await load(newsUrl);
     const baseline = await load(bare.url);
     const underUploads = await signInUnderUploads(service.url);
+    const flood = await besideRefusedFlood(service.url);
     const several = await severalProcesses(dataDir, body, bodyFile);
     return [
       `P5 news list of a signed-in member, autocannon -c ${CONNECTIONS} for ${SECONDS} s (${Buffer.byteLength(body)} bytes a reply): ` +
@@ -165,6 +307,10 @@ export async function benchService(): Promise<string[]> {
         (measured.errors + baseline.errors > 0 ? `; ${measured.errors} and ${baseline.errors} failed requests` : ''),
       several,
       underUploads,
+      flood,
+      // As npm start and npm run service run it, and with glibc's default number of allocator arenas.
+      await decoderMemory('2'),
+      await decoderMemory(String(8 * os.availableParallelism())),
     ];
   } finally {
     await bare?.stop();

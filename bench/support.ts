@@ -29,7 +29,7 @@ export async function serviceInProcess(webRoot?: string): Promise<{ app: Fastify
 }
 
 /** A server in a child process of its own, so that the load it is given does not share its thread; it prints its address first. */
-export async function childServer(args: string[], env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
+export async function childServer(args: string[], env: Record<string, string> = {}): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -42,6 +42,7 @@ export async function childServer(args: string[], env: Record<string, string> = 
   });
   return {
     url,
+    pid: child.pid ?? 0,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
