@@ -22,7 +22,7 @@ import { openDatabase } from '../service/db';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { launchBrowser, shownPage, startService } from '../tests/e2e/harness';
 import { median, WEB_ROOT, withGoal } from './support';
-import { cpuName, everyRow, fling, jumpToEnd, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, timeInnerHtml, timeReply, whenShown } from './windowed';
+import { cpuName, everyRow, fling, jumpToEnd, keystrokeInPage, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, timeInnerHtml, timeReply, whenShown } from './windowed';
 
 const ROUNDS = 3;
 const RATES = [1, 4];
@@ -37,21 +37,7 @@ async function tapAndDraw(page: Page, selector: string): Promise<void> {
 
 /** From "a" to "an" in the search box, one key release, until the rows on screen are laid out. */
 function timeKeystroke(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const box = document.getElementById('memberSearch') as HTMLInputElement;
-    const list = document.getElementById('lstMembers') as HTMLElement;
-    box.value = 'a';
-    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
-    void list.getBoundingClientRect().bottom;
-    const start = performance.now();
-    box.value = 'an';
-    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'n', bubbles: true }));
-    void list.lastElementChild?.getBoundingClientRect().bottom;
-    const took = performance.now() - start;
-    box.value = '';
-    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace', bubbles: true }));
-    return took;
-  });
+  return page.evaluate(keystrokeInPage, 1);
 }
 
 /**

@@ -11,6 +11,7 @@ import { benchMembers } from './members';
 import { benchMix } from './mix';
 import { benchService } from './service';
 import { benchStartup } from './startup';
+import { benchWebKit } from './webkit';
 import { goalsLine, markLine, printedLine, type Verdict } from './support';
 import { benchWire } from './wire';
 
@@ -23,6 +24,7 @@ export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['service', benchService],
   ['mix', benchMix],
   ['wire', benchWire],
+  ['webkit', benchWebKit],
 ];
 
 const NAMES = BENCH_MODULES.map(([name]) => name);

@@ -65,29 +65,29 @@ export async function tap(page: Page, selector: string): Promise<void> {
  * (the page comes in with the reply).
  */
 export function tapToFirstScreen(page: Page, selector: string, listId: string): Promise<number> {
-  return page.evaluate(
-    ([sel, id]) =>
-      new Promise<number>((resolve) => {
-        const list = document.getElementById(id ?? '') as HTMLElement;
-        const page = list.closest('section.page') as HTMLElement;
-        const shown = (): boolean => {
-          if (page.hidden || list.hasAttribute('aria-busy')) return false;
-          const first = list.firstElementChild;
-          // Laid out: the row's box is read, which lays the page out if it was not.
-          return first !== null && first.getBoundingClientRect().height > 0;
-        };
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          resolve(performance.now() - tapped);
-        });
-        observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'aria-busy'] });
-        const tapped = performance.now();
-        document.querySelector<HTMLElement>(sel ?? '')?.click();
-      }),
-    [selector, listId],
-  );
+  return page.evaluate(firstScreenInPage, [selector, listId] as [string, string]);
 }
+
+/** In the page, in either engine: taps `sel` and answers the time until list `id` shows its first screen of rows laid out. */
+export const firstScreenInPage = ([sel, id]: [string, string]): Promise<number> =>
+  new Promise<number>((resolve) => {
+    const list = document.getElementById(id) as HTMLElement;
+    const page = list.closest('section.page') as HTMLElement;
+    const shown = (): boolean => {
+      if (page.hidden || list.hasAttribute('aria-busy')) return false;
+      const first = list.firstElementChild;
+      // Laid out: the row's box is read, which lays the page out if it was not.
+      return first !== null && first.getBoundingClientRect().height > 0;
+    };
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      resolve(performance.now() - tapped);
+    });
+    observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'aria-busy'] });
+    const tapped = performance.now();
+    document.querySelector<HTMLElement>(sel)?.click();
+  });
 
 /**
  * The markup of every row of the list, read by bringing each screen of it into view in turn (the
@@ -177,27 +177,51 @@ export function fling(page: Page, listId: string, frames: number): Promise<numbe
 
 /** A jump to the end of the list: the time until its last row stands on the screen. */
 export function jumpToEnd(page: Page, listId: string): Promise<number> {
-  return page.evaluate(
-    (id) =>
-      new Promise<number>((resolve) => {
-        const list = document.getElementById(id) as HTMLElement;
-        const lastShown = (): boolean => {
-          const row = list.lastElementChild as HTMLElement | null;
-          if (!row || row.getAttribute('aria-posinset') !== row.getAttribute('aria-setsize')) return false;
-          const box = row.getBoundingClientRect();
-          return box.top < window.innerHeight && box.bottom > 0;
-        };
-        const start = performance.now();
-        window.scrollTo(0, document.documentElement.scrollHeight);
-        const look = (): void => {
-          if (lastShown()) resolve(performance.now() - start);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-    listId,
-  );
+  return page.evaluate(jumpToEndInPage, listId);
 }
+
+/** In the page, in either engine: jumps to the end of list `id` and answers the time until its last row shows. */
+export const jumpToEndInPage = (id: string): Promise<number> =>
+  new Promise<number>((resolve) => {
+    const list = document.getElementById(id) as HTMLElement;
+    const lastShown = (): boolean => {
+      const row = list.lastElementChild as HTMLElement | null;
+      if (!row || row.getAttribute('aria-posinset') !== row.getAttribute('aria-setsize')) return false;
+      const box = row.getBoundingClientRect();
+      return box.top < window.innerHeight && box.bottom > 0;
+    };
+    const start = performance.now();
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    const look = (): void => {
+      if (lastShown()) resolve(performance.now() - start);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+
+/**
+ * In the page, in either engine: from "a" to "an" in the directory's search, one key release,
+ * until the rows on screen are laid out; the mean of `times` such keystrokes (a keystroke takes a
+ * few milliseconds, near the resolution some engines give their clock).
+ */
+export const keystrokeInPage = (times = 1): number => {
+  const box = document.getElementById('memberSearch') as HTMLInputElement;
+  const list = document.getElementById('lstMembers') as HTMLElement;
+  let took = 0;
+  for (let i = 0; i < times; i++) {
+    box.value = 'a';
+    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
+    void list.getBoundingClientRect().bottom;
+    const start = performance.now();
+    box.value = 'an';
+    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'n', bubbles: true }));
+    void list.lastElementChild?.getBoundingClientRect().bottom;
+    took += performance.now() - start;
+  }
+  box.value = '';
+  box.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace', bubbles: true }));
+  return took / times;
+};
 
 export const ms = (n: number): string => `${n.toFixed(0)} ms`;
 

@@ -112,7 +112,7 @@ async function startDriverOnce(): Promise<Driver> {
  * Starts one, again when it ends at once: runs started side by side may pick the same free
  * screen number (`xvfb-run -a`) or port, and the later one then ends.
  */
-async function startDriver(): Promise<Driver> {
+export async function startDriver(): Promise<Driver> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await startDriverOnce();
@@ -159,7 +159,7 @@ const PASSING = [driverError.NoSuchElementError, driverError.StaleElementReferen
 /** The keys that type a text: the driver types no line break, so each is the Enter key. */
 const keys = (text: string): string => text.replaceAll('\n', Key.ENTER);
 
-async function openSession(driverUrl: string): Promise<WebKitPhone> {
+export async function openSession(driverUrl: string): Promise<WebKitPhone> {
   const driver = await new Builder()
     .usingServer(driverUrl)
     .withCapabilities({

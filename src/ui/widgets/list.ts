@@ -172,14 +172,17 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     scrollToFn: (offset, how, instance) => {
       if (isShown()) windowScroll(offset, how, instance);
     },
-    // A row without a layout (its page hidden, a test's document) keeps the height it was
-    // measured at, or its estimate: hiding the page must not shrink the list under the place
-    // the member left.
+    // A row drawn again for a record measured before takes that height at once, without having
+    // the browser lay the page out in the middle of the drawing (the row's observer reports any
+    // change before the frame is painted). A row without a layout (its page hidden, a test's
+    // document) keeps the height it was measured at, or its estimate: hiding the page must not
+    // shrink the list under the place the member left.
     measureElement: (element, entry, instance) => {
+      const cached = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+      if (!entry && cached !== undefined) return cached;
       const measured = isShown() ? (entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight) : 0;
       if (measured > 0) return Math.round(measured);
-      const key = instance.options.getItemKey(instance.indexFromElement(element));
-      return instance.itemSizeCache.get(key) ?? setup.estimate;
+      return cached ?? setup.estimate;
     },
     // The focused row stays drawn, wherever the page is scrolled.
     rangeExtractor: (range: Range) => {

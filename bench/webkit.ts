@@ -1,0 +1,101 @@
+/**
+ * The long lists of the large account in WebKit (WebKitGTK's MiniBrowser at 390x844 on a virtual
+ * screen, driven through WebDriver) against Chromium on the same steps, both at full speed: the
+ * tap to the first screen of rows (the directory from the news, the news from the directory), a
+ * keystroke of the directory's search, and a jump to the end of each list. Each step runs in the
+ * page itself, the same function in both engines; each figure is the median of its rounds and the
+ * ratio WebKit / Chromium. Where the WebKit tools are missing, it says so and measures nothing.
+ */
+import { openDatabase } from '../service/db';
+import { LARGE, seedGenerated } from '../service/seed-large';
+import { launchBrowser, openPhone, playwrightPhone, startService } from '../tests/e2e/harness';
+import { intoLargeAccount } from '../tests/e2e/largeSteps';
+import { shownPage, type Phone } from '../tests/e2e/steps';
+import { missingWebKitTools, openSession, startDriver, WEBKIT_INSTALL } from '../tests/webkit/runner';
+import { median, WEB_ROOT, withGoal } from './support';
+import { firstScreenInPage, jumpToEndInPage, keystrokeInPage, ms } from './windowed';
+
+const ROUNDS = 5;
+
+/** The steps' figures in one engine, each the median of its rounds. */
+interface EngineFigures {
+  members: number;
+  keystroke: number;
+  membersEnd: number;
+  news: number;
+  newsEnd: number;
+}
+
+const STEPS: ReadonlyArray<[keyof EngineFigures, string]> = [
+  ['members', 'tap on "Members" to the first screen of the directory'],
+  ['keystroke', 'a keystroke of the search until the rows on screen are the answer (the mean of 20)'],
+  ['membersEnd', 'a jump to the end of the directory'],
+  ['news', 'tap on "News" to the first screen of the news'],
+  ['newsEnd', 'a jump to the end of the news'],
+];
+
+/** Lets the frames of a page change pass. */
+function settle(phone: Phone): Promise<unknown> {
+  return phone.run(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))), null);
+}
+
+async function measureIn(phone: Phone): Promise<EngineFigures> {
+  // The functions run in the page keep their names through tsx's naming helper.
+  await phone.run(() => {
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  }, null);
+  await intoLargeAccount(phone);
+  const rounds: Record<keyof EngineFigures, number[]> = { members: [], keystroke: [], membersEnd: [], news: [], newsEnd: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    await settle(phone);
+    rounds.members.push(await phone.run(firstScreenInPage, ['#news_membersNav a', 'lstMembers'] as [string, string]));
+    await shownPage(phone, 'dvPageMembers');
+    await settle(phone);
+    rounds.keystroke.push(await phone.run(keystrokeInPage, 20));
+    await settle(phone);
+    rounds.membersEnd.push(await phone.run(jumpToEndInPage, 'lstMembers'));
+    await phone.run(() => window.scrollTo(0, 0), null);
+    await settle(phone);
+    rounds.news.push(await phone.run(firstScreenInPage, ['#members_newsNav a', 'lstNews'] as [string, string]));
+    await shownPage(phone, 'dvPageNews');
+    await settle(phone);
+    rounds.newsEnd.push(await phone.run(jumpToEndInPage, 'lstNews'));
+    await phone.run(() => window.scrollTo(0, 0), null);
+  }
+  return { members: median(rounds.members), keystroke: median(rounds.keystroke), membersEnd: median(rounds.membersEnd), news: median(rounds.news), newsEnd: median(rounds.newsEnd) };
+}
+
+export async function benchWebKit(): Promise<string[]> {
+  const missing = missingWebKitTools();
+  if (missing.length > 0) return [`WebKit against Chromium: not measured, this machine lacks ${missing.join(', ')} (${WEBKIT_INSTALL})`];
+  const service = await startService(WEB_ROOT);
+  const db = openDatabase(service.dataDir);
+  await seedGenerated(db, Date.now(), LARGE);
+  db.close();
+  const browser = await launchBrowser();
+  const driver = await startDriver();
+  try {
+    const chromium = await measureIn(playwrightPhone(await openPhone(browser, service.url)));
+    const phone = await openSession(driver.url);
+    let webkit: EngineFigures;
+    try {
+      await phone.goto(service.url);
+      await shownPage(phone, 'dvContent_SignIn');
+      webkit = await measureIn(phone);
+    } finally {
+      await phone.driver.quit().catch(() => undefined);
+    }
+    // A jump to the end is over in the first frames of either engine: it is held to its own goal
+    // in WebKit, a ratio of a frame or two saying little.
+    return STEPS.map(([step, name]) =>
+      step.endsWith('End')
+        ? `WebKit, full speed: ${name} shows its last row in ${withGoal(webkit[step], 250, 'less', 'ms', 0)} (Chromium ${ms(chromium[step])}), median of ${ROUNDS}`
+        : `WebKit against Chromium, full speed: ${name}: ${webkit[step].toFixed(1)} ms vs ${chromium[step].toFixed(1)} ms, median of ${ROUNDS} -> ` +
+          `${withGoal(webkit[step] / Math.max(chromium[step], 1), 1.5, 'less')}`,
+    );
+  } finally {
+    await driver.stop();
+    await browser.close();
+    await service.stop();
+  }
+}
