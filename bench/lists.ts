@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, shownPage, startService as startTestService } from '../tests/e2e/harness';
-import { cpuName, everyRow, fling, jumpToEnd, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, tapToPage, timeInnerHtml, timeReply, whenShown } from './windowed';
+import { cpuName, everyRow, fling, jumpToEnd, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, tapToPage, timeInnerHtml, whenShown, withReplyTime } from './windowed';
 import { LARGE, seedGenerated, type GeneratedSize } from '../service/seed-large';
 import { openDatabase } from '../service/db';
 import { dataUrl, kb, median, ratio, replyOf, serviceInProcess, WEB_ROOT, withGoal } from './support';
@@ -145,11 +145,12 @@ async function measurePage(page: Page, cdp: CDPSession, rate: number, list: List
     await page.click('#dvPageDocs [data-footer=members]');
     await shownPage(page, 'dvPageMembers');
     await quiet(page);
-    draws.push(await tapToFirstScreen(page, `#dvPageMembers [data-footer=${list.footer}]`, list.list));
+    const tapped = await withReplyTime(page, list.action, () => tapToFirstScreen(page, `#dvPageMembers [data-footer=${list.footer}]`, list.list));
+    draws.push(tapped.result);
+    replies.push(tapped.reply);
     await whenShown(page, list.page);
     await quiet(page);
     floors.push(await timeInnerHtml(page, list.list, markup));
-    replies.push(await timeReply(page, list.action));
     await quiet(page);
     ends.push(await jumpToEnd(page, list.list));
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -167,7 +168,7 @@ function pageLines(list: ListPage, f: PageFigures): string[] {
     `${list.name}, ${cpu}: longest main-thread task, the median of ${PAGE_ROUNDS} rounds, ${withGoal(longest, f.rate === 1 ? 50 : 100, 'less', 'ms', 0)}; ` +
       `worst of the rounds ${ms(Math.max(...f.open, ...f.flung, ...f.back))} (${task('open', f.open)}, ${task('fling', f.flung)}, ${task('back from an item', f.back)}; 0 = none over 50 ms)`,
     `${list.name}, ${cpu}: tap to the first screen of rows laid out, reply included, against one innerHTML of every row: ${ms(f.draw)} vs ${ms(f.floor)} -> ${withGoal(f.draw / f.floor, 0.5, 'less')}; ` +
-      `the reply alone ${ms(f.reply)}, so the app's own part ${ms(app)}, ${(app / f.floor).toFixed(2)}x; the same tap to the documents page, which has none, ${ms(f.empty)}`,
+      `the app's request alone, to the last byte of its reply, ${ms(f.reply)}, so the app's own part ${ms(app)}, ${(app / f.floor).toFixed(2)}x; the same tap to the documents page, which has none, ${ms(f.empty)}`,
     `${list.name}, ${cpu}: a fling of ${FLING_FRAMES} frames shows ${withGoal(f.blank, 0, 'less', 'frames', 0)} without rows; a jump to the end shows the last row in ${withGoal(f.end, 250, 'less', 'ms', 0)}`,
   ];
 }

@@ -22,7 +22,7 @@ import { openDatabase } from '../service/db';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { launchBrowser, shownPage, startService } from '../tests/e2e/harness';
 import { median, WEB_ROOT, withGoal } from './support';
-import { cpuName, everyRow, fling, jumpToEnd, keystrokeInPage, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, timeInnerHtml, timeReply, whenShown } from './windowed';
+import { cpuName, everyRow, fling, jumpToEnd, keystrokeInPage, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, timeInnerHtml, whenShown, withReplyTime } from './windowed';
 
 const ROUNDS = 3;
 const RATES = [1, 4];
@@ -222,13 +222,14 @@ async function measure(page: Page, cdp: CDPSession, rate: number, markup: string
     await page.click('#members_newsNav a');
     await shownPage(page, 'dvPageNews');
     await quiet(page);
-    draws.push(await tapToFirstScreen(page, '#news_membersNav a', 'lstMembers'));
+    const tapped = await withReplyTime(page, 'members', () => tapToFirstScreen(page, '#news_membersNav a', 'lstMembers'));
+    draws.push(tapped.result);
+    replies.push(tapped.reply);
     await whenShown(page, 'dvPageMembers');
     await quiet(page);
     keystrokes.push(await timeKeystroke(page));
     loops.push(await timeBareLoop(page, markup));
     floors.push(await timeInnerHtml(page, 'lstMembers', markup));
-    replies.push(await timeReply(page, 'members'));
     await page.evaluate(() => window.scrollTo(0, 0));
     await quiet(page);
     ends.push(await jumpToEnd(page, 'lstMembers'));
@@ -248,7 +249,7 @@ function lines(f: Figures, count: number): string[] {
     `members directory of ${count.toLocaleString('en')}, ${cpu}: longest main-thread task, the median of ${ROUNDS} rounds, ${withGoal(longest, f.rate === 1 ? 50 : 100, 'less', 'ms', 0)}; ` +
       `worst of the rounds ${ms(Math.max(...PHASES.map(([phase]) => worst(phase))))} (${each}; 0 = none over 50 ms)`,
     `members directory, ${cpu}: tap on "Members" on the news list to the first screen of rows laid out, reply included, against one innerHTML of every row: ` +
-      `${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS} -> ${withGoal(f.draw / f.floor, 0.5, 'less')}; the reply alone, fetched and read by the page, ${ms(f.reply)}, ` +
+      `${ms(f.draw)} vs ${ms(f.floor)}, median of ${ROUNDS} -> ${withGoal(f.draw / f.floor, 0.5, 'less')}; the app's request alone, to the last byte of its reply, ${ms(f.reply)}, ` +
       `so the app's own part ${ms(app)}, ${(app / f.floor).toFixed(2)}x`,
     `members directory, ${cpu}: a fling of ${FLING_FRAMES} frames, the worst of ${ROUNDS} rounds shows ${withGoal(f.blank, 0, 'less', 'frames', 0)} without rows; ` +
       `a jump to the end shows the last member in ${withGoal(f.end, 250, 'less', 'ms', 0)} (median of ${ROUNDS})`,

@@ -228,19 +228,18 @@ export const ms = (n: number): string => `${n.toFixed(0)} ms`;
 export const cpuName = (rate: number): string => (rate === 1 ? 'full speed' : `CPU slowed ${String(rate)}x`);
 
 /**
- * The list's reply alone, fetched and read whole by the page as the app asks for it: the part of
- * the tap's time the service and the network take, whatever the app does with it.
+ * Runs `run` (a tap that loads the list) and answers the time the app's own request for the
+ * list's action took, from its start to the last byte of its reply: the part of the tap's time the
+ * service and the network take, whatever the app does with it. NaN when no such request was seen.
  */
-export function timeReply(page: Page, action: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    const token = localStorage.getItem('brimlet_user_token') ?? '';
-    const address = `webservices/brimletWebServices.ashx?action=${name}&token=${encodeURIComponent(token)}&dt=${String(Date.now())}&jsoncallback=brimlet_bench_1_0`;
-    const start = performance.now();
-    const body = await (await fetch(address)).arrayBuffer();
-    const took = performance.now() - start;
-    if (body.byteLength === 0) throw new Error(`no reply to ${name}`);
-    return took;
-  }, action);
+export async function withReplyTime<T>(page: Page, action: string, run: () => Promise<T>): Promise<{ result: T; reply: number }> {
+  const finished = page
+    .waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).searchParams.get('action') === action, timeout: 30_000 })
+    .catch(() => undefined);
+  const result = await run();
+  const request = await finished;
+  const timing = request?.timing();
+  return { result, reply: timing && timing.responseEnd > 0 ? timing.responseEnd : NaN };
 }
 
 /**
