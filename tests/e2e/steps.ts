@@ -97,8 +97,8 @@ export function lines(phone: Phone, selector: string): Promise<string[]> {
 
 /**
  * The selector of the first row of a list whose text holds `text`, once there is one, for steps
- * that tap or read a row by what it says. A row is an `li` holding no other `li` (a long list
- * groups its rows in `li` of their own); it is named by its id where it has one.
+ * that tap or read a row by what it says. A row is an `li` holding no other `li` (a row may hold
+ * a list of its own); it is named by its id where it has one.
  */
 export async function rowWith(phone: Phone, list: string, text: string): Promise<string> {
   // Run in the page, so self-contained.
@@ -107,7 +107,7 @@ export async function rowWith(phone: Phone, list: string, text: string): Promise
     const row = rows.find((li) => li.textContent?.includes(wanted ?? '') === true);
     if (!row) return null;
     if (row.id) return `#${row.id}`;
-    // The row's place from the list down, through the bands a long list holds its rows in.
+    // The row's place from the list down, through any list that holds it.
     const steps: string[] = [];
     const top = document.querySelector(listSel ?? '');
     for (let at: Element | null = row; at && at !== top; at = at.parentElement) {
