@@ -95,7 +95,7 @@ const CHOICES: Readonly<Record<string, { column: string; values: Readonly<Record
 /** The header names a members file may use, in the order the help lists them. */
 export const MEMBER_FIELDS: readonly string[] = [...Object.keys(COLUMNS), ...Object.keys(CHOICES)];
 
-const PROBLEM_TEXT = { required: 'is empty', tooLong: 'is too long', digits: 'must be digits only', email: 'is no e-mail address', weak: 'is too easy to guess' } as const;
+const PROBLEM_TEXT = { required: 'is empty', tooLong: 'is too long', digits: 'must be digits only', email: 'is no e-mail address', weak: 'is too easy to guess', comma: 'may not hold a comma' } as const;
 
 /** A member's stored values from the fields given by header name, or the first thing wrong with them. */
 export function memberValues(fields: Readonly<Record<string, string>>): { values: Record<string, string | number> } | { problem: string } {

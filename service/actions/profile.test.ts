@@ -67,6 +67,8 @@ describe('the profile and its saves', () => {
 
   it.each([
     ['an empty first name', { setup_txtFirstName: ' ' }],
+    ['a first name with a comma, which would read as two names in a list', { setup_txtFirstName: 'Dana, Jo' }],
+    ['a last name with a comma', { setup_txtLastName: 'Whitfield, Jr.' }],
     ['no last name', { setup_txtLastName: undefined }],
     ['an e-mail without an at sign', { setup_txtEmail: 'demo.example.org' }],
     ['another member\'s e-mail', { setup_txtEmail: 'solo@example.org' }],

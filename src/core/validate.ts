@@ -29,6 +29,8 @@ function ruleMessage(field: Field, rule: FieldRule | undefined): string {
       return 'Please enter an email address.';
     case 'weak':
       return WEAK_PASSCODE_MESSAGE;
+    case 'comma':
+      return 'A name may not hold a comma: lists of members would read it as two names.';
     default:
       return '';
   }

@@ -23,6 +23,8 @@ export interface FieldRule {
   email?: boolean;
   /** Not a passcode people pick most (weakPasscodes.ts). */
   notWeak?: boolean;
+  /** No comma: a member's name goes into comma-separated lists of names (an event's attendees). */
+  noComma?: boolean;
 }
 
 /** The e-mail shape of an e-mail field (the browser's own rule for `type="email"`). */
@@ -41,8 +43,8 @@ type Rules = Readonly<Record<string, FieldRule>>;
  * only while its address section is open, which the service cannot see.
  */
 export const PERSONAL_INFO_RULES: Rules = {
-  setup_txtFirstName: { ...NAME, required: true },
-  setup_txtLastName: { ...NAME, required: true },
+  setup_txtFirstName: { ...NAME, required: true, noComma: true },
+  setup_txtLastName: { ...NAME, required: true, noComma: true },
   setup_txtEmail: { max: 254, required: true, email: true },
   setup_txtPhone: PHONE,
   setup_txtWorkPhone: PHONE,
@@ -86,7 +88,7 @@ export function storedValue(value: string): string {
   return asSent(value).trim();
 }
 
-export type FieldProblem = 'required' | 'tooLong' | 'digits' | 'email' | 'weak';
+export type FieldProblem = 'required' | 'tooLong' | 'digits' | 'email' | 'weak' | 'comma';
 
 /** What is wrong with a value under its rule, counted as the service counts it; undefined when it fits. */
 export function fieldProblem(value: string, rule: FieldRule): FieldProblem | undefined {
@@ -96,5 +98,6 @@ export function fieldProblem(value: string, rule: FieldRule): FieldProblem | und
   if (rule.digits && !/^[0-9]+$/.test(kept)) return 'digits';
   if (rule.email && !EMAIL_SHAPE.test(kept)) return 'email';
   if (rule.notWeak && isWeakPasscode(kept)) return 'weak';
+  if (rule.noComma && kept.includes(',')) return 'comma';
   return undefined;
 }

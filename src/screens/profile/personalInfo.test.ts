@@ -206,6 +206,7 @@ describe('the personal info page', () => {
     }, 'setup_txtZip'],
     ['an e-mail address without an at sign', (app: Booted) => app.type('#setup_txtEmail', 'demo.example.org'), 'setup_txtEmail'],
     ['an empty last name', (app: Booted) => app.type('#setup_txtLastName', ''), 'setup_txtLastName'],
+    ['a first name with a comma', (app: Booted) => app.type('#setup_txtFirstName', 'Dana, Jo'), 'setup_txtFirstName'],
   ])('blocks "Update" with %s and marks the field', async (_case, edit, id) => {
     const app = await onPersonalInfo();
     await edit(app);
@@ -213,6 +214,13 @@ describe('the personal info page', () => {
     expect(saves(app)).toHaveLength(0);
     expect(field(id).getAttribute('aria-invalid')).toBe('true');
     expect(document.getElementById(`${id}-error`)?.textContent).not.toBe('');
+  });
+
+  it('says why a name may not hold a comma', async () => {
+    const app = await onPersonalInfo();
+    await app.type('#setup_txtLastName', 'Whitfield, Jr.');
+    await app.click('#btnSavePersonalInfo');
+    expect(document.getElementById('setup_txtLastName-error')?.textContent).toBe('A name may not hold a comma: lists of members would read it as two names.');
   });
 
   it('opens a section on a tap of its heading and keeps it open on a second tap', async () => {
