@@ -330,9 +330,9 @@ const failures = (...loads: ReadonlyArray<{ failed: number }>): string => {
   return failed > 0 ? `; ${failed} requests failed` : '';
 };
 
-/** The median time of each kind of request sent alone, one after another, from random members, with its reply's size. */
-async function eachAlone(server: Server, tokens: readonly string[], items: Items, bare: BareBodies): Promise<string> {
-  const out: string[] = [];
+/** The median time of each kind of request sent alone, one after another, from random members. */
+async function eachAlone(server: Server, tokens: readonly string[], items: Items): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
   for (const [kind, , params] of MIX) {
     const times: number[] = [];
     for (let i = 0; i < ALONE; i++) {
@@ -340,9 +340,18 @@ async function eachAlone(server: Server, tokens: readonly string[], items: Items
       await call(server.url, { ...params(items), token: any(tokens) });
       times.push(performance.now() - started);
     }
-    out.push(`${kind} ${median(times).toFixed(1)} ms (${kb(Buffer.byteLength(bare.kinds[kind] ?? ''))})`);
+    out.set(kind, median(times));
   }
-  return out.join(', ');
+  return out;
+}
+
+/** The kinds of MIX whose replies the list cache keeps (list-cache.ts). */
+const KEPT_LISTS = ['news list', 'event list'];
+
+/** The most the list cache could earn under MIX, were every list it keeps a hit: all the time alone against the time of the rest. */
+function cacheBound(alone: ReadonlyMap<string, number>): number {
+  const time = (kinds: ReadonlyArray<(typeof MIX)[number]>) => sum(kinds.map(([kind, per100]) => per100 * (alone.get(kind) ?? 0)));
+  return time(MIX) / time(MIX.filter(([kind]) => !KEPT_LISTS.includes(kind)));
 }
 
 interface Servers {
@@ -411,7 +420,7 @@ export async function benchMix(): Promise<string[]> {
 
     const rounds: Round[] = [];
     for (let r = 0; r < ROUNDS; r++) rounds.push(await round({ one, uncached, several, bareOne, bareSeveral, bareSingle }, paths, mixPicker, singlePicker));
-    const alone = await eachAlone(one, tokens, items, bare);
+    const alone = await eachAlone(one, tokens, items);
     const each = <T>(of: (round: Round) => T): T[] => rounds.map(of);
     const all = rounds.flatMap((r) => [...Object.values(r.mixed), ...r.open, r.bareOpen, ...Object.values(r.single)]);
     const shape = MIX.map(([kind, per100]) => `${kind} ${per100}`).join(', ');
@@ -428,11 +437,12 @@ export async function benchMix(): Promise<string[]> {
         ` -> ${ratioGoal(each((r) => r.mixed.several.rps / r.mixed.one.rps), '', 3)};` +
         ` against ${WORKERS} bare processes (${bestOf(each((r) => r.mixed.bareSeveral.rps), ' req/s')}) ${bestOf(each((r) => r.mixed.several.rps / r.mixed.bareSeveral.rps), 'x')}`,
       `  List cache (news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}` +
-        ` (without: ${bestOf(each((r) => r.mixed.uncached.rps), ' req/s')}); one member reading one list ${bestOf(each((r) => r.single.one.rps / r.single.uncached.rps), 'x')}` +
+        ` (without: ${bestOf(each((r) => r.mixed.uncached.rps), ' req/s')}; were every kept list a hit, at most ${cacheBound(alone).toFixed(2)}x by the times alone below); one member reading one list ${bestOf(each((r) => r.single.one.rps / r.single.uncached.rps), 'x')}` +
         ` (without: ${bestOf(each((r) => r.single.uncached.rps), ' req/s')})`,
       `Single list: one member reading the large account's news list again and again (${Buffer.byteLength(singleBody)} bytes a reply), ${engine.name} one process: ${bestOf(each((r) => r.single.one.rps), ' req/s')}` +
         ` vs bare node:http with the same reply ${bestOf(each((r) => r.single.bare.rps), ' req/s')} -> ${bestOf(each((r) => r.single.one.rps / r.single.bare.rps), 'x')}`,
-      `  Each kind alone, one after another (median of ${ALONE}, reply size), ${engine.name} one process: ${alone}`,
+      `  Each kind alone, one after another (median of ${ALONE}, reply size), ${engine.name} one process: ` +
+        MIX.map(([kind]) => `${kind} ${(alone.get(kind) ?? 0).toFixed(1)} ms (${kb(Buffer.byteLength(bare.kinds[kind] ?? ''))})`).join(', '),
       `  Measured on a machine of ${os.availableParallelism()} cores shared with other engineers' test runs (load average ${loadAtStart.toFixed(1)} before, ${(os.loadavg()[0] ?? 0).toFixed(1)} after)${failures(...all)}.`,
     ];
   } finally {
