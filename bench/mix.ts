@@ -363,12 +363,22 @@ interface Servers {
   bareSingle: Server;
 }
 
+/** The one service process with the list cache and the one without, in turn: in odd rounds the one without goes first, so that neither always follows the same load. */
+async function withAndWithout(s: Servers, picker: string, odd: boolean): Promise<{ one: Served; uncached: Served }> {
+  const run = (server: Server) => closedLoop(server, picker, CLIENT_THREADS);
+  if (odd) {
+    const uncached = await run(s.uncached);
+    return { one: await run(s.one), uncached };
+  }
+  const one = await run(s.one);
+  return { one, uncached: await run(s.uncached) };
+}
+
 /** One round of every measurement, servers taking turns. */
-async function round(s: Servers, paths: readonly string[], mixPicker: string, singlePicker: string) {
+async function round(s: Servers, paths: readonly string[], mixPicker: string, singlePicker: string, odd: boolean) {
   const mixed = {
     bare: await closedLoop(s.bareOne, mixPicker, CLIENT_THREADS),
-    one: await closedLoop(s.one, mixPicker, CLIENT_THREADS),
-    uncached: await closedLoop(s.uncached, mixPicker, CLIENT_THREADS),
+    ...(await withAndWithout(s, mixPicker, odd)),
     bareSeveral: await closedLoop(s.bareSeveral, mixPicker, WORKERS),
     several: await closedLoop(s.several, mixPicker, WORKERS),
   };
@@ -376,11 +386,7 @@ async function round(s: Servers, paths: readonly string[], mixPicker: string, si
   for (const share of OPEN_SHARES) open.push(await openLoop(s.one, paths, Math.max(1, Math.round(mixed.one.rps * share))));
   const halfRate = open[OPEN_SHARES.indexOf(0.5)] as Seen;
   const bareOpen = await openLoop(s.bareOne, paths, halfRate.rate);
-  const single = {
-    bare: await closedLoop(s.bareSingle, singlePicker, CLIENT_THREADS),
-    one: await closedLoop(s.one, singlePicker, CLIENT_THREADS),
-    uncached: await closedLoop(s.uncached, singlePicker, CLIENT_THREADS),
-  };
+  const single = { bare: await closedLoop(s.bareSingle, singlePicker, CLIENT_THREADS), ...(await withAndWithout(s, singlePicker, odd)) };
   return { mixed, open, halfRate, bareOpen, single };
 }
 
@@ -419,7 +425,7 @@ export async function benchMix(): Promise<string[]> {
     const bareSingle = await started(childServer(['-e', BARE_SERVER, write('single.js', singleBody)]));
 
     const rounds: Round[] = [];
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await round({ one, uncached, several, bareOne, bareSeveral, bareSingle }, paths, mixPicker, singlePicker));
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await round({ one, uncached, several, bareOne, bareSeveral, bareSingle }, paths, mixPicker, singlePicker, r % 2 === 1));
     const alone = await eachAlone(one, tokens, items);
     const each = <T>(of: (round: Round) => T): T[] => rounds.map(of);
     const all = rounds.flatMap((r) => [...Object.values(r.mixed), ...r.open, r.bareOpen, ...Object.values(r.single)]);
@@ -436,7 +442,7 @@ export async function benchMix(): Promise<string[]> {
       `  ${engine.name}, WORKERS=${WORKERS} against one process: ${bestOf(each((r) => r.mixed.several.rps), ' req/s')} (-c ${CONNECTIONS * WORKERS}, ${WORKERS} client threads)` +
         ` -> ${ratioGoal(each((r) => r.mixed.several.rps / r.mixed.one.rps), '', 3)};` +
         ` against ${WORKERS} bare processes (${bestOf(each((r) => r.mixed.bareSeveral.rps), ' req/s')}) ${bestOf(each((r) => r.mixed.several.rps / r.mixed.bareSeveral.rps), 'x')}`,
-      `  List cache (news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}` +
+      `  List cache (news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}, median ${median(each((r) => r.mixed.one.rps / r.mixed.uncached.rps)).toFixed(2)}x` +
         ` (without: ${bestOf(each((r) => r.mixed.uncached.rps), ' req/s')}; were every kept list a hit, at most ${cacheBound(alone).toFixed(2)}x by the times alone below); one member reading one list ${bestOf(each((r) => r.single.one.rps / r.single.uncached.rps), 'x')}` +
         ` (without: ${bestOf(each((r) => r.single.uncached.rps), ' req/s')})`,
       `Single list: one member reading the large account's news list again and again (${Buffer.byteLength(singleBody)} bytes a reply), ${engine.name} one process: ${bestOf(each((r) => r.single.one.rps), ' req/s')}` +
