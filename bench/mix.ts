@@ -21,7 +21,7 @@ import { childServer, dataUrl, kb, median, replyOf } from './support';
 
 /** Members signed in, each with a session of its own. */
 const MEMBERS = LARGE.signIns ?? 0;
-/** Requests made up before the load; each request sent is one of them at random. */
+/** Requests made up before the load; the load sends them in turn, from a random one on. */
 const POOL = 20_000;
 /** Connections per client thread in the closed loop; one process is loaded from CLIENT_THREADS threads. */
 const CONNECTIONS = 64;
@@ -348,10 +348,20 @@ async function eachAlone(server: Server, tokens: readonly string[], items: Items
 /** The kinds of MIX whose replies the list cache keeps (list-cache.ts). */
 const KEPT_LISTS = ['news list', 'event list'];
 
+/** The time a hundred requests of MIX of the kinds `kept` keeps take alone. */
+function timeAlone(alone: ReadonlyMap<string, number>, kept: (kind: string) => boolean = () => true): number {
+  return sum(MIX.filter(([kind]) => kept(kind)).map(([kind, per100]) => per100 * (alone.get(kind) ?? 0)));
+}
+
 /** The most the list cache could earn under MIX, were every list it keeps a hit: all the time alone against the time of the rest. */
 function cacheBound(alone: ReadonlyMap<string, number>): number {
-  const time = (kinds: ReadonlyArray<(typeof MIX)[number]>) => sum(kinds.map(([kind, per100]) => per100 * (alone.get(kind) ?? 0)));
-  return time(MIX) / time(MIX.filter(([kind]) => !KEPT_LISTS.includes(kind)));
+  return timeAlone(alone) / timeAlone(alone, (kind) => !KEPT_LISTS.includes(kind));
+}
+
+/** The kind that takes the most of the mix's time alone, and its share. */
+function heaviest(alone: ReadonlyMap<string, number>): string {
+  const [kind, per100] = MIX.reduce((a, b) => (b[1] * (alone.get(b[0]) ?? 0) > a[1] * (alone.get(a[0]) ?? 0) ? b : a));
+  return `${kind} ${Math.round((100 * per100 * (alone.get(kind) ?? 0)) / timeAlone(alone))} %`;
 }
 
 interface Servers {
@@ -448,7 +458,8 @@ export async function benchMix(): Promise<string[]> {
       `Single list: one member reading the large account's news list again and again (${Buffer.byteLength(singleBody)} bytes a reply), ${engine.name} one process: ${bestOf(each((r) => r.single.one.rps), ' req/s')}` +
         ` vs bare node:http with the same reply ${bestOf(each((r) => r.single.bare.rps), ' req/s')} -> ${bestOf(each((r) => r.single.one.rps / r.single.bare.rps), 'x')}`,
       `  Each kind alone, one after another (median of ${ALONE}, reply size), ${engine.name} one process: ` +
-        MIX.map(([kind]) => `${kind} ${(alone.get(kind) ?? 0).toFixed(1)} ms (${kb(Buffer.byteLength(bare.kinds[kind] ?? ''))})`).join(', '),
+        MIX.map(([kind]) => `${kind} ${(alone.get(kind) ?? 0).toFixed(1)} ms (${kb(Buffer.byteLength(bare.kinds[kind] ?? ''))})`).join(', ') +
+        `; the most of the mix's time alone: ${heaviest(alone)}`,
       `  Measured on a machine of ${os.availableParallelism()} cores shared with other engineers' test runs (load average ${loadAtStart.toFixed(1)} before, ${(os.loadavg()[0] ?? 0).toFixed(1)} after)${failures(...all)}.`,
     ];
   } finally {
