@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
-import { PERSONAL_INFO_RULES, BIO_RULES, STATES, TIME_ZONES, fieldProblem, storedValue, type FieldRule } from '../src/core/contract';
+import { PERSONAL_INFO_RULES, BIO_RULES, STATES, TIME_ZONES, fieldProblem, isWeakPasscode, storedValue, WEAK_PASSCODE_MESSAGE, type FieldRule } from '../src/core/contract';
 import { hashPasscode } from './auth';
 import { zonedTime } from './dates';
 import { inTransaction, type Db } from './db';
@@ -221,6 +221,7 @@ const PASSCODE = /^[0-9]{4}$/;
 /** A member's passcode, hashed as sign-in checks it; their sessions end, as at any passcode change. */
 export async function setPasscode(db: Db, email: string, passcode: string): Promise<void> {
   if (!PASSCODE.test(passcode)) throw new TaskError('a passcode is four digits');
+  if (isWeakPasscode(passcode)) throw new TaskError(WEAK_PASSCODE_MESSAGE);
   const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: number } | undefined;
   if (!user) throw new TaskError(`no member has the e-mail ${email}`);
   const { salt, hash } = await hashPasscode(passcode);

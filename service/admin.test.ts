@@ -128,6 +128,7 @@ describe('an organisation run from the tool', () => {
     expect((await admin(['create-account', '--name', 'Harbour Rowing Club', '--time-zone', 'America/New_York'])).out).toBe('account 1: Harbour Rowing Club (America/New_York)\n');
     await admin(['add-member', '--account', '1', '--email', 'ann@example.org', '--first-name', 'Ann', '--last-name', 'Quayle']);
     expect((await admin(['set-passcode', '--email', 'ann@example.org'], '12\n')).status).toBe(1);
+    expect((await admin(['set-passcode', '--email', 'ann@example.org'], '1111\n')).status).toBe(1);
     expect((await admin(['set-passcode', '--email', 'ann@example.org'], '4711\n')).status).toBe(0);
     await admin(['post-news', '--account', '1', '--author', 'ann@example.org', '--title', 'Spring regatta', '--content', '<p>Boats out at nine.</p>']);
     await admin(['post-event', '--account', '1', '--title', 'Regatta', '--start', '2027-04-10 09:00', '--end', '2027-04-10 15:00', '--rsvp']);

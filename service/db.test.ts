@@ -66,6 +66,17 @@ describe('the schema', () => {
     before.close();
   });
 
+  it('gives a data folder at version 2 the tables the sign-in throttle and the e-mailed codes keep', () => {
+    const dataDir = folder();
+    const first = open(dataDir);
+    first.exec('DROP TABLE throttle_state; DROP TABLE sign_in_codes; PRAGMA user_version = 2;');
+    first.close();
+
+    const db = open(dataDir);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('throttle_state', 'sign_in_codes') ORDER BY name").pluck().all();
+    expect([db.pragma('user_version', { simple: true }), tables]).toEqual([SCHEMA_VERSION, ['sign_in_codes', 'throttle_state']]);
+  });
+
   it('leaves a database of a later version as it is, saying why', () => {
     const dataDir = folder();
     const db = open(dataDir);

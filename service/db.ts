@@ -88,29 +88,6 @@ CREATE TABLE IF NOT EXISTS familiar_sources (
 CREATE INDEX IF NOT EXISTS familiar_sources_age ON familiar_sources(kind, last_at);
 CREATE INDEX IF NOT EXISTS familiar_sources_source ON familiar_sources(kind, source);
 
--- A few named values of the sign-in throttle that every service process reads alike (throttle.ts).
-CREATE TABLE IF NOT EXISTS throttle_state (
-  name TEXT PRIMARY KEY,
-  value INTEGER NOT NULL
-);
-
--- The sign-in codes sent by e-mail (sign-in-codes.ts): only a hash of each code is kept, with when
--- it was sent, until when it holds and how many tries it has left; rows stay an hour, for the
--- count of sends.
-CREATE TABLE IF NOT EXISTS sign_in_codes (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL COLLATE NOCASE,
-  client TEXT NOT NULL,
-  salt BLOB NOT NULL,
-  code_hash BLOB NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries_left INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sign_in_codes_email ON sign_in_codes(email, sent_at);
-CREATE INDEX IF NOT EXISTS sign_in_codes_client ON sign_in_codes(client, sent_at);
-CREATE INDEX IF NOT EXISTS sign_in_codes_sent ON sign_in_codes(sent_at);
-
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -234,6 +211,32 @@ CREATE TABLE IF NOT EXISTS notification_choices (
 );
 `;
 
+/** The throttle's shared values and the sign-in codes by e-mail. */
+const SIGN_IN_CODES = `
+-- A few named values of the sign-in throttle that every service process reads alike (throttle.ts).
+CREATE TABLE IF NOT EXISTS throttle_state (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+
+-- The sign-in codes sent by e-mail (sign-in-codes.ts): only a hash of each code is kept, with when
+-- it was sent, until when it holds and how many tries it has left; rows stay an hour, for the
+-- count of sends.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL COLLATE NOCASE,
+  client TEXT NOT NULL,
+  salt BLOB NOT NULL,
+  code_hash BLOB NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries_left INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_codes_email ON sign_in_codes(email, sent_at);
+CREATE INDEX IF NOT EXISTS sign_in_codes_client ON sign_in_codes(client, sent_at);
+CREATE INDEX IF NOT EXISTS sign_in_codes_sent ON sign_in_codes(sent_at);
+`;
+
 /** Indexes on columns that a data folder of an earlier version gains in `upgrade`. */
 const LATE_INDEXES = `
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
@@ -329,6 +332,13 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     does: 'each account keeps the time zone its dates are written in',
     sqlite(db) {
       db.exec(`ALTER TABLE accounts ADD COLUMN time_zone TEXT NOT NULL DEFAULT '${DEMO_TIME_ZONE}'`);
+    },
+  },
+  {
+    version: 3,
+    does: 'the throttle state every process reads alike, and the sign-in codes sent by e-mail',
+    sqlite(db) {
+      db.exec(SIGN_IN_CODES);
     },
   },
 ];
