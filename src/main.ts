@@ -1,4 +1,5 @@
 import { bindLiveRegions, bindPopups } from './core/feedback';
+import { startKept } from './core/kept';
 import { appSignal } from './core/lifetime';
 import { bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
@@ -101,6 +102,7 @@ export async function start(chosen: Platform): Promise<void> {
   bindFieldLeave();
   app.initialize();
   const built = await signIn.ready;
+  startKept();
   const device = platform().device;
   values.orientation = device.orientation();
   device.onOrientationChange((angle) => {

@@ -108,6 +108,11 @@ function headingOf(page: HTMLElement): HTMLElement | undefined {
   return heading;
 }
 
+/** Focus goes to the page's heading (what held it has gone from the page). */
+export function focusHeading(page: HTMLElement): void {
+  headingOf(page)?.focus({ preventScroll: true });
+}
+
 export function nameDocument(page: HTMLElement): void {
   document.title = pageTitle(page);
 }

@@ -1,6 +1,7 @@
 import { sendRequest } from './client';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
+import { wipeKept } from './kept';
 import { inTurn } from './requestGuard';
 import { EMAIL_TAKEN_TEXT, refusalText } from './refusal';
 import { FAILURE } from './reply';
@@ -161,6 +162,8 @@ export function sendForm(formName: string, action: FormAction, toastId?: string)
       settled((reply, status) => {
         hideLoading();
         if (status === 'success' && updateUserToken(reply)) {
+          // A new passcode ends what was kept under the old one.
+          if (action === 'setup_passcode_save') wipeKept();
           // A later save still on its way keeps the edits until it too is taken.
           if (!last()) return;
           setDraft(draftKey(formName), '');

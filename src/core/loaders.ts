@@ -18,3 +18,15 @@ export function load(name: LoaderName, ...direction: [] | [Direction]): void {
   const loader = loaders.get(name);
   if (loader) loader(...direction);
 }
+
+const keptViews = new Map<LoaderName, () => boolean>();
+
+/** How an area's page is drawn from what was kept, without a request; it answers whether it was. */
+export function provideKeptView(name: LoaderName, view: () => boolean): void {
+  keptViews.set(name, view);
+}
+
+/** Shows an area's page as it was kept for the active account: false when nothing was (or the area has not arrived). */
+export function showKept(name: LoaderName): boolean {
+  return keptViews.get(name)?.() ?? false;
+}

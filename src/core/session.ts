@@ -1,5 +1,6 @@
 import { settings } from '../settings/build';
 import { WEAK_PASSCODE, type Reply, type ReplyStatus } from './contract';
+import { wipeKept } from './kept';
 import { values } from './state';
 import { clearDrafts, getText, setLocalStorage } from './store';
 
@@ -94,6 +95,8 @@ export function updateUserToken(reply: Reply | undefined, omitRedirect = false):
   } else if (!omitRedirect && !sessionStands(reply) && checkUserEmail()) {
     // What the member wrote and did not get saved goes with the session it was written in.
     clearDrafts();
+    // What was kept for a session the service no longer takes is not shown again.
+    wipeKept();
     changePage(settings().login_pg);
   }
   return accepted;
@@ -106,6 +109,7 @@ export function replyAccepted(reply: Reply | undefined, status: ReplyStatus): re
 
 export function logOut(): void {
   clearDrafts();
+  wipeKept();
   session.token = '';
   setLocalStorage('brimlet_user_token', '');
   getUserToken();

@@ -8,6 +8,7 @@ import { Dialog } from '@capacitor/dialog';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { keptStore } from './keptStore';
 import { readNotification } from './pushPayload';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
@@ -90,6 +91,7 @@ export function capacitorPlatform(): Platform {
       remove: (key) => SecureStorage.removeItem(key),
     },
     http: fetchHttp,
+    kept: keptStore(),
     browser: {
       openInApp: (url) => Browser.open({ url, presentationStyle: 'fullscreen' }),
       async openSystem(url) {

@@ -1,4 +1,4 @@
-import type { CalendarEntry, LibraryPicture, Platform, PushHandlers, PushRegistration, UploadField } from './types';
+import type { CalendarEntry, KeptEntry, LibraryPicture, Platform, PushHandlers, PushRegistration, UploadField } from './types';
 
 /** In-memory facilities for tests, recording what the app handed to the device. */
 export interface FakePlatform extends Platform {
@@ -20,6 +20,8 @@ export interface FakePlatform extends Platform {
   /** How the member answers the next questions: true for "OK". */
   confirmAnswer: boolean;
   prefs: Map<string, string>;
+  /** The kept replies, by scope and key. */
+  keptEntries: Map<string, KeptEntry>;
   secrets: Map<string, string>;
   pushHandlers?: PushHandlers;
   /** Answers for data requests: set `reply` to serve them. */
@@ -42,9 +44,13 @@ async function readWithoutTimers(file: File): Promise<string> {
   return `data:${file.type || 'application/octet-stream'};base64,${btoa(binary)}`;
 }
 
+/** The device's store keeps a copy, as IndexedDB does: a later change to the reply is not kept. */
+const copyEntry = (entry: KeptEntry): KeptEntry => JSON.parse(JSON.stringify(entry)) as KeptEntry;
+
 export function fakePlatform(options: { native?: boolean; platformName?: string; calendarFails?: boolean } = {}): FakePlatform {
   const prefs = new Map<string, string>();
   const secrets = new Map<string, string>();
+  const keptEntries = new Map<string, KeptEntry>();
   const log: FakePlatform['log'] = {
     inApp: [],
     system: [],
@@ -59,6 +65,7 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
   const fake: FakePlatform = {
     log,
     prefs,
+    keptEntries,
     secrets,
     requests: [],
     turn: () => undefined,
@@ -89,6 +96,17 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
       get: (url) => {
         fake.requests.push(url);
         return fake.reply(url);
+      },
+    },
+    kept: {
+      all: () => Promise.resolve(Array.from(keptEntries.values(), copyEntry)),
+      put: (entry) => {
+        keptEntries.set(`${entry.scope}\n${entry.key}`, copyEntry(entry));
+        return Promise.resolve();
+      },
+      clear: () => {
+        keptEntries.clear();
+        return Promise.resolve();
       },
     },
     browser: {

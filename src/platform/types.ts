@@ -17,6 +17,22 @@ export interface SecureStoreAdapter {
   remove(key: string): Promise<void>;
 }
 
+/** One reply kept for reading again: whose it is (member and account), which page's, and when it came. */
+export interface KeptEntry {
+  scope: string;
+  key: string;
+  /** When the reply was received, in milliseconds since 1970. */
+  at: number;
+  reply: unknown;
+}
+
+/** The replies kept on the device while "Remember Me" is ticked (IndexedDB). */
+export interface KeptStoreAdapter {
+  all(): Promise<KeptEntry[]>;
+  put(entry: KeptEntry): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface HttpReply {
   status: number;
   /** The body's text, or its bytes when they were asked for and the platform can give them. */
@@ -141,6 +157,7 @@ export interface Platform {
   preferences: PreferencesAdapter;
   secureStore: SecureStoreAdapter;
   http: HttpAdapter;
+  kept: KeptStoreAdapter;
   browser: BrowserAdapter;
   dialog: DialogAdapter;
   push: PushAdapter;

@@ -12,6 +12,7 @@ import type {
 import { webStores } from './webStores';
 import { fetchReply } from './fetch';
 import { icsFile } from './ics';
+import { keptStore } from './keptStore';
 
 /** Data requests with the browser's own fetch (on a device, CapacitorHttp carries it). */
 export const fetchHttp: HttpAdapter = {
@@ -147,6 +148,7 @@ export function webPlatform(stores: PlatformStores = webStores()): Platform {
     ...stores,
     // In the browser a worker's fetch is the page's own.
     http: { ...fetchHttp, workersAlike: true },
+    kept: keptStore(),
     browser,
     dialog,
     push,

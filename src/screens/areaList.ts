@@ -15,6 +15,7 @@ import { values, type Direction } from '../core/state';
 import { updateNotifications } from '../ui/badges';
 import { drawActiveAccountName } from '../ui/heading';
 import { activeAccount, recordList, type Key, type RecordList } from '../ui/widgets/list';
+import { enterFromKept, keepAccepted, type KeptPage } from './keptPage';
 
 export interface AreaSetup<T> {
   /** The wire action, also what the request guard knows the load by. */
@@ -41,6 +42,8 @@ export interface Area {
   load(direction?: Direction): void;
   /** A failed reload keeps the rows of the account's last accepted reply, under the failure text. */
   onReply(reply: Reply | undefined, status: ReplyStatus, sentFor?: string): void;
+  /** Shows the page at once as it was kept for the active account; nothing kept: nothing happens. */
+  drawKept(): boolean;
   list(): RecordList<unknown>;
 }
 
@@ -55,15 +58,28 @@ export function areaList<T>(setup: AreaSetup<T>): Area {
       key: setup.key,
       estimate: setup.estimate,
     });
+  /** Draws the records of an accepted reply, or of one kept. */
+  const drawReply = (reply: Reply): void => {
+    const replied = recordsOf<object>(reply[setup.field]) as T[];
+    const records = setup.shape ? replied.map(setup.shape) : replied;
+    drawnReply = reply;
+    token = values.token;
+    list().draw(records, undefined, token);
+    if (records.length === 0 && setup.empty) showInfo(setup.statusId, setup.empty);
+  };
+  const kept: KeptPage = {
+    key: setup.action,
+    pageId: setup.pageId,
+    listId: setup.listId,
+    statusId: setup.statusId,
+    list: list as () => RecordList<unknown>,
+    draw: drawReply,
+  };
   const onReply = (reply: Reply | undefined, status: ReplyStatus, sentFor = activeAccount()): void => {
     hideStatus(setup.statusId);
     if (replyAccepted(reply, status)) {
-      const replied = recordsOf<object>(reply[setup.field]) as T[];
-      const records = setup.shape ? replied.map(setup.shape) : replied;
-      drawnReply = reply;
-      token = values.token;
-      list().draw(records, undefined, token);
-      if (records.length === 0 && setup.empty) showInfo(setup.statusId, setup.empty);
+      drawReply(reply);
+      keepAccepted(kept, reply);
     } else {
       list().keepFor(sentFor);
       showStatus(setup.statusId, FAILURE);
@@ -73,6 +89,8 @@ export function areaList<T>(setup: AreaSetup<T>): Area {
     hideLoading();
     slideToPage(`#${setup.pageId}`, setup.direction(values.slide_reverse));
   };
+  /** The page comes in at once, drawn from what was kept for the active account, if anything was. */
+  const drawKept = (): boolean => enterFromKept(kept, setup.direction(values.slide_reverse));
   return {
     load(direction) {
       once(setup.action, (settled) => {
@@ -80,10 +98,12 @@ export function areaList<T>(setup: AreaSetup<T>): Area {
         if (!sessionGuard()) return;
         showLoading();
         const sentFor = activeAccount();
+        drawKept();
         sendRequest(setup.action, { token: values.token }, settled((reply, status) => onReply(reply, status, sentFor)));
       });
     },
     onReply,
+    drawKept,
     list: list as () => RecordList<unknown>,
   };
 }

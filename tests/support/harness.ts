@@ -8,6 +8,7 @@ import { onRestart } from '../../src/core/session';
 import { fakeGeocoder, useGeocoder } from '../../src/platform/geocoder';
 import { setTransitionMs } from '../../src/core/pages';
 import type { Reply } from '../../src/core/contract';
+import type { KeptEntry } from '../../src/platform/types';
 import type { BuildBlock } from '../../src/settings/build';
 
 /**
@@ -63,6 +64,8 @@ export interface BootOptions {
   sessionStore?: Record<string, string>;
   /** Entries already in the protected credential store. */
   secrets?: Record<string, string>;
+  /** Replies the device kept before this start. */
+  kept?: KeptEntry[];
   /** A client build block in place of the maker's own. */
   buildBlock?: Partial<BuildBlock>;
   /** Runs on the loaded start page just before the app starts (what the member does before the script runs). */
@@ -100,6 +103,7 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
   const fake = fakePlatform(options);
   for (const [k, v] of Object.entries(options.prefs ?? {})) fake.prefs.set(k, v);
   for (const [k, v] of Object.entries(options.secrets ?? {})) fake.secrets.set(k, v);
+  for (const entry of options.kept ?? []) void fake.kept.put(entry);
   const sent: URLSearchParams[] = [];
   const restarts: string[] = [];
   onRestart((page) => restarts.push(page));

@@ -12,6 +12,7 @@ import { platform } from '../../platform';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
 import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
+import { enterFromKept, keepAccepted, type KeptPage } from '../keptPage';
 import { docsItem } from './docsItem';
 import '../../styles/docs.css';
 
@@ -19,7 +20,7 @@ const NO_DOCUMENTS = 'There are no documents currently uploaded.';
 const STATUS = 'dvDocs_status';
 
 /** The documents' rows; each carries the time it was drawn in its address. */
-function documents(): RecordList<DocRecord> {
+function documents(): RecordList<unknown> {
   return recordList<DocRecord>(byId('lstDocs'), {
     pageId: 'dvPageDocs',
     row: (doc) => docsItem(doc, values.token, Date.now()),
@@ -28,12 +29,26 @@ function documents(): RecordList<DocRecord> {
   });
 }
 
+/** Draws the documents of an accepted reply, or of one kept; an empty list informs, as the event list's does. */
+function drawDocs(reply: Reply): void {
+  const docs = recordsOf(reply.lstJDocs);
+  documents().draw(docs, undefined, values.token);
+  if (docs.length > 0) return;
+  const area = byId(STATUS);
+  area.replaceChildren(el('p', { text: NO_DOCUMENTS }));
+  area.classList.add('status-info');
+  area.hidden = false;
+}
+
+const kept: KeptPage = { key: 'docs', pageId: 'dvPageDocs', listId: 'lstDocs', statusId: STATUS, list: documents, draw: drawDocs };
+
 export function loadDocs(direction?: Direction): void {
   once('docs', (settled) => {
     values.slide_reverse = direction;
     if (!sessionGuard()) return;
     showLoading();
     const sentFor = activeAccount();
+    enterFromKept(kept, values.slide_reverse);
     sendRequest('docs', { token: values.token }, settled((reply, status) => onDocsReply(reply, status, sentFor)));
   });
 }
@@ -43,15 +58,8 @@ export function onDocsReply(reply: Reply | undefined, status: ReplyStatus, sentF
   hideStatus(STATUS);
   const list = documents();
   if (replyAccepted(reply, status)) {
-    const docs = recordsOf(reply.lstJDocs);
-    list.draw(docs, undefined, values.token);
-    if (docs.length === 0) {
-      // An empty list informs, as the event list's does: no failure style.
-      const area = byId(STATUS);
-      area.replaceChildren(el('p', { text: NO_DOCUMENTS }));
-      area.classList.add('status-info');
-      area.hidden = false;
-    }
+    drawDocs(reply);
+    keepAccepted(kept, reply);
   } else {
     list.keepFor(sentFor);
     showStatus(STATUS, FAILURE);

@@ -15,6 +15,7 @@ import { putBack, takeForSending } from '../../ui/widgets/draft';
 import { commentButtonChange, onEntrySend } from '../../ui/widgets/entry';
 import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
+import { enterFromKept, keepAccepted, type KeptPage } from '../keptPage';
 import { messageId, messageItem } from './messageItem';
 import '../../styles/feed.css';
 
@@ -31,6 +32,7 @@ export function loadFeed(slide_rev?: Direction): void {
     if (!sessionGuard()) return;
     showLoading();
     const sentFor = activeAccount();
+    enterFromKept(kept, values.slide_reverse);
     sendRequest('messages', { token: values.token }, settled((reply, status) => onMessagesReply(reply, status, false, sentFor)));
   });
 }
@@ -46,14 +48,27 @@ function conversations(): RecordList<MessageRecord> {
   });
 }
 
-/** A new conversation's reply puts its first record at the top, before the rows drawn. */
+/**
+ * A new conversation's reply puts its first record at the top, before the rows drawn. What the
+ * list then shows is kept as the feed's reply.
+ */
 function drawMessages(reply: Reply, adding: boolean): void {
   const list = conversations();
   if (adding && (reply.lstJMessages === undefined || reply.lstJMessages === null)) return;
   const records = recordsOf(reply.lstJMessages);
   if (!adding) list.draw(records, undefined, values.token);
   else if (records[0]) list.draw([records[0], ...list.records], undefined, values.token);
+  keepAccepted(kept, adding ? { ...reply, lstJMessages: [...list.records] } : reply);
 }
+
+const kept: KeptPage = {
+  key: 'messages',
+  pageId: 'dvPageFeed',
+  listId: 'messageList',
+  statusId: STATUS,
+  list: () => conversations() as RecordList<unknown>,
+  draw: (reply) => conversations().draw(recordsOf(reply.lstJMessages), undefined, values.token),
+};
 
 /**
  * The reply to the list load and (`adding`) to a new conversation: each request's reply is

@@ -13,6 +13,7 @@ import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
 import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
+import { enterFromKept, keepAccepted, type KeptPage } from '../keptPage';
 import { loadMember, setupMemberCard } from './memberCard';
 import { memberId, memberItem, ROW_FIELDS } from './memberItem';
 import { applySearch, matchingIndexes, nothingMatches, searchMembers } from './memberSearch';
@@ -74,6 +75,7 @@ export function loadMembers(slide_rev?: Direction, { keepSearch = false }: { kee
     // The rows shown meanwhile are about to be brought up to date.
     byId('lstMembers').setAttribute('aria-busy', 'true');
     const sentFor = activeAccount();
+    if (!back) enterMembers();
     sendRequest('members', { token: values.token }, settled((reply, status) => onMembersReply(reply, status, sentFor)), '', readDirectory);
   });
 }
@@ -106,9 +108,8 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
   const list = directory();
   const box = byId<HTMLInputElement>('memberSearch');
   if (replyAccepted(reply, status)) {
-    const members = recordsOf(reply.lstJMembers);
-    searchMembers(members, box.value);
-    list.draw(members, matchingIndexes(), values.token);
+    drawMembers(reply);
+    keepAccepted(kept, reply);
   } else {
     // Rows of another account are gone, and so is their search.
     if (!list.keepFor(sentFor)) searchMembers([], box.value);
@@ -120,6 +121,27 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
   filter(box.value);
   hideLoading();
   slideToPage('#dvPageMembers', values.slide_reverse);
+}
+
+/** The directory's records from an accepted reply, or one kept, narrowed by the search box's text. */
+function drawMembers(reply: Reply): void {
+  const members = recordsOf(reply.lstJMembers);
+  searchMembers(members, byId<HTMLInputElement>('memberSearch').value);
+  directory().draw(members, matchingIndexes(), values.token);
+}
+
+const kept: KeptPage = {
+  key: 'members',
+  pageId: 'dvPageMembers',
+  listId: 'lstMembers',
+  statusId: 'dvMembers_status',
+  list: () => directory() as RecordList<unknown>,
+  draw: drawMembers,
+};
+
+/** The directory comes in at once from what was kept, searched by the box's text. */
+function enterMembers(): void {
+  if (enterFromKept(kept, values.slide_reverse)) filter(byId<HTMLInputElement>('memberSearch').value);
 }
 
 function onListTap(event: MouseEvent): void {

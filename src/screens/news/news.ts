@@ -1,6 +1,6 @@
 import { byId } from '../../core/el';
 import { hideLoading } from '../../core/feedback';
-import { provideLoader } from '../../core/loaders';
+import { provideKeptView, provideLoader } from '../../core/loaders';
 import { onShow } from '../../core/pages';
 import type { NewsRecord } from '../../core/contract';
 import type { Direction } from '../../core/state';
@@ -35,6 +35,7 @@ export const onNewsReply = news.onReply;
 
 export function setupNews(): void {
   provideLoader('loadNews', loadNews);
+  provideKeptView('loadNews', news.drawKept);
   news.list();
   onShow('dvPageNews', hideLoading);
   byId('lstNews').addEventListener('click', (event) => {

@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
 import { onShow } from '../../core/pages';
+import { forgetKeptOnDevice } from '../../core/kept';
 import { clearRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE } from '../../core/reply';
@@ -26,6 +27,8 @@ function showPasscodePage(): void {
   byId<HTMLInputElement>('setup_passcode2').value = '';
   void clearRememberedPasscode();
   setLocalStorage('rememberMe', false);
+  // Without "Remember Me" nothing stays on the device.
+  forgetKeptOnDevice();
   if (!sessionGuard()) return;
   sendRequest('profile', { token: values.token }, onPasscodeReply);
 }

@@ -1,14 +1,15 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
-import { load } from '../../core/loaders';
+import { forgetKeptOnDevice, keptLoaded, wipeKept } from '../../core/kept';
+import { load, showKept } from '../../core/loaders';
 import { once } from '../../core/requestGuard';
-import { onShow } from '../../core/pages';
+import { activePageId, onShow, slideToPage } from '../../core/pages';
 import { storeRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/contract';
 import { updateUserToken } from '../../core/session';
 import { values } from '../../core/state';
-import { setLocalStorage } from '../../core/store';
+import { getText, setLocalStorage } from '../../core/store';
 import { settings } from '../../settings/build';
 import { fillSignIn, onSignInSubmit } from './first';
 
@@ -22,6 +23,22 @@ const CODES_THROTTLED = 'Too many sign-in codes were asked for. Please wait an h
 const CODE_REFUSED = 'That sign-in code is wrong or has expired. Ask for a new one.';
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
+
+/** The sign-in on its way; `opened`: the news list it would open was drawn from what was kept. */
+let signingIn: { opened: boolean } | undefined;
+
+/**
+ * A member who ticked "Remember Me" and signs in again with the same e-mail sees the account's
+ * kept news at once, while the sign-in reply is on its way.
+ */
+function openKeptNews(email: string): void {
+  if (!field('rememberMe').checked || email !== getText('brimlet_email')) return;
+  const mine = signingIn;
+  void keptLoaded().then(() => {
+    if (!mine || signingIn !== mine || activePageId() !== 'dvContent_SignIn') return;
+    mine.opened = showKept('loadNews');
+  });
+}
 
 /** The code typed, once a code has been sent; else empty, and the sign-in goes with the passcode alone. */
 function typedCode(): string {
@@ -79,6 +96,8 @@ export function submitLogin(): void {
       return;
     }
     setLocalStorage('rememberMe', false);
+    signingIn = { opened: false };
+    openKeptNews(email);
     const device = { pushDeviceToken: values.pushDeviceToken, deviceAppID: settings().deviceAppID, devicePlatform: values.devicePlatform };
     const code = typedCode();
     if (code !== '') {
@@ -88,25 +107,42 @@ export function submitLogin(): void {
   });
 }
 
+/** Back from the kept news to the sign-in page, which says why. */
+function backToSignIn(): void {
+  if (activePageId() !== 'dvContent_SignIn') slideToPage('#dvContent_SignIn', true);
+}
+
 export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): void {
+  const opened = signingIn?.opened === true;
+  signingIn = undefined;
   hideLoading();
   if (status !== 'success') {
+    if (opened) backToSignIn();
     showStatus('dvLogin_status', 'Error sending message to the server.');
     return;
   }
   const email = field('email').value;
   const passcode = field('passcode').value;
   const remember = field('rememberMe').checked;
+  // Nothing kept for one member is ever shown to another.
+  if (email !== getText('brimlet_email')) wipeKept();
   setLocalStorage('brimlet_email', email);
   if (remember) {
     void storeRememberedPasscode(passcode);
     setLocalStorage('rememberMe', true);
+  } else {
+    forgetKeptOnDevice();
   }
+  const account = getText('brimlet_account_name');
   if (updateUserToken(reply, true)) {
     resetCode();
-    if ((reply?.numberOfAccounts ?? 0) > 1) load('loadSettings', false);
+    // The kept news stays on screen when the service opens the account it was kept for: its reply redraws it in place.
+    if (opened && reply?.activeAccountName === account) load('loadNews');
+    else if ((reply?.numberOfAccounts ?? 0) > 1) load('loadSettings', false);
     else load('loadNews');
   } else {
+    wipeKept();
+    if (opened) backToSignIn();
     field('passcode').value = '';
     const code = reply?.ERROR_TOKEN;
     showStatus('dvLogin_status', code === 'TOO_MANY_ATTEMPTS' ? THROTTLED : code === 'INVALID_CODE' ? CODE_REFUSED : REFUSED);

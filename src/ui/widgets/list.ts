@@ -17,7 +17,10 @@
 import { Virtualizer, observeWindowOffset, observeWindowRect, windowScroll, type Range, type VirtualizerOptions } from '@tanstack/virtual-core';
 import { activePageId, onShow } from '../../core/pages';
 import { values } from '../../core/state';
-import { getText } from '../../core/store';
+import { focusHeading } from '../../core/arrival';
+import { activeAccount } from '../../core/kept';
+
+export { activeAccount };
 
 /** Rows drawn beyond each edge of the screen, so a fling finds rows already there. */
 const OVERSCAN = 10;
@@ -71,11 +74,6 @@ export interface RecordList<T> {
   returnTo(top: number): void;
   /** Scrolls the row at this place of the list (after the search) into view and draws it. */
   scrollToRow(at: number): void;
-}
-
-/** The signed-in member and the active account, as the store holds them now. */
-export function activeAccount(): string {
-  return `${getText('brimlet_email')}\n${getText('brimlet_account_name')}`;
 }
 
 /** Whether two records show the same: their own fields, compared one by one. */
@@ -264,7 +262,12 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
       ordered.push(element);
     }
     const keep = new Set(ordered);
+    const focused = document.activeElement;
+    const losing = focused instanceof Element && focused !== list && list.contains(focused) && !ordered.some((row) => row.contains(focused));
     for (const child of Array.from(list.children)) if (!keep.has(child as HTMLElement)) child.remove();
+    // A reply that no longer lists the focused row leaves the focus on the page's heading, not lost.
+    const page = document.getElementById(setup.pageId);
+    if (losing && page) focusHeading(page);
     // The rows stand in list order in the document too (reading and Tab order); a row already in
     // its place is not moved, so the focused one keeps its focus.
     let next = list.firstElementChild;

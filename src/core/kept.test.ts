@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { boot, ok, type Answer, type Booted } from '../../tests/support/harness';
+import { eventRecord } from '../../tests/support/eventFixtures';
+import { doc, message } from '../../tests/support/feedFixtures';
+import { memberRecord } from '../../tests/support/memberFixtures';
+import { news, SIGNED_IN } from '../../tests/support/newsFixtures';
+import type { KeptEntry } from '../platform/types';
+import { receivedText } from '../ui/widgets/received';
+import { keptReply } from './kept';
+import { load } from './loaders';
+import { activePageId, slideToPage } from './pages';
+
+const SCOPE = 'demo@example.org\nRiverside Beacon Club';
+const CLIENT = { allowRememberLogin: true, deviceAppID: 'EXAMPLE' };
+const REMEMBERED = { 'brimlet.remembered-passcode': '1234' };
+
+const rowIds = (): string[] => Array.from(document.querySelectorAll<HTMLElement>('#lstNews [data-news-id]'), (row) => row.dataset.newsId ?? '');
+const note = (): HTMLElement | null => document.querySelector<HTMLElement>('#dvPageNews .received-note');
+
+/** A service whose replies to `held` actions wait until the test answers them. */
+function holding(app: Booted, held: string, answer: (action: string) => Answer): Array<(reply: Answer) => void> {
+  const waiting: Array<(reply: Answer) => void> = [];
+  app.serve((action) => (action === held ? new Promise<Answer>((resolve) => waiting.push(resolve)) : answer(action)));
+  return waiting;
+}
+
+const keptNews = (ids: number[], at = Date.now()): KeptEntry => ({
+  scope: SCOPE,
+  key: 'news',
+  at,
+  reply: ok({ userToken: '', lstJNews: ids.map((news_id) => news({ news_id })) }),
+});
+
+describe('kept replies', () => {
+  it.each([
+    ['without Remember Me, in memory only', false, []],
+    ['with Remember Me, on the device too', true, ['news', 'events']],
+  ])('a list entered again comes in at once from what was kept, and its reply redraws it in place (%s)', async (_, rememberMe, onDevice) => {
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe }, buildBlock: CLIENT });
+    app.serve((action) => (action === 'news' ? ok({ lstJNews: [news({ news_id: 7 }), news({ news_id: 8 })] }) : ok({ lstJEvents: [] })));
+    load('loadNews', 'fade');
+    await app.settle();
+    load('loadEvents', 'fade');
+    await app.settle();
+    const waiting = holding(app, 'news', () => ok());
+    load('loadNews', 'fade');
+    await app.settle();
+    expect(activePageId()).toBe('dvPageNews');
+    expect(rowIds()).toEqual(['7', '8']);
+    expect(note()?.hidden).toBe(false);
+    expect(note()?.textContent).toMatch(/^Received today at \d\d:\d\d$/);
+    waiting[0]?.(ok({ lstJNews: [news({ news_id: 7 }), news({ news_id: 9 })] }));
+    await app.settle();
+    expect(rowIds()).toEqual(['7', '9']);
+    expect(note()?.hidden).toBe(true);
+    expect(Array.from(app.fake.keptEntries.values(), (entry) => entry.key)).toEqual(onDevice);
+    // A kept reply never carries the session's token.
+    for (const entry of app.fake.keptEntries.values()) {
+      expect(entry.scope).toBe(SCOPE);
+      expect((entry.reply as { userToken: string }).userToken).toBe('');
+    }
+  });
+
+  it.each([
+    ['loadEvents', 'events', 'dvPageEvents', 'lstEvents', ok({ lstJEvents: [eventRecord()], userName: 'Ann Lee' })],
+    ['loadMembers', 'members', 'dvPageMembers', 'lstMembers', ok({ lstJMembers: [memberRecord()] })],
+    ['loadFeed', 'messages', 'dvPageFeed', 'messageList', ok({ lstJMessages: [message()] })],
+    ['loadDocs', 'docs', 'dvPageDocs', 'lstDocs', ok({ lstJDocs: [doc()] })],
+  ] as const)('%s comes in at once from what was kept, saying when it came', async (loader, action, pageId, listId, reply) => {
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(() => reply);
+    load(loader, 'fade');
+    await app.settle();
+    slideToPage('#dvPageSettings');
+    const waiting = holding(app, action, () => ok());
+    load(loader, 'fade');
+    await app.settle();
+    expect([activePageId(), app.$(`#${listId}`).children.length]).toEqual([pageId, 1]);
+    expect(app.$(`#${pageId} .received-note`).hidden).toBe(false);
+    waiting[0]?.(reply);
+    await app.settle();
+    expect(app.$(`#${pageId} .received-note`).hidden).toBe(true);
+  });
+
+  it('a failed reload of a page drawn from what was kept keeps its rows and says when they came', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT, kept: [keptNews([7])] });
+    app.serve(() => 'fail');
+    load('loadNews', 'fade');
+    await app.settle();
+    expect(rowIds()).toEqual(['7']);
+    expect(note()?.hidden).toBe(false);
+  });
+
+  describe('after a restart with Remember Me', () => {
+    const restart = async (email = 'demo@example.org'): Promise<{ app: Booted; login: Array<(reply: Answer) => void> }> => {
+      const store = { ...SIGNED_IN, rememberMe: true };
+      const app = await boot({ store, secrets: REMEMBERED, buildBlock: CLIENT, kept: [keptNews([7, 8], Date.UTC(2026, 11, 24, 9, 30))] });
+      const login = holding(app, 'login', () => ok({ lstJNews: [news({ news_id: 8 })], lstJAccounts: [] }));
+      await app.type('#email', email);
+      await app.click('#sign-in-submit');
+      return { app, login };
+    };
+
+    it('signing in shows the kept news while the sign-in is on its way; accepted, the news reloads in place', async () => {
+      const { app, login } = await restart();
+      expect(activePageId()).toBe('dvPageNews');
+      expect(rowIds()).toEqual(['7', '8']);
+      expect(note()?.textContent).toMatch(/^Received Dec 24, 2026 at \d\d:\d\d$/);
+      // The service opens the account the news was kept for: the member stays on it, whatever the number of accounts.
+      login[0]?.(ok({ numberOfAccounts: 3 }));
+      await app.settle();
+      expect(app.sent.map((q) => q.get('action'))).toEqual(['login', 'news']);
+      expect(rowIds()).toEqual(['8']);
+      expect(note()?.hidden).toBe(true);
+    });
+
+    it('a refused sign-in returns to the sign-in page and wipes what was kept', async () => {
+      const { app, login } = await restart();
+      login[0]?.({ ERROR_TOKEN: 'INVALID_LOGIN', userToken: '' });
+      await app.settle();
+      expect(activePageId()).toBe('dvContent_SignIn');
+      expect(app.$('#dvLogin_status').textContent).toBe('We were unable to verify your login information.');
+      expect(app.fake.keptEntries.size).toBe(0);
+      expect(keptReply('news')).toBeUndefined();
+    });
+
+    it('another e-mail sees nothing of the first, and its sign-in wipes it', async () => {
+      const { app, login } = await restart('other@example.org');
+      expect(activePageId()).toBe('dvContent_SignIn');
+      login[0]?.(ok({ numberOfAccounts: 1 }));
+      await app.settle();
+      expect(app.sent.map((q) => q.get('action'))).toEqual(['login', 'news']);
+      expect(rowIds()).toEqual(['8']);
+      // What the device keeps now is the new member's alone.
+      expect(Array.from(app.fake.keptEntries.values(), (entry) => entry.scope)).toEqual(['other@example.org\nRiverside Beacon Club']);
+    });
+  });
+
+  it.each([
+    ['a logout', async (app: Booted) => app.click('#btnLogout')],
+    ['a refused session', async (app: Booted) => {
+      app.serve(() => ({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' }));
+      load('loadEvents', 'fade');
+      await app.settle();
+    }],
+    ['a passcode change', async (app: Booted) => {
+      slideToPage('#dvPagePasscode');
+      await app.type('#setup_passcode1', '8642');
+      await app.type('#setup_passcode2', '8642');
+      await app.click('#btnSavePasscode');
+    }],
+  ])('%s wipes everything kept, in memory and on the device', async (_, act) => {
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, secrets: REMEMBERED, buildBlock: CLIENT });
+    app.serve(() => ok({ lstJNews: [news()] }));
+    load('loadNews', 'fade');
+    await app.settle();
+    expect(app.fake.keptEntries.size).toBe(1);
+    await act(app);
+    expect(app.fake.keptEntries.size).toBe(0);
+    expect(keptReply('news')).toBeUndefined();
+  });
+
+  it('nothing stays on the device after a start without Remember Me', async () => {
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe: false }, buildBlock: CLIENT, kept: [keptNews([7])] });
+    expect(app.fake.keptEntries.size).toBe(0);
+    expect(keptReply('news')).toBeUndefined();
+  });
+});
+
+describe('when what is shown was received', () => {
+  const now = new Date(2027, 0, 4, 18, 0).getTime();
+  it.each([
+    [new Date(2027, 0, 4, 9, 5), 'Received today at 09:05'],
+    [new Date(2027, 0, 3, 23, 59), 'Received Jan 3 at 23:59'],
+    [new Date(2026, 11, 31, 0, 0), 'Received Dec 31, 2026 at 00:00'],
+  ])('%s reads "%s"', (at, text) => {
+    expect(receivedText(at.getTime(), now)).toBe(text);
+  });
+});

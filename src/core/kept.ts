@@ -1,0 +1,110 @@
+/**
+ * The last accepted reply of each page the member saw, kept so that page can be drawn at once
+ * when it is entered again, and read without a connection. Kept per member and account (the
+ * scope): a page only ever reads what was kept for the account now active. With "Remember Me"
+ * ticked the replies also go to the device's kept store and come back after a restart; otherwise
+ * they live in memory for the session only. A logout, a refused session, a passcode change and
+ * another e-mail signing in wipe everything.
+ */
+import { platform } from '../platform';
+import type { Reply } from './contract';
+import { getLocalStorage, getText } from './store';
+
+export interface Kept {
+  reply: Reply;
+  /** When the reply was received, in milliseconds since 1970. */
+  at: number;
+}
+
+const memory = new Map<string, Kept>();
+/** Moves at every wipe: a read of the device's store begun before it brings nothing back. */
+let generation = 0;
+
+/** The signed-in member and the active account, as the store holds them now. */
+export function activeAccount(): string {
+  return `${getText('brimlet_email')}\n${getText('brimlet_account_name')}`;
+}
+
+const onDevice = (): boolean => getLocalStorage('rememberMe') === true;
+const slot = (scope: string, key: string): string => `${scope}\n${key}`;
+
+function quietly(done: Promise<void>): void {
+  done.catch((err: unknown) => console.warn(`kept replies: ${err instanceof Error ? err.name : 'failed'}`));
+}
+
+/**
+ * Keeps an accepted reply of the page `key` for the active account. The session's token is not
+ * kept: a kept reply is only ever drawn, never answered with.
+ */
+export function keepReply(key: string, reply: Reply, at = Date.now()): void {
+  const scope = activeAccount();
+  const kept: Kept = { reply: { ...reply, userToken: '' }, at };
+  memory.set(slot(scope, key), kept);
+  if (onDevice()) quietly(platform().kept.put({ scope, key, at, reply: kept.reply }));
+}
+
+/** What was kept of the page `key` for the active account. */
+export function keptReply(key: string): Kept | undefined {
+  return memory.get(slot(activeAccount(), key));
+}
+
+/** Whether anything is kept for this member's account (a sign-in may open it at once). */
+export function keptFor(email: string, account: string, key: string): Kept | undefined {
+  return memory.get(slot(`${email}\n${account}`, key));
+}
+
+/** Forgets everything kept, in memory and on the device. */
+export function wipeKept(): void {
+  generation += 1;
+  memory.clear();
+  quietly(platform().kept.clear());
+}
+
+/** Without "Remember Me" nothing stays on the device; this session's replies stay in memory. */
+export function forgetKeptOnDevice(): void {
+  generation += 1;
+  quietly(platform().kept.clear());
+}
+
+/**
+ * Reads back what the device kept for the member of the local store (after a restart with
+ * "Remember Me"). A reply kept in memory since is newer and stays; entries of another member
+ * are not read.
+ */
+export async function loadKept(): Promise<void> {
+  if (!onDevice()) return;
+  const email = getText('brimlet_email');
+  const began = generation;
+  let entries;
+  try {
+    entries = await platform().kept.all();
+  } catch (err) {
+    console.warn(`kept replies unreadable: ${err instanceof Error ? err.name : 'failed'}`);
+    return;
+  }
+  if (began !== generation || email === '') return;
+  for (const entry of entries) {
+    const reply = entry.reply;
+    if (!entry.scope.startsWith(`${email}\n`) || typeof reply !== 'object' || reply === null || typeof entry.at !== 'number') continue;
+    const at = slot(entry.scope, entry.key);
+    if (!memory.has(at)) memory.set(at, { reply: reply as Reply, at: entry.at });
+  }
+}
+
+let loaded: Promise<void> = Promise.resolve();
+
+/**
+ * At start-up (memory holds nothing yet): with "Remember Me" the device's kept replies are read
+ * back; without it, none may stay on the device.
+ */
+export function startKept(): void {
+  generation += 1;
+  memory.clear();
+  if (onDevice()) loaded = loadKept();
+  else forgetKeptOnDevice();
+}
+
+/** Settles once start-up's read of the device's kept replies is done. */
+export function keptLoaded(): Promise<void> {
+  return loaded;
+}

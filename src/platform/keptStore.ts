@@ -1,0 +1,43 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { KeptEntry, KeptStoreAdapter } from './types';
+
+/**
+ * The replies kept on the device for the member who ticked "Remember Me": one IndexedDB store,
+ * one entry per member, account and page. The web view has IndexedDB on a device too, so the
+ * phone app and the browser build keep them alike.
+ */
+const DB = 'brimlet-kept';
+const REPLIES = 'replies';
+
+interface KeptSchema extends DBSchema {
+  replies: { key: [string, string]; value: KeptEntry };
+}
+
+let opened: Promise<IDBPDatabase<KeptSchema>> | undefined;
+
+function db(): Promise<IDBPDatabase<KeptSchema>> {
+  opened ??= openDB<KeptSchema>(DB, 1, {
+    upgrade(made) {
+      made.createObjectStore(REPLIES, { keyPath: ['scope', 'key'] });
+    },
+  }).catch((err: unknown) => {
+    // A store that would not open is tried again next time.
+    opened = undefined;
+    throw err;
+  });
+  return opened;
+}
+
+export function keptStore(): KeptStoreAdapter {
+  return {
+    async all() {
+      return (await db()).getAll(REPLIES);
+    },
+    async put(entry) {
+      await (await db()).put(REPLIES, entry);
+    },
+    async clear() {
+      await (await db()).clear(REPLIES);
+    },
+  };
+}
