@@ -90,7 +90,9 @@ describe('a failed reload of a list', () => {
     answer(() => 'fail');
     load(loader, 'fade');
     await app.settle();
-    expect(app.$(`#${list}`).children).toHaveLength(0);
+    // What shows is what was kept for the account come back to, saying so, never the rows of the one left.
+    expect(app.$(`#${list}`).children).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>(`#${list}`)?.previousElementSibling?.matches('.received-note:not([hidden])')).toBe(true);
     expect(status(app, area)).toEqual([false, FAILURE]);
   });
 });
