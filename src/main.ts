@@ -1,3 +1,4 @@
+import { startConnection } from './core/connection';
 import { bindLiveRegions, bindPopups } from './core/feedback';
 import { startKept } from './core/kept';
 import { appSignal } from './core/lifetime';
@@ -6,7 +7,7 @@ import { resetSession } from './core/session';
 import { resetValues, values } from './core/state';
 import { platform, usePlatform, type Platform } from './platform';
 import { app } from './push/app';
-import { setupScreens } from './screens';
+import { reloadAreaShown, setupScreens } from './screens';
 import { appStarted, startSignIn } from './screens/signin/first';
 
 /** How long after a tap's finger came up its click may still follow. */
@@ -95,6 +96,7 @@ export async function start(chosen: Platform): Promise<void> {
   resetPages();
   resetValues();
   resetSession();
+  startConnection(reloadAreaShown);
   setupScreens();
   bindNavigation();
   bindPopups();

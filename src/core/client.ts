@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { settings } from '../settings/build';
 import { ACTIONS, wireName, type ActionName, type ActionParams } from './actions';
+import { connected, noConnection, replyHandled } from './connection';
 import { escapeFreeText } from './escape';
 import type { Reply, ReplyHandler, ReplyStatus } from './contract';
 import { readReply } from './replyText';
@@ -65,6 +66,7 @@ export function sendAddress(address: string, callback: string, action: string, h
   fetched
     .then(
       (res) => {
+        connected();
         if (res.status !== 200) {
           logFailure(action, 'error', 'HTTP ' + String(res.status));
           return;
@@ -82,13 +84,16 @@ export function sendAddress(address: string, callback: string, action: string, h
       },
       (err: unknown) => {
         status = err instanceof Error && err.name === 'AbortError' ? 'timeout' : 'error';
+        // A fetch that could not reach the service at all fails with a TypeError.
+        if (err instanceof Error && err.name === 'TypeError') noConnection();
         logFailure(action, status, err instanceof Error ? err.name : '');
       },
     )
     .then(() => handler(reply, status))
     .catch((err: unknown) => {
       console.error(`reply handler of ${action} failed: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    })
+    .finally(replyHandled);
 }
 
 /** Sends one data request of the action table and hands the outcome to its reply handler. */

@@ -1,5 +1,7 @@
 import { platform } from '../platform';
+import { isOffline } from './connection';
 import { appSignal } from './lifetime';
+import { FAILURE } from './reply';
 
 const TOAST_MS = 2000;
 
@@ -140,6 +142,11 @@ export function pageShown(page: HTMLElement): void {
 export function showStatus(id: string, text: string): void {
   const area = document.getElementById(id);
   if (!area) return;
+  // Without a connection the one offline line says why nothing came: no page adds its own failure.
+  if (text === FAILURE && isOffline()) {
+    if (!area.hidden) area.hidden = true;
+    return;
+  }
   area.classList.remove('status-info');
   area.hidden = false;
   area.textContent = text;

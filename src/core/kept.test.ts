@@ -83,6 +83,21 @@ describe('kept replies', () => {
     expect(app.$(`#${pageId} .received-note`).hidden).toBe(true);
   });
 
+  it('back on a list drawn from what was kept, the focus stays on the row opened when the reply redraws that row', async () => {
+    const app = await boot({ store: SIGNED_IN });
+    app.serve((_, q) => ok({ lstJNews: q.has('item_id') ? [news({ news_id: 8 })] : [news({ news_id: 7 }), news({ news_id: 8 })] }));
+    load('loadNews', 'fade');
+    await app.settle();
+    await app.click('#lstNews a[data-news-id="8"]');
+    const waiting = holding(app, 'news', () => ok());
+    await app.click('#dvPageNewsItem [data-heading]');
+    expect(document.activeElement).toBe(app.$('#lstNews a[data-news-id="8"]'));
+    waiting[0]?.(ok({ lstJNews: [news({ news_id: 7 }), news({ news_id: 8, messages_count: 3 })] }));
+    await app.settle();
+    expect(app.$('#news_list_comment_8').textContent).toBe('3 Comments');
+    expect(document.activeElement).toBe(app.$('#lstNews a[data-news-id="8"]'));
+  });
+
   it('a failed reload of a page drawn from what was kept keeps its rows and says when they came', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT, kept: [keptNews([7])] });

@@ -9,6 +9,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
 import { keptStore } from './keptStore';
+import { capacitorNetwork } from './network';
 import { readNotification } from './pushPayload';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
@@ -92,6 +93,7 @@ export function capacitorPlatform(): Platform {
     },
     http: fetchHttp,
     kept: keptStore(),
+    network: capacitorNetwork,
     browser: {
       openInApp: (url) => Browser.open({ url, presentationStyle: 'fullscreen' }),
       async openSystem(url) {

@@ -20,6 +20,8 @@ export interface FakePlatform extends Platform {
   /** How the member answers the next questions: true for "OK". */
   confirmAnswer: boolean;
   prefs: Map<string, string>;
+  /** Turns the device's connection off or on, as its network status would say. */
+  setConnected: (connected: boolean) => void;
   /** The kept replies, by scope and key. */
   keptEntries: Map<string, KeptEntry>;
   secrets: Map<string, string>;
@@ -51,6 +53,8 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
   const prefs = new Map<string, string>();
   const secrets = new Map<string, string>();
   const keptEntries = new Map<string, KeptEntry>();
+  let online = true;
+  const networkWatchers: Array<(connected: boolean) => void> = [];
   const log: FakePlatform['log'] = {
     inApp: [],
     system: [],
@@ -69,6 +73,10 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
     secrets,
     requests: [],
     turn: () => undefined,
+    setConnected: (connected) => {
+      online = connected;
+      for (const callback of networkWatchers) callback(connected);
+    },
     back: () => false,
     reply: () => Promise.reject(new Error('no reply set')),
     library: { sizes: new Map() },
@@ -107,6 +115,12 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
       clear: () => {
         keptEntries.clear();
         return Promise.resolve();
+      },
+    },
+    network: {
+      connected: () => Promise.resolve(online),
+      onChange: (callback) => {
+        networkWatchers.push(callback);
       },
     },
     browser: {

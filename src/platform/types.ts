@@ -33,6 +33,12 @@ export interface KeptStoreAdapter {
   clear(): Promise<void>;
 }
 
+/** Whether the device has a connection, and word of every change. */
+export interface NetworkAdapter {
+  connected(): Promise<boolean>;
+  onChange(callback: (connected: boolean) => void): void;
+}
+
 export interface HttpReply {
   status: number;
   /** The body's text, or its bytes when they were asked for and the platform can give them. */
@@ -158,6 +164,7 @@ export interface Platform {
   secureStore: SecureStoreAdapter;
   http: HttpAdapter;
   kept: KeptStoreAdapter;
+  network: NetworkAdapter;
   browser: BrowserAdapter;
   dialog: DialogAdapter;
   push: PushAdapter;

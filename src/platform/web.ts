@@ -13,6 +13,7 @@ import { webStores } from './webStores';
 import { fetchReply } from './fetch';
 import { icsFile } from './ics';
 import { keptStore } from './keptStore';
+import { webNetwork } from './network';
 
 /** Data requests with the browser's own fetch (on a device, CapacitorHttp carries it). */
 export const fetchHttp: HttpAdapter = {
@@ -149,6 +150,7 @@ export function webPlatform(stores: PlatformStores = webStores()): Platform {
     // In the browser a worker's fetch is the page's own.
     http: { ...fetchHttp, workersAlike: true },
     kept: keptStore(),
+    network: webNetwork,
     browser,
     dialog,
     push,

@@ -1,7 +1,7 @@
 import { lazyChunk } from '../core/chunks';
 import { hideLoading, showLoading, showStatus } from '../core/feedback';
 import { load, provideLoader, type LoaderName } from '../core/loaders';
-import { onFooter, onHeading, onShow, runActiveFooter, slideToPage } from '../core/pages';
+import { activePageId, onFooter, onHeading, onShow, runActiveFooter, slideToPage } from '../core/pages';
 import { FAILURE } from '../core/reply';
 import type { Direction } from '../core/state';
 import { setupMapPages } from '../ui/map/mapPages';
@@ -110,6 +110,11 @@ export function setupScreens(): void {
     fetching = true;
     afterFirstPaint(() => fetchAll.forEach((arrive) => void arrive().catch(() => undefined)));
   });
+}
+
+/** The connection is back: a list page shown reloads as a pull would; other pages wait for the member. */
+export function reloadAreaShown(): void {
+  if (AREA_PAGES.includes(activePageId())) runActiveFooter({ keepTyped: true });
 }
 
 /** Settles when every area of the last start has arrived and is set up, or failed to arrive. */

@@ -15,7 +15,8 @@ import type { BuildBlock } from '../../src/settings/build';
  * Boots the real start page in happy-dom with fake device facilities and a fake service, so a
  * test can tap and type as a user does and see what shows and what was sent.
  */
-export type Answer = Reply | 'fail' | { raw: string } | { http: number };
+/** 'fail': the request fails; 'offline': it fails for want of a connection. */
+export type Answer = Reply | 'fail' | 'offline' | { raw: string } | { http: number };
 
 export interface Booted {
   fake: FakePlatform;
@@ -112,7 +113,8 @@ export async function boot(options: BootOptions = {}): Promise<Booted> {
     const query = new URL(url).searchParams;
     sent.push(query);
     const a = await answer(query.get('action') ?? '', query);
-    if (a === 'fail') throw new TypeError('Failed to fetch');
+    if (a === 'fail') throw new Error('request failed');
+    if (a === 'offline') throw new TypeError('Failed to fetch');
     if ('raw' in a) return { status: 200, body: a.raw };
     if ('http' in a) return { status: a.http, body: '' };
     return { status: 200, body: `${query.get('jsoncallback') ?? ''}(${JSON.stringify(a)});` };

@@ -1,4 +1,5 @@
 import { sendRequest } from '../../core/client';
+import { isOffline, reloadShown, whenConnected } from '../../core/connection';
 import { byId } from '../../core/el';
 import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
 import { forgetKeptOnDevice, keptLoaded, wipeKept } from '../../core/kept';
@@ -78,8 +79,11 @@ export function sendSignInCode(): void {
   });
 }
 
-/** A second "Sign In" while the first is on its way sends nothing more. */
-export function submitLogin(): void {
+/**
+ * A second "Sign In" while the first is on its way sends nothing more. `reading`: the member reads
+ * the kept lists offline, and the sign-in goes now that the connection is back.
+ */
+export function submitLogin(reading = false): void {
   once('login', (settled) => {
     showLoading();
     const email = field('email').value;
@@ -96,8 +100,8 @@ export function submitLogin(): void {
       return;
     }
     setLocalStorage('rememberMe', false);
-    signingIn = { opened: false };
-    openKeptNews(email);
+    signingIn = { opened: reading };
+    if (!reading) openKeptNews(email);
     const device = { pushDeviceToken: values.pushDeviceToken, deviceAppID: settings().deviceAppID, devicePlatform: values.devicePlatform };
     const code = typedCode();
     if (code !== '') {
@@ -117,6 +121,11 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
   signingIn = undefined;
   hideLoading();
   if (status !== 'success') {
+    // Without a connection the kept lists stay open for reading; the sign-in goes when it returns.
+    if (opened && isOffline()) {
+      whenConnected(() => submitLogin(true));
+      return;
+    }
     if (opened) backToSignIn();
     showStatus('dvLogin_status', 'Error sending message to the server.');
     return;
@@ -137,7 +146,10 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
   if (updateUserToken(reply, true)) {
     resetCode();
     // The kept news stays on screen when the service opens the account it was kept for: its reply redraws it in place.
-    if (opened && reply?.activeAccountName === account) load('loadNews');
+    if (opened && reply?.activeAccountName === account) {
+      if (activePageId() === 'dvContent_SignIn' || activePageId() === 'dvPageNews') load('loadNews');
+      else reloadShown();
+    }
     else if ((reply?.numberOfAccounts ?? 0) > 1) load('loadSettings', false);
     else load('loadNews');
   } else {
@@ -161,6 +173,6 @@ export function setupSignIn(): void {
     if (first) first = false;
     else void fillSignIn(false);
   });
-  onSignInSubmit(submitLogin);
+  onSignInSubmit(() => submitLogin());
   byId('btnSendSignInCode').addEventListener('click', sendSignInCode);
 }

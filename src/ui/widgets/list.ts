@@ -99,6 +99,22 @@ function placeIn(sorted: readonly number[], value: number): number {
   return -1;
 }
 
+/** Where `node` stands inside `root`: the place of each element on the way down. */
+function pathTo(root: Element, node: Element): number[] {
+  const path: number[] = [];
+  for (let at: Element | null = node; at && at !== root; at = at.parentElement) {
+    path.unshift(at.parentElement ? Array.prototype.indexOf.call(at.parentElement.children, at) : 0);
+  }
+  return path;
+}
+
+/** The element at that place inside `root`, when it can take the focus. */
+function atPath(root: HTMLElement, path: readonly number[]): HTMLElement | undefined {
+  let at: Element | undefined = root;
+  for (const i of path) at = at?.children[i];
+  return at instanceof HTMLElement && (at === root || at.matches('a[href], button, input, select, textarea, [tabindex]')) ? at : undefined;
+}
+
 interface Drawn {
   element: HTMLElement;
   record: unknown;
@@ -242,6 +258,9 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
       virtualizer.setOptions(options);
     }
     const count = size();
+    const focused = document.activeElement;
+    /** A focused row drawn anew hands its focus to the same place in the new row. */
+    let refocus: { path: number[]; into: HTMLElement } | undefined;
     const kept = new Map<Key, Drawn>();
     const ordered: HTMLElement[] = [];
     const fresh: HTMLElement[] = [];
@@ -250,8 +269,10 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
       if (record === undefined) continue;
       let row = drawn.get(item.key);
       if (!row || row.context !== context || !sameRecord(row.record, record)) {
+        const was = row?.element;
         row = build(record);
         fresh.push(row.element);
+        if (was && focused instanceof Element && was.contains(focused)) refocus = { path: pathTo(was, focused), into: row.element };
       }
       kept.set(item.key, row);
       const { element } = row;
@@ -262,12 +283,8 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
       ordered.push(element);
     }
     const keep = new Set(ordered);
-    const focused = document.activeElement;
     const losing = focused instanceof Element && focused !== list && list.contains(focused) && !ordered.some((row) => row.contains(focused));
     for (const child of Array.from(list.children)) if (!keep.has(child as HTMLElement)) child.remove();
-    // A reply that no longer lists the focused row leaves the focus on the page's heading, not lost.
-    const page = document.getElementById(setup.pageId);
-    if (losing && page) focusHeading(page);
     // The rows stand in list order in the document too (reading and Tab order); a row already in
     // its place is not moved, so the focused one keeps its focus.
     let next = list.firstElementChild;
@@ -275,6 +292,11 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
       if (element === next) next = next.nextElementSibling;
       else list.insertBefore(element, next);
     }
+    // A reply that no longer lists the focused row leaves the focus on the page's heading, not lost.
+    const page = document.getElementById(setup.pageId);
+    const standIn = refocus ? atPath(refocus.into, refocus.path) : undefined;
+    if (standIn) standIn.focus({ preventScroll: true });
+    else if (losing && page) focusHeading(page);
     drawn = kept;
     for (const element of fresh) virtualizer.measureElement(element);
     list.style.height = `${String(virtualizer.getTotalSize())}px`;

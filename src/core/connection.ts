@@ -1,0 +1,129 @@
+/**
+ * Whether the app has a connection to the service. The device's network status says so, and so
+ * does every request: one that fails for want of a connection means none, any answer from the
+ * service means one. Without a connection the app says so once, in one line of its own (a live
+ * region), and pages show what they last drew instead of a failure text each. While offline the
+ * service is asked now and then whether it can be reached (a network can be up with the service
+ * out of reach, and then nothing else says when it comes back). When the connection returns, what
+ * waited for it runs, or else the page shown reloads.
+ */
+import { platform } from '../platform';
+import { settings } from '../settings/build';
+
+export const OFFLINE = 'You are offline. Showing what you last saw.';
+
+/** How often the service is asked, while offline, whether it can be reached again. */
+export const PROBE_MS = 5000;
+const PROBE_TIMEOUT_MS = 4000;
+
+let offline = false;
+let reload: () => void = () => undefined;
+/** What waits for the connection to come back (a sign-in): it runs then, in place of the reload. */
+let waiting: Array<() => void> = [];
+let probeTimer: ReturnType<typeof setTimeout> | undefined;
+/** The connection came back with a reply whose handler has not run yet. */
+let returned = false;
+
+function line(): HTMLElement {
+  let shown = document.getElementById('dvOffline');
+  if (!shown) {
+    shown = document.createElement('div');
+    shown.id = 'dvOffline';
+    shown.className = 'offline-line';
+    shown.setAttribute('role', 'status');
+    shown.hidden = true;
+    document.body.append(shown);
+  }
+  return shown;
+}
+
+/** Any answer of the service, whatever its status, says it can be reached. */
+function probe(): void {
+  probeTimer = undefined;
+  if (!offline) return;
+  platform()
+    .http.get(settings().webservice_url + '?action=', PROBE_TIMEOUT_MS)
+    .then(
+      () => setOffline(false),
+      () => {
+        if (offline) probeTimer = setTimeout(probe, PROBE_MS);
+      },
+    );
+}
+
+function setOffline(now: boolean, byReply = false): void {
+  if (now === offline) return;
+  offline = now;
+  const shown = line();
+  shown.hidden = !now;
+  // The live region is there, empty, before its text goes in, so the text is read out once.
+  shown.textContent = now ? OFFLINE : '';
+  document.body.classList.toggle('offline', now);
+  clearTimeout(probeTimer);
+  probeTimer = undefined;
+  if (now) {
+    probeTimer = setTimeout(probe, PROBE_MS);
+    return;
+  }
+  // A reply that told of the connection has its own handler run first.
+  if (byReply) returned = true;
+  else runReturn();
+}
+
+/** What the connection's return sets off: what waited for it, or else the page shown reloads. */
+function runReturn(): void {
+  const due = waiting;
+  waiting = [];
+  if (due.length > 0) for (const run of due) run();
+  else reload();
+}
+
+export function isOffline(): boolean {
+  return offline;
+}
+
+/** At start-up: the line is in place, and the device's network status is followed from now on. */
+export function startConnection(reloadShown: () => void): void {
+  clearTimeout(probeTimer);
+  probeTimer = undefined;
+  offline = false;
+  returned = false;
+  waiting = [];
+  reload = reloadShown;
+  line().hidden = true;
+  const network = platform().network;
+  network.onChange((connected) => setOffline(!connected));
+  network.connected().then(
+    (connected) => {
+      if (!connected) setOffline(true);
+    },
+    () => undefined,
+  );
+}
+
+/** A request failed for want of a connection. */
+export function noConnection(): void {
+  setOffline(true);
+}
+
+/** The service answered: there is a connection. What its return sets off waits for `replyHandled`. */
+export function connected(): void {
+  setOffline(false, true);
+}
+
+/** The handler of the reply that told of the connection has run. */
+export function replyHandled(): void {
+  if (!returned) return;
+  returned = false;
+  runReturn();
+}
+
+/** Reloads the page shown, as the connection's return does. */
+export function reloadShown(): void {
+  reload();
+}
+
+/** Runs `run` once the connection returns, in place of reloading the page shown. */
+export function whenConnected(run: () => void): void {
+  waiting.push(run);
+}
