@@ -1,3 +1,4 @@
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -23,6 +24,58 @@ export interface RunningService {
 export async function startService(webRoot: string = WEB_ROOT): Promise<RunningService> {
   const service = await startTestService({ webRoot, listen: true });
   return { url: service.url, dataDir: service.dataDir, stop: () => service.close() };
+}
+
+export interface GatedService extends RunningService {
+  /** The service can no longer be reached: connections are refused and those open are cut. */
+  off(): Promise<void>;
+  /** It can be reached again, at the same address. */
+  on(): Promise<void>;
+}
+
+/**
+ * The reference service behind a gate that can be shut, at an address of its own that stays the
+ * same: the app sees a service out of reach and then back, as with no network and then one.
+ */
+export async function startGatedService(webRoot: string = WEB_ROOT): Promise<GatedService> {
+  const service = await startService(webRoot);
+  const target = new URL(service.url);
+  const sockets = new Set<Socket>();
+  const gate = createServer((socket) => {
+    const onward = connect(Number(target.port), target.hostname);
+    for (const end of [socket, onward]) {
+      sockets.add(end);
+      end.on('close', () => sockets.delete(end));
+      end.on('error', () => undefined);
+    }
+    socket.pipe(onward).pipe(socket);
+  });
+  const listen = (port: number): Promise<number> =>
+    new Promise((resolve, reject) => {
+      gate.once('error', reject);
+      gate.listen(port, '127.0.0.1', () => {
+        gate.off('error', reject);
+        resolve((gate.address() as AddressInfo).port);
+      });
+    });
+  const port = await listen(0);
+  const off = async (): Promise<void> => {
+    const closed = new Promise<void>((resolve) => gate.close(() => resolve()));
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  };
+  return {
+    url: `http://127.0.0.1:${String(port)}/`,
+    dataDir: service.dataDir,
+    off,
+    on: async () => {
+      await listen(port);
+    },
+    stop: async () => {
+      if (gate.listening) await off();
+      await service.stop();
+    },
+  };
 }
 
 /** The first of these names on PATH that is an executable file. */

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { EXAMPLE_WEB_ROOT, journey, newPhone, playwrightPhone, startService, type RunningService } from './harness';
+import { keepNothingWithoutRememberMe, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from './offlineSteps';
+
+const run = journey();
+let client: RunningService;
+
+beforeAll(async () => {
+  client = await startService(EXAMPLE_WEB_ROOT);
+});
+afterAll(async () => {
+  await client?.stop();
+});
+
+/** A fresh phone, closed after the journey. */
+async function withPhone(journeyOn: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await newPhone(run.browser);
+  try {
+    await journeyOn(context);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('kept replies and offline reading, in Chromium', () => {
+  it('reads the kept lists offline after a restart with Remember Me, and signs in once the network is back', () =>
+    withPhone(async (context) => {
+      const phone = playwrightPhone(await context.newPage());
+      await readOfflineAfterRestart(phone, client.url, { off: () => context.setOffline(true), on: () => context.setOffline(false) });
+    }));
+
+  it('keeps nothing on the device without Remember Me', () =>
+    withPhone(async (context) => {
+      await keepNothingWithoutRememberMe(playwrightPhone(await context.newPage()), client.url);
+    }));
+
+  it('wipes what was kept when another e-mail signs in and at logout', () =>
+    withPhone(async (context) => {
+      await wipeAtLogoutAndForAnother(playwrightPhone(await context.newPage()), client.url);
+    }));
+});

@@ -1,0 +1,29 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { EXAMPLE_WEB_ROOT, startGatedService, type GatedService } from '../e2e/harness';
+import { keepNothingWithoutRememberMe, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from '../e2e/offlineSteps';
+import { webkitJourney } from './runner';
+
+const run = webkitJourney();
+let client: GatedService;
+
+beforeAll(async () => {
+  client = await startGatedService(EXAMPLE_WEB_ROOT);
+});
+afterAll(async () => {
+  await client?.stop();
+});
+
+describe('kept replies and offline reading, in WebKit', () => {
+  it('reads the kept lists with the service out of reach after a restart with Remember Me, and signs in once it is back', async () => {
+    const phone = await run.open(client.url);
+    await readOfflineAfterRestart(phone, client.url, client);
+  });
+
+  it('keeps nothing on the device without Remember Me', async () => {
+    await keepNothingWithoutRememberMe(await run.open(client.url), client.url);
+  });
+
+  it('wipes what was kept when another e-mail signs in and at logout', async () => {
+    await wipeAtLogoutAndForAnother(await run.open(client.url), client.url);
+  });
+});
