@@ -4,7 +4,7 @@ import globals from 'globals';
 import compat from 'eslint-plugin-compat';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-example/', 'dist-test/', 'dist-test-example/', 'node_modules/', 'android/', 'ios/', 'data/', 'reports/', '.stryker-tmp/'] },
+  { ignores: ['dist/', 'dist-example/', 'dist-test/', 'dist-test-example/', 'dist-bench-example/', 'node_modules/', 'android/', 'ios/', 'data/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,6 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { benchFirstLoad } from './firstLoad';
+import { benchKept } from './kept';
 import { benchListPages, benchLists } from './lists';
 import { benchMembers } from './members';
 import { benchMix } from './mix';
@@ -25,6 +26,7 @@ export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['mix', benchMix],
   ['wire', benchWire],
   ['webkit', benchWebKit],
+  ['kept', benchKept],
 ];
 
 const NAMES = BENCH_MODULES.map(([name]) => name);

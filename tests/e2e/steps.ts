@@ -220,11 +220,25 @@ export async function failuresAndSavesAreHeard(phone: Phone, hears: Hears, stopS
   await back(phone, 'dvPageBio', 'dvPageSettings');
   await phone.click('#lstAccounts .account-row');
   await shownPage(phone, 'dvPageNews');
+  // The events page comes in with its failure drawn (the service answers with an error): its
+  // region reads it once the page shows.
+  await phone.run(() => {
+    const real = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (new URL(url, document.baseURI).searchParams.get('action') !== 'events') return real(input, init);
+      return Promise.resolve(new Response('', { status: 500 }));
+    };
+  }, null);
+  await phone.click('#dvPageNews [data-footer="events"]');
+  await shownPage(phone, 'dvPageEvents');
+  await heard(hears, 'dvPageEvents', 'Error receiving info from the server.');
+  // With the service out of reach, the one offline line says so, in a live region of its own.
   await stopService();
-  // The members page comes in with its failure drawn: its region reads it once the page shows.
-  await phone.click('#dvPageNews [data-footer="members"]');
+  await phone.click('#dvPageEvents [data-footer="members"]');
   await shownPage(phone, 'dvPageMembers');
-  await heard(hears, 'dvPageMembers', 'Error receiving info from the server.');
+  await phone.waitUntil(() => document.querySelector('#dvOffline[role="status"]:not([hidden])')?.textContent === 'You are offline. Showing what you last saw.', null);
+  if (await phone.visible('#dvMembers_status')) throw new Error('the members page shows a failure text of its own');
 }
 
 /** The replies held in the page: how many requests were held, how many replies the app has read since. */

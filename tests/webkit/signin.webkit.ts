@@ -50,7 +50,7 @@ describe('signing in, in WebKit', () => {
     expect(await phone.run(() => localStorage.getItem('brimlet_user_token'), null)).toBeNull();
   });
 
-  it('says so on the page of a list that cannot be loaded', async () => {
+  it('says so in the one offline line, not on the page, when a list cannot reach the service', async () => {
     const down = await startService();
     const phone = await run.open(down.url);
     await shownPage(phone, 'dvContent_SignIn');
@@ -58,8 +58,9 @@ describe('signing in, in WebKit', () => {
     await shownPage(phone, 'dvPageNews');
     await down.stop();
     await phone.click('#dvPageNews [data-footer="members"]');
-    await expect.poll(() => phone.text('#dvMembers_status')).toBe('Error receiving info from the server.');
+    await expect.poll(() => phone.text('#dvOffline')).toBe('You are offline. Showing what you last saw.');
     await shownPage(phone, 'dvPageMembers');
+    expect(await phone.visible('#dvMembers_status')).toBe(false);
   });
 
   it('a refusal, a save and a failed list are each read out by their page\'s live region, there and empty before', async () => {

@@ -1,0 +1,211 @@
+/**
+ * Kept replies and offline reading, on the large generated account (10,000 members, 2,000 news
+ * items) in Chromium at a phone's viewport with the CPU slowed four times, in the client build
+ * that offers "Remember Me":
+ * - a list entered again: the frames from the tap to its rows on screen, drawn from what was kept,
+ *   against the same list entered with nothing kept (drawn from its reply), and the longest task
+ *   until the reply has redrawn it in place;
+ * - after a restart with Remember Me: the news rows on screen against the sign-in reply's arrival;
+ * - without a network: the offline line against the request time limit;
+ * - what the device keeps: its size, and the read of it back against parsing the same replies as
+ *   they come from the service.
+ */
+import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openDatabase } from '../service/db';
+import { LARGE, seedGenerated } from '../service/seed-large';
+import { REQUEST_TIMEOUT_MS } from '../src/core/client';
+import { DEMO, launchBrowser, newPhone, shownPage } from '../tests/e2e/harness';
+import { median, ratio, serviceInProcess, withGoal } from './support';
+
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 5;
+const ROOT = join(process.cwd(), 'dist-bench-example');
+
+/** Frames and long tasks, counted in the page from its start. */
+function watchFrames(): void {
+  const page = window as unknown as { frames: number; longest: number; longTasks: number[] };
+  page.frames = 0;
+  page.longTasks = [];
+  const tick = (): void => {
+    page.frames += 1;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) page.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const frames = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { frames: number }).frames);
+
+/** Taps a footer entry and counts the frames until the page shows rows; answers the frames and ms. */
+async function enter(page: Page, from: string, footer: string, pageId: string, rows: string): Promise<{ frames: number; ms: number }> {
+  await page.evaluate(() => {
+    (window as unknown as { longTasks: number[] }).longTasks = [];
+  });
+  const before = await frames(page);
+  const started = await page.evaluate(() => performance.now());
+  await page.click(`#${from} [data-footer="${footer}"]`);
+  const ms = await page.evaluate(
+    ({ id, sel }) =>
+      new Promise<number>((resolve) => {
+        const look = (): void => {
+          const shown = document.getElementById(id);
+          if (shown && !shown.hidden && document.querySelector(sel)?.checkVisibility()) resolve(performance.now());
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    { id: pageId, sel: rows },
+  );
+  return { frames: (await frames(page)) - before, ms: ms - started };
+}
+
+/** The longest task since the last entry, once the reply has redrawn the page (its line gone). */
+async function longestUntilRedrawn(page: Page, pageId: string): Promise<number> {
+  await page.waitForFunction((id) => document.querySelector(`#${id} .received-note:not([hidden])`) === null, pageId, { timeout: 60_000 });
+  return page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+}
+
+async function signInRemembered(page: Page): Promise<void> {
+  await shownPage(page, 'dvContent_SignIn');
+  await page.fill('#email', DEMO.email);
+  await page.fill('#passcode', DEMO.passcode);
+  if (!(await page.isChecked('#rememberMe'))) await page.check('#rememberMe');
+  await page.click('#sign-in-submit');
+}
+
+export async function benchKept(): Promise<string[]> {
+  execFileSync('npx', ['vite', 'build', '--mode', 'example', '--outDir', ROOT, '--logLevel', 'warn'], { stdio: 'inherit' });
+  const service = await serviceInProcess(ROOT);
+  const browser = await launchBrowser();
+  try {
+    const db = openDatabase(service.dataDir);
+    await seedGenerated(db, Date.now(), LARGE);
+    db.close();
+    const context = await newPhone(browser);
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(watchFrames);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(service.url);
+    await signInRemembered(page);
+    await shownPage(page, 'dvPageSettings');
+    await page.locator('#lstAccounts [data-account-id]', { hasText: LARGE.name.slice(0, 10) }).click();
+    await shownPage(page, 'dvPageNews');
+
+    // A list entered with nothing kept, then entered again with its reply kept.
+    const fresh = await enter(page, 'dvPageNews', 'members', 'dvPageMembers', '#lstMembers a.member-row');
+    await page.waitForFunction(() => document.getElementById('loading')?.hidden === true);
+    const again: Array<{ frames: number; ms: number }> = [];
+    const longest: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.click('#dvPageMembers [data-footer="news"]');
+      await shownPage(page, 'dvPageNews');
+      await page.waitForFunction(() => document.querySelector('#dvPageNews .received-note:not([hidden])') === null, null, { timeout: 60_000 });
+      again.push(await enter(page, 'dvPageNews', 'members', 'dvPageMembers', '#lstMembers a.member-row'));
+      longest.push(await longestUntilRedrawn(page, 'dvPageMembers'));
+    }
+    const againFrames = median(again.map((entry) => entry.frames));
+    const againMs = median(again.map((entry) => entry.ms));
+    const lines = [
+      `kept: the directory of ${LARGE.members} members entered again (CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS}): rows on screen after ` +
+        `${withGoal(againFrames, 1, 'less', 'frames', 0)} of the page change, ${againMs.toFixed(0)} ms vs ${fresh.ms.toFixed(0)} ms with nothing kept: ${ratio(againMs, fresh.ms)}; ` +
+        `then its reply redrawn in place, the longest task ${withGoal(median(longest), 100, 'less', 'ms', 0)}`,
+    ];
+
+    // What the device keeps, and reading it back.
+    await page.click('#dvPageMembers [data-footer="news"]');
+    await shownPage(page, 'dvPageNews');
+    await page.waitForFunction(() => document.querySelector('#dvPageNews .received-note:not([hidden])') === null, null, { timeout: 60_000 });
+    const stored = await page.evaluate(async () => {
+      const open = (): Promise<IDBDatabase> =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('brimlet-kept');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error ?? new Error('unopened'));
+        });
+      const db = await open();
+      const times: number[] = [];
+      let entries: unknown[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        entries = await new Promise<unknown[]>((resolve, reject) => {
+          const read = db.transaction('replies').objectStore('replies').getAll();
+          read.onsuccess = () => resolve(read.result as unknown[]);
+          read.onerror = () => reject(read.error ?? new Error('unread'));
+        });
+        times.push(performance.now() - start);
+      }
+      db.close();
+      const text = JSON.stringify(entries);
+      const parses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        JSON.parse(text);
+        parses.push(performance.now() - start);
+      }
+      const mid = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+      const estimate = await navigator.storage.estimate();
+      return { readMs: mid(times), parseMs: mid(parses), bytes: estimate.usage ?? 0, textBytes: text.length, count: entries.length };
+    });
+    lines.push(
+      `kept: the device keeps ${String(stored.count)} replies of the large account (news, members and their pages seen): ` +
+        `${withGoal(stored.bytes / 1e6, 20, 'less', 'MB', 1)} in the browser's storage for ${(stored.textBytes / 1e6).toFixed(1)} MB of text; ` +
+        `read back in ${withGoal(stored.readMs, 200, 'less', 'ms', 0)}, vs ${stored.parseMs.toFixed(0)} ms to parse the same replies as text: ${ratio(stored.readMs, stored.parseMs)}`,
+    );
+
+    // A restart with Remember Me: the news rows against the sign-in reply.
+    await page.reload();
+    await page.waitForFunction(() => (document.getElementById('passcode') as HTMLInputElement | null)?.value !== '');
+    const replied = page.waitForResponse((res) => res.url().includes('action=login')).then(() => page.evaluate(() => performance.now()));
+    const tapped = await page.evaluate(() => performance.now());
+    await page.click('#sign-in-submit');
+    const rowsAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = (): void => {
+            if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) resolve(performance.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    const replyAt = await replied;
+    lines.push(
+      `kept: after a restart with Remember Me, news rows on screen ${(rowsAt - tapped).toFixed(0)} ms after "Sign In", the sign-in reply after ${(replyAt - tapped).toFixed(0)} ms: ` +
+        `${withGoal((rowsAt - tapped) / (replyAt - tapped), 1, 'less')}`,
+    );
+
+    // No network: the offline line against the request time limit.
+    await shownPage(page, 'dvPageNews');
+    await context.setOffline(true);
+    const offStart = await page.evaluate(() => performance.now());
+    await page.click('#dvPageNews [data-footer="events"]');
+    const lineAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = (): void => {
+            if (document.getElementById('dvOffline')?.checkVisibility()) resolve(performance.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    await context.setOffline(false);
+    const lineMs = lineAt - offStart;
+    lines.push(
+      `kept: without a network the offline line shows ${withGoal(lineMs, 1000, 'less', 'ms', 0)} after the tap, against the request time limit of ${String(REQUEST_TIMEOUT_MS / 1000)} s: ${ratio(lineMs, REQUEST_TIMEOUT_MS)}`,
+    );
+    await context.close();
+    return lines;
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(ROOT, { recursive: true, force: true });
+  }
+}
