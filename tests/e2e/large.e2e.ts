@@ -63,7 +63,8 @@ describe('a failed reload of the large news list, in Chromium', () => {
     await page.evaluate(() => window.scrollTo(0, 100_000));
     await page.waitForFunction(() => Number(document.querySelector('#lstNews > li:last-child')?.getAttribute('aria-posinset')) > 500);
     const rows = await page.locator('#lstNews > li .headline').allTextContents();
-    await page.route((url) => url.searchParams.get('action') === 'news', (route) => route.abort());
+    // The service answers with an error (a request that cannot reach it at all is the offline line's).
+    await page.route((url) => url.searchParams.get('action') === 'news', (route) => route.fulfill({ status: 500, body: '' }));
     await page.click('#dvPageNews [data-footer=news]');
     const status = page.locator('#dvNews_status');
     await expect.poll(() => status.textContent()).toBe('Error receiving info from the server.');
