@@ -50,6 +50,7 @@ describe('the large account, in Chromium', () => {
     tab: async (phone) => {
       await pages.get(phone)?.keyboard.press('Tab');
     },
+    dataDir: () => run.service.dataDir,
   })) {
     it(name, steps, 120_000);
   }

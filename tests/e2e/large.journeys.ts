@@ -3,7 +3,7 @@
  * in to nothing, on the sign-in page, and the engine's way to read the accessibility tree.
  */
 import { expect } from 'vitest';
-import { LAST_MEMBER, LARGE_DIRECTORY, focusIn, intoLargeAccount, onScreen, rowAt, screenShows, scrollBy, stillForTwoSeconds, toDirectory } from './largeSteps';
+import { LAST_MEMBER, LARGE_DIRECTORY, focusIn, intoLargeAccount, joinAtTop, onScreen, rowAt, screenShows, scrollBy, stillForTwoSeconds, toDirectory } from './largeSteps';
 import { back, shownPage, type Phone } from './steps';
 
 /** How the engine exposes an element: its computed role (none: out of the tree) and its place in its set. */
@@ -19,6 +19,8 @@ export interface LargeRunner {
   exposed(phone: Phone, selector: string): Promise<Exposed[]>;
   /** Presses Tab where the focus is. */
   tab(phone: Phone): Promise<void>;
+  /** The data folder of the service the phones talk to. */
+  dataDir(): string;
 }
 
 /** The journeys, each a name and its steps. */
@@ -132,6 +134,25 @@ export function largeJourneys(runner: LargeRunner): Array<[string, () => Promise
           expect(at.hidden).toBe(false);
           if (at.page !== '') expect(at.page).toBe('dvPageMembersItem');
         }
+      },
+    ],
+    // Last: the member who joins stays, and the counts of the journeys before would no longer hold.
+    [
+      'a reload far down the directory, a member having joined at its top, keeps the rows on screen where they stand',
+      async () => {
+        const phone = await openDirectory();
+        await scrollBy(phone, 250_000);
+        const before = await onScreen(phone);
+        expect(before.names.length).toBeGreaterThan(4);
+        joinAtTop(runner.dataDir());
+        // "Members" on the directory itself loads it again; the list is busy until the reply is drawn.
+        await phone.run(() => document.getElementById('lstMembers')?.setAttribute('aria-busy', 'true'), null);
+        await phone.click('#dvPageMembers [data-footer=members]');
+        await phone.waitUntil(() => !document.getElementById('lstMembers')?.hasAttribute('aria-busy'), null);
+        const after = await onScreen(phone);
+        expect([after.names, after.tops]).toEqual([before.names, before.tops]);
+        expect(after.scrollY).toBeGreaterThan(before.scrollY);
+        expect(await stillForTwoSeconds(phone)).toBe(true);
       },
     ],
   ];

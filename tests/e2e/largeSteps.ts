@@ -27,6 +27,20 @@ export async function seedLargeAccount(dataDir: string): Promise<void> {
   }
 }
 
+/** A member joins the large account whose row stands first of all, moving every row along by one. */
+export function joinAtTop(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  try {
+    const account = (db.prepare('SELECT id FROM accounts WHERE name = ?').get(LARGE.name) as { id: number }).id;
+    const user = db
+      .prepare(`INSERT INTO users (email, first_name, last_name) VALUES (?, 'Abe', 'Aardvark')`)
+      .run(`abe${String(Date.now())}@large-demo-association.example.org`).lastInsertRowid;
+    db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(account, user, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
 /** The demo member, signed in and working in the large account, on its news. */
 export async function intoLargeAccount(phone: Phone): Promise<void> {
   await signIn(phone, DEMO.email, DEMO.passcode);

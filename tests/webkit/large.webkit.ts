@@ -34,6 +34,7 @@ describe('the large account, in WebKit', () => {
     tab: async (phone) => {
       await (await (phone as WebKitPhone).driver.switchTo().activeElement()).sendKeys(Key.TAB);
     },
+    dataDir: () => run.service.dataDir,
   })) {
     it(name, steps, 120_000);
   }
