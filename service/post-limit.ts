@@ -1,3 +1,4 @@
+import { POSTING_TOO_FAST } from '../src/core/contract';
 import { inTransaction, type Db } from './db';
 import { ContentRefusal } from './wire';
 
@@ -8,20 +9,42 @@ export const POSTS_PER_DAY = 200;
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-/** What the member wrote lately, counted from the items themselves, so a restart forgets nothing. */
-const RECENT_SQL = `
-  SELECT count(*) AS day, coalesce(sum(at > @minute), 0) AS minute FROM (
-    SELECT created_at AS at FROM news_comments WHERE author_id = @user AND created_at > @day
-    UNION ALL SELECT created_at FROM messageboard WHERE author_id = @user AND created_at > @day
-    UNION ALL SELECT created_at FROM messageboard_comments WHERE author_id = @user AND created_at > @day)`;
+/** The times of what the member wrote after @since, counted from the items themselves, so a restart forgets nothing. */
+const POSTS_SINCE = `
+    SELECT created_at AS at FROM news_comments WHERE author_id = @user AND created_at > @since
+    UNION ALL SELECT created_at FROM messageboard WHERE author_id = @user AND created_at > @since
+    UNION ALL SELECT created_at FROM messageboard_comments WHERE author_id = @user AND created_at > @since`;
+
+const RECENT_SQL = `SELECT count(*) AS day, coalesce(sum(at > @minute), 0) AS minute FROM (${POSTS_SINCE})`;
+
+/** The time of the member's post @skip places before the latest one after @since. */
+const LATEST_BUT_SQL = `SELECT at FROM (${POSTS_SINCE}) ORDER BY at DESC LIMIT 1 OFFSET @skip`;
+
+/**
+ * When a window of `windowMs` holding `limit` posts takes one more: once the oldest of the latest
+ * `limit` posts in it has left it.
+ */
+function windowOpensAt(db: Db, userId: number, now: number, windowMs: number, limit: number): number {
+  const row = db.prepare(LATEST_BUT_SQL).get({ user: userId, since: now - windowMs, skip: limit - 1 }) as { at: number } | undefined;
+  return row === undefined ? now : row.at + windowMs;
+}
 
 /**
  * Refuses one more post by the member past the rate any person writes at, as over-long text is
- * refused; a flood of posts would otherwise grow every member's feed reply without end.
+ * refused; a flood of posts would otherwise grow every member's feed reply without end. The
+ * refusal says in how many seconds a post is taken again: when every window that refused it
+ * (the minute's, the day's) has room again.
  */
 export function checkPostingRate(db: Db, userId: number, now: number): void {
-  const recent = db.prepare(RECENT_SQL).get({ user: userId, minute: now - MINUTE_MS, day: now - DAY_MS }) as { day: number; minute: number };
-  if (recent.minute >= POSTS_PER_MINUTE || recent.day >= POSTS_PER_DAY) throw new ContentRefusal('BAD_REQUEST');
+  const recent = db.prepare(RECENT_SQL).get({ user: userId, minute: now - MINUTE_MS, since: now - DAY_MS }) as { day: number; minute: number };
+  const overMinute = recent.minute >= POSTS_PER_MINUTE;
+  const overDay = recent.day >= POSTS_PER_DAY;
+  if (!overMinute && !overDay) return;
+  const opensAt = Math.max(
+    overMinute ? windowOpensAt(db, userId, now, MINUTE_MS, POSTS_PER_MINUTE) : now,
+    overDay ? windowOpensAt(db, userId, now, DAY_MS, POSTS_PER_DAY) : now,
+  );
+  throw new ContentRefusal(POSTING_TOO_FAST, { retryAfter: Math.max(1, Math.ceil((opensAt - now) / 1000)) });
 }
 
 /**

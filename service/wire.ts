@@ -24,7 +24,15 @@ export class Refusal extends Error {
  * app the session stands: the member stays signed in and keeps what they wrote. Every other
  * refusal carries no token, and the app ends the session on it.
  */
-export class ContentRefusal extends Refusal {}
+export class ContentRefusal extends Refusal {
+  /** `fields` go into the reply beside the code (when a refused post will be taken again). */
+  constructor(
+    code: string,
+    readonly fields: Reply = {},
+  ) {
+    super(code);
+  }
+}
 
 export function isCallbackName(name: string | undefined): name is string {
   return name !== undefined && CALLBACK_NAME.test(name);

@@ -62,7 +62,7 @@ export function fullName(person: { first_name: string; last_name: string }): str
 export { ContentRefusal };
 
 function contentRefused(err: unknown, session: Session, action: string): Reply {
-  if (err instanceof ContentRefusal) return { ...accepted(session, action), ERROR_TOKEN: err.code };
+  if (err instanceof ContentRefusal) return { ...accepted(session, action), ...err.fields, ERROR_TOKEN: err.code };
   throw err;
 }
 

@@ -5,6 +5,7 @@
  */
 export * from './records';
 export * from './limits';
+export * from './refusals';
 export * from './states';
 export * from './timeZones';
 export * from './weakPasscodes';

@@ -187,6 +187,8 @@ export interface ReplyEnvelope extends Counters {
   activeAccountId?: number;
   action?: string;
   userName?: string;
+  /** With a refused post past the pace: the whole seconds until the service takes one again. */
+  retryAfter?: number;
 }
 
 /** A reply with whichever record lists its action carries. */
