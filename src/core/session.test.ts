@@ -39,6 +39,8 @@ it.each([
 it.each([
   ['BAD_REQUEST naming the session\'s token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-1' }, []],
   ['EMAIL_TAKEN naming the session\'s token', { ERROR_TOKEN: 'EMAIL_TAKEN', userToken: 'tok-1' }, []],
+  ['POSTING_TOO_FAST naming the session\'s token', { ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-1', retryAfter: 30 }, []],
+  ['POSTING_TOO_FAST naming another token', { ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-9', retryAfter: 30 }, ['index.html']],
   ['EXPIRED naming the session\'s token', { ERROR_TOKEN: 'EXPIRED', userToken: 'tok-1' }, ['index.html']],
   ['a code the app does not know, naming the session\'s token', { ERROR_TOKEN: 'LATER', userToken: 'tok-1' }, ['index.html']],
   ['BAD_REQUEST naming another token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-9' }, ['index.html']],

@@ -1,5 +1,5 @@
 import { settings } from '../settings/build';
-import { WEAK_PASSCODE, type Reply, type ReplyStatus } from './contract';
+import { POSTING_TOO_FAST, WEAK_PASSCODE, type Reply, type ReplyStatus } from './contract';
 import { wipeKept } from './kept';
 import { values } from './state';
 import { clearDrafts, getText, setLocalStorage } from './store';
@@ -66,7 +66,7 @@ export function sessionToken(): string {
 }
 
 /** The refusals of what a request held (its text, its fields, the posting pace), not of its session. */
-const CONTENT_REFUSALS: ReadonlySet<string> = new Set(['BAD_REQUEST', 'EMAIL_TAKEN', WEAK_PASSCODE]);
+const CONTENT_REFUSALS: ReadonlySet<string> = new Set(['BAD_REQUEST', 'EMAIL_TAKEN', WEAK_PASSCODE, POSTING_TOO_FAST]);
 
 /**
  * Whether a refused reply turns down what the request held and not its session: a refusal of the

@@ -149,17 +149,24 @@ describe('starting a conversation', () => {
   });
 
   it.each([
-    ['a failed request', (): Answer => 'fail'],
-    ['a reply with an error page', (): Answer => ({ http: 500 })],
-  ])('%s keeps the text in the box with "Add" ready, under the unchanged list', async (_case, answer) => {
+    ['a failed request', (): Answer => 'fail', FAILURE],
+    ['a reply with an error page', (): Answer => ({ http: 500 }), FAILURE],
+    [
+      'a post past the pace',
+      (): Answer => ok({ action: 'send_message', ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-2', retryAfter: 30 }),
+      'You are posting faster than the service allows. Please try again in 30 seconds.',
+    ],
+  ])('%s keeps the text in the box with "Add" ready, under the unchanged list, and the member signed in', async (_case, answer, status) => {
     const app = await onFeed(undefined, answer);
     await app.type('#txtMessage', 'Ride on Saturday?');
     await app.click('#btnMessageAdd');
+    await app.settle(150);
     expect(box(app).value).toBe('Ride on Saturday?');
     expect(add(app).disabled).toBe(false);
-    expect(app.$('#dvMessages_status').textContent).toBe(FAILURE);
+    expect(app.$('#dvMessages_status').textContent).toBe(status);
     expect(rowNames()).toHaveLength(3);
     expect(app.$('#loading').hidden).toBe(true);
+    expect(app.restarts).toEqual([]);
   });
 
   it.each([

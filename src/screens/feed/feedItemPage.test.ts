@@ -177,16 +177,21 @@ describe('commenting on a conversation', () => {
     expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');
   });
 
-  it.each([
-    ['refused for what it holds (too long, too fast), naming the session\'s token: the session stands', 'tok-2', []],
-    ['refused for its session', '', ['index.html']],
-  ])('a comment %s', async (_case, userToken, restarts) => {
-    const app = await openConversation({ comment: () => ok({ action: 'save_messageboard_comment', ERROR_TOKEN: 'BAD_REQUEST', userToken }) });
+  const PACE = 'You are posting faster than the service allows.';
+  it.each<[string, Partial<Reply>, string[], string]>([
+    ['too fast, a post taken again in 45 seconds', { ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-2', retryAfter: 45 }, [], `${PACE} Please try again in 45 seconds.`],
+    ['too fast for the day, a post taken again in 5 hours', { ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-2', retryAfter: 4 * 3600 + 1 }, [], `${PACE} You have posted as much as a day allows: please try again in 5 hours.`],
+    ['too fast by a service that does not say when', { ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-2' }, [], `${PACE} Please try again in a minute.`],
+    ['by a service that names neither too long nor too fast, naming the session\'s token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-2' }, [], `${PACE} Please try again in a minute.`],
+    ['too fast, naming a token not the session\'s', { ERROR_TOKEN: 'POSTING_TOO_FAST', userToken: 'tok-9', retryAfter: 45 }, ['index.html'], ''],
+    ['for its session', { ERROR_TOKEN: 'BAD_REQUEST', userToken: '' }, ['index.html'], ''],
+  ])('a comment refused %s: the session stands only for a refusal of the content, which says why and keeps the text', async (_case, refusal, restarts, text) => {
+    const app = await openConversation({ comment: () => ok({ action: 'save_messageboard_comment', ...refusal }) });
     await writeComment(app, 'Count me in');
     await app.settle(150);
     expect(app.restarts).toEqual(restarts);
     if (restarts.length > 0) return;
-    expect(app.$('#dvFeedComments_status').textContent).toBe('You are posting faster than the service allows. Please try again in a minute.');
+    expect(app.$('#dvFeedComments_status').textContent).toBe(text);
     expect(comments()).toEqual(['Maya Lopez', 'Dana Demo']);
     await app.click('#aFeed_comment');
     expect((app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value).toBe('Count me in');
