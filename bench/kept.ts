@@ -24,44 +24,43 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
 const ROOT = join(process.cwd(), 'dist-bench-example');
 
-/** Frames and long tasks, counted in the page from its start. */
-function watchFrames(): void {
-  const page = window as unknown as { frames: number; longest: number; longTasks: number[] };
-  page.frames = 0;
+/** Long tasks, noted in the page from its start. */
+function watchTasks(): void {
+  const page = window as unknown as { longTasks: number[] };
   page.longTasks = [];
-  const tick = (): void => {
-    page.frames += 1;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) page.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
 }
 
-const frames = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { frames: number }).frames);
-
-/** Taps a footer entry and counts the frames until the page shows rows; answers the frames and ms. */
+/**
+ * Taps a footer entry and watches every frame: answers how many frames after the page came in
+ * (shown) its rows were on screen, and the ms from the tap to the rows.
+ */
 async function enter(page: Page, from: string, footer: string, pageId: string, rows: string): Promise<{ frames: number; ms: number }> {
-  await page.evaluate(() => {
-    (window as unknown as { longTasks: number[] }).longTasks = [];
-  });
-  const before = await frames(page);
-  const started = await page.evaluate(() => performance.now());
-  await page.click(`#${from} [data-footer="${footer}"]`);
-  const ms = await page.evaluate(
-    ({ id, sel }) =>
-      new Promise<number>((resolve) => {
+  await page.evaluate(
+    ({ id, sel }) => {
+      const watched = window as unknown as { entered: Promise<{ frames: number; at: number }>; longTasks: number[] };
+      watched.longTasks = [];
+      watched.entered = new Promise((resolve) => {
+        let shownAt: number | undefined;
+        let frame = 0;
         const look = (): void => {
+          frame += 1;
           const shown = document.getElementById(id);
-          if (shown && !shown.hidden && document.querySelector(sel)?.checkVisibility()) resolve(performance.now());
+          if (shownAt === undefined && shown && !shown.hidden) shownAt = frame;
+          if (shownAt !== undefined && document.querySelector(sel)?.checkVisibility()) resolve({ frames: frame - shownAt, at: performance.now() });
           else requestAnimationFrame(look);
         };
-        look();
-      }),
+        requestAnimationFrame(look);
+      });
+    },
     { id: pageId, sel: rows },
   );
-  return { frames: (await frames(page)) - before, ms: ms - started };
+  const started = await page.evaluate(() => performance.now());
+  await page.click(`#${from} [data-footer="${footer}"]`);
+  const entered = await page.evaluate(() => (window as unknown as { entered: Promise<{ frames: number; at: number }> }).entered);
+  return { frames: entered.frames, ms: entered.at - started };
 }
 
 /** The longest task since the last entry, once the reply has redrawn the page (its line gone). */
@@ -88,7 +87,7 @@ export async function benchKept(): Promise<string[]> {
     db.close();
     const context = await newPhone(browser);
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(watchFrames);
+    await context.addInitScript(watchTasks);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -113,8 +112,8 @@ export async function benchKept(): Promise<string[]> {
     const againFrames = median(again.map((entry) => entry.frames));
     const againMs = median(again.map((entry) => entry.ms));
     const lines = [
-      `kept: the directory of ${LARGE.members} members entered again (CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS}): rows on screen after ` +
-        `${withGoal(againFrames, 1, 'less', 'frames', 0)} of the page change, ${againMs.toFixed(0)} ms vs ${fresh.ms.toFixed(0)} ms with nothing kept: ${ratio(againMs, fresh.ms)}; ` +
+      `kept: the directory of ${LARGE.members} members entered again (CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS}): rows on screen ` +
+        `${withGoal(againFrames, 1, 'less', 'frames', 0)} after the page came in, ${againMs.toFixed(0)} ms vs ${fresh.ms.toFixed(0)} ms with nothing kept: ${ratio(againMs, fresh.ms)}; ` +
         `then its reply redrawn in place, the longest task ${withGoal(median(longest), 100, 'less', 'ms', 0)}`,
     ];
 
@@ -165,20 +164,21 @@ export async function benchKept(): Promise<string[]> {
     const replied = page.waitForResponse((res) => res.url().includes('action=login')).then(() => page.evaluate(() => performance.now()));
     const tapped = await page.evaluate(() => performance.now());
     await page.click('#sign-in-submit');
-    const rowsAt = await page.evaluate(
+    const rows = await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<{ at: number; kept: boolean }>((resolve) => {
           const look = (): void => {
-            if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) resolve(performance.now());
-            else requestAnimationFrame(look);
+            if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) {
+              resolve({ at: performance.now(), kept: document.querySelector('#dvPageNews .received-note:not([hidden])') !== null });
+            } else requestAnimationFrame(look);
           };
           look();
         }),
     );
     const replyAt = await replied;
     lines.push(
-      `kept: after a restart with Remember Me, news rows on screen ${(rowsAt - tapped).toFixed(0)} ms after "Sign In", the sign-in reply after ${(replyAt - tapped).toFixed(0)} ms: ` +
-        `${withGoal((rowsAt - tapped) / (replyAt - tapped), 1, 'less')}`,
+      `kept: after a restart with Remember Me, news rows on screen ${(rows.at - tapped).toFixed(0)} ms after "Sign In" (${rows.kept ? 'drawn from what was kept' : 'drawn from the reply'}), ` +
+        `the sign-in reply from this machine's service after ${(replyAt - tapped).toFixed(0)} ms: ${withGoal((rows.at - tapped) / (replyAt - tapped), 1, 'less')}`,
     );
 
     // No network: the offline line against the request time limit.

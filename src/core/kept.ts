@@ -7,6 +7,7 @@
  * another e-mail signing in wipe everything.
  */
 import { platform } from '../platform';
+import type { KeptEntry } from '../platform';
 import type { Reply } from './contract';
 import { getLocalStorage, getText } from './store';
 
@@ -66,29 +67,37 @@ export function forgetKeptOnDevice(): void {
   quietly(platform().kept.clear());
 }
 
+/** Puts an entry read back from the device in memory, unless it is not this member's or is no reply. */
+function takeBack(email: string, entry: KeptEntry | undefined): void {
+  if (!entry) return;
+  const reply = entry.reply;
+  if (!entry.scope.startsWith(`${email}\n`) || typeof reply !== 'object' || reply === null || typeof entry.at !== 'number') return;
+  const at = slot(entry.scope, entry.key);
+  if (!memory.has(at)) memory.set(at, { reply: reply as Reply, at: entry.at });
+}
+
 /**
  * Reads back what the device kept for the member of the local store (after a restart with
- * "Remember Me"). A reply kept in memory since is newer and stays; entries of another member
- * are not read.
+ * "Remember Me"): the active account's news first, which a sign-in shows at once, then the rest.
+ * A reply kept in memory since is newer and stays; entries of another member are not read.
+ * Settles once the news has been read.
  */
 export async function loadKept(): Promise<void> {
   if (!onDevice()) return;
   const email = getText('brimlet_email');
+  if (email === '') return;
   const began = generation;
-  let entries;
+  const store = platform().kept;
+  const unreadable = (err: unknown): void => console.warn(`kept replies unreadable: ${err instanceof Error ? err.name : 'failed'}`);
   try {
-    entries = await platform().kept.all();
+    const news = await store.get(activeAccount(), 'news');
+    if (began === generation) takeBack(email, news);
   } catch (err) {
-    console.warn(`kept replies unreadable: ${err instanceof Error ? err.name : 'failed'}`);
-    return;
+    unreadable(err);
   }
-  if (began !== generation || email === '') return;
-  for (const entry of entries) {
-    const reply = entry.reply;
-    if (!entry.scope.startsWith(`${email}\n`) || typeof reply !== 'object' || reply === null || typeof entry.at !== 'number') continue;
-    const at = slot(entry.scope, entry.key);
-    if (!memory.has(at)) memory.set(at, { reply: reply as Reply, at: entry.at });
-  }
+  void store.all().then((entries) => {
+    if (began === generation) for (const entry of entries) takeBack(email, entry);
+  }, unreadable);
 }
 
 let loaded: Promise<void> = Promise.resolve();

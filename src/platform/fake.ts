@@ -107,6 +107,10 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
       },
     },
     kept: {
+      get: (scope, key) => {
+        const entry = keptEntries.get(`${scope}\n${key}`);
+        return Promise.resolve(entry ? copyEntry(entry) : undefined);
+      },
       all: () => Promise.resolve(Array.from(keptEntries.values(), copyEntry)),
       put: (entry) => {
         keptEntries.set(`${entry.scope}\n${entry.key}`, copyEntry(entry));

@@ -30,6 +30,9 @@ function db(): Promise<IDBPDatabase<KeptSchema>> {
 
 export function keptStore(): KeptStoreAdapter {
   return {
+    async get(scope, key) {
+      return (await db()).get(REPLIES, [scope, key]);
+    },
     async all() {
       return (await db()).getAll(REPLIES);
     },

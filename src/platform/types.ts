@@ -28,6 +28,7 @@ export interface KeptEntry {
 
 /** The replies kept on the device while "Remember Me" is ticked (IndexedDB). */
 export interface KeptStoreAdapter {
+  get(scope: string, key: string): Promise<KeptEntry | undefined>;
   all(): Promise<KeptEntry[]>;
   put(entry: KeptEntry): Promise<void>;
   clear(): Promise<void>;

@@ -34,4 +34,21 @@ describe('an area that arrives after sign-in', () => {
     expect(app.$('#dvNews_status').hidden).toBe(true);
     expect(app.$('#lstNews').childElementCount).toBe(1);
   });
+
+  it('not arrived when a remembered member signs in, it arrives and shows the kept news while the sign-in is on its way', async () => {
+    newsFails = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await boot({
+      store: { ...SIGNED_IN, rememberMe: true },
+      secrets: { 'brimlet.remembered-passcode': '1234' },
+      buildBlock: { allowRememberLogin: true, deviceAppID: 'EXAMPLE' },
+      kept: [{ scope: `${SIGNED_IN.brimlet_email}\n${SIGNED_IN.brimlet_account_name}`, key: 'news', at: Date.now(), reply: ok({ userToken: '', lstJNews: [news()] }) }],
+    });
+    newsFails = false;
+    app.serve(() => new Promise(() => undefined));
+    await app.click('#sign-in-submit');
+    await vi.waitFor(() => expect(app.visiblePage()).toBe('dvPageNews'), { timeout: 20_000 });
+    expect(app.$('#lstNews').childElementCount).toBe(1);
+    expect(app.sent.map((q) => q.get('action'))).toEqual(['login']);
+  });
 });

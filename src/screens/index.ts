@@ -1,6 +1,6 @@
 import { lazyChunk } from '../core/chunks';
 import { hideLoading, showLoading, showStatus } from '../core/feedback';
-import { load, provideLoader, type LoaderName } from '../core/loaders';
+import { load, provideArrivingKeptView, provideLoader, type LoaderName } from '../core/loaders';
 import { activePageId, onFooter, onHeading, onShow, runActiveFooter, slideToPage } from '../core/pages';
 import { FAILURE } from '../core/reply';
 import type { Direction } from '../core/state';
@@ -60,6 +60,7 @@ let arrivals: Array<() => Promise<void>> = [];
  * call tries again.
  */
 function provideLazyLoader(area: LazyArea, arrive: () => Promise<void>): void {
+  provideArrivingKeptView(area.loader, arrive);
   provideLoader(area.loader, (...direction: [] | [Direction]) => {
     showLoading();
     arrive().then(

@@ -35,7 +35,7 @@ export const onNewsReply = news.onReply;
 
 export function setupNews(): void {
   provideLoader('loadNews', loadNews);
-  provideKeptView('loadNews', news.drawKept);
+  provideKeptView('loadNews', (wanted) => wanted() && news.drawKept());
   news.list();
   onShow('dvPageNews', hideLoading);
   byId('lstNews').addEventListener('click', (event) => {

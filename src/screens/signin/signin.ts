@@ -3,7 +3,7 @@ import { isOffline, reloadShown, whenConnected } from '../../core/connection';
 import { byId } from '../../core/el';
 import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
 import { forgetKeptOnDevice, keptLoaded, wipeKept } from '../../core/kept';
-import { load, showKept } from '../../core/loaders';
+import { areaArrived, load, showKept } from '../../core/loaders';
 import { once } from '../../core/requestGuard';
 import { activePageId, onShow, slideToPage } from '../../core/pages';
 import { storeRememberedPasscode } from '../../core/passcode';
@@ -35,10 +35,13 @@ let signingIn: { opened: boolean } | undefined;
 function openKeptNews(email: string): void {
   if (!field('rememberMe').checked || email !== getText('brimlet_email')) return;
   const mine = signingIn;
-  void keptLoaded().then(() => {
-    if (!mine || signingIn !== mine || activePageId() !== 'dvContent_SignIn') return;
-    mine.opened = showKept('loadNews');
-  });
+  const wanted = (): boolean => mine !== undefined && signingIn === mine && activePageId() === 'dvContent_SignIn';
+  // The news area arrives while the kept replies are read.
+  void Promise.all([keptLoaded(), areaArrived('loadNews')])
+    .then(() => showKept('loadNews', wanted))
+    .then((shown) => {
+      if (shown && mine) mine.opened = true;
+    });
 }
 
 /** The code typed, once a code has been sent; else empty, and the sign-in goes with the passcode alone. */
