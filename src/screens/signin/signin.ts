@@ -25,22 +25,31 @@ const CODE_REFUSED = 'That sign-in code is wrong or has expired. Ask for a new o
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 
-/** The sign-in on its way; `opened`: the news list it would open was drawn from what was kept. */
-let signingIn: { opened: boolean } | undefined;
+/**
+ * A sign-in on its way. `opened`: the news list it would open was drawn from what was kept;
+ * `showing` settles once that drawing was tried; while `live`, it may still be drawn.
+ */
+interface SigningIn {
+  opened: boolean;
+  live: boolean;
+  showing: Promise<boolean>;
+}
+
+let signingIn: SigningIn | undefined;
 
 /**
  * A member who ticked "Remember Me" and signs in again with the same e-mail sees the account's
  * kept news at once, while the sign-in reply is on its way.
  */
-function openKeptNews(email: string): void {
-  if (!field('rememberMe').checked || email !== getText('brimlet_email')) return;
-  const mine = signingIn;
-  const wanted = (): boolean => mine !== undefined && signingIn === mine && activePageId() === 'dvContent_SignIn';
+function openKeptNews(attempt: SigningIn, email: string): Promise<boolean> {
+  if (!field('rememberMe').checked || email !== getText('brimlet_email')) return Promise.resolve(false);
+  const wanted = (): boolean => attempt.live && activePageId() === 'dvContent_SignIn';
   // The news area arrives while the kept replies are read.
-  void Promise.all([keptLoaded(), areaArrived('loadNews')])
+  return Promise.all([keptLoaded(), areaArrived('loadNews')])
     .then(() => showKept('loadNews', wanted))
     .then((shown) => {
-      if (shown && mine) mine.opened = true;
+      if (shown) attempt.opened = true;
+      return attempt.opened;
     });
 }
 
@@ -103,8 +112,10 @@ export function submitLogin(reading = false): void {
       return;
     }
     setLocalStorage('rememberMe', false);
-    signingIn = { opened: reading };
-    if (!reading) openKeptNews(email);
+    if (signingIn) signingIn.live = false;
+    const attempt: SigningIn = { opened: reading, live: true, showing: Promise.resolve(reading) };
+    if (!reading) attempt.showing = openKeptNews(attempt, email);
+    signingIn = attempt;
     const device = { pushDeviceToken: values.pushDeviceToken, deviceAppID: settings().deviceAppID, devicePlatform: values.devicePlatform };
     const code = typedCode();
     if (code !== '') {
@@ -119,11 +130,10 @@ function backToSignIn(): void {
   if (activePageId() !== 'dvContent_SignIn') slideToPage('#dvContent_SignIn', true);
 }
 
-export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): void {
-  const opened = signingIn?.opened === true;
-  signingIn = undefined;
-  hideLoading();
-  if (status !== 'success') {
+/** A sign-in that failed: once the kept news has been tried, offline reading, or back to say so. */
+function onLoginFailed(attempt: SigningIn | undefined): void {
+  void (attempt?.showing ?? Promise.resolve(false)).then((opened) => {
+    if (attempt) attempt.live = false;
     // Without a connection the kept lists stay open for reading; the sign-in goes when it returns.
     if (opened && isOffline()) {
       whenConnected(() => submitLogin(true));
@@ -131,8 +141,20 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
     }
     if (opened) backToSignIn();
     showStatus('dvLogin_status', 'Error sending message to the server.');
+  });
+}
+
+export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): void {
+  const attempt = signingIn;
+  signingIn = undefined;
+  hideLoading();
+  if (status !== 'success') {
+    onLoginFailed(attempt);
     return;
   }
+  // Answered: the kept news is drawn no more than it has been.
+  if (attempt) attempt.live = false;
+  const opened = attempt?.opened === true;
   const email = field('email').value;
   const passcode = field('passcode').value;
   const remember = field('rememberMe').checked;
