@@ -98,6 +98,28 @@ describe('kept replies', () => {
     expect(document.activeElement).toBe(app.$('#lstNews a[data-news-id="8"]'));
   });
 
+  it.each([
+    ['answered, the reply redraws it', ok({ lstJNews: [news({ news_id: 8, news_title: 'Spring dinner, moved' })] }), 'Spring dinner, moved', true],
+    ['without a connection, it stays as kept', 'offline' as const, 'Spring dinner', false],
+  ])('a news item opened again comes in at once as it was kept (%s)', async (_, answer, title, noteHidden) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(() => ok({ lstJNews: [news({ news_id: 8 })] }));
+    load('loadNews', 'fade');
+    await app.settle();
+    await app.click('#lstNews a[data-news-id="8"]');
+    await app.click('#dvPageNewsItem [data-heading]');
+    // The item's request is the news action with the item's id.
+    const waiting = holding(app, 'news', () => ok());
+    await app.click('#lstNews a[data-news-id="8"]');
+    expect([activePageId(), app.$('#sp_news_title').textContent]).toEqual(['dvPageNewsItem', 'Spring dinner']);
+    const line = (): HTMLElement | null => document.querySelector<HTMLElement>('#dvPageNewsItem .received-note');
+    expect(line()?.hidden).toBe(false);
+    waiting[0]?.(answer);
+    await app.settle();
+    expect([app.$('#sp_news_title').textContent, line()?.hidden, app.$('#dvNews_item_status').hidden]).toEqual([title, noteHidden, true]);
+  });
+
   it('a failed reload of a page drawn from what was kept keeps its rows and says when they came', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT, kept: [keptNews([7])] });

@@ -1,6 +1,8 @@
 import { sendRequest } from '../../core/client';
+import { isOffline } from '../../core/connection';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
@@ -17,6 +19,7 @@ import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { sendComment } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
+import { hideReceived, showReceived } from '../../ui/widgets/received';
 import { writeText } from '../../ui/widgets/write';
 
 const STATUS = 'dvNews_item_status';
@@ -45,8 +48,27 @@ export function loadNewsItem(id: number): void {
   openItem(ITEM_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
-    sendRequest('news_item', { token: values.token, item_id: id }, settled(onNewsItemOpened));
+    drawKeptItem(id);
+    sendRequest('news_item', { token: values.token, item_id: id }, settled((reply, status) => onNewsItemOpened(reply, status, id)));
   });
+}
+
+const keptKey = (id: number): string => `news_item:${String(id)}`;
+
+/** What the page says when it was received, over the item's head. */
+const itemHead = (): HTMLElement => byId('dvPageNewsItem').querySelector<HTMLElement>('.news-head') ?? byId('sp_news_title');
+
+/** The item comes in at once as it was kept for the active account; its reply redraws it. */
+function drawKeptItem(id: number): void {
+  const kept = keptReply(keptKey(id));
+  const item = kept ? firstItem(kept.reply) : undefined;
+  if (!kept || !item) return;
+  hideStatus(STATUS);
+  news_action = '';
+  drawItem(item);
+  setItemActions(true);
+  showReceived(itemHead(), kept.at);
+  slideToPage('#dvPageNewsItem', values.slide_reverse);
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
@@ -105,10 +127,16 @@ export function onNewsItemReply(reply: Reply | undefined, status: ReplyStatus): 
   return item !== undefined;
 }
 
-/** The item's own load: without its record the page shows only the failure text. */
-export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus): void {
-  if (onNewsItemReply(reply, status)) setItemActions(true);
-  else clearItem();
+/**
+ * The item's own load: without its record the page shows only the failure text; without a
+ * connection, the item drawn from what was kept stays.
+ */
+export function onNewsItemOpened(reply: Reply | undefined, status: ReplyStatus, id = values.itemIdd): void {
+  if (onNewsItemReply(reply, status)) {
+    setItemActions(true);
+    if (reply && typeof id === 'number') keepReply(keptKey(id), reply);
+    hideReceived(itemHead());
+  } else if (!(isOffline() && typeof id === 'number' && keptReply(keptKey(id)))) clearItem();
 }
 
 interface Vote {
