@@ -442,6 +442,30 @@ describe('a list asked for before the member moved on', () => {
   });
 });
 
+describe('a row tapped while its list reloads: the item tapped opens, whichever reply comes first', () => {
+  const lists: Array<[string, Step, string, string, string, string, string]> = [
+    ['news', onNewsList, '#news_newsNav a', '#lstNews a[data-news-id="7"]', 'dvPageNewsItem', '#sp_news_title', 'News 7'],
+    ['members', onMembersList, '#members_membersNav a', '#lstMembers a[data-member-id="7"]', 'dvPageMembersItem', '#dv_members_item_header', 'Member 7 Chen'],
+    ['events', onEventList, '#events_eventsNav a', '#spevents_title_7', 'dvPageEventsItem', '#eventAttendanceGoing', '7 going'],
+    ['feed', onFeedList, '#messages_messagesNav a', '#messageList a[data-messageboard-id="7"]', 'dvPageFeedItem', '#dv_feed_item_content', 'Conversation 7'],
+  ];
+  it.each(lists.flatMap(([list, ...rest]) => [[`${list}, the item's reply first`, true, ...rest] as const, [`${list}, the list's reply first`, false, ...rest] as const]))(
+    '%s',
+    async (_story, itemFirst, reach, reload, row, page, shown, text) => {
+      const app = await signedIn();
+      await reach(app);
+      app.hold();
+      await app.click(reload);
+      await app.click(row);
+      await app.release((query) => query.has('item_id') === itemFirst);
+      await app.release();
+      expect(app.visiblePage()).toBe(page);
+      expect(app.$(shown).textContent).toBe(text);
+      expect(app.$('#loading').hidden).toBe(true);
+    },
+  );
+});
+
 describe('a reply that went out for the account the member left changes nothing', () => {
   const ACCOUNTS: Record<string, string> = { '1': 'Large Demo Association', '3': 'Harbor Lights Guild' };
   const accountRow = (id: string) => `#lstAccounts [data-account-id="${id}"]`;

@@ -12,7 +12,8 @@
  * Leaving is a tap too: a footer entry, a heading, going back or a link to another page
  * supersedes every opening still on its way (`leave`), so the item the member left never slides in;
  * a list's reload asked for before it still draws its rows, but no longer brings its page back over
- * the page chosen since.
+ * the page chosen since. Opening an item moves on the same way: a row tapped while its list reloads
+ * opens its item, whichever of the two replies comes back first.
  *
  * Choosing an account is a tap too (`chooseAccount`): every request sent before it went out for the
  * account the member has left, so its reply reaches no handler and changes nothing, not the
@@ -59,7 +60,7 @@ interface Held {
   signal: AbortSignal;
   /** The keys under way, each with the count of leavings when its tap was last made. */
   keys: Map<string, number>;
-  /** How many times the member has left a page (a footer entry, a heading, going back, a link). */
+  /** How many times the member has left a page (a footer entry, a heading, going back, a link, an item opened). */
   leavings: number;
   openings: Map<string, Opening>;
   lines: Map<string, Tap[]>;
@@ -146,6 +147,8 @@ export function openItem(area: string, id: number | string, send: (settled: Sett
   try {
     send((handler) => {
       sent = true;
+      // The page the item was opened from no longer comes back with a reply asked for before.
+      state.leavings += 1;
       return (...args) => {
         done();
         if (held === state && state.openings.get(area) !== mine) return;

@@ -174,4 +174,40 @@ describe('members', () => {
     expect((await place()).search).toBe('');
     await page.context().close();
   });
+
+  it('a row tapped while the directory reloads opens its card, and the late directory reply leaves it there', async () => {
+    const page = await openPhone(run.browser, run.service.url);
+    await signIn(page, SOLO.email, SOLO.passcode);
+    await shownPage(page, 'dvPageNews');
+    await page.click('#news_membersNav a');
+    await shownPage(page, 'dvPageMembers');
+    await page.click('#dvPageMembers [data-footer=news]');
+    await shownPage(page, 'dvPageNews');
+
+    // The directory's reload waits until it is let go; the card's request goes through.
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let reached = (): void => undefined;
+    const asked = new Promise<void>((resolve) => (reached = resolve));
+    await page.route(/[?&]action=members(&|$)/, async (route) => {
+      if (new URL(route.request().url()).searchParams.has('item_id')) return route.continue();
+      reached();
+      await held;
+      await route.continue();
+    });
+    await page.click('#dvPageNews [data-footer=members]');
+    await shownPage(page, 'dvPageMembers');
+    await asked;
+    await openCard(page, 'Theodore Abernathy');
+
+    letGo();
+    await page.waitForFunction(() => !document.getElementById('lstMembers')?.hasAttribute('aria-busy'));
+    // Brought back over the card, the directory would slide in and the card out, or be gone.
+    expect(await page.evaluate(() => {
+      const card = document.getElementById('dvPageMembersItem');
+      return card !== null && !card.hidden && !card.classList.contains('out');
+    })).toBe(true);
+    expect(await page.textContent('#dv_members_item_header')).toBe('Theodore Abernathy');
+    await page.context().close();
+  });
 });
