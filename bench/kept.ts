@@ -153,7 +153,7 @@ export async function benchKept(): Promise<string[]> {
       return { readMs: mid(times), parseMs: mid(parses), bytes: estimate.usage ?? 0, textBytes: text.length, count: entries.length };
     });
     lines.push(
-      `kept: the device keeps ${String(stored.count)} replies of the large account (news, members and their pages seen): ` +
+      `kept: the device keeps ${String(stored.count)} replies of the large account (its news and its directory): ` +
         `${withGoal(stored.bytes / 1e6, 20, 'less', 'MB', 1)} in the browser's storage for ${(stored.textBytes / 1e6).toFixed(1)} MB of text; ` +
         `read back in ${withGoal(stored.readMs, 200, 'less', 'ms', 0)}, vs ${stored.parseMs.toFixed(0)} ms to parse the same replies as text: ${ratio(stored.readMs, stored.parseMs)}`,
     );
