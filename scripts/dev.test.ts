@@ -22,7 +22,8 @@ describe('npm run dev', () => {
   });
   afterAll(async () => {
     await dev?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    // The dev server's dependency step may still be renaming its folder in the cache as it closes.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('serves the start page with the dev server\'s reload client', async () => {
@@ -79,7 +80,7 @@ describe('the dev command', () => {
       expect([await listening(app), await listening(service)]).toEqual([false, false]);
     } finally {
       child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });
