@@ -10,6 +10,7 @@ import { receivedText } from '../ui/widgets/received';
 import { keptReply } from './kept';
 import { load } from './loaders';
 import { activePageId, slideToPage } from './pages';
+import { setLocalStorage } from './store';
 
 const SCOPE = 'demo@example.org\nRiverside Beacon Club';
 const CLIENT = { allowRememberLogin: true, deviceAppID: 'EXAMPLE' };
@@ -118,6 +119,67 @@ describe('kept replies', () => {
     waiting[0]?.(answer);
     await app.settle();
     expect([app.$('#sp_news_title').textContent, line()?.hidden, app.$('#dvNews_item_status').hidden]).toEqual([title, noteHidden, true]);
+  });
+
+  const ITEM_PAGES = [
+    ['the member card', 'loadMembers', '#memberItem_1 .headline', 'dvPageMembersItem', '#dv_members_item_header', 'Bo Chen', 'Bob Chen',
+      (first: string) => ok({ lstJMembers: [memberRecord({ userprofile_id: 1, userprofile_first_name: first })] }), 'dvMembers_item_status'],
+    ['the conversation', 'loadFeed', '#feed_list_like_11', 'dvPageFeedItem', '#sp_feed_name', 'Ann Lee', 'Bob Lee',
+      (first: string) => ok({ lstJMessages: [message({ messageboard_posted_by: `${first} Lee` })] }), 'dvFeedComments_status'],
+  ] as const;
+
+  /** Signed in, item 1 of the list opened once and left: its reply is kept. Later item replies wait for the test. */
+  async function keptItem(loader: string, row: string, pageId: string, item: (first: string) => Answer): Promise<{ app: Booted; waiting: Array<(reply: Answer) => void> }> {
+    const app = await boot({ store: SIGNED_IN });
+    const list = ok({ lstJMembers: [memberRecord({ userprofile_id: 1 })], lstJMessages: [message()] });
+    const waiting: Array<(reply: Answer) => void> = [];
+    let hold = false;
+    app.serve((_, q) => (!q.has('item_id') ? list : hold ? new Promise<Answer>((resolve) => waiting.push(resolve)) : item(q.get('action') === 'members' ? 'Bo' : 'Ann')));
+    load(loader as 'loadMembers', 'fade');
+    await app.settle();
+    await app.click(row);
+    expect(activePageId()).toBe(pageId);
+    await app.click(`#${pageId} [data-heading]`);
+    hold = true;
+    return { app, waiting };
+  }
+
+  it.each(ITEM_PAGES.flatMap(([name, ...rest]) => [
+    [name, 'answered, the reply redraws it', true, ...rest] as const,
+    [name, 'without a connection, it stays as kept', false, ...rest] as const,
+  ]))('%s opened again comes in at once as it was kept (%s)', async (_, _case, answered, loader, row, pageId, head, keptText, newText, item, status) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { app, waiting } = await keptItem(loader, row, pageId, item);
+    await app.click(row);
+    const line = (): HTMLElement | null => document.querySelector<HTMLElement>(`#${pageId} .received-note`);
+    expect([activePageId(), app.$(head).textContent, line()?.hidden]).toEqual([pageId, keptText, false]);
+    waiting[0]?.(answered ? item('Bob') : 'offline');
+    await app.settle();
+    expect([activePageId(), app.$(head).textContent, line()?.hidden, app.$(`#${status}`).hidden]).toEqual([pageId, answered ? newText : keptText, answered, true]);
+  });
+
+  it.each(ITEM_PAGES)('%s kept for one account never shows in another', async (_, loader, row, pageId, head, keptText, newText, item) => {
+    const { app, waiting } = await keptItem(loader, row, pageId, item);
+    setLocalStorage('brimlet_account_name', 'Hillside Rowing Club');
+    await app.click(row);
+    expect(activePageId()).not.toBe(pageId);
+    waiting[0]?.(item('Bob'));
+    await app.settle();
+    expect([activePageId(), app.$(head).textContent, document.querySelector<HTMLElement>(`#${pageId} .received-note`)?.hidden ?? true]).toEqual([pageId, newText, true]);
+    expect(keptText).not.toBe(newText);
+  });
+
+  it('a comment begun on a conversation drawn from what was kept stays as typed when its reply comes', async () => {
+    const [, loader, row, pageId, head, , newText, item] = ITEM_PAGES[1];
+    const { app, waiting } = await keptItem(loader, row, pageId, item);
+    await app.click(row);
+    await app.click('#aFeed_comment');
+    await app.type('#txtFeedCommentEntry', 'Count me in');
+    waiting[0]?.(item('Bob'));
+    await app.settle();
+    expect([activePageId(), (app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value]).toEqual(['dvPageFeedCommentEntry', 'Count me in']);
+    // The reply redrew the conversation under the entry page.
+    expect(app.$(head).textContent).toBe(newText);
   });
 
   it('a failed reload of a page drawn from what was kept keeps its rows and says when they came', async () => {

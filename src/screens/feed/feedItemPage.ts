@@ -1,9 +1,10 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
-import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
+import { activePageId, onHeading, onShow, slideToPage, withoutPageChange } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
@@ -16,6 +17,7 @@ import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
+import { hideReceived, showReceived } from '../../ui/widgets/received';
 import { sendComment } from '../../ui/widgets/sendComment';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
@@ -46,8 +48,39 @@ export function openConversation(id: number): void {
     values.slide_reverse = false;
     if (!sessionGuard()) return;
     showLoading();
-    sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: id }, settled(onFeedItemReply));
+    // Drawn from what was kept, the page is in already: its reply redraws it wherever the member went on to.
+    const inPlace = drawKeptConversation(id);
+    sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: id }, settled((reply, status) => {
+      if (inPlace) withoutPageChange(() => onConversationOpened(reply, status, id));
+      else onConversationOpened(reply, status, id);
+    }));
   });
+}
+
+const keptKey = (id: number): string => `messages_item:${String(id)}`;
+
+const conversationHead = (): HTMLElement => byId('dvPageFeedItem').querySelector<HTMLElement>('.feed-head') ?? byId('sp_feed_name');
+
+/** The conversation comes in at once as it was kept for the active account, if it was; answers whether it did. */
+function drawKeptConversation(id: number): boolean {
+  const kept = keptReply(keptKey(id));
+  const record = kept ? conversationOf(kept.reply) : undefined;
+  if (!kept || !record) return false;
+  hideStatus(STATUS);
+  drawConversation(record);
+  showReceived(conversationHead(), kept.at);
+  slideToPage('#dvPageFeedItem', values.slide_reverse);
+  return true;
+}
+
+/**
+ * The conversation's own load: its accepted reply is kept. Without a connection, the conversation
+ * drawn from what was kept stays, as the failed reply leaves the page it shows.
+ */
+function onConversationOpened(reply: Reply | undefined, status: ReplyStatus, id: number): void {
+  if (!onFeedItemReply(reply, status) || !reply || shownId !== id) return;
+  keepReply(keptKey(id), reply);
+  hideReceived(conversationHead());
 }
 
 /** The reply's conversation, when it is the one open now: a late reply for another is not drawn. */

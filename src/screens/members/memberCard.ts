@@ -4,11 +4,13 @@
  * card before it, so no button ever reaches a member other than the one named.
  */
 import { sendRequest } from '../../core/client';
+import { isOffline } from '../../core/connection';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../../core/feedback';
+import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
-import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { onHeading, onShow, slideToPage, withoutPageChange } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf, NUMBERS_AS_TEXT, textOf } from '../../core/reply';
@@ -17,6 +19,7 @@ import { values } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { formatCityStateZip } from '../../ui/format';
+import { hideReceived, showReceived } from '../../ui/widgets/received';
 import { memberId } from './memberItem';
 
 const CONTACT = { call: 'dv_members_item_phone', email: 'dv_members_item_email', message: 'dv_members_item_message' };
@@ -39,8 +42,29 @@ export function loadMember(id: number): void {
     values.itemIdd = id;
     byId<HTMLImageElement>('dv_members_item_img').src = GENERIC_PROFILE_IMAGE;
     showLoading();
-    sendRequest('members_item', { token: values.token, item_id: id }, settled(onMemberReply));
+    // Drawn from what was kept, the card is in already: its reply redraws it wherever the member went on to.
+    const inPlace = drawKeptCard(id);
+    sendRequest('members_item', { token: values.token, item_id: id }, settled((reply, status) => {
+      if (inPlace) withoutPageChange(() => onMemberReply(reply, status, id));
+      else onMemberReply(reply, status, id);
+    }));
   });
+}
+
+const keptKey = (id: number): string => `members_item:${String(id)}`;
+
+const cardBody = (): HTMLElement => byId('dvPageMembersItem').querySelector<HTMLElement>('.member-card') ?? byId('dv_members_item_header');
+
+/** The card comes in at once as it was kept for the active account, if it was; answers whether it did. */
+function drawKeptCard(id: number): boolean {
+  const kept = keptReply(keptKey(id));
+  const member = kept ? firstRecordOf(kept.reply.lstJMembers) : undefined;
+  if (!kept || !member) return false;
+  hideStatus('dvMembers_item_status');
+  drawMember(member);
+  showReceived(cardBody(), kept.at);
+  slideToPage('#dvPageMembersItem');
+  return true;
 }
 
 /** The full address only when the member allows it; then the location leads to the map. */
@@ -96,13 +120,19 @@ function clearCard(): void {
   byId<HTMLImageElement>('dv_popupImage').alt = '';
 }
 
-export function onMemberReply(reply: Reply | undefined, status: ReplyStatus): void {
+/**
+ * Draws the card's reply. Without a connection, the card drawn from what was kept for member `id`
+ * stays (the offline line says why nothing new came).
+ */
+export function onMemberReply(reply: Reply | undefined, status: ReplyStatus, id = values.itemIdd): void {
   hideStatus('dvMembers_item_status');
   const member = replyAccepted(reply, status) ? firstRecordOf(reply.lstJMembers) : undefined;
   if (member) {
     drawMember(member);
+    if (reply && typeof id === 'number') keepReply(keptKey(id), reply);
+    hideReceived(cardBody());
   } else {
-    clearCard();
+    if (!(isOffline() && typeof id === 'number' && keptReply(keptKey(id)))) clearCard();
     showStatus('dvMembers_item_status', FAILURE);
   }
   updateNotifications(reply);
