@@ -126,12 +126,14 @@ describe('kept replies', () => {
       (first: string) => ok({ lstJMembers: [memberRecord({ userprofile_id: 1, userprofile_first_name: first })] }), 'dvMembers_item_status'],
     ['the conversation', 'loadFeed', '#feed_list_like_11', 'dvPageFeedItem', '#sp_feed_name', 'Ann Lee', 'Bob Lee',
       (first: string) => ok({ lstJMessages: [message({ messageboard_posted_by: `${first} Lee` })] }), 'dvFeedComments_status'],
+    ['the event', 'loadEvents', '#lstEvents li[data-events-id="1"] .event-row', 'dvPageEventsItem', '#dv_events_item_title', 'Ann Lunch', 'Bob Lunch',
+      (first: string) => ok({ lstJEvents: [eventRecord({ events_id: 1, events_title: `${first} Lunch`, events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: 'Max Lee' } })], userName: 'Ann Lee' }), 'dvEvents_item_status'],
   ] as const;
 
   /** Signed in, item 1 of the list opened once and left: its reply is kept. Later item replies wait for the test. */
   async function keptItem(loader: string, row: string, pageId: string, item: (first: string) => Answer): Promise<{ app: Booted; waiting: Array<(reply: Answer) => void> }> {
     const app = await boot({ store: SIGNED_IN });
-    const list = ok({ lstJMembers: [memberRecord({ userprofile_id: 1 })], lstJMessages: [message()] });
+    const list = ok({ lstJMembers: [memberRecord({ userprofile_id: 1 })], lstJMessages: [message()], lstJEvents: [eventRecord({ events_id: 1 })], userName: 'Ann Lee' });
     const waiting: Array<(reply: Answer) => void> = [];
     let hold = false;
     app.serve((_, q) => (!q.has('item_id') ? list : hold ? new Promise<Answer>((resolve) => waiting.push(resolve)) : item(q.get('action') === 'members' ? 'Bo' : 'Ann')));
@@ -169,17 +171,22 @@ describe('kept replies', () => {
     expect(keptText).not.toBe(newText);
   });
 
-  it('a comment begun on a conversation drawn from what was kept stays as typed when its reply comes', async () => {
-    const [, loader, row, pageId, head, , newText, item] = ITEM_PAGES[1];
+  it.each([
+    ['a comment begun on the conversation', 1, '#aFeed_comment', 'dvPageFeedCommentEntry', '#txtFeedCommentEntry'],
+    ['a guest begun on the event', 2, '#sp_events_guestlist', 'dvPageEventItemGuests', '#dvPageEventItemGuests_first'],
+  ] as const)('%s drawn from what was kept stays as typed when its reply redraws the item', async (_, page, open, entryPage, box) => {
+    const [, loader, row, pageId, head, keptText, newText, item] = ITEM_PAGES[page];
     const { app, waiting } = await keptItem(loader, row, pageId, item);
     await app.click(row);
-    await app.click('#aFeed_comment');
-    await app.type('#txtFeedCommentEntry', 'Count me in');
+    await app.click(open);
+    // The guests page asks for the event anew before it comes in.
+    waiting[1]?.(item('Ann'));
+    await app.settle();
+    await app.type(box, 'Count me in');
+    expect(app.$(head).textContent).toBe(keptText);
     waiting[0]?.(item('Bob'));
     await app.settle();
-    expect([activePageId(), (app.$('#txtFeedCommentEntry') as HTMLTextAreaElement).value]).toEqual(['dvPageFeedCommentEntry', 'Count me in']);
-    // The reply redrew the conversation under the entry page.
-    expect(app.$(head).textContent).toBe(newText);
+    expect([activePageId(), (app.$(box) as HTMLInputElement).value, app.$(head).textContent]).toEqual([entryPage, 'Count me in', newText]);
   });
 
   it('a failed reload of a page drawn from what was kept keeps its rows and says when they came', async () => {

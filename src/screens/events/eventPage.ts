@@ -5,9 +5,10 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
+import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
-import { onHeading, onShow, slideToPage } from '../../core/pages';
+import { onHeading, onShow, slideToPage, withoutPageChange } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, textOf } from '../../core/reply';
@@ -18,6 +19,7 @@ import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
 import { parseLocationTxt } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
+import { hideReceived, showReceived } from '../../ui/widgets/received';
 import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
 import { CONTACT_BUTTONS, clearEventPage } from './eventClear';
@@ -33,8 +35,37 @@ export function loadEventsItem(id = values.itemIdd): void {
   openItem(EVENT_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
-    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(onEventReply));
+    // Drawn from what was kept, the page is in already: its reply redraws it wherever the member went on to.
+    const inPlace = drawKeptEvent(id);
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled((reply, status) => {
+      if (inPlace) withoutPageChange(() => onEventOpened(reply, status, id));
+      else onEventOpened(reply, status, id);
+    }));
   });
+}
+
+const keptKey = (id: number): string => `events_item:${String(id)}`;
+
+const eventHead = (): HTMLElement => byId('dvPageEventsItem').querySelector<HTMLElement>('.event-detail') ?? byId('dv_events_item_title');
+
+/** The event comes in at once as it was kept for the active account, if it was; answers whether it did. */
+function drawKeptEvent(id: number): boolean {
+  const kept = keptReply(keptKey(id));
+  const event = kept ? firstEvent(kept.reply) : undefined;
+  if (!kept || !event) return false;
+  hideStatus('dvEvents_item_status');
+  drawEvent(event, replyUserName(kept.reply));
+  showReceived(eventHead(), kept.at);
+  values.slide_reverse = false;
+  slideToPage('#dvPageEventsItem', false);
+  return true;
+}
+
+/** The event's own load: its accepted reply is kept; a failed one leaves the event drawn from what was kept. */
+function onEventOpened(reply: Reply | undefined, status: ReplyStatus, id: number): void {
+  if (!onEventReply(reply, status) || !reply) return;
+  keepReply(keptKey(id), reply);
+  hideReceived(eventHead());
 }
 
 /**
