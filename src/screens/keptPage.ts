@@ -5,7 +5,7 @@
 import { byId } from '../core/el';
 import { hideStatus } from '../core/feedback';
 import { keepReply, keptReply } from '../core/kept';
-import { slideToPage } from '../core/pages';
+import { slideToPage, withoutPageChange } from '../core/pages';
 import type { Reply } from '../core/contract';
 import type { Direction } from '../core/state';
 import { drawActiveAccountName } from '../ui/heading';
@@ -44,4 +44,15 @@ export function enterFromKept(page: KeptPage, direction: Direction): boolean {
 export function keepAccepted(page: KeptPage, reply: Reply): void {
   keepReply(page.key, reply);
   hideReceived(byId(page.listId));
+}
+
+/**
+ * The reply handler of an item page's own load. Drawn from what was kept, the page is in already:
+ * its reply redraws it in place, wherever the member went on to (a comment or guests being typed).
+ */
+export function redrawInPlace<A extends unknown[]>(drawnFromKept: boolean, handler: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    if (drawnFromKept) withoutPageChange(() => handler(...args));
+    else handler(...args);
+  };
 }

@@ -8,12 +8,13 @@ import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } fr
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
-import { onHeading, onShow, slideToPage, withoutPageChange } from '../../core/pages';
+import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
+import { redrawInPlace } from '../keptPage';
 import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
@@ -35,12 +36,7 @@ export function loadEventsItem(id = values.itemIdd): void {
   openItem(EVENT_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
-    // Drawn from what was kept, the page is in already: its reply redraws it wherever the member went on to.
-    const inPlace = drawKeptEvent(id);
-    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled((reply, status) => {
-      if (inPlace) withoutPageChange(() => onEventOpened(reply, status, id));
-      else onEventOpened(reply, status, id);
-    }));
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(redrawInPlace(drawKeptEvent(id), (reply: Reply | undefined, status: ReplyStatus) => onEventOpened(reply, status, id))));
   });
 }
 

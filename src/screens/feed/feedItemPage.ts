@@ -4,12 +4,13 @@ import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/fee
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
-import { activePageId, onHeading, onShow, slideToPage, withoutPageChange } from '../../core/pages';
+import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
+import { redrawInPlace } from '../keptPage';
 import { updateNotifications } from '../../ui/badges';
 import { drawComments } from '../../ui/widgets/comment';
 import { enterWithDraft } from '../../ui/widgets/draft';
@@ -48,12 +49,7 @@ export function openConversation(id: number): void {
     values.slide_reverse = false;
     if (!sessionGuard()) return;
     showLoading();
-    // Drawn from what was kept, the page is in already: its reply redraws it wherever the member went on to.
-    const inPlace = drawKeptConversation(id);
-    sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: id }, settled((reply, status) => {
-      if (inPlace) withoutPageChange(() => onConversationOpened(reply, status, id));
-      else onConversationOpened(reply, status, id);
-    }));
+    sendRequest('messages_item', { token: values.token, item_id: id, messageboard_id: id }, settled(redrawInPlace(drawKeptConversation(id), (reply: Reply | undefined, status: ReplyStatus) => onConversationOpened(reply, status, id))));
   });
 }
 

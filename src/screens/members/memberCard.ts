@@ -10,12 +10,13 @@ import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
-import { onHeading, onShow, slideToPage, withoutPageChange } from '../../core/pages';
+import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf, NUMBERS_AS_TEXT, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
+import { redrawInPlace } from '../keptPage';
 import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { formatCityStateZip } from '../../ui/format';
@@ -42,12 +43,7 @@ export function loadMember(id: number): void {
     values.itemIdd = id;
     byId<HTMLImageElement>('dv_members_item_img').src = GENERIC_PROFILE_IMAGE;
     showLoading();
-    // Drawn from what was kept, the card is in already: its reply redraws it wherever the member went on to.
-    const inPlace = drawKeptCard(id);
-    sendRequest('members_item', { token: values.token, item_id: id }, settled((reply, status) => {
-      if (inPlace) withoutPageChange(() => onMemberReply(reply, status, id));
-      else onMemberReply(reply, status, id);
-    }));
+    sendRequest('members_item', { token: values.token, item_id: id }, settled(redrawInPlace(drawKeptCard(id), (reply: Reply | undefined, status: ReplyStatus) => onMemberReply(reply, status, id))));
   });
 }
 
