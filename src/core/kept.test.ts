@@ -122,6 +122,8 @@ describe('kept replies', () => {
   });
 
   const ITEM_PAGES = [
+    ['the news item', 'loadNews', '#lstNews a[data-news-id="1"]', 'dvPageNewsItem', '#sp_news_title', 'Ann Dinner', 'Bob Dinner',
+      (first: string) => ok({ lstJNews: [news({ news_id: 1, news_title: `${first} Dinner` })] }), 'dvNews_item_status'],
     ['the member card', 'loadMembers', '#memberItem_1 .headline', 'dvPageMembersItem', '#dv_members_item_header', 'Bo Chen', 'Bob Chen',
       (first: string) => ok({ lstJMembers: [memberRecord({ userprofile_id: 1, userprofile_first_name: first })] }), 'dvMembers_item_status'],
     ['the conversation', 'loadFeed', '#feed_list_like_11', 'dvPageFeedItem', '#sp_feed_name', 'Ann Lee', 'Bob Lee',
@@ -133,7 +135,7 @@ describe('kept replies', () => {
   /** Signed in, item 1 of the list opened once and left: its reply is kept. Later item replies wait for the test. */
   async function keptItem(loader: string, row: string, pageId: string, item: (first: string) => Answer): Promise<{ app: Booted; waiting: Array<(reply: Answer) => void> }> {
     const app = await boot({ store: SIGNED_IN });
-    const list = ok({ lstJMembers: [memberRecord({ userprofile_id: 1 })], lstJMessages: [message()], lstJEvents: [eventRecord({ events_id: 1 })], userName: 'Ann Lee' });
+    const list = ok({ lstJMembers: [memberRecord({ userprofile_id: 1 })], lstJMessages: [message()], lstJEvents: [eventRecord({ events_id: 1 })], lstJNews: [news({ news_id: 1 })], userName: 'Ann Lee' });
     const waiting: Array<(reply: Answer) => void> = [];
     let hold = false;
     app.serve((_, q) => (!q.has('item_id') ? list : hold ? new Promise<Answer>((resolve) => waiting.push(resolve)) : item(q.get('action') === 'members' ? 'Bo' : 'Ann')));
@@ -172,8 +174,9 @@ describe('kept replies', () => {
   });
 
   it.each([
-    ['a comment begun on the conversation', 1, '#aFeed_comment', 'dvPageFeedCommentEntry', '#txtFeedCommentEntry'],
-    ['a guest begun on the event', 2, '#sp_events_guestlist', 'dvPageEventItemGuests', '#dvPageEventItemGuests_first'],
+    ['a comment begun on the news item', 0, '#aNews_comment', 'dvPageNewsCommentEntry', '#txtNewsCommentEntry'],
+    ['a comment begun on the conversation', 2, '#aFeed_comment', 'dvPageFeedCommentEntry', '#txtFeedCommentEntry'],
+    ['a guest begun on the event', 3, '#sp_events_guestlist', 'dvPageEventItemGuests', '#dvPageEventItemGuests_first'],
   ] as const)('%s drawn from what was kept stays as typed when its reply redraws the item', async (_, page, open, entryPage, box) => {
     const [, loader, row, pageId, head, keptText, newText, item] = ITEM_PAGES[page];
     const { app, waiting } = await keptItem(loader, row, pageId, item);

@@ -11,6 +11,7 @@ import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
+import { redrawInPlace } from '../keptPage';
 import { showFormattedContent } from '../../ui/content';
 import { drawComments } from '../../ui/widgets/comment';
 import { enterWithDraft, keepDraft } from '../../ui/widgets/draft';
@@ -48,8 +49,7 @@ export function loadNewsItem(id: number): void {
   openItem(ITEM_PAGE, id, (settled) => {
     values.itemIdd = id;
     showLoading();
-    drawKeptItem(id);
-    sendRequest('news_item', { token: values.token, item_id: id }, settled((reply, status) => onNewsItemOpened(reply, status, id)));
+    sendRequest('news_item', { token: values.token, item_id: id }, settled(redrawInPlace(drawKeptItem(id), (reply: Reply | undefined, status: ReplyStatus) => onNewsItemOpened(reply, status, id))));
   });
 }
 
@@ -58,17 +58,18 @@ const keptKey = (id: number): string => `news_item:${String(id)}`;
 /** What the page says when it was received, over the item's head. */
 const itemHead = (): HTMLElement => byId('dvPageNewsItem').querySelector<HTMLElement>('.news-head') ?? byId('sp_news_title');
 
-/** The item comes in at once as it was kept for the active account; its reply redraws it. */
-function drawKeptItem(id: number): void {
+/** The item comes in at once as it was kept for the active account, if it was; answers whether it did. */
+function drawKeptItem(id: number): boolean {
   const kept = keptReply(keptKey(id));
   const item = kept ? firstItem(kept.reply) : undefined;
-  if (!kept || !item) return;
+  if (!kept || !item) return false;
   hideStatus(STATUS);
   news_action = '';
   drawItem(item);
   setItemActions(true);
   showReceived(itemHead(), kept.at);
   slideToPage('#dvPageNewsItem', values.slide_reverse);
+  return true;
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
