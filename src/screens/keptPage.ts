@@ -46,6 +46,34 @@ export function keepAccepted(page: KeptPage, reply: Reply): void {
   hideReceived(byId(page.listId));
 }
 
+/** An item page, as it comes in from what was kept. */
+export interface KeptItem<T> {
+  pageId: string;
+  statusId: string;
+  /** Where the quiet line says when the item was received. */
+  head: () => HTMLElement;
+  /** The item's record in a kept reply, if the reply holds one. */
+  recordOf: (reply: Reply) => T | undefined;
+  /** Draws the record (and what else the page reads from its reply). */
+  draw: (record: T, reply: Reply) => void;
+  direction?: Direction;
+}
+
+/**
+ * Shows an item page at once from the reply kept under `key`, if it holds the item's record, and
+ * answers whether it did.
+ */
+export function enterItemFromKept<T>(key: string, item: KeptItem<T>): boolean {
+  const kept = keptReply(key);
+  const record = kept ? item.recordOf(kept.reply) : undefined;
+  if (!kept || record === undefined) return false;
+  hideStatus(item.statusId);
+  item.draw(record, kept.reply);
+  showReceived(item.head(), kept.at);
+  slideToPage(`#${item.pageId}`, item.direction);
+  return true;
+}
+
 /**
  * The reply handler of an item page's own load. Drawn from what was kept, the page is in already:
  * its reply redraws it in place, wherever the member went on to (a comment or guests being typed).

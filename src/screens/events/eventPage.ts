@@ -5,7 +5,7 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
-import { keepReply, keptReply } from '../../core/kept';
+import { keepReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
@@ -14,13 +14,13 @@ import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
-import { redrawInPlace } from '../keptPage';
+import { enterItemFromKept, redrawInPlace } from '../keptPage';
 import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { showFormattedContent } from '../../ui/content';
 import { parseLocationTxt } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
-import { hideReceived, showReceived } from '../../ui/widgets/received';
+import { hideReceived } from '../../ui/widgets/received';
 import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
 import { CONTACT_BUTTONS, clearEventPage } from './eventClear';
@@ -46,15 +46,17 @@ const eventHead = (): HTMLElement => byId('dvPageEventsItem').querySelector<HTML
 
 /** The event comes in at once as it was kept for the active account, if it was; answers whether it did. */
 function drawKeptEvent(id: number): boolean {
-  const kept = keptReply(keptKey(id));
-  const event = kept ? firstEvent(kept.reply) : undefined;
-  if (!kept || !event) return false;
-  hideStatus('dvEvents_item_status');
-  drawEvent(event, replyUserName(kept.reply));
-  showReceived(eventHead(), kept.at);
-  values.slide_reverse = false;
-  slideToPage('#dvPageEventsItem', false);
-  return true;
+  return enterItemFromKept(keptKey(id), {
+    pageId: 'dvPageEventsItem',
+    statusId: 'dvEvents_item_status',
+    head: eventHead,
+    recordOf: firstEvent,
+    draw: (event, reply) => {
+      drawEvent(event, replyUserName(reply));
+      values.slide_reverse = false;
+    },
+    direction: false,
+  });
 }
 
 /** The event's own load: its accepted reply is kept; a failed one leaves the event drawn from what was kept. */

@@ -1,7 +1,7 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
-import { keepReply, keptReply } from '../../core/kept';
+import { keepReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
@@ -10,7 +10,7 @@ import type { MessageRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
-import { redrawInPlace } from '../keptPage';
+import { enterItemFromKept, redrawInPlace } from '../keptPage';
 import { updateNotifications } from '../../ui/badges';
 import { drawComments } from '../../ui/widgets/comment';
 import { enterWithDraft } from '../../ui/widgets/draft';
@@ -18,7 +18,7 @@ import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
-import { hideReceived, showReceived } from '../../ui/widgets/received';
+import { hideReceived } from '../../ui/widgets/received';
 import { sendComment } from '../../ui/widgets/sendComment';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
@@ -59,14 +59,14 @@ const conversationHead = (): HTMLElement => byId('dvPageFeedItem').querySelector
 
 /** The conversation comes in at once as it was kept for the active account, if it was; answers whether it did. */
 function drawKeptConversation(id: number): boolean {
-  const kept = keptReply(keptKey(id));
-  const record = kept ? conversationOf(kept.reply) : undefined;
-  if (!kept || !record) return false;
-  hideStatus(STATUS);
-  drawConversation(record);
-  showReceived(conversationHead(), kept.at);
-  slideToPage('#dvPageFeedItem', values.slide_reverse);
-  return true;
+  return enterItemFromKept(keptKey(id), {
+    pageId: 'dvPageFeedItem',
+    statusId: STATUS,
+    head: conversationHead,
+    recordOf: conversationOf,
+    draw: drawConversation,
+    direction: values.slide_reverse,
+  });
 }
 
 /**

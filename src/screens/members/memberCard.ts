@@ -16,11 +16,11 @@ import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
 import { FAILURE, firstRecordOf, NUMBERS_AS_TEXT, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
-import { redrawInPlace } from '../keptPage';
+import { enterItemFromKept, redrawInPlace } from '../keptPage';
 import { updateNotifications } from '../../ui/badges';
 import { setContactButtons } from '../../ui/contact';
 import { formatCityStateZip } from '../../ui/format';
-import { hideReceived, showReceived } from '../../ui/widgets/received';
+import { hideReceived } from '../../ui/widgets/received';
 import { memberId } from './memberItem';
 
 const CONTACT = { call: 'dv_members_item_phone', email: 'dv_members_item_email', message: 'dv_members_item_message' };
@@ -53,14 +53,13 @@ const cardBody = (): HTMLElement => byId('dvPageMembersItem').querySelector<HTML
 
 /** The card comes in at once as it was kept for the active account, if it was; answers whether it did. */
 function drawKeptCard(id: number): boolean {
-  const kept = keptReply(keptKey(id));
-  const member = kept ? firstRecordOf(kept.reply.lstJMembers) : undefined;
-  if (!kept || !member) return false;
-  hideStatus('dvMembers_item_status');
-  drawMember(member);
-  showReceived(cardBody(), kept.at);
-  slideToPage('#dvPageMembersItem');
-  return true;
+  return enterItemFromKept(keptKey(id), {
+    pageId: 'dvPageMembersItem',
+    statusId: 'dvMembers_item_status',
+    head: cardBody,
+    recordOf: (reply) => firstRecordOf(reply.lstJMembers),
+    draw: drawMember,
+  });
 }
 
 /** The full address only when the member allows it; then the location leads to the map. */

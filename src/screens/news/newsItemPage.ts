@@ -11,7 +11,7 @@ import { GENERIC_PROFILE_IMAGE } from '../../core/pictures';
 import { FAILURE, firstRecordOf, recordsOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
-import { redrawInPlace } from '../keptPage';
+import { enterItemFromKept, redrawInPlace } from '../keptPage';
 import { showFormattedContent } from '../../ui/content';
 import { drawComments } from '../../ui/widgets/comment';
 import { enterWithDraft, keepDraft } from '../../ui/widgets/draft';
@@ -20,7 +20,7 @@ import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { sendComment } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
-import { hideReceived, showReceived } from '../../ui/widgets/received';
+import { hideReceived } from '../../ui/widgets/received';
 import { writeText } from '../../ui/widgets/write';
 
 const STATUS = 'dvNews_item_status';
@@ -60,16 +60,18 @@ const itemHead = (): HTMLElement => byId('dvPageNewsItem').querySelector<HTMLEle
 
 /** The item comes in at once as it was kept for the active account, if it was; answers whether it did. */
 function drawKeptItem(id: number): boolean {
-  const kept = keptReply(keptKey(id));
-  const item = kept ? firstItem(kept.reply) : undefined;
-  if (!kept || !item) return false;
-  hideStatus(STATUS);
-  news_action = '';
-  drawItem(item);
-  setItemActions(true);
-  showReceived(itemHead(), kept.at);
-  slideToPage('#dvPageNewsItem', values.slide_reverse);
-  return true;
+  return enterItemFromKept(keptKey(id), {
+    pageId: 'dvPageNewsItem',
+    statusId: STATUS,
+    head: itemHead,
+    recordOf: firstItem,
+    draw: (item) => {
+      news_action = '';
+      drawItem(item);
+      setItemActions(true);
+    },
+    direction: values.slide_reverse,
+  });
 }
 
 function firstItem(reply: Reply): NewsRecord | undefined {
