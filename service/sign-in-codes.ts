@@ -13,6 +13,7 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
 export const CODE_DIGITS = 6;
+const CODE_SHAPE = new RegExp(`^[0-9]{${String(CODE_DIGITS)}}$`);
 export const CODE_LIFETIME_MS = 10 * MINUTE_MS;
 export const CODE_TRIES = 5;
 /** Codes sent for one account in an hour... */
@@ -72,7 +73,7 @@ export class SignInCodes {
       if (!latest || latest.tries <= 0 || this.now() >= latest.expiresAt) return false;
       this.statements.spend.run(latest.id);
       const given = codeHash(latest.salt, code);
-      return /^[0-9]{6}$/.test(code) && crypto.timingSafeEqual(given, latest.hash);
+      return CODE_SHAPE.test(code) && crypto.timingSafeEqual(given, latest.hash);
     });
   }
 

@@ -30,8 +30,8 @@ const RUNS = ['0123456789012', '2109876543210'];
 export function isWeakPasscode(passcode: string): boolean {
   if (!/^[0-9]{4}$/.test(passcode)) return false;
   const [a, b, c, d] = passcode;
-  const repeated = new Set(passcode).size === 1;
+  // A repeated pair (1212) covers the repeated digit (1111) too.
   const pairs = a === c && b === d;
   const year = Number(passcode) >= FIRST_YEAR && Number(passcode) <= LAST_YEAR;
-  return repeated || pairs || year || RUNS.some((run) => run.includes(passcode)) || LISTED.has(passcode);
+  return pairs || year || RUNS.some((run) => run.includes(passcode)) || LISTED.has(passcode);
 }
