@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   MEMBER_FIELDS,
@@ -261,7 +262,7 @@ export async function runAdmin(args: readonly string[], dataDir: string, io: Io,
   }
 }
 
-if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // What the tool writes (a backup) is for the service's user alone.
   process.umask(0o077);
   const io: Io = {

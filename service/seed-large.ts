@@ -62,13 +62,16 @@ export function hasAccount(db: Db, name: string): boolean {
  * events with answers, and makes the demo sign-in a member. Everything is written in one
  * transaction; the few pictures are drawn before it. Answers the new account's id.
  */
+/** The part of the generated members' e-mail addresses that comes from the account's name. */
+const mailSlug = (name: string): string => name.toLowerCase().replace(/[^a-z]+/g, '-');
+
 export async function seedGenerated(db: Db, now: number, size: GeneratedSize): Promise<number> {
   const places = Object.values(PLACES);
   const pictures = await Promise.all(
     Array.from({ length: Math.min(PICTURES, size.members) }, (_, i) => renderPicture(pick(FIRST, i).charAt(0) + pick(LAST, i * 7).charAt(0), '#3d5a80', pick(['#98c1d9', '#e0a458', '#84a98c'], i))),
   );
   const next = random(size.members * 31 + size.events);
-  const slug = size.name.toLowerCase().replace(/[^a-z]+/g, '-');
+  const slug = mailSlug(size.name);
   // One hash for all of them: they share one published passcode, so a salt of their own would
   // hide nothing, and hashing a thousand times would take most of the seeding's time.
   const passcode = size.signIns ? await hashPasscode(GENERATED_PASSCODE) : undefined;
@@ -155,7 +158,7 @@ async function main(): Promise<void> {
     await seedGenerated(db, Date.now(), LARGE);
     process.stdout.write(
       `Added "${LARGE.name}" (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events) to ${dataDir}; demo@example.org is a member,` +
-        ` and member1 to member${String(LARGE.signIns)}@large-demo-association.example.org sign in with ${GENERATED_PASSCODE}.\n`,
+        ` and member1 to member${String(LARGE.signIns)}@${mailSlug(LARGE.name)}.example.org sign in with ${GENERATED_PASSCODE}.\n`,
     );
   } finally {
     db.close();
