@@ -49,11 +49,6 @@ export function keptReply(key: string): Kept | undefined {
   return memory.get(slot(activeAccount(), key));
 }
 
-/** Whether anything is kept for this member's account (a sign-in may open it at once). */
-export function keptFor(email: string, account: string, key: string): Kept | undefined {
-  return memory.get(slot(`${email}\n${account}`, key));
-}
-
 /** Forgets everything kept, in memory and on the device. */
 export function wipeKept(): void {
   generation += 1;
