@@ -191,21 +191,24 @@ describe('a stalled or greedy uploader', () => {
    * An upload over a connection of its own that sends its token and the start of its file, then
    * nothing more; without a token, only its head.
    */
-  function stalledUpload(token?: string): { closedByService: Promise<void> } {
+  function stalledUpload(token?: string, forwardedFor?: string): { closedByService: Promise<void> } {
     const url = new URL(service?.url ?? '');
     const socket = net.connect(Number(url.port), url.hostname);
     sockets.push(socket);
     const start = multipart({ token: token ?? '' }, { name: 'a.jpg', type: 'image/jpeg', content: Buffer.alloc(1000) }).payload.subarray(0, 400);
     socket.write(
-      `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=brimlet-test-boundary\r\nContent-Length: 200000\r\n\r\n`,
+      `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=brimlet-test-boundary\r\nContent-Length: 200000\r\n${forwardedFor ? `X-Forwarded-For: ${forwardedFor}\r\n` : ''}\r\n`,
     );
     if (token !== undefined) socket.write(start);
     socket.resume();
     return { closedByService: new Promise((resolve) => socket.once('close', () => resolve())) };
   }
 
-  const send = async (token: string, from = '127.0.0.1') =>
-    (await service!.app.inject({ method: 'POST', url: UPLOAD_PATH, remoteAddress: from, ...multipart({ token, x: '0', y: '0', w: '0', h: '0' }, { name: 'a.png', type: 'text/plain', content: await twoColourJpeg() }) })).statusCode;
+  const send = async (token: string, from = '127.0.0.1', forwardedFor?: string) => {
+    const body = multipart({ token, x: '0', y: '0', w: '0', h: '0' }, { name: 'a.png', type: 'text/plain', content: await twoColourJpeg() });
+    const headers = forwardedFor ? { ...body.headers, 'x-forwarded-for': forwardedFor } : body.headers;
+    return (await service!.app.inject({ method: 'POST', url: UPLOAD_PATH, remoteAddress: from, payload: body.payload, headers })).statusCode;
+  };
 
   it('drops a body that stops arriving and gives its place to decode to the next upload', async () => {
     service = await startService({ listen: true, decoding: new BoundedPool(1, 0), uploadStallMs: 300 });
@@ -225,11 +228,18 @@ describe('a stalled or greedy uploader', () => {
     await expect.poll(() => send(solo, '10.0.0.2')).toBe(200);
   });
 
-  it('closes at once an upload connection from an address that holds as many open as it may', async () => {
-    service = await startService({ listen: true });
-    const token = await service.signIn('solo@example.org');
-    for (let i = 0; i < UPLOADS_PER_ADDRESS; i++) stalledUpload();
-    await expect.poll(() => send(token)).toBe(503);
-    expect(await send(token, '10.0.0.2')).toBe(200);
-  });
+  it.each([
+    ['an address', false, () => undefined, ['127.0.0.1'], ['10.0.0.2']],
+    // Behind the proxy: every address of one IPv6 /64 counts as one.
+    ['an IPv6 /64', true, (i: number) => `2001:db8:5:6::${(i + 1).toString(16)}`, ['127.0.0.1', '2001:db8:5:6:ffff::9'], ['127.0.0.1', '2001:db8:5:7::1']],
+  ])(
+    'closes at once an upload connection from %s that holds as many open as it may',
+    async (_case, behindProxy, stalledFrom: (i: number) => string | undefined, same: string[], other: string[]) => {
+      service = await startService({ listen: true, behindProxy });
+      const token = await service.signIn('solo@example.org');
+      for (let i = 0; i < UPLOADS_PER_ADDRESS; i++) stalledUpload(undefined, stalledFrom(i));
+      await expect.poll(() => send(token, same[0], same[1])).toBe(503);
+      expect(await send(token, other[0], other[1])).toBe(200);
+    },
+  );
 });

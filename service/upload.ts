@@ -6,6 +6,7 @@ import type { ServiceContext } from './actions/context';
 import { findSession, type Session } from './auth';
 import { PICTURE_SIZES, type PictureSize } from './picture-art';
 import type { Place } from './decoding-pool';
+import { addressKey } from './throttle';
 
 export const UPLOAD_PATH = '/webservices/FileUpload.asmx/SaveImage';
 
@@ -22,7 +23,7 @@ export const MAX_PIXELS = 16_000_000;
 
 /** A body that sends nothing for this long is dropped, and its place to decode given back. */
 export const UPLOAD_STALL_MS = 10_000;
-/** Upload connections one client address may hold open at once; one more is closed at once. */
+/** Upload connections one client address (an IPv6 one by its /64) may hold open at once; one more is closed at once. */
 export const UPLOADS_PER_ADDRESS = 4;
 
 // Each picture is worked on by one thread of its own; the decoding pool says how many at once.
@@ -230,7 +231,9 @@ export function registerUpload(app: FastifyInstance, ctx: ServiceContext, stallM
       // A body declared larger than any accepted upload is refused before it is read.
       if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return refuse(request, reply, 413);
       if (!request.isMultipart()) return answer(reply, 400);
-      if (!connections.take(request.ip, UPLOADS_PER_ADDRESS)) return refuse(request, reply, 503);
+      // An IPv6 client counts by its /64, as the sign-in throttle counts it.
+      const address = addressKey(request.ip);
+      if (!connections.take(address, UPLOADS_PER_ADDRESS)) return refuse(request, reply, 503);
       // A body that stops arriving is dropped; the wait for a turn to decode afterwards is not one.
       const watched = dropWhenStalled(request, stallMs);
       let member: number | undefined;
@@ -250,7 +253,7 @@ export function registerUpload(app: FastifyInstance, ctx: ServiceContext, stallM
         throw err;
       } finally {
         watched();
-        connections.give(request.ip);
+        connections.give(address);
         if (member !== undefined) uploading.delete(member);
       }
     });
