@@ -7,7 +7,8 @@
  * service sets at sign-in and binds to that account; on a phone the push token it registered at
  * that sign-in), or a client address, for 90 days after its latest good sign-in. An IPv6 address
  * counts by its /64, the block one household or phone is given, so stepping through a block buys
- * nothing. Every other source is unfamiliar.
+ * nothing. Every other source is unfamiliar. A new passcode forgets every familiar source but the
+ * one that set it (its device, else its address) and the member's phone.
  *
  * Budgets. Every failure is spent from one pool of one account:
  * - the unfamiliar pool, one per account, shared by every unfamiliar source whatever its address;
@@ -239,7 +240,9 @@ export class SignInThrottle {
         `INSERT INTO familiar_sources (email, kind, source, last_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (email, kind, source) DO UPDATE SET last_at = excluded.last_at`,
       ),
-      forgetAllBut: db.prepare('DELETE FROM familiar_sources WHERE email = ? AND NOT (kind = ? AND source = ?)'),
+      forgetAllBut: db.prepare(
+        "DELETE FROM familiar_sources WHERE email = ? AND NOT (kind = ? AND source = ?) AND NOT (kind = 'push' AND source = ?)",
+      ),
       forget: db.prepare('DELETE FROM sign_in_attempts WHERE at <= ? AND pending = 0'),
       forgetSources: db.prepare('DELETE FROM familiar_sources WHERE kind = ? AND last_at <= ?'),
     };
@@ -313,12 +316,17 @@ export class SignInThrottle {
   }
 
   /**
-   * A new passcode: the account forgets every familiar source but the one that set it, its device
-   * credential when it carried one, else its address.
+   * A new passcode: the account forgets every familiar source but the one that set it: its device
+   * credential when that is one of this account's familiar devices, else its address (a
+   * credential minted, or issued for another account, keeps nothing); and the push token of the
+   * phone, when there is one.
    */
   forgetSourcesBut(email: string, source: SignInSource): void {
-    const kept: [string, string] = source.device ? ['device', sourceHash(source.device)] : ['address', addressKey(source.client)];
-    this.statements.forgetAllBut.run(email, ...kept);
+    const device = source.device === undefined ? undefined : sourceHash(source.device);
+    const own = device !== undefined && this.isFamiliar(email, 'device', device, FAMILIAR_DEVICE_MS, this.now());
+    const kept: [string, string] = own ? ['device', device] : ['address', addressKey(source.client)];
+    // No hash is empty: without a push token, no push source is kept.
+    this.statements.forgetAllBut.run(email, ...kept, source.push ? sourceHash(source.push) : '');
   }
 
   failed(attempt: Attempt): void {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/contract';
 import { TEST_CALLBACK, query, startService, type TestService } from '../test-support';
 import { sourceHash } from '../throttle';
-import { DATA_PATH } from '../webservice';
+import { DATA_PATH, DEVICE_COOKIE } from '../webservice';
 
 /** A personal info form as the app sends it, with the fields a case changes. */
 function personalInfo(token: string, change: Record<string, string | undefined> = {}): string {
@@ -107,6 +107,12 @@ describe('the profile and its saves', () => {
   });
 });
 
+/** What a sign-in hands the client: its session token and its device credential's cookie. */
+interface Credentials {
+  token: string;
+  cookie: string;
+}
+
 describe('changing the passcode', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -136,27 +142,39 @@ describe('changing the passcode', () => {
     expect((await login('1234')).ERROR_TOKEN).toBe('SUCCESS');
   });
 
-  it('forgets every source familiar to the account but the device that made the change', async () => {
-    const fresh = await startService();
-    try {
-      const signInFrom = async (from: string, cookie = '') => {
-        const params = query({ action: 'login', email: 'solo@example.org', keycode: '1234', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' });
-        const res = await fresh.app.inject({ url: `${DATA_PATH}?${params}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: from, headers: { cookie } });
-        return { token: (JSON.parse(res.body.slice(TEST_CALLBACK.length + 1, -2)) as Reply).userToken, cookie: String(res.headers['set-cookie']).split(';')[0] ?? '' };
-      };
-      await signInFrom('10.0.0.1');
-      await signInFrom('10.0.0.2');
-      const changer = await signInFrom('10.0.0.3');
-      const change = query({ action: 'setup_passcode_save', token: changer.token ?? '', setup_passcode1: '5830', setup_passcode2: '5830' });
-      await fresh.app.inject({ url: `${DATA_PATH}?${change}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: '10.0.0.4', headers: { cookie: changer.cookie } });
-      const db = new Database(path.join(fresh.dataDir, 'community.sqlite'), { readonly: true });
-      const kept = db.prepare("SELECT kind, source FROM familiar_sources WHERE email = 'solo@example.org'").all();
-      db.close();
-      expect(kept).toEqual([{ kind: 'device', source: sourceHash(changer.cookie.split('=')[1] ?? '') }]);
-    } finally {
-      await fresh.close();
-    }
-  });
+  it.each([
+    ['the device credential it carried, one of this account\'s', (own: Credentials) => own.cookie, '', ['device']],
+    ['its address, when the credential it carried was issued for another account', (_own: Credentials, other: Credentials) => other.cookie, '', ['address']],
+    ['its address, when the credential it carried was never issued', () => `${DEVICE_COOKIE}=${'m'.repeat(43)}`, '', ['address']],
+    ['its address and its phone\'s push token, on a phone', () => '', 'push-9', ['address', 'push']],
+  ])(
+    'forgets every source familiar to the account but %s',
+    async (_case, cookieOf: (own: Credentials, other: Credentials) => string, push: string, keptKinds: string[]) => {
+      const fresh = await startService();
+      try {
+        const signInFrom = async (from: string, { email = 'solo@example.org', pushDeviceToken = '' } = {}): Promise<Credentials> => {
+          const params = query({ action: 'login', email, keycode: '1234', pushDeviceToken, deviceAppID: '', devicePlatform: '' });
+          const res = await fresh.app.inject({ url: `${DATA_PATH}?${params}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: from });
+          return { token: (JSON.parse(res.body.slice(TEST_CALLBACK.length + 1, -2)) as Reply).userToken ?? '', cookie: String(res.headers['set-cookie']).split(';')[0] ?? '' };
+        };
+        // On a phone, an earlier phone of the member's is forgotten too.
+        await signInFrom('10.0.0.1', { pushDeviceToken: push && 'push-1' });
+        await signInFrom('10.0.0.2');
+        const other = await signInFrom('10.0.0.9', { email: 'demo@example.org' });
+        const changer = await signInFrom('10.0.0.3', { pushDeviceToken: push });
+        const change = query({ action: 'setup_passcode_save', token: changer.token, setup_passcode1: '5830', setup_passcode2: '5830' });
+        const res = await fresh.app.inject({ url: `${DATA_PATH}?${change}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: '10.0.0.3', headers: { cookie: cookieOf(changer, other) } });
+        expect(res.body).toContain('"SUCCESS"');
+        const db = new Database(path.join(fresh.dataDir, 'community.sqlite'), { readonly: true });
+        const kept = db.prepare("SELECT kind, source FROM familiar_sources WHERE email = 'solo@example.org' ORDER BY kind").all();
+        db.close();
+        const expected = { device: sourceHash(changer.cookie.split('=')[1] ?? ''), address: '10.0.0.3', push: sourceHash(push) };
+        expect(kept).toEqual(keptKinds.map((kind) => ({ kind, source: expected[kind as keyof typeof expected] })));
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
 
   it('stores the new passcode for the next sign-in and ends the member\'s other sessions', async () => {
     const other = await service.signIn('solo@example.org');

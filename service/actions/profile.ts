@@ -110,8 +110,8 @@ const saveBio = withSession(({ ctx, params, action }, session) => {
 /**
  * The new passcode is what the next sign-in checks; one of those people pick most is refused.
  * Every other session of the member ends, and every source familiar to the account but the one
- * that made the change is forgotten: whoever knew the old passcode signs in from nowhere as
- * familiar.
+ * that made the change (its device, else its address, and the member's phone) is forgotten:
+ * whoever knew the old passcode signs in from nowhere as familiar.
  */
 const savePasscode = withSession(async ({ ctx, params, action, client, device }, session) => {
   const first = params.get('setup_passcode1') ?? '';
@@ -122,8 +122,9 @@ const savePasscode = withSession(async ({ ctx, params, action, client, device },
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?').run(salt, hash, session.userId);
     endOtherSessions(ctx.db, session.userId, tokenHash(session.token));
-    const { email } = ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(session.userId) as { email: string };
-    ctx.throttle.forgetSourcesBut(email, { client, device });
+    // The member's phone stays familiar by the push token its sign-in registered, as sign-in keeps it.
+    const member = ctx.db.prepare('SELECT email, push_device_token AS push FROM users WHERE id = ?').get(session.userId) as { email: string; push: string };
+    ctx.throttle.forgetSourcesBut(member.email, { client, device, push: member.push || undefined });
   })();
   return accepted(session, action);
 });
