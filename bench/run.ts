@@ -11,6 +11,7 @@ import { benchListPages, benchLists } from './lists';
 import { benchMembers } from './members';
 import { benchMix } from './mix';
 import { benchService } from './service';
+import { benchSignIn } from './sign-in';
 import { benchStartup } from './startup';
 import { benchWebKit } from './webkit';
 import { goalsLine, markLine, printedLine, type Verdict } from './support';
@@ -23,6 +24,7 @@ export const BENCH_MODULES: ReadonlyArray<[string, () => Promise<string[]>]> = [
   ['lists', async () => [...(await benchLists()), ...(await benchListPages())]],
   ['members', benchMembers],
   ['service', benchService],
+  ['sign-in', benchSignIn],
   ['mix', benchMix],
   ['wire', benchWire],
   ['webkit', benchWebKit],

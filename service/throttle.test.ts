@@ -147,6 +147,28 @@ describe('the sign-in throttle over time', () => {
     expect(await signIns()).toEqual([true, true]);
   });
 
+  it('works out the usual level of unfamiliar failures at most once an hour, one level for every process', async () => {
+    // Four weeks with 50 unfamiliar failures an hour: the brake's bar stands at 500 an hour.
+    const insert = db.prepare("INSERT INTO sign_in_attempts (client, email, at, pending, pool) VALUES ('10.8.0.1', 'someone@example.org', ?, 0, '')");
+    db.transaction(() => {
+      for (let minutes = 61; minutes < 28 * 24 * 60; minutes += 1.2) insert.run(now - minutes * 60_000);
+    })();
+    const surge = async (throttle: SignInThrottle, from: number, count: number) => {
+      let admitted = 0;
+      for (let i = from; i < from + count; i++) if (await guess(throttle, `10.2.${i >> 8}.${i & 255}`, `member${i}@example.org`)) admitted++;
+      return admitted;
+    };
+    // Past the brake's floor, the level is worked out.
+    expect(await surge(new SignInThrottle(db, () => now), 0, 2 * BRAKE_FLOOR)).toBe(2 * BRAKE_FLOOR);
+    // The weeks behind go quiet; within the hour, another process holds to the level worked out.
+    db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - HOUR_MS);
+    const other = new SignInThrottle(db, () => now);
+    expect(await surge(other, 2 * BRAKE_FLOOR, 2 * BRAKE_FLOOR)).toBe(2 * BRAKE_FLOOR);
+    // An hour on, the level is worked out again: the quiet weeks set the bar at its floor.
+    now += HOUR_MS;
+    expect(await surge(other, 4 * BRAKE_FLOOR, 2 * BRAKE_FLOOR)).toBe(BRAKE_FLOOR);
+  });
+
   it('works out a month\'s spray: 1,000 addresses trying the 20 most common passcodes on 10,000 members', async () => {
     const sprayed = ['1234', '1111', '0000', '1212', '7777', '1004', '2000', '4444', '2222', '6969', '9999', '3333', '5555', '6666', '1122', '1313', '8888', '4321', '2001', '1010'];
     // None of them is a passcode a member may choose now.

@@ -26,10 +26,11 @@
  *
  * The brake. When the failures from unfamiliar sources over all accounts in the last hour reach
  * ten times their usual hourly level (that of the quietest of the last four weeks, so that a slow
- * climb does not raise the bar), and at least 100 (five addresses at their own limit), every
- * unfamiliar sign-in is refused for a day from then; the owner meanwhile signs in with a code sent
- * to the account's e-mail (sign-in-codes.ts), which no pool of this throttle holds back. Familiar
- * sources are never braked.
+ * climb does not raise the bar; worked out at most once an hour, and only once the hour reaches
+ * the floor), and at least 100 (five addresses at their own limit), every unfamiliar sign-in is
+ * refused for a day from then; the owner meanwhile signs in with a code sent to the account's
+ * e-mail (sign-in-codes.ts), which no pool of this throttle holds back. Familiar sources are never
+ * braked.
  *
  * Expected time to guess one account. A 4-digit passcode takes 5,000 guesses on average. One pool
  * yields 5 + 11 guesses in its first 34 hours (5 free, then waits of 1 + 2 + ... + 1024 minutes);
@@ -219,13 +220,17 @@ export class SignInThrottle {
       byClient: db.prepare(`${TALLY} WHERE client = ? AND pool = '' AND at > ?`),
       byClientAndAccount: db.prepare(`${TALLY} WHERE client = ? AND email = ? AND pool = '' AND at > ?`),
       byPool: db.prepare(`${TALLY} WHERE email = ? AND pool = ? AND at > ?`),
+      unfamiliarSince: db.prepare("SELECT count(*) FROM sign_in_attempts WHERE pool = '' AND at > ?").pluck(),
       unfamiliarWeeks: db.prepare(
-        `SELECT coalesce(sum(at > @hour), 0) AS hour,
-                coalesce(sum(at > @week1), 0) AS w1, coalesce(sum(at > @week2 AND at <= @week1), 0) AS w2,
+        `SELECT coalesce(sum(at > @week1), 0) AS w1, coalesce(sum(at > @week2 AND at <= @week1), 0) AS w2,
                 coalesce(sum(at > @week3 AND at <= @week2), 0) AS w3, coalesce(sum(at <= @week3), 0) AS w4
            FROM sign_in_attempts WHERE pool = '' AND at > @week4`,
       ),
-      brakeHeld: db.prepare("SELECT value FROM throttle_state WHERE name = 'brake_held_until'").pluck(),
+      state: db.prepare('SELECT value FROM throttle_state WHERE name = ?').pluck(),
+      setState: db.prepare(
+        `INSERT INTO throttle_state (name, value) VALUES (?, ?)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      ),
       holdBrake: db.prepare(
         `INSERT INTO throttle_state (name, value) VALUES ('brake_held_until', ?)
          ON CONFLICT (name) DO UPDATE SET value = max(value, excluded.value)`,
@@ -369,18 +374,36 @@ export class SignInThrottle {
   private braked(now: number): boolean {
     const s = this.statements;
     // While held nothing unfamiliar is let through, so the count can only fall: no need to count.
-    if (now < ((s.brakeHeld.get() as number | undefined) ?? -Infinity)) return true;
+    if (now < ((s.state.get('brake_held_until') as number | undefined) ?? -Infinity)) return true;
+    const lastHour = s.unfamiliarSince.get(now - HOUR_MS) as number;
+    // Below the floor the usual level does not matter.
+    if (lastHour < BRAKE_FLOOR) return false;
+    if (lastHour < BRAKE_FACTOR * this.quietestWeek(now) / (WEEK_MS / HOUR_MS)) return false;
+    s.holdBrake.run(now + BRAKE_HOLD_MS);
+    return true;
+  }
+
+  /**
+   * The unfamiliar attempts of the quietest of the last four weeks. Counting four weeks reads every
+   * attempt kept, so it is worked out at most once an hour and kept in `throttle_state`, where every
+   * service process finds the same level; within the hour it moves by an hour in four weeks at most.
+   */
+  private quietestWeek(now: number): number {
+    const s = this.statements;
+    const at = s.state.get('quietest_week_at') as number | undefined;
+    const kept = s.state.get('quietest_week') as number | undefined;
+    // A level worked out "later" than now (the clock was set back) is worked out again.
+    if (at !== undefined && kept !== undefined && at <= now && now < at + HOUR_MS) return kept;
     const weeks = s.unfamiliarWeeks.get({
-      hour: now - HOUR_MS,
       week1: now - WEEK_MS,
       week2: now - 2 * WEEK_MS,
       week3: now - 3 * WEEK_MS,
       week4: now - 4 * WEEK_MS,
-    }) as { hour: number; w1: number; w2: number; w3: number; w4: number };
-    const usualPerHour = Math.min(weeks.w1, weeks.w2, weeks.w3, weeks.w4) / (WEEK_MS / HOUR_MS);
-    if (weeks.hour < Math.max(BRAKE_FLOOR, BRAKE_FACTOR * usualPerHour)) return false;
-    s.holdBrake.run(now + BRAKE_HOLD_MS);
-    return true;
+    }) as { w1: number; w2: number; w3: number; w4: number };
+    const quietest = Math.min(weeks.w1, weeks.w2, weeks.w3, weeks.w4);
+    s.setState.run('quietest_week', quietest);
+    s.setState.run('quietest_week_at', now);
+    return quietest;
   }
 
   private judge(email: string, client: string, pool: string, now: number): Verdict {
