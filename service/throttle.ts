@@ -217,9 +217,11 @@ export class SignInThrottle {
     private readonly now: () => number,
   ) {
     this.statements = {
-      byClient: db.prepare(`${TALLY} WHERE client = ? AND pool = '' AND at > ?`),
-      byClientAndAccount: db.prepare(`${TALLY} WHERE client = ? AND email = ? AND pool = '' AND at > ?`),
-      byPool: db.prepare(`${TALLY} WHERE email = ? AND pool = ? AND at > ?`),
+      // `+pool` keeps SQLite off the index by pool, which holds every unfamiliar attempt of the
+      // window: these read the few attempts of one address or one e-mail through theirs.
+      byClient: db.prepare(`${TALLY} WHERE client = ? AND +pool = '' AND at > ?`),
+      byClientAndAccount: db.prepare(`${TALLY} WHERE client = ? AND email = ? AND +pool = '' AND at > ?`),
+      byPool: db.prepare(`${TALLY} WHERE email = ? AND +pool = ? AND at > ?`),
       unfamiliarSince: db.prepare("SELECT count(*) FROM sign_in_attempts WHERE pool = '' AND at > ?").pluck(),
       unfamiliarWeeks: db.prepare(
         `SELECT coalesce(sum(at > @week1), 0) AS w1, coalesce(sum(at > @week2 AND at <= @week1), 0) AS w2,
