@@ -70,6 +70,7 @@
  */
 import crypto from 'node:crypto';
 import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { newToken } from './auth';
 import { inTransaction, type Db } from './db';
 import { Refusal } from './wire';
@@ -117,34 +118,17 @@ export function poolDelay(failures: number): number {
   return doublingDelay(failures, POOL_FREE_FAILURES);
 }
 
-/** The eight 16-bit groups of an IPv6 address, or undefined for any other text. */
-function ipv6Groups(address: string): number[] | undefined {
-  if (!net.isIPv6(address)) return undefined;
-  let text = address.split('%')[0] ?? '';
-  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (v4) {
-    const [a, b, c, d] = v4.slice(1).map(Number) as [number, number, number, number];
-    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head = '', tail] = text.split('::');
-  const part = (piece: string | undefined) => (piece ? piece.split(':').map((g) => parseInt(g, 16)) : []);
-  const front = part(head);
-  const back = part(tail);
-  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
-}
-
 /**
  * The address as the throttle counts it: an IPv4 address as it is (also written IPv4-mapped), an
  * IPv6 address by its /64.
  */
 export function addressKey(address: string): string {
-  const groups = ipv6Groups(address);
-  if (!groups) return address;
-  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
-    const [hi = 0, lo = 0] = groups.slice(6);
-    return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
-  }
-  return `${groups
+  if (!net.isIPv6(address)) return address;
+  // A zone (`%eth0`) names the machine's own interface, never part of the block; ipaddr.js takes
+  // fewer forms of it than the addresses Node hands over.
+  const parsed = ipaddr.IPv6.parse(address.split('%')[0] ?? '');
+  if (parsed.isIPv4MappedAddress()) return parsed.toIPv4Address().toString();
+  return `${parsed.parts
     .slice(0, 4)
     .map((g) => g.toString(16))
     .join(':')}::/64`;
