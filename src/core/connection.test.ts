@@ -110,6 +110,29 @@ describe('signing in without a connection after a restart with Remember Me', () 
     expect(app.fake.keptEntries.size).toBe(0);
   });
 
+  it.each([
+    ['another passcode', '#passcode', '9999'],
+    ['another e-mail', '#email', 'other@example.org'],
+  ])('with %s than the remembered ones, stays on the sign-in page, says why, and shows nothing kept', async (_, box, typed) => {
+    const app = await boot({
+      store: { ...SIGNED_IN, rememberMe: true },
+      secrets: { 'brimlet.remembered-passcode': '1234' },
+      buildBlock: CLIENT,
+      kept: [kept('news', { lstJNews: [news({ news_id: 7 })] })],
+    });
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.type(box, typed);
+    await app.click('#sign-in-submit');
+    expect([activePageId(), app.$('#dvLogin_status').textContent, rowIds()]).toEqual([
+      'dvContent_SignIn',
+      'You are offline, and this e-mail and passcode are not the ones remembered on this device. Check them, or sign in again once you are back online.',
+      [],
+    ]);
+    // A mistyped passcode costs the member nothing they kept.
+    expect(app.fake.keptEntries.size).toBe(1);
+  });
+
   it('with nothing kept, the sign-in page says the message could not be sent', async () => {
     const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, secrets: { 'brimlet.remembered-passcode': '1234' }, buildBlock: CLIENT });
     app.fake.setConnected(false);

@@ -225,6 +225,17 @@ describe('kept replies', () => {
       expect(note()?.hidden).toBe(true);
     });
 
+    it('another passcode than the remembered one sees nothing kept while the sign-in is on its way', async () => {
+      const store = { ...SIGNED_IN, rememberMe: true };
+      const app = await boot({ store, secrets: REMEMBERED, buildBlock: CLIENT, kept: [keptNews([7, 8])] });
+      const login = holding(app, 'login', () => ok());
+      await app.type('#passcode', '9999');
+      await app.click('#sign-in-submit');
+      expect([activePageId(), rowIds()]).toEqual(['dvContent_SignIn', []]);
+      login[0]?.({ ERROR_TOKEN: 'INVALID_LOGIN', userToken: '' });
+      await app.settle();
+    });
+
     it('a refused sign-in returns to the sign-in page and wipes what was kept', async () => {
       const { app, login } = await restart();
       login[0]?.({ ERROR_TOKEN: 'INVALID_LOGIN', userToken: '' });

@@ -39,3 +39,9 @@ export async function readRememberedPasscode(): Promise<string> {
   const legacy = getLocalStorage('brimlet_passcode');
   return typeof legacy === 'string' ? legacy : '';
 }
+
+/** Whether `passcode` is the one remembered, compared exactly; nothing remembered matches nothing. */
+export async function isRememberedPasscode(passcode: string): Promise<boolean> {
+  const remembered = await readRememberedPasscode();
+  return remembered !== '' && remembered === passcode;
+}

@@ -12,6 +12,7 @@ export interface Connection {
 }
 
 const OFFLINE = 'You are offline. Showing what you last saw.';
+const NOT_REMEMBERED = 'You are offline, and this e-mail and passcode are not the ones remembered on this device. Check them, or sign in again once you are back online.';
 
 /** The members whose replies the device keeps, read from its IndexedDB store. */
 export async function keptMembers(phone: Phone): Promise<string[]> {
@@ -58,9 +59,9 @@ async function signInRemembered(phone: Phone, url: string, who = SOLO): Promise<
 }
 
 /**
- * With Remember Me: the news and events read, a restart, then no connection. "Sign In" opens the
- * kept lists, saying once that the app is offline; when the connection returns the sign-in goes and
- * the list shown is loaded anew.
+ * With Remember Me: the news and events read, a restart, then no connection. "Sign In" with another
+ * passcode opens nothing; with the remembered one it opens the kept lists, saying once that the app
+ * is offline; when the connection returns the sign-in goes and the list shown is loaded anew.
  */
 export async function readOfflineAfterRestart(phone: Phone, url: string, connection: Connection): Promise<void> {
   await signInRemembered(phone, url);
@@ -77,6 +78,13 @@ export async function readOfflineAfterRestart(phone: Phone, url: string, connect
   await shownPage(phone, 'dvContent_SignIn');
   await expect.poll(() => phone.value('#passcode')).toBe(SOLO.passcode);
   await connection.off();
+  // Only the remembered passcode opens what was kept.
+  await phone.fill('#passcode', '0000');
+  await phone.click('#sign-in-submit');
+  await expect.poll(() => phone.text('#dvLogin_status')).toBe(NOT_REMEMBERED);
+  await shownPage(phone, 'dvContent_SignIn');
+  expect(await phone.count('#lstNews li.news-row')).toBe(0);
+  await phone.fill('#passcode', SOLO.passcode);
   await phone.click('#sign-in-submit');
   await shownPage(phone, 'dvPageNews');
   expect(await phone.count('#lstNews li.news-row')).toBe(news);

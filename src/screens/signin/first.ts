@@ -10,7 +10,7 @@ import { useStores, type PlatformStores } from '../../platform';
 import { initSettings, settings, type Settings } from '../../settings/build';
 
 /** How long start-up waits for the protected store before it goes on without a remembered passcode. */
-const PROTECTED_STORE_WAIT_MS = 3000;
+export const PROTECTED_STORE_WAIT_MS = 3000;
 /** How long start-up waits for the device's preferences before it goes on with the web view's store alone. */
 const SECOND_STORE_WAIT_MS = 1000;
 
@@ -39,7 +39,7 @@ function asMarked(input: Field): boolean {
 }
 
 /** A device facility's answer, or `instead` when it does not answer within the wait. */
-function withinWait<T>(answer: Promise<T>, waitMs: number, instead: T): Promise<T> {
+export function withinWait<T>(answer: Promise<T>, waitMs: number, instead: T): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => resolve(instead), waitMs);
     answer.then(

@@ -6,13 +6,13 @@ import { forgetKeptOnDevice, keptLoaded, wipeKept } from '../../core/kept';
 import { areaArrived, load, showKept } from '../../core/loaders';
 import { once } from '../../core/requestGuard';
 import { activePageId, onShow, slideToPage } from '../../core/pages';
-import { storeRememberedPasscode } from '../../core/passcode';
+import { isRememberedPasscode, storeRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/contract';
 import { updateUserToken } from '../../core/session';
 import { values } from '../../core/state';
 import { getText, setLocalStorage } from '../../core/store';
 import { settings } from '../../settings/build';
-import { fillSignIn, onSignInSubmit } from './first';
+import { fillSignIn, onSignInSubmit, PROTECTED_STORE_WAIT_MS, withinWait } from './first';
 
 const REFUSED = 'We were unable to verify your login information.';
 /** The service refuses every sign-in of an address for a while after too many wrong passcodes. */
@@ -22,31 +22,42 @@ const THROTTLED = 'Too many attempts. Please wait a few minutes and try again.';
 const CODE_SENT = 'We sent a sign-in code to your e-mail. Enter it with your passcode and tap Sign In.';
 const CODES_THROTTLED = 'Too many sign-in codes were asked for. Please wait an hour and try again.';
 const CODE_REFUSED = 'That sign-in code is wrong or has expired. Ask for a new one.';
+/** Offline, only the e-mail and passcode this device remembers open what it kept. */
+const NOT_REMEMBERED = 'You are offline, and this e-mail and passcode are not the ones remembered on this device. Check them, or sign in again once you are back online.';
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
 
 /**
  * A sign-in on its way. `opened`: the news list it would open was drawn from what was kept;
  * `showing` settles once that drawing was tried; while `live`, it may still be drawn.
+ * `unmatched`: "Remember Me" is ticked, but the e-mail or passcode typed is not the one it remembers.
  */
 interface SigningIn {
   opened: boolean;
   live: boolean;
   showing: Promise<boolean>;
+  unmatched?: boolean;
 }
 
 let signingIn: SigningIn | undefined;
 
 /**
- * A member who ticked "Remember Me" and signs in again with the same e-mail sees the account's
- * kept news at once, while the sign-in reply is on its way.
+ * A member who ticked "Remember Me" and signs in again with the same e-mail and the passcode it
+ * remembers sees the account's kept news at once, while the sign-in reply is on its way; any other
+ * passcode sees nothing kept, and the reply alone decides.
  */
-function openKeptNews(attempt: SigningIn, email: string): Promise<boolean> {
-  if (!field('rememberMe').checked || email !== getText('brimlet_email')) return Promise.resolve(false);
+function openKeptNews(attempt: SigningIn, email: string, passcode: string): Promise<boolean> {
+  if (!field('rememberMe').checked) return Promise.resolve(false);
   const wanted = (): boolean => attempt.live && activePageId() === 'dvContent_SignIn';
-  // The news area arrives while the kept replies are read.
-  return Promise.all([keptLoaded(), areaArrived('loadNews')])
-    .then(() => showKept('loadNews', wanted))
+  // The news area arrives and the passcode is read back while the kept replies are read.
+  const matches =
+    email === getText('brimlet_email') ? withinWait(isRememberedPasscode(passcode), PROTECTED_STORE_WAIT_MS, false).catch(() => false) : Promise.resolve(false);
+  return Promise.all([matches, keptLoaded(), areaArrived('loadNews')])
+    .then(([matched]) => {
+      if (matched) return showKept('loadNews', wanted);
+      attempt.unmatched = true;
+      return false;
+    })
     .then((shown) => {
       if (shown) attempt.opened = true;
       return attempt.opened;
@@ -114,7 +125,7 @@ export function submitLogin(reading = false): void {
     setLocalStorage('rememberMe', false);
     if (signingIn) signingIn.live = false;
     const attempt: SigningIn = { opened: reading, live: true, showing: Promise.resolve(reading) };
-    if (!reading) attempt.showing = openKeptNews(attempt, email);
+    if (!reading) attempt.showing = openKeptNews(attempt, email, passcode);
     signingIn = attempt;
     const device = { pushDeviceToken: values.pushDeviceToken, deviceAppID: settings().deviceAppID, devicePlatform: values.devicePlatform };
     const code = typedCode();
@@ -140,7 +151,7 @@ function onLoginFailed(attempt: SigningIn | undefined): void {
       return;
     }
     if (opened) backToSignIn();
-    showStatus('dvLogin_status', 'Error sending message to the server.');
+    showStatus('dvLogin_status', attempt?.unmatched && isOffline() ? NOT_REMEMBERED : 'Error sending message to the server.');
   });
 }
 
