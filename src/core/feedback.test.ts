@@ -1,12 +1,27 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { boot, spokenOn } from '../../tests/support/harness';
-import { clearStatus, hideStatus, showInfo, showLoading, showStatus, showToast } from './feedback';
+import { clearStatus, hideStatus, showInfo, showLoadFailure, showLoading, showStatus, showToast } from './feedback';
 import { slideToPage } from './pages';
 
 const FAILURE = 'Error receiving info from the server.';
 /** Long enough for the region to have been emptied and filled again; far less than a toast lasts. */
 const SPOKEN_AFTER_MS = 500;
+
+describe('a failure without a connection', () => {
+  it.each([
+    ['a page load, online', true, showLoadFailure, FAILURE],
+    ['a page load, offline: the offline line says it', false, showLoadFailure, undefined],
+    ['any other failure (a save), offline', false, (id: string) => showStatus(id, FAILURE), FAILURE],
+  ])('%s', async (_case, connected, fail, shown) => {
+    const app = await boot();
+    app.fake.setConnected(connected);
+    showStatus('dvNews_status', 'an earlier text');
+    fail('dvNews_status');
+    const area = app.$('#dvNews_status');
+    expect(area.hidden ? undefined : area.textContent).toBe(shown);
+  });
+});
 
 describe('what a screen reader hears', () => {
   it('gives every page one live region of its own, empty from the start; status areas and toasts are none', async () => {

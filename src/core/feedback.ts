@@ -142,15 +142,19 @@ export function pageShown(page: HTMLElement): void {
 export function showStatus(id: string, text: string): void {
   const area = document.getElementById(id);
   if (!area) return;
-  // Without a connection the one offline line says why nothing came: no page adds its own failure.
-  if (text === FAILURE && isOffline()) {
-    if (!area.hidden) area.hidden = true;
-    return;
-  }
   area.classList.remove('status-info');
   area.hidden = false;
   area.textContent = text;
   announce(area, text);
+}
+
+/**
+ * A list or item page could not be loaded. Without a connection the one offline line says why
+ * nothing came and the page shows what it last drew: no page adds its own failure text.
+ */
+export function showLoadFailure(id: string): void {
+  if (isOffline()) hideStatus(id);
+  else showStatus(id, FAILURE);
 }
 
 /** A failure drawn below the fold is brought into view: the page never looks as if it worked. */

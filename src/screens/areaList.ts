@@ -5,11 +5,11 @@
  */
 import { sendRequest } from '../core/client';
 import { byId } from '../core/el';
-import { hideLoading, hideStatus, showInfo, showLoading, showStatus } from '../core/feedback';
+import { hideLoading, hideStatus, showInfo, showLoadFailure, showLoading } from '../core/feedback';
 import { once } from '../core/requestGuard';
 import { slideToPage } from '../core/pages';
 import type { Reply, ReplyStatus } from '../core/contract';
-import { FAILURE, recordsOf } from '../core/reply';
+import { recordsOf } from '../core/reply';
 import { replyAccepted, sessionGuard } from '../core/session';
 import { values, type Direction } from '../core/state';
 import { updateNotifications } from '../ui/badges';
@@ -82,7 +82,7 @@ export function areaList<T>(setup: AreaSetup<T>): Area {
       keepAccepted(kept, reply);
     } else {
       list().keepFor(sentFor);
-      showStatus(setup.statusId, FAILURE);
+      showLoadFailure(setup.statusId);
     }
     updateNotifications(reply);
     drawActiveAccountName();

@@ -1,8 +1,7 @@
 import { lazyChunk } from '../core/chunks';
-import { hideLoading, showLoading, showStatus } from '../core/feedback';
+import { hideLoading, showLoadFailure, showLoading } from '../core/feedback';
 import { load, provideArrivingKeptView, provideLoader, type LoaderName } from '../core/loaders';
 import { activePageId, onFooter, onHeading, onShow, runActiveFooter, slideToPage } from '../core/pages';
-import { FAILURE } from '../core/reply';
 import type { Direction } from '../core/state';
 import { setupMapPages } from '../ui/map/mapPages';
 import { bindPull } from '../ui/pull';
@@ -67,7 +66,7 @@ function provideLazyLoader(area: LazyArea, arrive: () => Promise<void>): void {
       () => load(area.loader, ...direction),
       (err: unknown) => {
         console.error(`The ${area.page} screens could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
-        showStatus(area.status, FAILURE);
+        showLoadFailure(area.status);
         hideLoading();
         slideToPage('#' + area.page, direction[0]);
       },

@@ -5,8 +5,7 @@
  * other link is made inert and stays as its text.
  */
 import { arrived, lazyChunk } from '../core/chunks';
-import { showChildBrowser, showStatus } from '../core/feedback';
-import { FAILURE } from '../core/reply';
+import { showChildBrowser, showLoadFailure } from '../core/feedback';
 
 /** The sanitiser (DOMPurify) is fetched when formatted content is first drawn. */
 const sanitiser = lazyChunk(() => import('./sanitiser').then((m) => m.sanitise));
@@ -73,7 +72,7 @@ export async function showFormattedContent(target: HTMLElement, html: string, st
   const sanitise = await arrived(sanitiser);
   if (latest.get(target) !== html) return sanitise !== undefined;
   if (!sanitise) {
-    if (statusId !== undefined) showStatus(statusId, FAILURE);
+    if (statusId !== undefined) showLoadFailure(statusId);
     return false;
   }
   draw(sanitise, target, html);

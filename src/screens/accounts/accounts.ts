@@ -1,6 +1,6 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showChildBrowser, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
 import { chooseAccount, inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
@@ -38,7 +38,7 @@ export function onAccountsReply(reply: Reply | undefined, status: ReplyStatus): 
       updateNotifications(reply);
     }
   } else {
-    showStatus('dvAccounts_status', FAILURE);
+    showLoadFailure('dvAccounts_status');
   }
   hideLoading();
   slideToPage('#dvPageSettings', values.slide_reverse);

@@ -1,11 +1,11 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure, showLoading } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { once } from '../../core/requestGuard';
 import { slideToPage } from '../../core/pages';
 import type { DocRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE, recordsOf } from '../../core/reply';
+import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { platform } from '../../platform';
@@ -62,7 +62,7 @@ export function onDocsReply(reply: Reply | undefined, status: ReplyStatus, sentF
     keepAccepted(kept, reply);
   } else {
     list.keepFor(sentFor);
-    showStatus(STATUS, FAILURE);
+    showLoadFailure(STATUS);
   }
   updateNotifications(reply);
   drawActiveAccountName();

@@ -4,7 +4,7 @@
  */
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showChildBrowser, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showChildBrowser, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
@@ -61,7 +61,7 @@ function drawKeptEvent(id: number): boolean {
 
 /** The event's own load: its accepted reply is kept; a failed one leaves the event drawn from what was kept. */
 function onEventOpened(reply: Reply | undefined, status: ReplyStatus, id: number): void {
-  if (!onEventReply(reply, status) || !reply) return;
+  if (!onEventReply(reply, status, true) || !reply) return;
   keepReply(keptKey(id), reply);
   hideReceived(eventHead());
 }
@@ -110,13 +110,15 @@ function drawEvent(event: EventRecord, userName: string): void {
 /**
  * Draws the event; `do_slide` is read now, when the reply arrives. Returns whether the reply
  * brought the event, for the guest change that waits on it. An accepted reply without the event
- * answers one that is not there: a failure too, and the page is emptied.
+ * answers one that is not there: a failure too, and the page is emptied. For the event's own
+ * `load`, the offline line stands in for the failure text.
  */
-export function onEventReply(reply: Reply | undefined, status: ReplyStatus): boolean {
+export function onEventReply(reply: Reply | undefined, status: ReplyStatus, load = false): boolean {
   hideStatus('dvEvents_item_status');
   const accepted = replyAccepted(reply, status);
   const event = accepted ? firstEvent(reply) : undefined;
   if (event && reply) drawEvent(event, replyUserName(reply));
+  else if (load) showLoadFailure('dvEvents_item_status');
   else showStatus('dvEvents_item_status', FAILURE);
   if (accepted && !event) clearEventPage();
   hideLoading();

@@ -1,6 +1,6 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, revealStatus, showAlert, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, revealStatus, showAlert, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
@@ -84,7 +84,8 @@ export function onMessagesReply(reply: Reply | undefined, status: ReplyStatus, a
   if (accepted) drawMessages(reply, adding);
   else {
     if (!adding) conversations().keepFor(sentFor);
-    showStatus(STATUS, failure);
+    if (adding) showStatus(STATUS, failure);
+    else showLoadFailure(STATUS);
   }
   if (!adding) {
     updateNotifications(reply);

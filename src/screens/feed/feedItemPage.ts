@@ -1,6 +1,6 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
@@ -126,7 +126,7 @@ export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): 
   const record = found ? conversationOf(reply) : undefined;
   if (record) drawConversation(record);
   else if ((accepted && !found) || shownId !== values.itemIdd) clearConversation();
-  if (!found) showStatus(STATUS, FAILURE);
+  if (!found) showLoadFailure(STATUS);
   updateNotifications(reply);
   slideToPage('#dvPageFeedItem', values.slide_reverse);
   hideLoading();

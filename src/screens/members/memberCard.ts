@@ -6,14 +6,14 @@
 import { sendRequest } from '../../core/client';
 import { isOffline } from '../../core/connection';
 import { byId, el } from '../../core/el';
-import { hideLoading, hideStatus, openPopup, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, openPopup, showLoadFailure, showLoading } from '../../core/feedback';
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { openItem } from '../../core/requestGuard';
 import { onHeading, onShow, slideToPage } from '../../core/pages';
 import { GENERIC_PROFILE_IMAGE, getMemberPhotoSrc } from '../../core/pictures';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE, firstRecordOf, NUMBERS_AS_TEXT, textOf } from '../../core/reply';
+import { firstRecordOf, NUMBERS_AS_TEXT, textOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { enterItemFromKept, redrawInPlace } from '../keptPage';
@@ -128,7 +128,7 @@ export function onMemberReply(reply: Reply | undefined, status: ReplyStatus, id 
     hideReceived(cardBody());
   } else {
     if (!(isOffline() && typeof id === 'number' && keptReply(keptKey(id)))) clearCard();
-    showStatus('dvMembers_item_status', FAILURE);
+    showLoadFailure('dvMembers_item_status');
   }
   updateNotifications(reply);
   hideLoading();

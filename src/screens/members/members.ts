@@ -1,13 +1,13 @@
 import '../../styles/members.css';
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure, showLoading } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
 import { listReader } from '../../core/listReply';
 import { once } from '../../core/requestGuard';
 import { onFooter, onShow, slideToPage } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE, recordsOf } from '../../core/reply';
+import { recordsOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
@@ -113,7 +113,7 @@ export function onMembersReply(reply: Reply | undefined, status: ReplyStatus, se
   } else {
     // Rows of another account are gone, and so is their search.
     if (!list.keepFor(sentFor)) searchMembers([], box.value);
-    showStatus('dvMembers_status', FAILURE);
+    showLoadFailure('dvMembers_status');
   }
   byId('lstMembers').removeAttribute('aria-busy');
   updateNotifications(reply);

@@ -1,7 +1,7 @@
 import { sendRequest } from '../../core/client';
 import { isOffline } from '../../core/connection';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
@@ -123,7 +123,7 @@ export function onNewsItemReply(reply: Reply | undefined, status: ReplyStatus): 
   const accepted = replyAccepted(reply, status);
   const item = accepted ? firstItem(reply) : undefined;
   if (item) drawItem(item);
-  else showStatus(STATUS, FAILURE);
+  else showLoadFailure(STATUS);
   if (accepted && !item) clearItem();
   hideLoading();
   slideToPage('#dvPageNewsItem', values.slide_reverse);

@@ -1,6 +1,6 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus, showToast } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus, showToast } from '../../core/feedback';
 import { inTurn } from '../../core/requestGuard';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -73,7 +73,7 @@ export function onNotificationsReply(reply: Reply | undefined, status: ReplyStat
     const rows = recordsOf(reply.lstJNotifications).filter((record) => Number.isInteger(record.id));
     byId('lstNotifications').replaceChildren(...rows.map((record) => notificationItem(withSwitches(record, load))));
   } else {
-    showStatus(STATUS, FAILURE);
+    showLoadFailure(STATUS);
   }
   hideLoading();
 }

@@ -1,10 +1,9 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
-import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure, showLoading } from '../../core/feedback';
 import { formEdits, putEdits, sendForm } from '../../core/form';
 import { showingAgain } from '../../core/pages';
 import type { ProfileRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 
@@ -87,7 +86,7 @@ export function loadProfileInto(formId: string, statusId: string, fill: (profile
         if (typed) putEdits(form, typed);
       }
     } else {
-      showStatus(statusId, FAILURE);
+      showLoadFailure(statusId);
     }
     setLocked(form, false);
     hideLoading();

@@ -3,10 +3,10 @@
  * event again and maps its address. Their headings go back through history, without a reload.
  */
 import { sendRequest } from '../../core/client';
-import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure } from '../../core/feedback';
 import { onShow } from '../../core/pages';
 import type { MemberRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE, firstRecordOf } from '../../core/reply';
+import { firstRecordOf } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { updateNotifications } from '../badges';
@@ -24,7 +24,7 @@ const mapChunk = lazyChunk(() => import('./map'));
 async function drawMap(addr: string, title: string, src: MapSource, statusId?: string): Promise<void> {
   const map = await arrived(mapChunk);
   if (map) await map.initMap(addr, title, src);
-  else if (statusId !== undefined) showStatus(statusId, FAILURE);
+  else if (statusId !== undefined) showLoadFailure(statusId);
 }
 
 function text(value: unknown): string {
@@ -56,7 +56,7 @@ export function onEventMapReply(reply: Reply | undefined, status: ReplyStatus): 
   // An accepted reply without the event answers one that is not there: a failure too.
   const event = replyAccepted(reply, status) ? firstRecordOf(reply.lstJEvents) : undefined;
   if (event) void drawMap(text(event.events_address), text(event.events_title), 'event', 'dvEvents_item_status');
-  else showStatus('dvEvents_item_status', FAILURE);
+  else showLoadFailure('dvEvents_item_status');
   updateNotifications(reply);
   hideLoading();
 }
