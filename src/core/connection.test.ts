@@ -46,6 +46,20 @@ describe('without a connection', () => {
     expect(rowIds()).toEqual(['7', '8']);
   });
 
+  it('a reply that tells of the return is drawn and nothing reloads for it; the asking stops', async () => {
+    const { app, reach } = await onNewsThenOffline();
+    load('loadEvents', 'fade');
+    await app.settle();
+    expect(lineShown()).toBe(true);
+    reach(() => ok({ lstJEvents: [eventRecord()] }));
+    const before = app.sent.length;
+    load('loadEvents', 'fade');
+    await app.settle();
+    expect([line()?.hidden, activePageId(), app.$('#lstEvents').children.length]).toEqual([true, 'dvPageEvents', 1]);
+    await app.settle(PROBE_MS * 2);
+    expect(actions(app).slice(before)).toEqual(['events']);
+  });
+
   it('the device saying it has no connection shows the line at once; its return reloads the page shown', async () => {
     const app = await boot({ store: SIGNED_IN });
     app.serve(() => ok({ lstJNews: [news()] }));

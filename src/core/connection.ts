@@ -5,7 +5,8 @@
  * region), and pages show what they last drew instead of a failure text each. While offline the
  * service is asked now and then whether it can be reached (a network can be up with the service
  * out of reach, and then nothing else says when it comes back). When the connection returns, what
- * waited for it runs, or else the page shown reloads.
+ * waited for it runs, or else the page shown reloads; a return told by a reply reloads nothing,
+ * since that reply is being drawn.
  */
 import { platform } from '../platform';
 import { settings } from '../settings/build';
@@ -65,17 +66,21 @@ function setOffline(now: boolean, byReply = false): void {
     probeTimer = setTimeout(probe, PROBE_MS);
     return;
   }
-  // A reply that told of the connection has its own handler run first.
+  // A reply that told of the connection has its own handler run first; it draws what it
+  // answers, so nothing reloads for it.
   if (byReply) returned = true;
-  else runReturn();
+  else runReturn(true);
 }
 
-/** What the connection's return sets off: what waited for it, or else the page shown reloads. */
-function runReturn(): void {
+/**
+ * What the connection's return sets off: what waited for it, or else (`reloading`, when no reply
+ * of the service told of the return) the page shown reloads.
+ */
+function runReturn(reloading: boolean): void {
   const due = waiting;
   waiting = [];
   if (due.length > 0) for (const run of due) run();
-  else reload();
+  else if (reloading) reload();
 }
 
 export function isOffline(): boolean {
@@ -115,7 +120,7 @@ export function connected(): void {
 export function replyHandled(): void {
   if (!returned) return;
   returned = false;
-  runReturn();
+  runReturn(false);
 }
 
 /** Reloads the page shown, as the connection's return does. */
