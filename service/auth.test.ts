@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endOtherSessions, tokenHash } from './auth';
+import { openDatabase } from './db';
 import { PICTURE_PATH } from './pictures';
 import { query, startService, type TestService } from './test-support';
 
@@ -65,11 +66,15 @@ describe('sessions', () => {
     const [first, kept, third] = [await service.signIn(), await service.signIn(), await service.signIn()];
     const other = await service.signIn('solo@example.org');
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
-    // Another connection: the data's version, not this service's own writes, tells it.
-    withDb((db) => {
+    // Another connection, as another service process or the administration tool opens it: the
+    // data's version, not this service's own writes, tells it.
+    const db = openDatabase(service.dataDir);
+    try {
       const { id } = db.prepare("SELECT id FROM users WHERE email = 'demo@example.org'").get() as { id: number };
       endOtherSessions(db, id, tokenHash(kept));
-    });
+    } finally {
+      db.close();
+    }
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['INVALID_TOKEN', 'SUCCESS', 'INVALID_TOKEN', 'SUCCESS']);
   });
 

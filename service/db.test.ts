@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, backupDatabase, databaseFile, openDatabase, type Db } from './db';
+import { SCHEMA_VERSION, backupDatabase, databaseFile, inTransaction, openDatabase, versionReader, withoutVersion, type Db } from './db';
+import { VisitMarks } from './visits';
 
 const folders: string[] = [];
 const opened: Db[] = [];
@@ -107,5 +108,51 @@ describe('the online backup', () => {
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
     copy.close();
     await expect(backupDatabase(tool, target)).rejects.toThrow(/EEXIST/);
+  });
+});
+
+describe("the data's version", () => {
+  /** Two accounts with a member each, and a news item in the first; writes from another connection read back from this one. */
+  function twoConnections(): { writer: Db; versionOf: (account: number) => string } {
+    const dataDir = folder();
+    const writer = open(dataDir);
+    writer.exec(`INSERT INTO accounts (id, name) VALUES (1, 'Harbour Rowing Club'), (2, 'Millbrook Choir');
+                 INSERT INTO users (id, email, first_name, last_name) VALUES (1, 'ada@example.org', 'Ada', 'Quill');
+                 INSERT INTO memberships (account_id, user_id, joined_at) VALUES (1, 1, 0), (2, 1, 0);
+                 INSERT INTO news (id, account_id, author_id, title, content, created_at) VALUES (1, 1, 1, 'Regatta', '', 0);`);
+    return { writer, versionOf: versionReader(open(dataDir)) };
+  }
+
+  const like = (db: Db) => db.prepare('INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (1, 1)').run();
+
+  it.each<[string, (db: Db) => unknown, { first: boolean; second: boolean }]>([
+    ['a write of data on its own', like, { first: true, second: true }],
+    ['a transaction that names no account', (db) => inTransaction(db, () => like(db)), { first: true, second: true }],
+    ['a transaction of the driver’s own', (db) => db.transaction(() => like(db))(), { first: true, second: true }],
+    ['a transaction that names the first account', (db) => inTransaction(db, () => like(db), [1]), { first: true, second: false }],
+    ['a part naming the first account of a transaction naming none', (db) => inTransaction(db, () => inTransaction(db, () => like(db), [1])), { first: true, second: true }],
+    ['a visit mark', (db) => new VisitMarks(db).visit(1, 1, 'news', 5) && new VisitMarks(db).flush(), { first: false, second: false }],
+    ['a write that changes no row', (db) => db.prepare('DELETE FROM news_votes WHERE news_id = 1 AND user_id = 1').run(), { first: false, second: false }],
+    ['a write made outside the version', (db) => withoutVersion(db, () => db.prepare('UPDATE users SET bio = ? WHERE id = 1').run('Rows')), { first: false, second: false }],
+    [
+      'a transaction that fails',
+      (db) => expect(() => inTransaction(db, () => (like(db), db.prepare('INSERT INTO news (id) VALUES (1)').run()))).toThrow(),
+      { first: false, second: false },
+    ],
+  ])('%s, made by another connection: moves the first account’s %o', (_name, write, moves) => {
+    const { writer, versionOf } = twoConnections();
+    const before = [versionOf(1), versionOf(2)];
+    write(writer);
+    expect({ first: versionOf(1) !== before[0], second: versionOf(2) !== before[1] }).toEqual(moves);
+  });
+
+  it('is written in the same commit as the data, so a reader never sees the one without the other', () => {
+    const { writer, versionOf } = twoConnections();
+    const before = versionOf(1);
+    inTransaction(writer, () => {
+      like(writer);
+      expect(versionOf(1)).toBe(before);
+    }, [1]);
+    expect(versionOf(1)).not.toBe(before);
   });
 });

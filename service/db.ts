@@ -237,6 +237,17 @@ CREATE INDEX IF NOT EXISTS sign_in_codes_client ON sign_in_codes(client, sent_at
 CREATE INDEX IF NOT EXISTS sign_in_codes_sent ON sign_in_codes(sent_at);
 `;
 
+/**
+ * The data's version, per account: every write of data moves the row of the accounts it names
+ * (row 0, the whole service, when it names none) in its own transaction; see `inTransaction`.
+ */
+const DATA_VERSIONS = `
+CREATE TABLE IF NOT EXISTS data_versions (
+  account_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+`;
+
 /** Indexes on columns that a data folder of an earlier version gains in `upgrade`. */
 const LATE_INDEXES = `
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
@@ -341,6 +352,13 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       db.exec(SIGN_IN_CODES);
     },
   },
+  {
+    version: 4,
+    does: 'the version of the data, per account, that every write of data moves',
+    sqlite(db) {
+      db.exec(DATA_VERSIONS);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.at(-1)?.version ?? 0;
@@ -396,15 +414,25 @@ function keptByText(prepare: (sql: string) => Database.Statement): (sql: string)
 /**
  * Every statement is prepared once per database. The service's statements run to completion one
  * at a time (none is iterated, none switches mode after `prepareRaw` made it), so sharing one is
- * safe.
+ * safe. A statement that writes data runs through `versioned` (see `inTransaction`), and so does
+ * every transaction `db.transaction` makes.
  */
 function prepareOnce(db: Db): void {
   const prepare = db.prepare.bind(db);
-  db.prepare = keptByText((sql) => prepare(sql)) as Db['prepare'];
+  const writes: WriteState = { scope: undefined, pending: new Set(), unversioned: 0, bump: prepare(BUMP_SQL) };
+  writeStates.set(db, writes);
+  db.prepare = keptByText((sql) => versioned(db, writes, sql, prepare(sql))) as Db['prepare'];
   rawStatements.set(
     db,
     keptByText((sql) => prepare(sql).raw(true)),
   );
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((work: (...args: never[]) => unknown) =>
+    transaction(function (this: unknown, ...args: never[]) {
+      const out = work.apply(this, args);
+      bumpPending(writes);
+      return out;
+    })) as Db['transaction'];
 }
 
 /**
@@ -513,32 +541,133 @@ export function checkpointAside(db: Db, dataDir: string): { stop(): Promise<void
 }
 
 /**
+ * Tables whose rows no cache reads: a write to them leaves the data's version as it stands. The
+ * visit marks (written every moment, read afresh by each list reply), the sign-in throttle's and
+ * the sign-in codes' own rows, and the versions themselves.
+ */
+const UNVERSIONED_TABLES = new Set(['visits', 'sign_in_attempts', 'familiar_sources', 'throttle_state', 'sign_in_codes', 'data_versions']);
+
+/** The table a statement writes, when it is an INSERT, UPDATE, DELETE or REPLACE. */
+const WRITTEN_TABLE = /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)/i;
+
+/** The row of the whole service in `data_versions`: writes that name no account move it. */
+export const WHOLE_SERVICE = 0;
+
+const BUMP_SQL = `INSERT INTO data_versions (account_id, version) VALUES (?, 1)
+  ON CONFLICT (account_id) DO UPDATE SET version = data_versions.version + 1`;
+
+/** What a connection's writes of data owe the version, until their transaction commits. */
+interface WriteState {
+  /** The accounts the innermost `inTransaction` under way names; undefined: the whole service. */
+  scope: readonly number[] | undefined;
+  /** The rows of `data_versions` to move before the commit. */
+  pending: Set<number>;
+  /** How deep `withoutVersion` is. */
+  unversioned: number;
+  bump: Database.Statement;
+}
+
+const writeStates = new WeakMap<Db, WriteState>();
+
+function writeState(db: Db): WriteState {
+  const state = writeStates.get(db);
+  if (!state) throw new Error('the database was not opened by openDatabase');
+  return state;
+}
+
+function bumpPending(writes: WriteState): void {
+  for (const account of writes.pending) writes.bump.run(account);
+  writes.pending.clear();
+}
+
+/**
+ * A statement that writes a table some cache reads: when it changes rows, the accounts of the
+ * transaction under way (the whole service when none is named) owe a move of their version. Run
+ * outside a transaction, it runs in one of its own, so that the move commits with it.
+ */
+function versioned(db: Db, writes: WriteState, sql: string, statement: Database.Statement): Database.Statement {
+  const table = WRITTEN_TABLE.exec(sql)?.[1]?.toLowerCase();
+  if (table === undefined || UNVERSIONED_TABLES.has(table)) return statement;
+  const run = statement.run.bind(statement);
+  const noted = (...args: unknown[]): Database.RunResult => {
+    const info = run(...args);
+    if (info.changes > 0 && writes.unversioned === 0) for (const account of writes.scope ?? [WHOLE_SERVICE]) writes.pending.add(account);
+    return info;
+  };
+  statement.run = ((...args: unknown[]) => (db.inTransaction ? noted(...args) : inTransaction(db, () => noted(...args)))) as Database.Statement['run'];
+  return statement;
+}
+
+/**
  * A reply that writes is one transaction, its reads included. The statements are the prepared
  * ones, so a reply pays for no wrapper of its own; work already inside a transaction joins it.
+ *
+ * Every write of data passes here (`versioned` brings each one that runs outside a transaction):
+ * before the commit, the transaction moves the version of each account it wrote for, `accounts`
+ * when it names them (a write that concerns one account's data alone), else the whole service's.
+ * Every process over the same database reads the versions (`readVersion`), so a cache of what
+ * an account's data held stands exactly while its version stands, whichever process wrote. Another
+ * engine keeps the same rule: its write transaction moves the versions it owes in the same commit.
  */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  if (db.inTransaction) return work();
+export function inTransaction<T>(db: Db, work: () => T, accounts?: readonly number[]): T {
+  const writes = writeState(db);
+  const outer = writes.scope;
+  if (db.inTransaction) {
+    // A part of a larger write: what it names adds to what the larger one owes.
+    writes.scope = accounts && outer ? [...outer, ...accounts] : undefined;
+    try {
+      return work();
+    } finally {
+      writes.scope = outer;
+    }
+  }
   db.prepare('BEGIN IMMEDIATE').run();
+  writes.scope = accounts;
+  writes.pending.clear();
   try {
     const out = work();
+    bumpPending(writes);
     db.prepare('COMMIT').run();
     return out;
   } catch (err) {
+    writes.pending.clear();
     if (db.inTransaction) db.prepare('ROLLBACK').run();
     throw err;
+  } finally {
+    writes.scope = outer;
   }
 }
 
-/** One `make(db)` per database, made when it is first asked for. */
-export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>();
-  return (db) => {
-    let value = made.get(db);
-    if (value === undefined) {
-      value = make(db);
-      made.set(db, value);
-    }
-    return value;
+/**
+ * Runs `work`, whose writes no cache depends on, without moving the version: a session's last use,
+ * which a kept session carries on in memory.
+ */
+export function withoutVersion<T>(db: Db, work: () => T): T {
+  const writes = writeState(db);
+  writes.unversioned++;
+  try {
+    return work();
+  } finally {
+    writes.unversioned--;
+  }
+}
+
+/** The version of an account's data: the whole service's row and the account's own, as one text. */
+export function versionText(whole: number | null, account: number | null): string {
+  return `${String(whole ?? 0)}.${String(account ?? 0)}`;
+}
+
+/** The two versions as columns of a select, for the account that `account` (an SQL expression) names. */
+export function versionColumns(account: string): string {
+  return `(SELECT version FROM data_versions WHERE account_id = ${WHOLE_SERVICE}), (SELECT version FROM data_versions WHERE account_id = ${account})`;
+}
+
+/** Reads the version of an account's data in one query; made once per database. */
+export function versionReader(db: Db): (accountId: number) => string {
+  const read = prepareRaw(db, `SELECT ${versionColumns('?')}`);
+  return (accountId) => {
+    const [whole, account] = read.get(accountId) as [number | null, number | null];
+    return versionText(whole, account);
   };
 }
 
@@ -546,28 +675,3 @@ export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
   return row.n === 0;
 }
-
-/**
- * The data's version: SQLite's count of rows changed through this connection, and its
- * `data_version`, which moves whenever another connection (another service process) commits.
- * While it reads the same, nothing in the data folder has changed, so what was read from it before
- * still stands. The count is read afresh each time; the pragma, which takes a read of the database
- * file's shared state (microseconds, more than the rest of a kept list reply), once in a run of
- * synchronous work: a request checks its session and its kept reply against the data as it stood
- * when the request began, as a request that read the rows themselves then would.
- */
-export const dataVersion = perDatabase((db) => {
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  const version = db.prepare('PRAGMA data_version').pluck();
-  let others: number | undefined;
-  const forget = () => {
-    others = undefined;
-  };
-  return (): string => {
-    if (others === undefined) {
-      others = version.get() as number;
-      queueMicrotask(forget);
-    }
-    return `${String(changes.get())}|${String(others)}`;
-  };
-});

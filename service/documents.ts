@@ -47,10 +47,11 @@ function documentId(raw: ReadonlyMap<string, string>): { id: number; token: stri
   }
 }
 
-export function registerDocuments(app: FastifyInstance, { db, now }: ServiceContext): void {
+export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, now } = ctx;
   app.get(DOC_PATH, async (request, reply) => {
     const asked = documentId(rawQuery(request.raw.url ?? ''));
-    const session = asked ? findSession(db, asked.token, now()) : null;
+    const session = asked ? findSession(ctx, asked.token, now()) : null;
     if (!asked || !session) return notFound(reply);
     const row = db.prepare(DOCUMENT).get(asked.id, session.accountId) as DocumentRow | undefined;
     if (!row) return notFound(reply);

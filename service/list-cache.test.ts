@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../src/core/contract';
 import { openDatabase } from './db';
 import { ListCache } from './list-cache';
+import { VisitMarks } from './visits';
 import { query, startService, type TestService } from './test-support';
 
 describe('list replies kept while nothing changes', () => {
@@ -32,7 +32,7 @@ describe('list replies kept while nothing changes', () => {
     expect((await read('news')).lstJNews?.find((n) => n.news_id === item?.news_id)).toMatchObject({ has_voted: true, like_count: (item?.like_count ?? 0) + 1 });
 
     // Written by another connection, as another service process over the same folder would.
-    const other = new Database(path.join(service.dataDir, 'community.sqlite'));
+    const other = openDatabase(service.dataDir);
     other.prepare("INSERT INTO news (account_id, author_id, title, content, created_at) VALUES (1, 2, 'Dock repairs finished', '', ?)").run(now + 1);
     other.close();
     const fresh = await read('news');
@@ -77,8 +77,8 @@ describe('the list cache switched off', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-list-cache-'));
     const db = openDatabase(dir);
     try {
-      const cache = new ListCache(db, keep);
-      const session = { token: 't', userId: 1, accountId: 1, accountName: 'Club', timeZone: 'UTC' };
+      const cache = new ListCache(new VisitMarks(db), keep);
+      const session = { token: 't', userId: 1, accountId: 1, accountName: 'Club', timeZone: 'UTC', version: '1.1' };
       let makes = 0;
       const make = () => {
         makes += 1;

@@ -1,8 +1,7 @@
 import type { Reply } from '../src/core/contract';
 import type { Session } from './auth';
-import { dataVersion, perDatabase, type Db } from './db';
 import type { Area } from './unread';
-import { visitMarks } from './visits';
+import type { VisitMarks } from './visits';
 import { keepJson } from './wire';
 
 /** The reply texts kept, in all; the least recently read go first. */
@@ -22,8 +21,10 @@ interface Entry {
  * List replies kept per session and list while nothing they depend on changes. A list reply is made
  * of the data folder's contents, the session, the member's visit marks and the time of reading; it
  * is kept under a key of exactly these:
- * - the data's version (db.ts `dataVersion`): any write, by this process or another, moves it;
- * - the marks of the member's other areas that wait in memory (visits.ts);
+ * - the version of the account's data (db.ts) as the request began: any write of the account's
+ *   data, by this process or another, moves it;
+ * - the member's last visits to the other areas, for the counters (visits.ts): the marks that wait
+ *   in memory and the ones written, which another process may have written;
  * - of the list's own items, how many are newer than the previous visit (those are the unread ones:
  *   newer than a moment is a threshold, so the count names the set) and how many are newer than now
  *   (the area's own counter once this visit is marked).
@@ -35,7 +36,7 @@ export class ListCache {
   private bytes = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly marks: VisitMarks,
     private readonly keep = KEEP_REPLIES,
   ) {}
 
@@ -47,7 +48,7 @@ export class ListCache {
     if (!this.keep) return make().reply;
     // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
     const slot = `${session.token}|${area}`;
-    const base = `${dataVersion(this.db)()}|${this.otherMarks(session, area)}`;
+    const base = `${session.version}|${this.otherMarks(session, area)}`;
     const kept = this.entries.get(slot);
     if (kept && kept.key === keyOf(base, kept.created, since, now)) {
       // Read again: it goes to the end of the line.
@@ -76,8 +77,8 @@ export class ListCache {
 
   private otherMarks(session: Session, area: Area): string {
     let out = '';
-    for (const [other, mark] of visitMarks(this.db).pending(session.userId, session.accountId)) {
-      if (other !== area) out += `${other}:${String(mark.last)},`;
+    for (const [other, last] of this.marks.lastVisits(session.userId, session.accountId)) {
+      if (other !== area) out += `${other}:${String(last)},`;
     }
     return out;
   }
@@ -93,6 +94,3 @@ function newerThan(created: readonly number[], moment: number | null): number {
 function keyOf(base: string, created: readonly number[], since: number | null, now: number): string {
   return `${base}|${newerThan(created, since)}|${newerThan(created, now)}`;
 }
-
-/** The list cache of one database. */
-export const listCache = perDatabase((db) => new ListCache(db));

@@ -77,7 +77,8 @@ function fail(reply: FastifyReply, code: keyof typeof STATUS_TEXT): FastifyReply
   return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code]);
 }
 
-export function registerPictures(app: FastifyInstance, { db, now }: ServiceContext): void {
+export function registerPictures(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, now } = ctx;
   app.get(PICTURE_PATH, async (request, reply) => {
     let params: Params;
     const raw = rawQuery(request.raw.url ?? '');
@@ -86,7 +87,7 @@ export function registerPictures(app: FastifyInstance, { db, now }: ServiceConte
     } catch {
       return fail(reply, 400);
     }
-    const session = findSession(db, params.get('token'), now());
+    const session = findSession(ctx, params.get('token'), now());
     if (!session) return fail(reply, 403);
     let target: ReturnType<typeof pictureKey>;
     try {

@@ -50,11 +50,15 @@ export function checkPostingRate(db: Db, userId: number, now: number): void {
 /**
  * Writes one post once the member's rate allows it. The count and the write are one immediate
  * transaction, so service processes posting for the same member at once never both take the last
- * post the rate allows.
+ * post the rate allows. The post is into the data of the account `accountId` names.
  */
-export function postWithinRate<T>(db: Db, userId: number, now: number, post: () => T): T {
-  return inTransaction(db, () => {
-    checkPostingRate(db, userId, now);
-    return post();
-  });
+export function postWithinRate<T>(db: Db, userId: number, accountId: number, now: number, post: () => T): T {
+  return inTransaction(
+    db,
+    () => {
+      checkPostingRate(db, userId, now);
+      return post();
+    },
+    [accountId],
+  );
 }

@@ -5,7 +5,9 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
+import { SessionCache } from './auth';
 import { checkpointAside, isEmpty, openDatabase } from './db';
+import { ListCache } from './list-cache';
 import { registerDocuments } from './documents';
 import { registerGeocoder, type GeocoderOptions } from './geocoder';
 import { registerHealth } from './health';
@@ -15,7 +17,7 @@ import { makeMailer, type MailSettings } from './mail';
 import { SignInCodes } from './sign-in-codes';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
-import { visitMarks } from './visits';
+import { VisitMarks } from './visits';
 import { registerWebService } from './webservice';
 import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './decoding-pool';
 
@@ -123,9 +125,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
   const note = opts.note ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const marks = new VisitMarks(db);
   const ctx: ServiceContext = {
     db,
     now,
+    sessions: new SessionCache(db),
+    lists: new ListCache(marks),
+    marks,
     throttle: new SignInThrottle(db, now),
     decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE),
     codes: new SignInCodes(db, now),
@@ -169,7 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     ctx.mail.close();
-    visitMarks(db).flush();
+    ctx.marks.flush();
     await checkpoints.stop();
     db.close();
   });

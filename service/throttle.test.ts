@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deleteExpiredSessions, endOtherSessions, findSession } from './auth';
+import { SessionCache, deleteExpiredSessions, endOtherSessions, findSession } from './auth';
 import { openDatabase, type Db } from './db';
 import { isWeakPasscode } from '../src/core/contract';
 import { BRAKE_FLOOR, SignInThrottle, addressKey, type SignInSource } from './throttle';
@@ -222,7 +222,7 @@ describe('the bookkeeping of sign-in', () => {
     throttle.forgetOld();
     deleteExpiredSessions(db, 0);
     endOtherSessions(db, 1, 'kept');
-    findSession(db, 'some token', 0);
+    findSession({ db, sessions: new SessionCache(db) }, 'some token', 0);
     vi.restoreAllMocks();
 
     const scans = prepared.flatMap((sql) =>

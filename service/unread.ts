@@ -1,6 +1,6 @@
 import type { Counters, VisitCounter } from '../src/core/contract';
 import { prepareRaw, type Db } from './db';
-import { visitMarks } from './visits';
+import type { VisitMarks } from './visits';
 
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
 export type Area = (typeof AREAS)[number];
@@ -57,23 +57,29 @@ function countersOf(row: CountRow | undefined): AreaCounters {
   return out;
 }
 
+/** Where the counters are read: the database, and the visit marks not yet written to it. */
+export interface Visited {
+  db: Db;
+  marks: VisitMarks;
+}
+
 /**
  * A visit to an area's list: the last visit becomes the previous one and now the last (kept in
  * memory for a moment, see visits.ts). Returns the moment after which items count as unread in
  * this list (null: all of them).
  */
-export function visitList(db: Db, userId: number, accountId: number, area: Area, now: number): number | null {
-  return visitMarks(db).visit(userId, accountId, area, now).last;
+export function visitList({ marks }: Visited, userId: number, accountId: number, area: Area, now: number): number | null {
+  return marks.visit(userId, accountId, area, now).last;
 }
 
 /** For one-item reads, which are not list visits: items after the previous list visit are unread. */
-export function unreadSince(db: Db, userId: number, accountId: number, area: Area): number | null {
-  return visitMarks(db).get(userId, accountId, area).previous;
+export function unreadSince({ marks }: Visited, userId: number, accountId: number, area: Area): number | null {
+  return marks.get(userId, accountId, area).previous;
 }
 
 /** The last visits not yet written, for COUNTS_SQL to take before the stored ones (null: the stored one). */
-function pendingVisits(db: Db, userId: number, accountId: number): Record<Area, number | null> {
-  const pending = visitMarks(db).pending(userId, accountId);
+function pendingVisits(marks: VisitMarks, userId: number, accountId: number): Record<Area, number | null> {
+  const pending = marks.pending(userId, accountId);
   return Object.fromEntries(AREAS.map((area) => [area, pending.get(area)?.last ?? null])) as Record<Area, number | null>;
 }
 
@@ -82,13 +88,13 @@ export function isAfter(createdAt: number, since: number | null): boolean {
 }
 
 /** The five area counters of one account for one user, and their sum. */
-export function counters(db: Db, userId: number, accountId: number): AreaCounters {
-  return countersOf(prepareRaw(db, COUNTS_SQL).get({ user: userId, account: accountId, ...pendingVisits(db, userId, accountId) }) as CountRow | undefined);
+export function counters({ db, marks }: Visited, userId: number, accountId: number): AreaCounters {
+  return countersOf(prepareRaw(db, COUNTS_SQL).get({ user: userId, account: accountId, ...pendingVisits(marks, userId, accountId) }) as CountRow | undefined);
 }
 
 /** The counters of every account of the user, by account id. */
-export function countersByAccount(db: Db, userId: number): Map<number, AreaCounters> {
-  visitMarks(db).flush();
+export function countersByAccount({ db, marks }: Visited, userId: number): Map<number, AreaCounters> {
+  marks.flush();
   const rows = prepareRaw(db, COUNTS_SQL).all({ user: userId, account: null, ...Object.fromEntries(AREAS.map((area) => [area, null])) }) as CountRow[];
   return new Map(rows.map((r) => [r[0], countersOf(r)]));
 }

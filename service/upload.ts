@@ -91,7 +91,8 @@ class Holds {
  * picture; a file that comes before the token is refused unread. A file above the limit is refused
  * as it streams.
  */
-async function readUpload(request: FastifyRequest, { db, now, decoding }: ServiceContext, uploading: Set<number>): Promise<Upload> {
+async function readUpload(request: FastifyRequest, ctx: ServiceContext, uploading: Set<number>): Promise<Upload> {
+  const { now, decoding } = ctx;
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
   let session: Session | null = null;
@@ -106,7 +107,7 @@ async function readUpload(request: FastifyRequest, { db, now, decoding }: Servic
       } else {
         fields.set(part.fieldname, String(part.value));
         if (part.fieldname === 'token' && !session) {
-          session = findSession(db, String(part.value), now());
+          session = findSession(ctx, String(part.value), now());
           if (!session) throw new Refused(403);
           // One upload at a time per member: a second holds nothing while the first goes on.
           if (uploading.has(session.userId)) throw new Refused(429);

@@ -1,4 +1,4 @@
-import { perDatabase, type Db } from './db';
+import { prepareRaw, type Db } from './db';
 
 /** How long a visit mark may wait in memory before it is written. */
 export const FLUSH_EVERY_MS = 250;
@@ -25,9 +25,11 @@ export class VisitMarks {
   private timer: NodeJS.Timeout | undefined;
   private readonly read;
   private readonly write;
+  private readonly stored;
 
   constructor(private readonly db: Db) {
     this.read = db.prepare('SELECT last_at AS last, previous_at AS previous FROM visits WHERE user_id = ? AND account_id = ? AND area = ?');
+    this.stored = prepareRaw(db, 'SELECT area, last_at FROM visits WHERE user_id = ? AND account_id = ?');
     this.write = db.prepare(
       `INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, account_id, area) DO UPDATE SET last_at = excluded.last_at, previous_at = excluded.previous_at`,
@@ -54,6 +56,17 @@ export class VisitMarks {
     return out;
   }
 
+  /**
+   * The last visit of each area of one user and account, the marks waiting here before the written
+   * ones (which another process may have written), in one query.
+   */
+  lastVisits(userId: number, accountId: number): Map<string, number | null> {
+    const out = new Map<string, number | null>();
+    for (const [area, last] of this.stored.all(userId, accountId) as Array<[string, number | null]>) out.set(area, last);
+    for (const [area, mark] of this.pending(userId, accountId)) out.set(area, mark.last);
+    return out;
+  }
+
   /** Writes every mark not yet written, in one transaction. */
   flush(): void {
     clearTimeout(this.timer);
@@ -69,6 +82,3 @@ export class VisitMarks {
     this.marks.clear();
   }
 }
-
-/** The visit marks of one database. */
-export const visitMarks = perDatabase((db) => new VisitMarks(db));

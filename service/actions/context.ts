@@ -1,15 +1,26 @@
 import type { Reply } from '../../src/core/contract';
 import type { BoundedPool } from '../decoding-pool';
-import { requireSession, type Session } from '../auth';
+import { requireSession, type Session, type SessionCache } from '../auth';
 import type { Db } from '../db';
+import type { ListCache } from '../list-cache';
 import type { Mailer } from '../mail';
 import type { SignInCodes } from '../sign-in-codes';
 import type { SignInThrottle } from '../throttle';
+import type { VisitMarks } from '../visits';
 import { ContentRefusal, type Params } from '../wire';
 
 export interface ServiceContext {
   db: Db;
   now: () => number;
+  /**
+   * What the service keeps in memory, made when it starts: each may be lost at any time, and each
+   * stands only while the version of the data it was read from stands (db.ts), so every process
+   * over the same database sees the others' writes at once.
+   */
+  sessions: SessionCache;
+  lists: ListCache;
+  /** The visit marks not yet written (written every moment, and when the service closes). */
+  marks: VisitMarks;
   throttle: SignInThrottle;
   /** Where uploaded pictures are decoded, apart from the threads that hash sign-ins. */
   decoding: BoundedPool;
@@ -69,7 +80,7 @@ function contentRefused(err: unknown, session: Session, action: string): Reply {
 /** Every action but sign-in: the token must open a session before the handler runs. */
 export function withSession(handler: (request: ActionRequest, session: Session) => Reply | Promise<Reply>): ActionHandler {
   return (request) => {
-    const session = requireSession(request.ctx.db, request.params.get('token'), request.ctx.now());
+    const session = requireSession(request.ctx, request.params.get('token'), request.ctx.now());
     try {
       const reply = handler(request, session);
       return reply instanceof Promise ? reply.catch((err: unknown) => contentRefused(err, session, request.action)) : reply;

@@ -30,11 +30,11 @@ function docRecord(row: DocRow, since: number | null, timeZone: string): DocReco
 
 /** The active account's documents, last updated first. */
 const docs = withSession(({ ctx, action }, session) => {
-  const since = visitList(ctx.db, session.userId, session.accountId, 'docs', ctx.now());
+  const since = visitList(ctx, session.userId, session.accountId, 'docs', ctx.now());
   const rows = ctx.db.prepare(LIST).all(session.accountId) as DocRow[];
   return accepted(session, action, {
     lstJDocs: rows.map((r) => docRecord(r, since, session.timeZone)),
-    ...counters(ctx.db, session.userId, session.accountId),
+    ...counters(ctx, session.userId, session.accountId),
   });
 });
 

@@ -1,10 +1,9 @@
 import { MAX_GUESTS_LENGTH, type EventRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { inTransaction, type Db } from '../db';
-import { listCache } from '../list-cache';
 import { counters, unreadSince, visitList } from '../unread';
 import { ContentRefusal, Refusal, type Params } from '../wire';
-import { accepted, asList, fullName, withSession, type ActionHandler } from './context';
+import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 import { EVENT_SELECT, eventRecord, nameLists, normaliseGuests, type EventRow } from './event-record';
 
 function userName(db: Db, session: Session): string {
@@ -26,10 +25,10 @@ function eventRow(db: Db, session: Session, params: Params): EventRow | undefine
 }
 
 /** That event with its name lists. */
-function oneEvent(db: Db, session: Session, params: Params): EventRecord | undefined {
-  const row = eventRow(db, session, params);
+function oneEvent(ctx: ServiceContext, session: Session, params: Params): EventRecord | undefined {
+  const row = eventRow(ctx.db, session, params);
   if (!row) return undefined;
-  return { ...eventRecord(row, unreadSince(db, session.userId, session.accountId, 'events')), ...nameLists(db, row) };
+  return { ...eventRecord(row, unreadSince(ctx, session.userId, session.accountId, 'events')), ...nameLists(ctx.db, row) };
 }
 
 /** The account's events, soonest first; with `item_id`, one of them. */
@@ -37,31 +36,31 @@ const events = withSession(({ ctx, params, action }, session) => {
   const { db } = ctx;
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJEvents: asList(oneEvent(db, session, params)),
+      lstJEvents: asList(oneEvent(ctx, session, params)),
       userName: userName(db, session),
-      ...counters(db, session.userId, session.accountId),
+      ...counters(ctx, session.userId, session.accountId),
     });
   }
   // A read alone: the visit mark waits in memory (visits.ts), so no write transaction is needed,
   // and the reply made before is sent again while nothing it depends on changes (list-cache.ts).
   const now = ctx.now();
-  const since = visitList(db, session.userId, session.accountId, 'events', now);
-  return listCache(db).reply(session, 'events', since, now, () => {
+  const since = visitList(ctx, session.userId, session.accountId, 'events', now);
+  return ctx.lists.reply(session, 'events', since, now, () => {
     const rows = db
       .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
       .all({ user: session.userId, account: session.accountId }) as EventRow[];
     const reply = accepted(session, action, {
       lstJEvents: rows.map((r) => eventRecord(r, since)),
       userName: userName(db, session),
-      ...counters(db, session.userId, session.accountId),
+      ...counters(ctx, session.userId, session.accountId),
     });
     return { reply, created: rows.map((r) => r.created_at) };
   });
 });
 
 /** The reply to an answer or a guest list: the event as it stands now, when the account has it. */
-function answered(db: Db, session: Session, action: string, params: Params): Reply {
-  return accepted(session, action, { lstJEvents: asList(oneEvent(db, session, params)), userName: userName(db, session) });
+function answered(ctx: ServiceContext, session: Session, action: string, params: Params): Reply {
+  return accepted(session, action, { lstJEvents: asList(oneEvent(ctx, session, params)), userName: userName(ctx.db, session) });
 }
 
 /** The user's answer: going (1) or not (0). Guests already named stay as they are. */
@@ -70,13 +69,13 @@ const eventsReply = withSession(({ ctx, params, action }, session) => {
   const going = params.flag('val');
   return inTransaction(db, () => {
     const event = eventRow(db, session, params);
-    if (!event) return answered(db, session, action, params);
+    if (!event) return answered(ctx, session, action, params);
     db.prepare(
       `INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (?, ?, ?)
        ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = excluded.reply_code`,
     ).run(event.id, session.userId, going ? 1 : 0);
-    return answered(db, session, action, params);
-  });
+    return answered(ctx, session, action, params);
+  }, [session.accountId]);
 });
 
 /** The user's whole guest list; a user who has not answered yet keeps no answer. */
@@ -85,7 +84,7 @@ const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
   const text = params.get('guests');
   return inTransaction(db, () => {
     const event = eventRow(db, session, params);
-    if (!event) return answered(db, session, action, params);
+    if (!event) return answered(ctx, session, action, params);
     // A request without the list is not one the app makes; a list too long is refused for what it holds.
     if (text === undefined) throw new Refusal('BAD_REQUEST');
     if (text.length > MAX_GUESTS_LENGTH) throw new ContentRefusal('BAD_REQUEST');
@@ -93,8 +92,8 @@ const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
       `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
        ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,
     ).run(event.id, session.userId, normaliseGuests(text));
-    return answered(db, session, action, params);
-  });
+    return answered(ctx, session, action, params);
+  }, [session.accountId]);
 });
 
 export const EVENT_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

@@ -1,6 +1,7 @@
 import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH, type CommentRecord, type MessageRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
+import { inTransaction } from '../db';
 import { postWithinRate } from '../post-limit';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { ContentRefusal, type Params } from '../wire';
@@ -71,7 +72,7 @@ function oneConversation(ctx: ServiceContext, session: Session, params: Params):
   const id = params.itemId('messageboard_id');
   const row = ctx.db.prepare(SQL.one).get({ user: session.userId, account: session.accountId, id }) as MessageRow | undefined;
   if (!row) return undefined;
-  const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
+  const since = unreadSince(ctx, session.userId, session.accountId, 'messages');
   return { ...messageRecord(row, session.userId, since, session.timeZone), lstJComments: commentsOf(ctx, id, session.userId, since, session.timeZone) };
 }
 
@@ -95,13 +96,13 @@ const messages = withSession(({ ctx, params, action }, session) => {
   if (params.has('item_id')) {
     return accepted(session, action, {
       lstJMessages: asList(oneConversation(ctx, session, params)),
-      ...counters(ctx.db, session.userId, session.accountId),
+      ...counters(ctx, session.userId, session.accountId),
     });
   }
-  const since = visitList(ctx.db, session.userId, session.accountId, 'messages', ctx.now());
+  const since = visitList(ctx, session.userId, session.accountId, 'messages', ctx.now());
   return accepted(session, action, {
     lstJMessages: conversations(ctx, session, since),
-    ...counters(ctx.db, session.userId, session.accountId),
+    ...counters(ctx, session.userId, session.accountId),
   });
 });
 
@@ -109,8 +110,8 @@ const messages = withSession(({ ctx, params, action }, session) => {
 const sendMessage = withSession(({ ctx, params, action }, session) => {
   const text = writtenText(params, MAX_MESSAGE_LENGTH);
   if (text === null) return accepted(session, action, { lstJMessages: [] });
-  postWithinRate(ctx.db, session.userId, ctx.now(), () => ctx.db.prepare(SQL.insertMessage).run(session.accountId, session.userId, text, ctx.now()));
-  const since = unreadSince(ctx.db, session.userId, session.accountId, 'messages');
+  postWithinRate(ctx.db, session.userId, session.accountId, ctx.now(), () => ctx.db.prepare(SQL.insertMessage).run(session.accountId, session.userId, text, ctx.now()));
+  const since = unreadSince(ctx, session.userId, session.accountId, 'messages');
   return accepted(session, action, { lstJMessages: conversations(ctx, session, since) });
 });
 
@@ -118,7 +119,7 @@ const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
   const like = params.flag('vote');
   const conversation = oneConversation(ctx, session, params);
   if (!conversation) return accepted(session, action, { lstJMessages: [] });
-  ctx.db.prepare(like ? SQL.like : SQL.unlike).run(conversation.messageboard_id, session.userId);
+  inTransaction(ctx.db, () => ctx.db.prepare(like ? SQL.like : SQL.unlike).run(conversation.messageboard_id, session.userId), [session.accountId]);
   return accepted(session, action, { lstJMessages: asList(oneConversation(ctx, session, params)) });
 });
 
@@ -126,11 +127,11 @@ const saveMessageboardComment = withSession(({ ctx, params, action }, session): 
   const conversation = oneConversation(ctx, session, params);
   const text = writtenText(params, MAX_COMMENT_LENGTH);
   if (conversation && text !== null) {
-    postWithinRate(ctx.db, session.userId, ctx.now(), () => ctx.db.prepare(SQL.insertComment).run(conversation.messageboard_id, session.userId, text, ctx.now()));
+    postWithinRate(ctx.db, session.userId, session.accountId, ctx.now(), () => ctx.db.prepare(SQL.insertComment).run(conversation.messageboard_id, session.userId, text, ctx.now()));
   }
   return accepted(session, action, {
     lstJMessages: asList(conversation && oneConversation(ctx, session, params)),
-    ...counters(ctx.db, session.userId, session.accountId),
+    ...counters(ctx, session.userId, session.accountId),
   });
 });
 

@@ -78,13 +78,13 @@ const members = withSession(({ ctx, params, action }, session) => {
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
     const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as MemberRow | undefined;
-    lstJMembers = row ? [memberRecord(row, session.userId, unreadSince(db, session.userId, account, 'members'))] : [];
+    lstJMembers = row ? [memberRecord(row, session.userId, unreadSince(ctx, session.userId, account, 'members'))] : [];
   } else {
-    const since = visitList(db, session.userId, account, 'members', ctx.now());
+    const since = visitList(ctx, session.userId, account, 'members', ctx.now());
     const rows = db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`).all({ account }) as MemberRow[];
     lstJMembers = rows.map((r) => memberRecord(r, session.userId, since));
   }
-  return accepted(session, action, { lstJMembers, ...counters(db, session.userId, account) });
+  return accepted(session, action, { lstJMembers, ...counters(ctx, session.userId, account) });
 });
 
 export const MEMBER_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [['members', members]];

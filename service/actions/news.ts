@@ -3,7 +3,6 @@ import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
 import { inTransaction, prepareRaw, type Db } from '../db';
 import { postWithinRate } from '../post-limit';
-import { listCache } from '../list-cache';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { ContentRefusal, type Params } from '../wire';
 import { commentRecord, type CommentRow } from './comment-record';
@@ -84,13 +83,14 @@ function itemOfAccount(db: Db, session: Session, params: Params): number | undef
  * The one item of the active account named by `item_id`, with its comments; none when the account
  * has no such item. The reply then carries no record: the session stands, and nothing is written.
  */
-function oneItem(db: Db, session: Session, params: Params): NewsRecord | undefined {
+function oneItem(ctx: ServiceContext, session: Session, params: Params): NewsRecord | undefined {
+  const { db } = ctx;
   const id = params.itemId('news_id');
   const row = db
     .prepare(`${NEWS_SELECT} AND n.id = @id`)
     .get({ user: session.userId, account: session.accountId, id }) as NewsRow | undefined;
   if (!row) return undefined;
-  const since = unreadSince(db, session.userId, session.accountId, 'news');
+  const since = unreadSince(ctx, session.userId, session.accountId, 'news');
   return { ...newsRecord(row, since, session.timeZone), lstJComments: commentsOf(db, id, session.userId, since, session.timeZone) };
 }
 
@@ -100,19 +100,19 @@ function oneItem(db: Db, session: Session, params: Params): NewsRecord | undefin
  */
 function list(ctx: ServiceContext, session: Session, action: string): Reply {
   const now = ctx.now();
-  const since = visitList(ctx.db, session.userId, session.accountId, 'news', now);
-  return listCache(ctx.db).reply(session, 'news', since, now, () => {
+  const since = visitList(ctx, session.userId, session.accountId, 'news', now);
+  return ctx.lists.reply(session, 'news', since, now, () => {
     const rows = prepareRaw(ctx.db, LIST_SQL).all({ user: session.userId, account: session.accountId }) as NewsCells[];
     const reply = accepted(session, action, {
       lstJNews: rows.map((r) => newsRecord(newsRow(r), since, session.timeZone)),
-      ...counters(ctx.db, session.userId, session.accountId),
+      ...counters(ctx, session.userId, session.accountId),
     });
     return { reply, created: rows.map((r) => r[3]) };
   });
 }
 
 const news = withSession(({ ctx, params, action }, session) =>
-  params.has('item_id') ? accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) }) : list(ctx, session, action),
+  params.has('item_id') ? accepted(session, action, { lstJNews: asList(oneItem(ctx, session, params)) }) : list(ctx, session, action),
 );
 
 const saveNewsVote = withSession(({ ctx, params, action }, session) => {
@@ -124,8 +124,8 @@ const saveNewsVote = withSession(({ ctx, params, action }, session) => {
     const newsId = itemOfAccount(ctx.db, session, params);
     if (newsId === undefined) return accepted(session, action, { lstJNews: [] });
     ctx.db.prepare(sql).run(newsId, session.userId);
-    return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
-  });
+    return accepted(session, action, { lstJNews: asList(oneItem(ctx, session, params)) });
+  }, [session.accountId]);
 });
 
 const saveNewsComment = withSession(({ ctx, params, action }, session) => {
@@ -137,14 +137,14 @@ const saveNewsComment = withSession(({ ctx, params, action }, session) => {
     // The app sends whatever was typed, blanks included; a comment of blanks alone is not kept, but
     // neither is it a refusal, which would end the member's session.
     if (text !== '') {
-      postWithinRate(ctx.db, session.userId, ctx.now(), () =>
+      postWithinRate(ctx.db, session.userId, session.accountId, ctx.now(), () =>
         ctx.db
           .prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)')
           .run(newsId, session.userId, text, ctx.now()),
       );
     }
-    return accepted(session, action, { lstJNews: asList(oneItem(ctx.db, session, params)) });
-  });
+    return accepted(session, action, { lstJNews: asList(oneItem(ctx, session, params)) });
+  }, [session.accountId]);
 });
 
 export const NEWS_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

@@ -1,6 +1,6 @@
 import type { AccountRecord, Reply } from '../../src/core/contract';
 import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
 import { countersByAccount } from '../unread';
 import { CODE_LIFETIME_MS } from '../sign-in-codes';
 import { addressKey } from '../throttle';
@@ -86,19 +86,27 @@ function openSession(ctx: ActionRequest['ctx'], user: LoginRow, request: SignInR
   const active = accounts.find((a) => a.id === user.last_account_id) ?? accounts[0];
   if (!active) throw new Refusal('NO_ACCOUNT');
 
-  db.prepare(
-    `UPDATE users SET last_account_id = @account,
-            push_device_token = CASE WHEN @push = '' THEN push_device_token ELSE @push END,
-            device_platform = CASE WHEN @platform = '' THEN device_platform ELSE @platform END
-      WHERE id = @user`,
-  ).run({ account: active.id, push: request.pushDeviceToken, platform: request.devicePlatform, user: user.id });
-
+  // Neither the device columns nor a new session are in what any other account's caches hold.
+  const token = inTransaction(
+    db,
+    () => {
+      db.prepare(
+        `UPDATE users SET last_account_id = @account,
+                push_device_token = CASE WHEN @push = '' THEN push_device_token ELSE @push END,
+                device_platform = CASE WHEN @platform = '' THEN device_platform ELSE @platform END
+          WHERE id = @user`,
+      ).run({ account: active.id, push: request.pushDeviceToken, platform: request.devicePlatform, user: user.id });
+      return createSession(db, user.id, active.id, ctx.now());
+    },
+    [active.id],
+  );
   const session: Session = {
-    token: createSession(db, user.id, active.id, ctx.now()),
+    token,
     userId: user.id,
     accountId: active.id,
     accountName: active.name,
     timeZone: active.time_zone,
+    version: ctx.sessions.versionOf(active.id),
   };
   return accepted(session, action, { numberOfAccounts: accounts.length, activeAccountId: active.id });
 }
@@ -143,7 +151,7 @@ async function loginWithCode({ ctx, params, action, client, device, setDevice }:
 }
 
 const accounts = withSession(({ ctx, action }, session) => {
-  const unread = countersByAccount(ctx.db, session.userId);
+  const unread = countersByAccount(ctx, session.userId);
   const lstJAccounts = accountsOf(ctx.db, session.userId).map(
     (a): AccountRecord => ({
       account_id: a.id,
@@ -159,11 +167,16 @@ const setaccount = withSession(({ ctx, params, action }, session) => {
   const accountId = params.itemId();
   const account = accountsOf(ctx.db, session.userId).find((a) => a.id === accountId);
   if (!account) throw new Refusal('NOT_FOUND');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sessions SET account_id = ? WHERE token_hash = ?').run(account.id, tokenHash(session.token));
-    ctx.db.prepare('UPDATE users SET last_account_id = ? WHERE id = ?').run(account.id, session.userId);
-  })();
-  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone }, action);
+  // The session's kept row stands under the account it leaves, whose version this moves.
+  inTransaction(
+    ctx.db,
+    () => {
+      ctx.db.prepare('UPDATE sessions SET account_id = ? WHERE token_hash = ?').run(account.id, tokenHash(session.token));
+      ctx.db.prepare('UPDATE users SET last_account_id = ? WHERE id = ?').run(account.id, session.userId);
+    },
+    [session.accountId, account.id],
+  );
+  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone, version: ctx.sessions.versionOf(account.id) }, action);
 });
 
 export const SESSION_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
