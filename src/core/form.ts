@@ -1,4 +1,5 @@
 import { sendRequest } from './client';
+import { isOffline } from './connection';
 import { encodeFormValue } from './escape';
 import { hideLoading, hideStatus, showLoading, showStatus, showToast } from './feedback';
 import { wipeKept } from './kept';
@@ -138,17 +139,27 @@ export function restoreFormDraft(formId: string): boolean {
   return true;
 }
 
+/** What "Update" says without a connection: the form is neither sent nor queued. */
+export const KEPT_OFFLINE = 'You are offline. Your changes are kept here; tap Update again when you are back online.';
+
 /**
  * Validates and submits a whole settings form. "Saved!" shows only when the service accepted the
  * save. Whatever else happens (a failed request, a refused save), the form's status area says so
  * and its edits are kept until a save is accepted: they stay in the fields and come back the next
  * time the page shows, after a restart too. A save refused for its content keeps the session; a
- * refused session ends it like any refusal.
+ * refused session ends it like any refusal. Without a connection nothing is sent: the edits are
+ * kept and the status area says to tap "Update" again online.
  */
 export function sendForm(formName: string, action: FormAction, toastId?: string): void {
   const form = document.getElementById(formName);
   if (!(form instanceof HTMLFormElement) || !validateForm(form)) return;
   const statusId = statusOf(formName);
+  // A form is never queued: offline it keeps what was typed and waits for "Update" online.
+  if (isOffline()) {
+    keepFormDraft(form);
+    showStatus(statusId, KEPT_OFFLINE);
+    return;
+  }
   // The form goes out as it stood at the tap. A second "Update" of the same form while the first
   // is on its way is a repeat and sends nothing; edits made since go out after it, in tap order.
   const body = '&' + serializeForm(form);
@@ -168,6 +179,9 @@ export function sendForm(formName: string, action: FormAction, toastId?: string)
           if (!last()) return;
           setDraft(draftKey(formName), '');
           if (toastId) showToast(toastId);
+        } else if (status !== 'success' && isOffline()) {
+          // The connection went while the form was on its way: it stays kept, as offline.
+          showStatus(statusId, KEPT_OFFLINE);
         } else {
           const reason = refusalText(reply, status);
           const fault = faultOf(form, reason);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { EXAMPLE_WEB_ROOT, journey, newPhone, playwrightPhone, startService, type RunningService } from './harness';
-import { keepNothingWithoutRememberMe, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from './offlineSteps';
+import { keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from './offlineSteps';
 
 const run = journey();
 let client: RunningService;
@@ -28,6 +28,12 @@ describe('kept replies and offline reading, in Chromium', () => {
     withPhone(async (context) => {
       const phone = playwrightPhone(await context.newPage());
       await readOfflineAfterRestart(phone, client.url, { off: () => context.setOffline(true), on: () => context.setOffline(false) });
+    }));
+
+  it('keeps a profile form offline until "Update" is tapped again online', () =>
+    withPhone(async (context) => {
+      const phone = playwrightPhone(await context.newPage());
+      await keepProfileFormOffline(phone, client.url, { off: () => context.setOffline(true), on: () => context.setOffline(false) });
     }));
 
   it('keeps nothing on the device without Remember Me', () =>

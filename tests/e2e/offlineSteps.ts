@@ -4,7 +4,7 @@
  * service.
  */
 import { expect } from 'vitest';
-import { SOLO, DEMO, hides, shownPage, shows, signIn, type Phone } from './steps';
+import { SOLO, DEMO, back, hides, openSettings, shownPage, shows, signIn, type Phone } from './steps';
 
 export interface Connection {
   off(): Promise<void>;
@@ -12,6 +12,7 @@ export interface Connection {
 }
 
 const OFFLINE = 'You are offline. Showing what you last saw.';
+const KEPT_OFFLINE = 'You are offline. Your changes are kept here; tap Update again when you are back online.';
 const NOT_REMEMBERED = 'You are offline, and this e-mail and passcode are not the ones remembered on this device. Check them, or sign in again once you are back online.';
 
 /** The members whose replies the device keeps, read from its IndexedDB store. */
@@ -129,4 +130,26 @@ export async function wipeAtLogoutAndForAnother(phone: Phone, url: string): Prom
   await phone.click('#btnLogout');
   await shownPage(phone, 'dvContent_SignIn');
   await expect.poll(() => keptScopes(phone)).toEqual([]);
+}
+
+/** A profile form is never queued: offline, "Update" keeps what was typed until it is tapped again online. */
+export async function keepProfileFormOffline(phone: Phone, url: string, connection: Connection): Promise<void> {
+  await phone.goto(url);
+  await shownPage(phone, 'dvContent_SignIn');
+  await signIn(phone, SOLO.email, SOLO.passcode);
+  await shownPage(phone, 'dvPageNews');
+  await back(phone, 'dvPageNews', 'dvPageSettings');
+  await openSettings(phone, 'dvPageBio');
+  await connection.off();
+  await phone.fill('#setup_txtInterests', 'kayaking, pottery');
+  await phone.click('#btnSaveBio');
+  await expect.poll(() => phone.text('#setup_dvStatusBio')).toBe(KEPT_OFFLINE);
+  expect(await phone.value('#setup_txtInterests')).toBe('kayaking, pottery');
+  await connection.on();
+  await hides(phone, '#dvOffline');
+  await phone.click('#btnSaveBio');
+  await shows(phone, '#toastSavedBio');
+  await back(phone, 'dvPageBio', 'dvPageSettings');
+  await openSettings(phone, 'dvPageBio');
+  expect(await phone.value('#setup_txtInterests')).toBe('kayaking, pottery');
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { EXAMPLE_WEB_ROOT, startGatedService, type GatedService } from '../e2e/harness';
-import { keepNothingWithoutRememberMe, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from '../e2e/offlineSteps';
+import { keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from '../e2e/offlineSteps';
 import { webkitJourney } from './runner';
 
 const run = webkitJourney();
@@ -17,6 +17,10 @@ describe('kept replies and offline reading, in WebKit', () => {
   it('reads the kept lists with the service out of reach after a restart with Remember Me, and signs in once it is back', async () => {
     const phone = await run.open(client.url);
     await readOfflineAfterRestart(phone, client.url, client);
+  });
+
+  it('keeps a profile form with the service out of reach until "Update" is tapped again once it is back', async () => {
+    await keepProfileFormOffline(await run.open(client.url), client.url, client);
   });
 
   it('keeps nothing on the device without Remember Me', async () => {

@@ -1,11 +1,10 @@
 import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showStatus } from '../../core/feedback';
+import { hideLoading, hideStatus, showLoadFailure } from '../../core/feedback';
 import { onShow } from '../../core/pages';
 import { forgetKeptOnDevice } from '../../core/kept';
 import { clearRememberedPasscode } from '../../core/passcode';
 import type { Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE } from '../../core/reply';
 import { replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { setLocalStorage } from '../../core/store';
@@ -14,7 +13,7 @@ import { bindSave } from './profileForm';
 /** The reply is only checked: the current passcode is never shown. */
 export function onPasscodeReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideStatus('setup_dvStatusPasscode');
-  if (!replyAccepted(reply, status)) showStatus('setup_dvStatusPasscode', FAILURE);
+  if (!replyAccepted(reply, status)) showLoadFailure('setup_dvStatusPasscode');
   hideLoading();
 }
 

@@ -108,6 +108,19 @@ describe('the photo page', () => {
     expect(app.fake.log.uploads).toHaveLength(2);
   });
 
+  it('offline, "Update" keeps the picked picture and says to tap it again online; nothing goes up', async () => {
+    const app = await onPhotoPage();
+    await choose(app, fileOf(20, 'image/png', 'shore.png'));
+    app.fake.setConnected(false);
+    await app.click('#btnSaveUserPhoto');
+    expect(app.$('#setup_dvStatusPhoto').textContent).toBe('You are offline. Your changes are kept here; tap Update again when you are back online.');
+    expect([app.fake.log.uploads.length, app.fake.log.alerts.length, app.$('#settingsPhoto_dvSave').hidden]).toEqual([0, 0, false]);
+    expect(photoSrc(app)).toMatch(/^data:/);
+    app.fake.setConnected(true);
+    await app.click('#btnSaveUserPhoto');
+    expect(app.fake.log.uploads).toHaveLength(1);
+  });
+
   it('a second "Update" while the upload is on its way sends nothing more; its end frees the next', async () => {
     const app = await onPhotoPage();
     await choose(app, fileOf(20, 'image/png', 'shore.png'));

@@ -1,5 +1,7 @@
+import { isOffline } from '../../core/connection';
 import { byId } from '../../core/el';
-import { hideLoading, hideStatus, showAlert, showLoading, showStatus, showToast } from '../../core/feedback';
+import { hideLoading, hideStatus, showAlert, showLoadFailure, showLoading, showStatus, showToast } from '../../core/feedback';
+import { KEPT_OFFLINE } from '../../core/form';
 import { load } from '../../core/loaders';
 import { once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
@@ -171,6 +173,11 @@ function onSaved(toastId: string): void {
 /** Uploads the picked picture, uncropped, with the selection in shown pixels beside it. */
 export function saveUserPhoto(toastId: string): void {
   if (shown.kind !== 'picked') return;
+  // Never queued: offline the picked photo stays, for "Update" again online.
+  if (isOffline()) {
+    showStatus(STATUS, KEPT_OFFLINE);
+    return;
+  }
   const fields: UploadField[] = [['token', sessionToken()]];
   if (croppingActive) {
     for (const side of ['x', 'y', 'w', 'h']) fields.push([side, byId<HTMLInputElement>(`settingsPhoto_${side}`).value]);
@@ -187,7 +194,8 @@ export function saveUserPhoto(toastId: string): void {
       .then(
         settled(() => onSaved(toastId)),
         settled(() => {
-          showAlert(UPLOAD_FAILED);
+          if (isOffline()) showStatus(STATUS, KEPT_OFFLINE);
+          else showAlert(UPLOAD_FAILED);
           hideLoading();
         }),
       );
@@ -208,7 +216,7 @@ export function setupPhoto(): void {
     // The cropping library comes with the page's first show, under the loading indicator.
     showLoading();
     loadCropping().then(hideLoading, () => {
-      showStatus(STATUS, FAILURE);
+      showLoadFailure(STATUS);
       hideLoading();
     });
   });

@@ -23,6 +23,7 @@ const PROFILE: Partial<ProfileRecord> = {
 const PAGES = {
   personal: { page: '#dvPagePersonalInfo', button: '#btnSavePersonalInfo', action: 'setup_personalinfo_save', status: '#setup_dvStatusPersonalInfo', toast: '#toastSavedPersonalInfo' },
   bio: { page: '#dvPageBio', button: '#btnSaveBio', action: 'setup_bio_save', status: '#setup_dvStatusBio', toast: '#toastSavedBio' },
+  passcode: { page: '#dvPagePasscode', button: '#btnSavePasscode', action: 'setup_passcode_save', status: '#setup_dvStatusPasscode', toast: '#toastSavedPasscode' },
 } as const;
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
@@ -193,5 +194,44 @@ describe('a save the service turns down', () => {
     await app.click('#btnSavePasscode');
     expect(app.sent.some((q) => q.get('action') === 'setup_passcode_save')).toBe(true);
     expect(Object.values({ ...window.sessionStorage }).join()).not.toContain('2468');
+  });
+});
+
+describe('"Update" without a connection', () => {
+  const KEPT_OFFLINE = 'You are offline. Your changes are kept here; tap Update again when you are back online.';
+  const typed = {
+    personal: [['setup_txtFirstName', 'Dara']],
+    bio: [['setup_txtDescription', 'Potter and rower.']],
+    passcode: [['setup_passcode1', '8642'], ['setup_passcode2', '8642']],
+  } as const;
+
+  it.each([
+    ['the details', 'the device says so', 'personal'],
+    ['the bio', 'the device says so', 'bio'],
+    ['the passcode', 'the device says so', 'passcode'],
+    ['the details', 'the request finds none', 'personal'],
+    ['the passcode', 'the request finds none', 'passcode'],
+  ] as const)('on %s, when %s, keeps what was typed and says to tap it again online', async (_case, how, page) => {
+    const app = await onPage(page, () => 'offline');
+    for (const [id, text] of typed[page]) await app.type(`#${id}`, text);
+    if (how === 'the device says so') app.fake.setConnected(false);
+    await app.click(PAGES[page].button);
+    expect(saves(app, page)).toHaveLength(how === 'the device says so' ? 0 : 1);
+    expect([app.$(PAGES[page].status).textContent, app.$(PAGES[page].toast).hidden]).toEqual([KEPT_OFFLINE, true]);
+    for (const [id, text] of typed[page]) expect(value(id)).toBe(text);
+    expect(app.$('#loading').hidden).toBe(true);
+  });
+
+  it('the kept edits are sent by "Update" once the connection is back, and a later show still has them until then', async () => {
+    const app = await onPage('bio');
+    app.fake.setConnected(false);
+    await app.type('#setup_txtDescription', 'Potter and rower.');
+    await app.click('#btnSaveBio');
+    app.fake.setConnected(true);
+    await showAgain(app, 'bio');
+    expect(value('setup_txtDescription')).toBe('Potter and rower.');
+    await app.click('#btnSaveBio');
+    expect(saves(app, 'bio').map((q) => q.get('setup_txtDescription'))).toEqual(['Potter and rower.']);
+    expect(app.$('#toastSavedBio').hidden).toBe(false);
   });
 });
