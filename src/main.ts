@@ -2,6 +2,7 @@ import { startConnection } from './core/connection';
 import { bindLiveRegions, bindPopups } from './core/feedback';
 import { startKept } from './core/kept';
 import { appSignal } from './core/lifetime';
+import { sendWaiting, startOutbox } from './core/outbox';
 import { bindNavigation, deviceBack, resetPages, reshowActive, startPages } from './core/pages';
 import { resetSession } from './core/session';
 import { resetValues, values } from './core/state';
@@ -96,7 +97,11 @@ export async function start(chosen: Platform): Promise<void> {
   resetPages();
   resetValues();
   resetSession();
-  startConnection(reloadAreaShown);
+  // The connection back, the changes that waited for it go out, and the list shown reloads.
+  startConnection(() => {
+    sendWaiting();
+    reloadAreaShown();
+  });
   setupScreens();
   bindNavigation();
   bindPopups();
@@ -105,6 +110,7 @@ export async function start(chosen: Platform): Promise<void> {
   app.initialize();
   const built = await signIn.ready;
   startKept();
+  void startOutbox();
   const device = platform().device;
   values.orientation = device.orientation();
   device.onOrientationChange((angle) => {

@@ -26,11 +26,34 @@ export function activeAccount(): string {
   return `${getText('brimlet_email')}\n${getText('brimlet_account_name')}`;
 }
 
-const onDevice = (): boolean => getLocalStorage('rememberMe') === true;
+/** Whether what is kept goes to the device's store too: only with "Remember Me" ticked. */
+export const onDevice = (): boolean => getLocalStorage('rememberMe') === true;
 const slot = (scope: string, key: string): string => `${scope}\n${key}`;
 
-function quietly(done: Promise<void>): void {
+/** The device's store also holds the changes waiting to be sent, under keys of this prefix. */
+export const WAITING_PREFIX = 'outbox:';
+
+/** A write to the device's store that fails leaves what memory holds; it is said once in the log. */
+export function quietly(done: Promise<void>): void {
   done.catch((err: unknown) => console.warn(`kept replies: ${err instanceof Error ? err.name : 'failed'}`));
+}
+
+/** What forgets its own memory whenever everything kept is wiped (and at every start). */
+const wipers: Array<() => void> = [];
+
+export function onKeptWiped(wipe: () => void): void {
+  if (!wipers.includes(wipe)) wipers.push(wipe);
+}
+
+function wipeMemory(): void {
+  generation += 1;
+  memory.clear();
+  for (const wipe of wipers) wipe();
+}
+
+/** Moves at every wipe: a read of the device's store that began before another number brings nothing back. */
+export function keptGeneration(): number {
+  return generation;
 }
 
 /**
@@ -51,8 +74,7 @@ export function keptReply(key: string): Kept | undefined {
 
 /** Forgets everything kept, in memory and on the device. */
 export function wipeKept(): void {
-  generation += 1;
-  memory.clear();
+  wipeMemory();
   quietly(platform().kept.clear());
 }
 
@@ -64,7 +86,7 @@ export function forgetKeptOnDevice(): void {
 
 /** Puts an entry read back from the device in memory, unless it is not this member's or is no reply. */
 function takeBack(email: string, entry: KeptEntry | undefined): void {
-  if (!entry) return;
+  if (!entry || entry.key.startsWith(WAITING_PREFIX)) return;
   const reply = entry.reply;
   if (!entry.scope.startsWith(`${email}\n`) || typeof reply !== 'object' || reply === null || typeof entry.at !== 'number') return;
   const at = slot(entry.scope, entry.key);
@@ -102,8 +124,7 @@ let loaded: Promise<void> = Promise.resolve();
  * back; without it, none may stay on the device.
  */
 export function startKept(): void {
-  generation += 1;
-  memory.clear();
+  wipeMemory();
   if (onDevice()) loaded = loadKept();
   else forgetKeptOnDevice();
 }

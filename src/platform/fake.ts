@@ -116,6 +116,10 @@ export function fakePlatform(options: { native?: boolean; platformName?: string;
         keptEntries.set(`${entry.scope}\n${entry.key}`, copyEntry(entry));
         return Promise.resolve();
       },
+      remove: (scope, key) => {
+        keptEntries.delete(`${scope}\n${key}`);
+        return Promise.resolve();
+      },
       clear: () => {
         keptEntries.clear();
         return Promise.resolve();

@@ -3,7 +3,7 @@ import type { KeptEntry, KeptStoreAdapter } from './types';
 
 /**
  * The replies kept on the device for the member who ticked "Remember Me": one IndexedDB store,
- * one entry per member, account and page. The web view has IndexedDB on a device too, so the
+ * one entry per member, account and page, and one per change that waits to be sent. The web view has IndexedDB on a device too, so the
  * phone app and the browser build keep them alike.
  */
 const DB = 'brimlet-kept';
@@ -38,6 +38,9 @@ export function keptStore(): KeptStoreAdapter {
     },
     async put(entry) {
       await (await db()).put(REPLIES, entry);
+    },
+    async remove(scope, key) {
+      await (await db()).delete(REPLIES, [scope, key]);
     },
     async clear() {
       await (await db()).clear(REPLIES);

@@ -31,6 +31,8 @@ export interface KeptStoreAdapter {
   get(scope: string, key: string): Promise<KeptEntry | undefined>;
   all(): Promise<KeptEntry[]>;
   put(entry: KeptEntry): Promise<void>;
+  /** Forgets one entry (a change that waited and has been sent, or was cancelled). */
+  remove(scope: string, key: string): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -2,6 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showChildBrowser, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { load, provideLoader } from '../../core/loaders';
+import { sendWaiting } from '../../core/outbox';
 import { chooseAccount, inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import type { Reply, ReplyStatus } from '../../core/contract';
@@ -66,7 +67,11 @@ export function setAccountAndGoToNews(accountId: number | string): void {
 
 export function onSetAccountReply(reply: Reply | undefined, status: ReplyStatus): void {
   hideLoading();
-  if (replyAccepted(reply, status)) load('loadNews', 'slide');
+  if (replyAccepted(reply, status)) {
+    // The changes that waited in the account chosen go out.
+    sendWaiting();
+    load('loadNews', 'slide');
+  }
   else showStatus('dvAccounts_status', FAILURE);
 }
 

@@ -3,6 +3,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply } from '../../core/kept';
 import { load } from '../../core/loaders';
+import { mustWait } from '../../core/outbox';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
@@ -19,7 +20,8 @@ import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { hideReceived } from '../../ui/widgets/received';
-import { sendComment } from '../../ui/widgets/sendComment';
+import { commentsMayWait, drawWaitingComments, sendComment, type CommentPage } from '../../ui/widgets/sendComment';
+import { drawWaitingVotes, votesMayWait, voteWaits, type Handled, type VotePage } from '../../ui/widgets/waitingVote';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
 
@@ -102,6 +104,8 @@ function drawConversation(record: MessageRecord): void {
   drawComments(byId('lstFeedItemComment'), recordsOf(record.lstJComments), values.token);
   drawLikeButton(record.has_voted === true);
   shownId = values.itemIdd;
+  drawWaitingVotes(VOTES, values.itemIdd, true);
+  drawWaitingComments(COMMENTS, values.itemIdd);
 }
 
 /** Another conversation than the one asked for must not stand on the page as if it were that one. */
@@ -141,16 +145,30 @@ export function onFeedItemReply(reply: Reply | undefined, status: ReplyStatus): 
 function sendVote(like: boolean): void {
   if (!getUserToken()) return;
   const id = values.itemIdd;
-  const taken = inTurn('save_messageboard_vote', `${id}:${String(like)}`, (settled) => {
+  if (mustWait()) voteWaits(VOTES, id, like);
+  else if (queueVote(id, like, (reply, status, handle) => handle(reply, status))) showLoading();
+}
+
+function queueVote(id: number, like: boolean, handled: Handled): boolean {
+  return inTurn('save_messageboard_vote', `${id}:${String(like)}`, (settled) => {
     const token = getUserToken();
     if (!token) return;
     sendRequest('save_messageboard_vote', { messageboard_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
-      if (showsConversation(id)) onFeedLikeReply(reply, status);
-      else replyAccepted(reply, status);
+      handled(reply, status, (reply, status) => (showsConversation(id) ? onFeedLikeReply(reply, status) : replyAccepted(reply, status)));
     }));
   }, () => showsConversation(id));
-  if (taken) showLoading();
 }
+
+const VOTES: VotePage = {
+  action: 'save_messageboard_vote',
+  buttonId: 'aFeed_like',
+  countId: 'feed_list_like',
+  barId: 'feedLikeCommentBar',
+  what: 'a conversation',
+  shows: showsConversation,
+  drawButton: drawLikeButton,
+  queue: queueVote,
+};
 
 export function sendFeedLike(): void {
   sendVote(true);
@@ -160,9 +178,11 @@ export function sendFeedUnlike(): void {
   sendVote(false);
 }
 
-export function onFeedLikeReply(reply: Reply | undefined, status: ReplyStatus): void {
+/** Answers whether the service took the vote. */
+export function onFeedLikeReply(reply: Reply | undefined, status: ReplyStatus): boolean {
   hideStatus(STATUS);
-  const record = replyAccepted(reply, status) ? conversationOf(reply) : undefined;
+  const accepted = replyAccepted(reply, status);
+  const record = accepted ? conversationOf(reply) : undefined;
   if (record) {
     writeText('feed_list_like', countText(record.like_count, ' Likes'));
     drawLikeButton(record.has_voted === true);
@@ -170,6 +190,7 @@ export function onFeedLikeReply(reply: Reply | undefined, status: ReplyStatus): 
     showStatus(STATUS, FAILURE);
   }
   hideLoading();
+  return accepted;
 }
 
 /** Opens the entry page: empty, or with this conversation's comment that did not get through. */
@@ -179,16 +200,20 @@ export function loadFeedCommentEntry(): void {
 }
 
 /** Sends the comment; the last comment's reply brings the conversation back sliding backward. */
+const COMMENTS: CommentPage = {
+  action: 'save_messageboard_comment',
+  boxId: ENTRY_BOX,
+  statusId: STATUS,
+  pageId: 'dvPageFeedItem',
+  listId: 'lstFeedItemComment',
+  failure: FAILURE,
+  request: (msg, id, token, handler) => sendRequest('save_messageboard_comment', { msg, item_id: id, token, messageboard_id: id }, handler),
+  shows: showsConversation,
+  draw: onFeedItemReply,
+};
+
 export function sendFeedComment(): void {
-  sendComment({
-    action: 'save_messageboard_comment',
-    boxId: ENTRY_BOX,
-    statusId: STATUS,
-    failure: FAILURE,
-    request: (msg, id, token, handler) => sendRequest('save_messageboard_comment', { msg, item_id: id, token, messageboard_id: id }, handler),
-    shows: showsConversation,
-    draw: onFeedItemReply,
-  });
+  sendComment(COMMENTS);
 }
 
 export function setupFeedItemPage(): void {
@@ -199,6 +224,8 @@ export function setupFeedItemPage(): void {
     hideLoading();
   });
   byId('aFeed_comment').addEventListener('click', () => loadFeedCommentEntry());
+  votesMayWait(VOTES);
+  commentsMayWait(COMMENTS);
   drawLikeButton(false);
   onEntrySend(ENTRY_BOX, sendFeedComment);
 }

@@ -4,6 +4,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
+import { mustWait } from '../../core/outbox';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -18,9 +19,10 @@ import { enterWithDraft, keepDraft } from '../../ui/widgets/draft';
 import { onEntrySend } from '../../ui/widgets/entry';
 import { countText, postedDate } from '../../ui/widgets/fields';
 import { setLikeButton } from '../../ui/widgets/like';
-import { sendComment } from '../../ui/widgets/sendComment';
+import { commentsMayWait, drawWaitingComments, sendComment, type CommentPage } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 import { hideReceived } from '../../ui/widgets/received';
+import { drawWaitingVotes, votesMayWait, voteWaits, type Handled, type VotePage } from '../../ui/widgets/waitingVote';
 import { writeText } from '../../ui/widgets/write';
 
 const STATUS = 'dvNews_item_status';
@@ -108,8 +110,8 @@ function drawItem(item: NewsRecord): void {
   if (news_action !== 'save_news_comment' || Array.isArray(item.lstJComments)) {
     drawComments(byId('lstNewsItemComment'), recordsOf(item.lstJComments), values.token);
   }
-  if (news_action === 'save_news_comment') return;
-  drawLikeButton(item.has_voted === true);
+  if (news_action !== 'save_news_comment') drawLikeButton(item.has_voted === true);
+  if (typeof item.news_id === 'number') drawWaiting(item.news_id, news_action !== 'save_news_comment');
 }
 
 /**
@@ -164,31 +166,65 @@ function drawnVote(id: number): Vote {
 function sendVote(like: boolean): void {
   if (!getUserToken()) return;
   const id = values.itemIdd;
+  if (mustWait()) {
+    voteWaits(VOTES, id, like);
+    return;
+  }
   const drawn = drawnVote(id);
+  const first = votesUnderWay === 0 || confirmedVote?.id !== id;
+  if (!queueVote(id, like, (reply, status, handle) => handle(reply, status))) return;
+  if (first) confirmedVote = drawn;
+  drawLikeButton(like);
+  showLoading();
+}
+
+/** Queues the vote on item `id`, and answers whether it was taken; `handled` runs its reply's handling. */
+function queueVote(id: number, like: boolean, handled: Handled): boolean {
   const taken = inTurn('save_news_vote', `${id}:${String(like)}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
     sendRequest('save_news_vote', { news_id: id, item_id: id, vote: like ? 1 : 0, token }, settled((reply, status) => {
       votesUnderWay -= 1;
-      onVoteReply(reply, status, id, last());
+      handled(reply, status, (reply, status) => onVoteReply(reply, status, id, last()));
     }));
   }, () => showsItem(id));
-  if (!taken) return;
-  if (votesUnderWay === 0 || confirmedVote?.id !== id) confirmedVote = drawn;
-  votesUnderWay += 1;
-  drawLikeButton(like);
-  showLoading();
+  if (taken) votesUnderWay += 1;
+  return taken;
 }
 
-function onVoteReply(reply: Reply | undefined, status: ReplyStatus, id: number, last: boolean): void {
+function onVoteReply(reply: Reply | undefined, status: ReplyStatus, id: number, last: boolean): boolean {
   if (!showsItem(id) || !last) {
-    const item = replyAccepted(reply, status) ? firstItem(reply) : undefined;
+    const accepted = replyAccepted(reply, status);
+    const item = accepted ? firstItem(reply) : undefined;
     if (item && confirmedVote?.id === id) confirmedVote = { id, liked: item.has_voted === true, count: countText(item.like_count, ' Likes') ?? confirmedVote.count };
-    return;
+    return accepted;
   }
-  if (onNewsLikeReply(reply, status, id) || !confirmedVote || confirmedVote.id !== id) return;
+  if (onNewsLikeReply(reply, status, id)) return true;
+  if (!confirmedVote || confirmedVote.id !== id) return false;
   drawLikeButton(confirmedVote.liked);
   byId('news_list_like').textContent = confirmedVote.count;
+  return false;
+}
+
+const VOTES: VotePage = {
+  action: 'save_news_vote',
+  buttonId: 'aNews_like',
+  countId: 'news_list_like',
+  barId: 'likeComment',
+  what: 'a news item',
+  shows: showsItem,
+  drawButton: drawLikeButton,
+  queue: queueVote,
+  sending: (change) => {
+    // Drawn as the vote was made, a refusal puts back what was drawn before it.
+    if (showsItem(change.item) && votesUnderWay === 0) confirmedVote = { id: change.item, liked: change.payload.liked, count: change.payload.count };
+  },
+};
+
+/** Draws what waits on item `id`: its vote (when the reply drew the Like button) and its comments. */
+function drawWaiting(id: number, button: boolean): void {
+  drawWaitingVotes(VOTES, id, button);
+  drawWaitingComments(COMMENTS, id);
 }
 
 export function sendNewsLike(): void {
@@ -227,20 +263,26 @@ export function loadNewsCommentEntry(): void {
 }
 
 /** Sends the comment; the last comment's reply brings the item page back sliding backward. */
+const COMMENTS: CommentPage = {
+  action: 'save_news_comment',
+  boxId: ENTRY_BOX,
+  statusId: STATUS,
+  pageId: 'dvPageNewsItem',
+  listId: 'lstNewsItemComment',
+  failure: FAILURE,
+  request: (msg, id, token, handler) => sendRequest('save_news_comment', { msg, item_id: id, token, news_id: id }, handler),
+  shows: showsItem,
+  draw: onNewsItemReply,
+};
+
 export function sendNewsComment(): void {
-  sendComment({
-    action: 'save_news_comment',
-    boxId: ENTRY_BOX,
-    statusId: STATUS,
-    failure: FAILURE,
-    request: (msg, id, token, handler) => sendRequest('save_news_comment', { msg, item_id: id, token, news_id: id }, handler),
-    shows: showsItem,
-    draw: onNewsItemReply,
-  });
+  sendComment(COMMENTS);
 }
 
 export function setupNewsItemPage(): void {
   news_action = '';
+  commentsMayWait(COMMENTS);
+  votesMayWait(VOTES);
   onHeading('dvPageNewsItem', () => load('loadNews', true));
   onShow('dvPageNewsItem', () => {
     sessionGuard();

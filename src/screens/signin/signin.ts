@@ -4,6 +4,7 @@ import { byId } from '../../core/el';
 import { clearStatus, hideLoading, showLoading, showStatus } from '../../core/feedback';
 import { forgetKeptOnDevice, keptLoaded, wipeKept } from '../../core/kept';
 import { areaArrived, load, showKept } from '../../core/loaders';
+import { sendWaiting } from '../../core/outbox';
 import { once } from '../../core/requestGuard';
 import { activePageId, onShow, slideToPage } from '../../core/pages';
 import { isRememberedPasscode, storeRememberedPasscode } from '../../core/passcode';
@@ -181,6 +182,8 @@ export function onLoginReply(reply: Reply | undefined, status: ReplyStatus): voi
   const account = getText('brimlet_account_name');
   if (updateUserToken(reply, true)) {
     resetCode();
+    // Signed in, the changes that waited in the account opened go out.
+    sendWaiting();
     // The kept news stays on screen when the service opens the account it was kept for: its reply redraws it in place.
     if (opened && reply?.activeAccountName === account) {
       if (activePageId() === 'dvContent_SignIn' || activePageId() === 'dvPageNews') load('loadNews');

@@ -1,0 +1,93 @@
+/**
+ * A like (or its taking back) made without a connection, or behind changes that still wait for
+ * it: drawn at once on its item (the button and the count), marked, and sent once the connection
+ * returns through the item's own vote sender, whose reply is handled as an online one is. A vote
+ * against the one still waiting on the item takes that one back: the two come to nothing.
+ */
+import { byId } from '../../core/el';
+import { cancelWaiting, isUnderWay, keepWaiting, waitedReply, waitingKind, waitingOn, type Outcome, type Waiting } from '../../core/outbox';
+import type { Reply, ReplyStatus } from '../../core/contract';
+import { placeMarks, waitingMark } from './waiting';
+import { writeText } from './write';
+
+/** Runs a vote reply's handling (`handle`, answering whether it was taken) as the sender's caller sees fit. */
+export type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
+
+export interface VotePage {
+  /** The vote's action: the line its votes queue on, and the kind it waits as. */
+  action: string;
+  buttonId: string;
+  countId: string;
+  /** What the marks go after. */
+  barId: string;
+  /** What a vote is on, for the member ("a news item"). */
+  what: string;
+  shows(id: number): boolean;
+  drawButton(liked: boolean): void;
+  /** Queues the vote through the item's own sender; answers whether it was taken. */
+  queue(id: number, like: boolean, handled: Handled): boolean;
+  /** The waiting vote is about to go out (the page may note what a refusal puts back). */
+  sending?(change: Waiting<WaitingVote>): void;
+}
+
+export interface WaitingVote {
+  like: boolean;
+  /** The button and the count as they were drawn before the vote. */
+  liked: boolean;
+  count: string;
+}
+
+/** The count drawn after a vote: one more like, or one fewer. */
+function countAfter(count: string, like: boolean): string {
+  const n = Number.parseInt(count, 10);
+  return Number.isNaN(n) ? count : `${String(Math.max(0, n + (like ? 1 : -1)))} Likes`;
+}
+
+const pressed = (page: VotePage): boolean => byId(page.buttonId).getAttribute('aria-pressed') === 'true';
+
+const named = (page: VotePage, vote: WaitingVote): string => (vote.like ? `your like of ${page.what}` : `taking back your like of ${page.what}`);
+
+/** Keeps the vote on item `id` to be sent later and draws it at once. */
+export function voteWaits(page: VotePage, id: number, like: boolean): void {
+  const before = waitingOn<WaitingVote>(page.action, id).filter((change) => !isUnderWay(change)).at(-1);
+  if (before && before.payload.like !== like && cancelWaiting(before)) return;
+  const count = byId(page.countId).textContent ?? '';
+  const liked = pressed(page);
+  page.drawButton(like);
+  writeText(page.countId, countAfter(count, like));
+  keepWaiting<WaitingVote>(page.action, id, { like, liked, count });
+}
+
+/**
+ * Draws what waits on item `id` over what its reply drew: the marks, and, when the reply drew the
+ * Like button (`button`), the vote that waits.
+ */
+export function drawWaitingVotes(page: VotePage, id: number, button: boolean): void {
+  const waiting = waitingOn<WaitingVote>(page.action, id);
+  const last = waiting.at(-1);
+  if (button && last && pressed(page) !== last.payload.like) {
+    page.drawButton(last.payload.like);
+    writeText(page.countId, countAfter(byId(page.countId).textContent ?? '', last.payload.like));
+  }
+  placeMarks(byId(page.barId), page.action, waiting.map((change) => waitingMark(change, named(page, change.payload))));
+}
+
+/** The page's votes may wait for the connection: this is how they go, and how they are drawn. */
+export function votesMayWait(page: VotePage): void {
+  waitingKind<WaitingVote>(page.action, {
+    send: (change, done: (outcome: Outcome) => void) => {
+      page.sending?.(change);
+      // The same vote already on its way: this one has gone with it.
+      if (!page.queue(change.item, change.payload.like, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+    },
+    undo: (change) => {
+      if (!page.shows(change.item)) return;
+      page.drawButton(change.payload.liked);
+      writeText(page.countId, change.payload.count);
+    },
+    redraw: (id) => {
+      if (page.shows(id)) drawWaitingVotes(page, id, false);
+    },
+    describe: (change) => named(page, change.payload),
+  });
+}
