@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { boot, ok, type Answer, type Booted, type BootOptions } from '../../tests/support/harness';
+import { eventReply, onEventPage } from '../../tests/support/eventFixtures';
 import { comment, news, SIGNED_IN } from '../../tests/support/newsFixtures';
 import type { KeptEntry } from '../platform/types';
 import { load } from './loaders';
@@ -197,5 +198,27 @@ describe('changes that wait for the connection', () => {
     await app.click('#sp_news_title_7');
     expect([liked(app), marks()]).toEqual([['false', '5 Likes'], []]);
     expect(changesSent(app)).toEqual([]);
+  });
+
+  it.each([
+    ['goes out on return, and the mark goes', false, ['1'], 'true'],
+    ['is taken back by its Cancel: the service\'s own answer shows again', true, [], 'false'],
+  ])('an answer to an event made offline is drawn at once, marked, and %s', async (_, cancel, sent, attending) => {
+    const app = await onEventPage(() => eventReply());
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+    const going = app.$('#eventAttendanceGoing').textContent;
+    await app.click('#dvevents_item_accept');
+    expect(app.$('#dvevents_item_accept').getAttribute('aria-pressed')).toBe('true');
+    expect(app.$('#eventAttendanceGoing').textContent).not.toBe(going);
+    expect(app.$('#dvPageEventsItem .waiting-cancel').getAttribute('aria-label')).toBe('Cancel your answer "Attend" to Thursday Lunch');
+    if (cancel) {
+      await app.click('#dvPageEventsItem .waiting-cancel');
+      expect(app.$('#eventAttendanceGoing').textContent).toBe(going);
+    }
+    await reconnect(app, (action) => (action === 'events_reply' ? eventReply({ events_current_user_reply_code: '1' }) : eventReply()));
+    expect(app.sent.filter((q) => q.get('action') === 'events_reply').map((q) => q.get('val'))).toEqual(sent);
+    expect([app.$('#dvevents_item_accept').getAttribute('aria-pressed'), document.querySelectorAll('#dvPageEventsItem .waiting-mark').length]).toEqual([attending, 0]);
   });
 });

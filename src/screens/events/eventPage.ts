@@ -24,7 +24,7 @@ import { hideReceived } from '../../ui/widgets/received';
 import { addEventToCalendar } from './calendar';
 import { drawAttendanceOnLoad, drawLines, drawNameListsWhenShown, showAnswer, toggleGoingList } from './eventView';
 import { CONTACT_BUTTONS, clearEventPage } from './eventClear';
-import { EVENT_PAGE, firstEvent, replyToInvite, replyUserName } from './rsvp';
+import { answersMayWait, drawWaitingAnswer, EVENT_PAGE, firstEvent, replyToInvite, replyUserName } from './rsvp';
 
 /**
  * Opens the event `id` (by default `itemIdd`). The last event tapped is the one that opens: the
@@ -105,6 +105,7 @@ function drawEvent(event: EventRecord, userName: string): void {
   place.hidden = !hasAddress;
   setContactButtons(CONTACT_BUTTONS, event.events_contact_person1_phone, event.events_contact_person1_email);
   drawAttendanceOnLoad(event, userName);
+  if (typeof event.events_id === 'number') drawWaitingAnswer(event.events_id);
 }
 
 /**
@@ -165,4 +166,5 @@ export function setupEventPage(): void {
   }
   byId('eventAttendanceGoing').addEventListener('click', toggleGoingList);
   drawNameListsWhenShown();
+  answersMayWait();
 }

@@ -1,15 +1,18 @@
 /** Sending the user's answer to an invitation, from the event page or from the event list, and its reply. */
 import { sendRequest } from '../../core/client';
+import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { appSignal } from '../../core/lifetime';
+import { cancelWaiting, isUnderWay, keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
 import { inTurn, lastOpened } from '../../core/requestGuard';
 import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
-import { FAILURE, firstRecordOf } from '../../core/reply';
+import { FAILURE, firstRecordOf, textOf } from '../../core/reply';
 import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
 import { clearEventPage } from './eventClear';
-import { drawAttendance } from './eventView';
+import { placeMarks, waitingMark } from '../../ui/widgets/waiting';
+import { drawAttendance, showAnswer } from './eventView';
 
 const STATUS = 'dvEvents_item_status';
 /** The area under which the event page opens its events: the page shows the one opened last. */
@@ -46,9 +49,23 @@ function givenAnswers(): Map<number, { val: '0' | '1'; waiting: number }> {
  * behind another) shows that answer, not the one the service had before it.
  */
 export function withAnswerGiven(event: EventRecord): EventRecord {
-  const answer = typeof event.events_id === 'number' ? givenAnswers().get(event.events_id) : undefined;
+  const id = event.events_id;
+  const waiting = typeof id === 'number' ? waitingOn<WaitingAnswer>(REPLY, id).at(-1) : undefined;
+  if (waiting) return { ...event, events_current_user_reply_code: waiting.payload.val === 1 ? '1' : '0' };
+  const answer = typeof id === 'number' ? givenAnswers().get(id) : undefined;
   return answer ? { ...event, events_current_user_reply_code: answer.val } : event;
 }
+
+const REPLY = 'events_reply';
+
+interface WaitingAnswer {
+  val: 0 | 1;
+  userName: string;
+  /** The event's title when the answer was given, to name it. */
+  title: string;
+}
+
+type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 /** An answer to event `id` has had its reply: once none waits, the service's own answer stands. */
 function answered(id: number): void {
@@ -66,11 +83,61 @@ function answered(id: number): void {
  */
 export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?: () => void): void {
   if (!getUserToken()) return;
-  const showedLoading = drawNow !== undefined;
+  if (mustWait()) {
+    answerWaits(id, val, userName);
+    drawNow?.();
+    return;
+  }
+  queueAnswer(id, val, userName, drawNow !== undefined, drawNow);
+}
+
+/**
+ * Without a connection the answer waits, in place of one still waiting for the event. The page
+ * draws it at once; a list drawn meanwhile shows it too.
+ */
+function answerWaits(id: number, val: 0 | 1, userName: string): void {
+  const before = waitingOn<WaitingAnswer>(REPLY, id).filter((change) => !isUnderWay(change)).at(-1);
+  if (before) cancelWaiting(before);
+  const shown = values.item_obj?.events_id === id ? textOf(values.item_obj.events_title) : undefined;
+  keepWaiting<WaitingAnswer>(REPLY, id, { val, userName, title: shown ?? before?.payload.title ?? '' });
+}
+
+/** Draws what waits on the event shown: its answer over the service's record, and the mark. */
+export function drawWaitingAnswer(id: number, answer = true): void {
+  const waiting = waitingOn<WaitingAnswer>(REPLY, id);
+  const last = waiting.at(-1);
+  if (answer && last) showAnswer(byId(last.payload.val === 1 ? 'dvevents_item_accept' : 'dvevents_item_decline'), last.payload.val);
+  const buttons = document.querySelector<HTMLElement>('#dvPageEventsItem .rsvp-buttons');
+  if (buttons) placeMarks(buttons, REPLY, waiting.map((change) => waitingMark(change, named(change.payload))));
+}
+
+const named = (answer: WaitingAnswer): string => `your answer "${answer.val === 1 ? 'Attend' : 'Decline'}"${answer.title === '' ? '' : ` to ${answer.title}`}`;
+
+/** The answers may wait for the connection: this is how they go, and how they are drawn. */
+export function answersMayWait(): void {
+  waitingKind<WaitingAnswer>(REPLY, {
+    send: (change, done: (outcome: Outcome) => void) => {
+      const { item, payload } = change;
+      if (!queueAnswer(item, payload.val, payload.userName, false, undefined, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+    },
+    // Taken back, the page shows the service's own answer again.
+    undo: (change) => {
+      const shown = values.item_obj;
+      if (showsEvent(change.item) && shown?.events_id === change.item) drawAttendance(shown, change.payload.userName);
+    },
+    redraw: (id) => {
+      if (showsEvent(id)) drawWaitingAnswer(id, false);
+    },
+    describe: (change) => named(change.payload),
+  });
+}
+
+/** Queues the answer through the one line of answers; answers whether it was taken. */
+function queueAnswer(id: number, val: 0 | 1, userName: string, showedLoading: boolean, drawNow?: () => void, handled: Handled = (reply, status, handle) => handle(reply, status)): boolean {
   const taken = inTurn('events_reply', `${id}:${val}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    const handle = settled((reply: Reply | undefined, status: ReplyStatus) => onInviteReply(reply, status, id, userName, showedLoading, last()));
+    const handle = settled((reply: Reply | undefined, status: ReplyStatus) => handled(reply, status, (reply, status) => onInviteReply(reply, status, id, userName, showedLoading, last())));
     sendRequest('events_reply', { id, item_id: id, val, token }, (reply, status) => {
       answered(id);
       handle(reply, status);
@@ -80,9 +147,11 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
     const answers = givenAnswers();
     answers.set(id, { val: val === 1 ? '1' : '0', waiting: (answers.get(id)?.waiting ?? 0) + 1 });
   }
-  if (!drawNow) return;
-  drawNow();
-  if (taken) showLoading();
+  if (drawNow) {
+    drawNow();
+    if (taken) showLoading();
+  }
+  return taken;
 }
 
 /**
@@ -92,21 +161,22 @@ export function replyToInvite(id: number, val: 0 | 1, userName: string, drawNow?
  * (one not there) empties the page of it. A reply for an event the page no longer shows changes
  * nothing on screen.
  */
-export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean, last = true): void {
+export function onInviteReply(reply: Reply | undefined, status: ReplyStatus, id: number, userName: string, showedLoading: boolean, last = true): boolean {
   const accepted = replyAccepted(reply, status);
   const event = accepted ? firstEvent(reply) : undefined;
-  if (!showsEvent(id)) return;
+  if (!showsEvent(id)) return accepted;
   if (event) values.item_obj = event;
-  if (!last) return;
+  if (!last) return accepted;
   hideStatus(STATUS);
   if (showedLoading) hideLoading();
   if (reply && event) {
     drawAttendance(event, replyUserName(reply), true);
-    return;
+    return accepted;
   }
   showStatus(STATUS, FAILURE);
   const shown = values.item_obj;
-  if (shown?.events_id !== id) return;
+  if (shown?.events_id !== id) return accepted;
   if (accepted) clearEventPage();
   else drawAttendance(shown, userName);
+  return accepted;
 }
