@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { EXAMPLE_WEB_ROOT, journey, newPhone, playwrightPhone, startService, type RunningService } from './harness';
-import { keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from './offlineSteps';
+import { cancelAndLogoutWipe, changesWaitAndGoInOrder, keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, refusedCommentKeepsItsText, wipeAtLogoutAndForAnother, type Connection } from './offlineSteps';
 
 const run = journey();
 let client: RunningService;
@@ -12,6 +12,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await client?.stop();
 });
+
+/** The browser's network, taken away and given back. */
+const network = (context: BrowserContext): Connection => ({ off: () => context.setOffline(true), on: () => context.setOffline(false) });
 
 /** A fresh phone, closed after the journey. */
 async function withPhone(journeyOn: (context: BrowserContext) => Promise<void>): Promise<void> {
@@ -27,13 +30,13 @@ describe('kept replies and offline reading, in Chromium', () => {
   it('reads the kept lists offline after a restart with Remember Me, and signs in once the network is back', () =>
     withPhone(async (context) => {
       const phone = playwrightPhone(await context.newPage());
-      await readOfflineAfterRestart(phone, client.url, { off: () => context.setOffline(true), on: () => context.setOffline(false) });
+      await readOfflineAfterRestart(phone, client.url, network(context));
     }));
 
   it('keeps a profile form offline until "Update" is tapped again online', () =>
     withPhone(async (context) => {
       const phone = playwrightPhone(await context.newPage());
-      await keepProfileFormOffline(phone, client.url, { off: () => context.setOffline(true), on: () => context.setOffline(false) });
+      await keepProfileFormOffline(phone, client.url, network(context));
     }));
 
   it('keeps nothing on the device without Remember Me', () =>
@@ -44,5 +47,14 @@ describe('kept replies and offline reading, in Chromium', () => {
   it('wipes what was kept when another e-mail signs in and at logout', () =>
     withPhone(async (context) => {
       await wipeAtLogoutAndForAnother(playwrightPhone(await context.newPage()), client.url);
+    }));
+
+  it.each([
+    ['a like, two comments and an answer made offline wait, marked, and go out in order once the network is back', changesWaitAndGoInOrder],
+    ['a comment made offline that the service turns down keeps its text in its box', refusedCommentKeepsItsText],
+    ['a waiting like is cancelled, and a logout wipes the comment still waiting', cancelAndLogoutWipe],
+  ])('%s', (_, steps) =>
+    withPhone(async (context) => {
+      await steps(playwrightPhone(await context.newPage()), client.url, network(context));
     }));
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { EXAMPLE_WEB_ROOT, startGatedService, type GatedService } from '../e2e/harness';
-import { keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, wipeAtLogoutAndForAnother } from '../e2e/offlineSteps';
+import { cancelAndLogoutWipe, changesWaitAndGoInOrder, keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, refusedCommentKeepsItsText, wipeAtLogoutAndForAnother } from '../e2e/offlineSteps';
 import { webkitJourney } from './runner';
 
 const run = webkitJourney();
@@ -29,5 +29,13 @@ describe('kept replies and offline reading, in WebKit', () => {
 
   it('wipes what was kept when another e-mail signs in and at logout', async () => {
     await wipeAtLogoutAndForAnother(await run.open(client.url), client.url);
+  });
+
+  it.each([
+    ['a like, two comments and an answer made with the service out of reach wait, marked, and go out in order once it is back', changesWaitAndGoInOrder],
+    ['a comment made offline that the service turns down keeps its text in its box', refusedCommentKeepsItsText],
+    ['a waiting like is cancelled, and a logout wipes the comment still waiting', cancelAndLogoutWipe],
+  ])('%s', async (_, steps) => {
+    await steps(await run.open(client.url), client.url, client);
   });
 });
