@@ -170,7 +170,7 @@ async function serviceToken(url: string, who = SOLO): Promise<string> {
 
 interface Item {
   has_voted?: boolean;
-  events_current_user_reply_code?: string | null;
+  events_current_user_reply_code?: string | number | null;
   lstJComments?: Array<{ comment_content?: string }>;
 }
 
@@ -256,7 +256,7 @@ export async function changesWaitAndGoInOrder(phone: Phone, url: string, connect
   await connection.on();
   await hides(phone, '#dvOffline');
   await hides(phone, '#dvPageEventsItem .waiting-mark');
-  await expect.poll(async () => (await serviceItem(url, 'events', eventId, 'lstJEvents')).events_current_user_reply_code).toBe(attending ? '0' : '1');
+  await expect.poll(async () => String((await serviceItem(url, 'events', eventId, 'lstJEvents')).events_current_user_reply_code)).toBe(attending ? '0' : '1');
   const item = await serviceItem(url, 'news', newsId, 'lstJNews');
   expect(item.has_voted).toBe(!likedBefore);
   const comments = (item.lstJComments ?? []).map((comment) => comment.comment_content ?? '');
@@ -342,9 +342,12 @@ export async function cancelAndLogoutWipe(phone: Phone, url: string, connection:
   await phone.click('#dvPageNews [data-heading]');
   await shownPage(phone, 'dvPageSettings');
   await phone.click('#btnLogout');
-  await shownPage(phone, 'dvContent_SignIn');
-  await expect.poll(() => keptScopes(phone)).toEqual([]);
+  // The start page the logout loads anew comes once the connection is back.
+  await phone.waitUntil(() => document.body.classList.contains('restarting'), null);
   await connection.on();
+  await phone.goto(url);
+  await shownPage(phone, 'dvContent_SignIn');
+  expect(await keptScopes(phone)).toEqual([]);
   const item = await serviceItem(url, 'news', newsId, 'lstJNews');
   expect(String(item.has_voted === true)).toBe(before[0]);
   expect((item.lstJComments ?? []).map((comment) => comment.comment_content)).not.toContain('Never mind this one');
