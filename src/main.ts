@@ -98,10 +98,7 @@ export async function start(chosen: Platform): Promise<void> {
   resetValues();
   resetSession();
   // The connection back, the changes that waited for it go out, and the list shown reloads.
-  startConnection(() => {
-    sendWaiting();
-    reloadAreaShown();
-  });
+  startConnection(reloadAreaShown, sendWaiting);
   setupScreens();
   bindNavigation();
   bindPopups();

@@ -19,6 +19,8 @@ const PROBE_TIMEOUT_MS = 4000;
 
 let offline = false;
 let reload: () => void = () => undefined;
+/** What every return of the connection sets off, however it was told (the changes that waited for it go out). */
+let back: () => void = () => undefined;
 /** What waits for the connection to come back (a sign-in): it runs then, in place of the reload. */
 let waiting: Array<() => void> = [];
 let probeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -73,14 +75,19 @@ function setOffline(now: boolean, byReply = false): void {
 }
 
 /**
- * What the connection's return sets off: what waited for it, or else (`reloading`, when no reply
- * of the service told of the return) the page shown reloads.
+ * What the connection's return sets off: what waited for it (a sign-in, after which the changes
+ * that waited go out), or else those changes, and (`reloading`, when no reply of the service told
+ * of the return) the page shown reloads.
  */
 function runReturn(reloading: boolean): void {
   const due = waiting;
   waiting = [];
-  if (due.length > 0) for (const run of due) run();
-  else if (reloading) reload();
+  if (due.length > 0) {
+    for (const run of due) run();
+    return;
+  }
+  back();
+  if (reloading) reload();
 }
 
 export function isOffline(): boolean {
@@ -88,13 +95,14 @@ export function isOffline(): boolean {
 }
 
 /** At start-up: the line is in place, and the device's network status is followed from now on. */
-export function startConnection(reloadShown: () => void): void {
+export function startConnection(reloadShown: () => void, onBack: () => void = () => undefined): void {
   clearTimeout(probeTimer);
   probeTimer = undefined;
   offline = false;
   returned = false;
   waiting = [];
   reload = reloadShown;
+  back = onBack;
   line().hidden = true;
   const network = platform().network;
   network.onChange((connected) => setOffline(!connected));

@@ -135,6 +135,22 @@ describe('changes that wait for the connection', () => {
     expect(marks()).toEqual([]);
   });
 
+  it('the connection told back by a reply, and not by the device, sends what waited too', async () => {
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(service());
+    load('loadNews', 'fade');
+    await app.settle();
+    await app.click('#sp_news_title_7');
+    app.serve(() => 'offline');
+    await app.click('#dvPageNewsItem [data-heading]');
+    await app.click('#sp_news_title_7');
+    await app.click('#aNews_like');
+    expect([changesSent(app), marks().length]).toEqual([[], 1]);
+    app.serve(service());
+    await app.click('#dvPageNewsItem [data-heading]');
+    expect(changesSent(app)).toEqual(['save_news_vote']);
+  });
+
   it.each([
     ['with Remember Me, on the device too, and back after a restart', true, 1],
     ['without it, in memory only', false, 0],
