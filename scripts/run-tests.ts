@@ -1,6 +1,6 @@
 /**
- * `npm test`: every stage in order (typecheck, lint, unit and DOM tests, Chromium journeys, the
- * native check, WebKit journeys), stopping at the first that fails. Each stage is an npm script of
+ * `npm test`: every stage in order (typecheck, lint, unit and DOM tests with the service on SQLite,
+ * the service tests on PostgreSQL, Chromium journeys, the native check, WebKit journeys), stopping at the first that fails. Each stage is an npm script of
  * its own and still runs alone. The last line totals what passed, failed and was skipped over
  * every stage that ran: each test of a Vitest stage, and each other stage as one check.
  */
@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LISTING_ONLY } from './postgres-cluster';
 
 export interface Counts {
   passed: number;
@@ -91,8 +92,8 @@ function readReport(file: string): unknown {
 }
 
 /** The tests of a Vitest configuration, without running them. */
-function listedTests(config: string): number {
-  const listed = spawnSync('npx', ['vitest', 'list', '--config', config, '--json'], { encoding: 'utf8' });
+function listedTests(config: string, env: Record<string, string> = {}): number {
+  const listed = spawnSync('npx', ['vitest', 'list', '--config', config, '--json'], { encoding: 'utf8', env: { ...process.env, ...env } });
   try {
     return (JSON.parse(listed.stdout) as unknown[]).length;
   } catch {
@@ -105,7 +106,8 @@ const vitestReport = (file: string): string[] => ['--reporter=default', '--repor
 export const STAGES: readonly Stage[] = [
   { name: 'typecheck', script: 'typecheck' },
   { name: 'lint', script: 'lint' },
-  { name: 'unit and DOM tests', script: 'test:unit', vitest: true },
+  { name: 'unit and DOM tests, the service on SQLite', script: 'test:unit', vitest: true },
+  { name: 'service tests on PostgreSQL', script: 'test:postgres', vitest: true, skippedTests: () => listedTests('vitest.postgres.config.ts', { [LISTING_ONLY]: '1' }) },
   { name: 'Chromium journeys', script: 'test:e2e', vitest: true },
   { name: 'native check', script: 'test:native' },
   { name: 'WebKit journeys', script: 'test:webkit', args: ['--built'], vitest: true, skippedTests: () => listedTests('vitest.webkit.config.ts') },

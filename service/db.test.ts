@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, backupDatabase, databaseFile, inTransaction, openDatabase, versionReader, withoutVersion, type Db } from './db';
+import { backupDatabase, databaseFile, inTransaction, openDatabase, versionReader, withoutVersion, type Db } from './db';
+import { SCHEMA_VERSION } from './storage/migrations';
 import { VisitMarks } from './visits';
 
 const folders: string[] = [];
@@ -76,6 +77,21 @@ describe('the schema', () => {
     const db = open(dataDir);
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('throttle_state', 'sign_in_codes') ORDER BY name").pluck().all();
     expect([db.pragma('user_version', { simple: true }), tables]).toEqual([SCHEMA_VERSION, ['sign_in_codes', 'throttle_state']]);
+  });
+
+  it('keeps e-mail addresses in lower case from version 5 on, those written before too', () => {
+    const dataDir = folder();
+    const first = open(dataDir);
+    first.exec(`PRAGMA user_version = 4;
+      INSERT INTO users (email, first_name, last_name) VALUES ('Ann.Quayle@Example.ORG', 'Ann', 'Quayle');
+      INSERT INTO familiar_sources (email, kind, source, last_at) VALUES ('Ann.Quayle@Example.ORG', 'address', '192.0.2.1', 1);`);
+    first.close();
+
+    const db = open(dataDir);
+    expect([db.prepare('SELECT email FROM users').pluck().get(), db.prepare('SELECT email FROM familiar_sources').pluck().get()]).toEqual([
+      'ann.quayle@example.org',
+      'ann.quayle@example.org',
+    ]);
   });
 
   it('leaves a database of a later version as it is, saying why', () => {

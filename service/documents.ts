@@ -5,15 +5,6 @@ import { Params, rawQuery } from './wire';
 
 export const DOC_PATH = '/webservices/doc_image.ashx';
 
-interface DocumentRow {
-  filename: string;
-  content_type: string;
-  content: Buffer;
-}
-
-/** Only a document of the session's active account, whose membership the session check has proved. */
-const DOCUMENT = 'SELECT filename, content_type, content FROM documents WHERE id = ? AND account_id = ?';
-
 /** RFC 5987 `attr-char`s stay; every other UTF-8 byte is %XX. */
 function extValue(text: string): string {
   return Array.from(new TextEncoder().encode(text), (byte) => {
@@ -48,12 +39,13 @@ function documentId(raw: ReadonlyMap<string, string>): { id: number; token: stri
 }
 
 export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, now } = ctx;
+  const { now, store } = ctx;
   app.get(DOC_PATH, async (request, reply) => {
     const asked = documentId(rawQuery(request.raw.url ?? ''));
     const session = asked ? findSession(ctx, asked.token, now()) : null;
     if (!asked || !session) return notFound(reply);
-    const row = db.prepare(DOCUMENT).get(asked.id, session.accountId) as DocumentRow | undefined;
+    // Only a document of the session's active account, whose membership the session check has proved.
+    const row = await store.docs.content(asked.id, session.accountId);
     if (!row) return notFound(reply);
     return reply
       .header('Content-Type', row.content_type)

@@ -5,25 +5,10 @@ import sharp from 'sharp';
 import type { ServiceContext } from './actions/context';
 import { findSession } from './auth';
 import { PICTURE_SIZES, type PictureSize } from './picture-art';
+import type { PicturesRepository } from './storage/pictures';
 import { Params, rawQuery } from './wire';
 
 export const PICTURE_PATH = '/webservices/profile_image.ashx';
-
-/** Only pictures of the user's own accounts, their events and their fellow members are served. */
-const LOOKUPS = {
-  member: `SELECT p.jpeg FROM users u JOIN pictures p ON p.kind = 'member' AND p.owner_id = u.id AND p.size = @size
-            WHERE u.email = @key AND EXISTS (
-              SELECT 1 FROM memberships theirs JOIN memberships mine ON mine.account_id = theirs.account_id
-               WHERE theirs.user_id = u.id AND mine.user_id = @user)`,
-  account: `SELECT p.jpeg FROM pictures p JOIN memberships m ON m.account_id = p.owner_id AND m.user_id = @user
-             WHERE p.kind = 'account' AND p.owner_id = @key AND p.size = @size`,
-  event: `SELECT p.jpeg FROM pictures p JOIN events e ON e.id = p.owner_id
-            JOIN memberships m ON m.account_id = e.account_id AND m.user_id = @user
-           WHERE p.kind = 'event' AND p.owner_id = @key AND p.size = @size`,
-} as const;
-
-/** A member asking for the picture of their own account that has none gets the generic picture. */
-const OWN_ACCOUNT = 'SELECT 1 FROM memberships WHERE account_id = @key AND user_id = @user';
 
 /** The app's generic profile picture, in both stored sizes, made once when first asked for. */
 const GENERIC_PICTURE = new URL('../assets/img/profile-generic.jpg', import.meta.url);
@@ -49,7 +34,9 @@ function memberEmail(raw: ReadonlyMap<string, string>): string {
 }
 
 /** Which picture a query names: the member's e-mail or a record id; null when it names none. */
-function pictureKey(params: Params, raw: ReadonlyMap<string, string>): { kind: keyof typeof LOOKUPS; keys: Array<string | number> } | null {
+type PictureKey = { kind: 'member'; keys: string[] } | { kind: 'account' | 'event'; keys: [number] };
+
+function pictureKey(params: Params, raw: ReadonlyMap<string, string>): PictureKey | null {
   switch (params.get('action') ?? '') {
     case '':
       return { kind: 'member', keys: memberEmails(memberEmail(raw)) };
@@ -77,8 +64,27 @@ function fail(reply: FastifyReply, code: keyof typeof STATUS_TEXT): FastifyReply
   return reply.code(code).type('text/plain; charset=utf-8').send(STATUS_TEXT[code]);
 }
 
+/**
+ * The picture a key names, when the viewer may see it: only pictures of the viewer's own accounts,
+ * their events and their fellow members are served. A member asking for the picture of their own
+ * account that has none gets the generic picture.
+ */
+async function findPicture(pictures: PicturesRepository, target: PictureKey, size: PictureSize, viewerId: number): Promise<Buffer | undefined> {
+  if (target.kind === 'member') {
+    for (const email of target.keys) {
+      const jpeg = await pictures.ofMember(email, size, viewerId);
+      if (jpeg) return jpeg;
+    }
+    return undefined;
+  }
+  const [id] = target.keys;
+  if (target.kind === 'event') return pictures.ofEvent(id, size, viewerId);
+  const jpeg = await pictures.ofAccount(id, size, viewerId);
+  return jpeg ?? ((await pictures.isOwnAccount(id, viewerId)) ? genericPicture(size) : undefined);
+}
+
 export function registerPictures(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, now } = ctx;
+  const { now, store } = ctx;
   app.get(PICTURE_PATH, async (request, reply) => {
     let params: Params;
     const raw = rawQuery(request.raw.url ?? '');
@@ -97,13 +103,7 @@ export function registerPictures(app: FastifyInstance, ctx: ServiceContext): voi
     }
     if (!target) return fail(reply, 400);
     const size: PictureSize = params.get('type') === 't' ? 'thumb' : 'full';
-    const lookup = db.prepare(LOOKUPS[target.kind]);
-    let row: { jpeg: Buffer } | undefined;
-    for (const key of target.keys) {
-      row ??= lookup.get({ key, size, user: session.userId }) as { jpeg: Buffer } | undefined;
-    }
-    const ownAccount = (): boolean => db.prepare(OWN_ACCOUNT).get({ key: target.keys[0], user: session.userId }) !== undefined;
-    const jpeg = row?.jpeg ?? (target.kind === 'account' && ownAccount() ? await genericPicture(size) : undefined);
+    const jpeg = await findPicture(store.pictures, target, size, session.userId);
     if (!jpeg) return fail(reply, 404);
     // The address stays the same when a member uploads a new photo: the browser asks again each
     // time, and an unchanged picture costs only a "not modified".

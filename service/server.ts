@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { SessionCache } from './auth';
-import { checkpointAside, isEmpty, openDatabase } from './db';
+import { checkpointAside, isEmpty, type Db } from './db';
 import { ListCache } from './list-cache';
 import { registerDocuments } from './documents';
 import { registerGeocoder, type GeocoderOptions } from './geocoder';
@@ -15,6 +15,7 @@ import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
 import { makeMailer, type MailSettings } from './mail';
 import { SignInCodes } from './sign-in-codes';
+import { openStorage } from './storage/engine';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
 import { VisitMarks } from './visits';
@@ -23,6 +24,8 @@ import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './decoding-pool';
 
 export interface ServerOptions {
   dataDir: string;
+  /** A PostgreSQL database to keep the data in instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   /** The web build to serve at "/" (index.html there). */
   webRoot?: string;
   /** Whether an empty data folder is filled with the demo community (the default). */
@@ -121,12 +124,26 @@ export function startPagePolicy(html: string): string | undefined {
   return policy ? `${policy}; frame-ancestors 'none'` : undefined;
 }
 
+/**
+ * What the modules that still speak SQL are given on PostgreSQL: a handle that says so when used,
+ * rather than one that would answer for a database that is not the service's.
+ */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('this part of the service keeps its data in SQLite only');
+    },
+  });
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dataDir);
   const now = opts.now ?? Date.now;
   const note = opts.note ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const store = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, note });
+  const db = store.sqlite ?? sqliteOnly();
   const marks = new VisitMarks(db);
   const ctx: ServiceContext = {
+    store,
     db,
     now,
     sessions: new SessionCache(db),
@@ -138,8 +155,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     mail: makeMailer(opts.mail ?? {}, opts.dataDir, note),
     note,
   };
-  if (opts.demo !== false && isEmpty(db)) await seedDemo(db, ctx.now());
-  const checkpoints = checkpointAside(db, opts.dataDir);
+  if (store.sqlite && opts.demo !== false && isEmpty(store.sqlite)) await seedDemo(store.sqlite, ctx.now());
+  const checkpoints = store.sqlite ? checkpointAside(store.sqlite, opts.dataDir) : undefined;
 
   const app = Fastify({
     logger: opts.logger ? { serializers: { req: requestForLog }, stream: opts.logStream } : false,
@@ -176,8 +193,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     ctx.mail.close();
     ctx.marks.flush();
-    await checkpoints.stop();
-    db.close();
+    await checkpoints?.stop();
+    await store.close();
   });
 
   if (opts.logger) {

@@ -1,11 +1,92 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
+import BetterSqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, type ProvidedContext } from 'vitest';
 import type { Reply } from '../src/core/contract';
 import { buildServer, type ServerOptions } from './server';
+import { openStorage, postgresPool, type Engine, type Storage } from './storage/engine';
+import type { Database } from './storage/schema';
 import { DATA_PATH } from './webservice';
+
+/**
+ * The PostgreSQL cluster of the run, in the run that started one. Outside a Vitest worker (the
+ * WebKit journeys' runner, the benchmarks) there is no run to ask, and the service keeps SQLite.
+ */
+function runCluster(): ProvidedContext['postgres'] {
+  try {
+    return inject('postgres');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The engine this run keeps its data in: PostgreSQL in the run that started a cluster for it. */
+export const TEST_ENGINE: Engine = runCluster() ? 'postgres' : 'sqlite';
+
+/** A fresh database where the run is the PostgreSQL run, copied from the migrated template. */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const postgres = runCluster();
+  if (!postgres) return undefined;
+  const name = `test_${crypto.randomBytes(6).toString('hex')}`;
+  const onAdmin = async (statement: string): Promise<void> => {
+    const admin = new pg.Client({ connectionString: postgres.admin });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  await onAdmin(`CREATE DATABASE ${name} TEMPLATE ${postgres.template}`);
+  return { url: postgres.admin.replace(/\/postgres\?/, `/${name}?`), drop: () => onAdmin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/** Where a test keeps its data: a fresh data folder, and in the PostgreSQL run a fresh database too. */
+async function freshPlace(dataDir?: string): Promise<{ dataDir: string; databaseUrl?: string; remove(): Promise<void> }> {
+  const folder = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
+  const postgres = await freshPostgres();
+  return {
+    dataDir: folder,
+    databaseUrl: postgres?.url,
+    async remove() {
+      fs.rmSync(folder, { recursive: true, force: true });
+      await postgres?.drop();
+    },
+  };
+}
+
+export interface TestStorage extends Storage {
+  /** The same database, for a test's fixture rows and for reading what it wrote. */
+  rows: Kysely<Database>;
+  /** The PostgreSQL database's address, in the PostgreSQL run. */
+  databaseUrl: string | undefined;
+}
+
+/** A fresh storage of the run's engine, empty but for its schema; its close removes it. */
+export async function testStorage(): Promise<TestStorage> {
+  const place = await freshPlace();
+  const storage = await openStorage(place);
+  const sqlite = storage.sqlite;
+  const dialect = sqlite
+    ? new SqliteDialect({ database: { prepare: (text) => BetterSqlite.prototype.prepare.call(sqlite, text) as unknown as SqliteStatement, close: () => undefined } })
+    : new PostgresDialect({ pool: postgresPool(place.databaseUrl ?? '', 2) });
+  const rows = new Kysely<Database>({ dialect });
+  return {
+    ...storage,
+    rows,
+    databaseUrl: place.databaseUrl,
+    async close() {
+      await rows.destroy();
+      await storage.close();
+      await place.remove();
+    },
+  };
+}
 
 /** A reply-function name of the shape the app makes. */
 export const TEST_CALLBACK = 'brimlet_mjk3x9q2_1_abc';
@@ -42,10 +123,12 @@ export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' 
 }
 
 export async function startService(options: StartOptions = {}): Promise<TestService> {
-  const { listen, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-')), ...opts } = options;
+  const { listen, ...opts } = options;
+  const place = await freshPlace(options.dataDir);
+  const { dataDir, databaseUrl } = place;
   let url = '';
   const build = async (): Promise<FastifyInstance> => {
-    const built = await buildServer({ dataDir, ...opts });
+    const built = await buildServer({ ...opts, dataDir, databaseUrl });
     if (listen) url = (await built.listen({ host: '127.0.0.1', port: 0 })).replace(/\/?$/, '/');
     return built;
   };
@@ -79,7 +162,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
 
   const close = async (): Promise<void> => {
     await stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.remove();
   };
 
   return {

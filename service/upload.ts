@@ -220,10 +220,6 @@ function dropWhenStalled(request: FastifyRequest, ms: number): () => void {
 }
 
 export function registerUpload(app: FastifyInstance, ctx: ServiceContext, stallMs = UPLOAD_STALL_MS): void {
-  const store = ctx.db.prepare(
-    `INSERT INTO pictures (kind, owner_id, size, jpeg) VALUES ('member', ?, ?, ?)
-     ON CONFLICT (kind, owner_id, size) DO UPDATE SET jpeg = excluded.jpeg`,
-  );
   const uploading = new Set<number>();
   const connections = new Holds();
   void app.register(async (scope) => {
@@ -243,10 +239,8 @@ export function registerUpload(app: FastifyInstance, ctx: ServiceContext, stallM
         member = session.userId;
         watched();
         const pictures = await place.run(() => memberPictures(file, fields));
-        ctx.db.transaction(() => {
-          store.run(session.userId, 'thumb', pictures.thumb);
-          store.run(session.userId, 'full', pictures.full);
-        })();
+        // A member's picture shows in every account of theirs: the whole service's data moves on.
+        await ctx.store.transaction((repos) => repos.pictures.save('member', session.userId, pictures));
         return answer(reply, 200);
       } catch (err) {
         // What is left of a body refused part way is not read.

@@ -5,11 +5,15 @@ import type { Db } from '../db';
 import type { ListCache } from '../list-cache';
 import type { Mailer } from '../mail';
 import type { SignInCodes } from '../sign-in-codes';
+import type { Storage } from '../storage/engine';
 import type { SignInThrottle } from '../throttle';
 import type { VisitMarks } from '../visits';
 import { ContentRefusal, type Params } from '../wire';
 
 export interface ServiceContext {
+  /** The data, through one repository per area. */
+  store: Storage;
+  /** The SQLite connection of the modules that still speak SQL (the store's own). */
   db: Db;
   now: () => number;
   /**

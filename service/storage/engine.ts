@@ -1,0 +1,274 @@
+/**
+ * The storage seam: the one place the service meets its database. `openStorage` answers a
+ * `Storage` over SQLite (a data folder, the embedded default) or PostgreSQL (`databaseUrl`), and
+ * the actions reach the data only through its repositories (`ctx.store`), never through SQL.
+ *
+ * Moving an area onto the seam:
+ * 1. A repository class in `service/storage/<area>.ts`, built on an `Executor`, one method per
+ *    question the area asks or change it makes, each answering a promise. Each query is written
+ *    once with Kysely's builder, for both engines; a `sql` piece only where the builder has no
+ *    word for it, and then one that both engines read alike. E-mail addresses go in and are looked
+ *    up through `emailKey`. Nothing engine-specific leaves the repository: counts come back as
+ *    numbers, flags as 0 and 1.
+ * 2. Add it to `Repositories` and to `repositories()` below.
+ * 3. The actions call `ctx.store.<area>`. Every write of data is made in
+ *    `ctx.store.transaction(async (repos) => ..., { accounts })`, which moves the version of the
+ *    data the caches check (a plain repository refuses such a write). The work uses only the
+ *    `repos` it is given (a plain repository inside it is refused: on SQLite it would wait for the
+ *    transaction forever) and awaits nothing but them: no hashing, no network, nothing another
+ *    request could run in.
+ * 4. Its tests take their storage from `testStorage()` or their service from `startService()`
+ *    (`service/test-support.ts`) and so run on both engines; once they pass on PostgreSQL, the
+ *    test files join `vitest.postgres.config.ts`.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import BetterSqlite from 'better-sqlite3';
+import {
+  AliasNode,
+  CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
+  Kysely,
+  ListNode,
+  TableNode,
+  UpdateQueryNode,
+  type OperationNode,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import { openDatabase, UNVERSIONED_TABLES, WHOLE_SERVICE, type Db } from '../db';
+import { DocsRepository } from './docs';
+import { upgradePostgres } from './migrations';
+import { PicturesRepository } from './pictures';
+import type { Database } from './schema';
+
+/** What a repository runs its queries on: the whole database, or one transaction. */
+export type Executor = Kysely<Database>;
+
+export interface Repositories {
+  docs: DocsRepository;
+  pictures: PicturesRepository;
+}
+
+function repositories(db: Executor): Repositories {
+  return { docs: new DocsRepository(db), pictures: new PicturesRepository(db) };
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Storage extends Repositories {
+  engine: Engine;
+  /**
+   * The SQLite connection the modules not yet on the seam still use, shared with the repositories
+   * so that both see each other's writes and never wait for each other; none on PostgreSQL.
+   */
+  sqlite: Db | undefined;
+  /**
+   * Runs `work` with repositories bound to one transaction: committed when it resolves, rolled
+   * back when it throws. On SQLite it takes the write lock at its start (`BEGIN IMMEDIATE`), so
+   * that two service processes never both read and then fail to write. Every write of data (a
+   * table some cache reads, see `UNVERSIONED_TABLES`) runs in one, and when the work wrote data
+   * the transaction moves the version of the `accounts` it names (a write that concerns those
+   * accounts' data alone), else the whole service's, in the same commit: every service process
+   * and node then sees at once that what it kept from before no longer stands.
+   */
+  transaction<T>(work: (repos: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /** The accounts whose data alone the work writes. */
+  accounts?: readonly number[];
+}
+
+export interface StorageSettings {
+  /** The data folder of the SQLite database, used when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A PostgreSQL connection address (`postgres://user:password@host:port/database`). */
+  databaseUrl?: string;
+  /** Connections a PostgreSQL storage keeps at most. */
+  poolSize?: number;
+  /** Where a connection's failure outside any query is written (standard error when not given). */
+  note?: (line: string) => void;
+}
+
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(settings.dataDir);
+}
+
+/** The longest list of statements the SQLite storage keeps prepared; past it, it starts afresh. */
+const PREPARED_MAX = 2000;
+
+/**
+ * The connection as Kysely sees it, with statements of its own, each prepared once by its text.
+ * They are apart from the legacy `db.prepare` cache, whose callers switch statements' modes.
+ */
+function preparedOnce(db: Db): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        if (prepared.size >= PREPARED_MAX) prepared.clear();
+        statement = BetterSqlite.prototype.prepare.call(db, text) as unknown as SqliteStatement;
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}
+
+/** Kysely's SQLite driver, whose transactions take the write lock as they begin. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+/** What a storage transaction under way has written: whether it owes the data's version a move. */
+interface TransactionState {
+  wroteData: boolean;
+}
+
+/** The state of the storage transaction whose work is running, within that work's async calls. */
+const inTransaction = new AsyncLocalStorage<TransactionState>();
+
+function tableOf(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined;
+  if (TableNode.is(node)) return node.table.identifier.name;
+  if (AliasNode.is(node)) return tableOf(node.node);
+  if (ListNode.is(node)) return tableOf(node.items[0]);
+  return undefined;
+}
+
+/** The table an insert, update or delete writes, when it writes one some cache reads. */
+function writtenData(node: RootOperationNode): string | undefined {
+  let table: string | undefined;
+  if (InsertQueryNode.is(node)) table = tableOf(node.into);
+  else if (UpdateQueryNode.is(node)) table = tableOf(node.table);
+  else if (DeleteQueryNode.is(node)) table = tableOf(node.from.froms[0]);
+  return table !== undefined && !UNVERSIONED_TABLES.has(table) ? table : undefined;
+}
+
+/**
+ * Sees every query the repositories make. On the plain repositories it refuses a query from inside
+ * a transaction's work, and a write of data, which must move the data's version in its own commit
+ * and so runs in a transaction; inside a transaction it notes that the work wrote data.
+ */
+class DataWrites implements KyselyPlugin {
+  constructor(private readonly inside: boolean) {}
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const state = inTransaction.getStore();
+    if (this.inside) {
+      if (state && writtenData(node)) state.wroteData = true;
+      return node;
+    }
+    if (state) throw new Error('inside a storage transaction, use the repositories it gave');
+    const table = writtenData(node);
+    if (table) throw new Error(`a write of ${table} runs in a storage transaction, which moves the version of the data`);
+    return node;
+  }
+
+  transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(result);
+  }
+}
+
+/** Moves the version of each account's data (or the whole service's), as every write of data does before its commit. */
+async function moveVersions(trx: Executor, accounts: readonly number[]): Promise<void> {
+  for (const account of new Set(accounts)) {
+    await trx
+      .insertInto('data_versions')
+      .values({ account_id: account, version: 1 })
+      .onConflict((conflict) => conflict.column('account_id').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
+      .execute();
+  }
+}
+
+function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefined): Storage {
+  const plain = repositories(base.withPlugin(new DataWrites(false)));
+  const transactions = base.withPlugin(new DataWrites(true));
+  return {
+    engine,
+    sqlite,
+    ...plain,
+    transaction(work, options = {}) {
+      if (inTransaction.getStore()) return Promise.reject(new Error('a storage transaction does not nest'));
+      return transactions.transaction().execute(async (trx) => {
+        const state: TransactionState = { wroteData: false };
+        const out = await inTransaction.run(state, () => work(repositories(trx)));
+        if (state.wroteData) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE]);
+        return out;
+      });
+    },
+    async close() {
+      await base.destroy();
+      if (sqlite?.open) sqlite.close();
+    },
+  };
+}
+
+function openSqlite(dataDir: string): Storage {
+  const db = openDatabase(dataDir);
+  return storageOver('sqlite', new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(db) }) }), db);
+}
+
+const INT8 = 20;
+
+/**
+ * PostgreSQL answers BIGINT columns (times, counts) as text, for values past 2^53; the service's
+ * times and counts stay far below, so they come back as numbers, as SQLite answers them.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to the PostgreSQL database at `url`, answering times and counts as numbers. */
+export function postgresPool(url: string, size: number): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: size, types: pgTypes });
+}
+
+async function openPostgres(url: string, settings: StorageSettings): Promise<Storage> {
+  const pool = postgresPool(url, settings.poolSize ?? 10);
+  const note = settings.note ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // An idle connection the server drops is replaced at the next query; it must not end the process.
+  pool.on('error', (err) => note(`a PostgreSQL connection failed: ${err.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await upgradePostgres(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return storageOver('postgres', db, undefined);
+}

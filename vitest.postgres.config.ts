@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import unit from './vitest.config.ts';
+
+/**
+ * The service tests again, on PostgreSQL: a throwaway cluster started for the run
+ * (`service/storage/postgres-setup.ts`), each storage or service a test asks for on a database of
+ * its own. The files listed are those whose areas keep their data through the storage seam; an
+ * area moved onto it adds its tests here.
+ */
+export const POSTGRES_TESTS = ['service/storage/**/*.test.ts'];
+
+export default defineConfig({
+  ...unit,
+  test: { ...unit.test, include: POSTGRES_TESTS, globalSetup: ['service/storage/postgres-setup.ts'] },
+});
