@@ -164,10 +164,18 @@ export function revealStatus(id: string): void {
   area.scrollIntoView({ block: 'nearest' });
 }
 
-/** A message that informs rather than reports a failure (an empty list), in the plain text style. */
+/**
+ * A message that informs rather than reports a failure (an empty list): a paragraph of its own, in
+ * the plain text style; it is read out.
+ */
 export function showInfo(id: string, text: string): void {
   showStatus(id, text);
-  document.getElementById(id)?.classList.add('status-info');
+  const area = document.getElementById(id);
+  if (!area) return;
+  const paragraph = document.createElement('p');
+  paragraph.textContent = text;
+  area.replaceChildren(paragraph);
+  area.classList.add('status-info');
 }
 
 /** Every reply handler starts by hiding its status area. */

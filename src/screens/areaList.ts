@@ -1,6 +1,6 @@
 /**
- * An area whose page is one list of the records of one reply (news, events): its loader and its
- * reply handler. What sets the areas apart is named in `AreaSetup`; everything else is the same
+ * An area whose page is one list of the records of one reply (news, events, documents): its
+ * loader and its reply handler. What sets the areas apart is named in `AreaSetup`; everything else is the same
  * path, from the tap to the drawn rows.
  */
 import { sendRequest } from '../core/client';
@@ -19,9 +19,9 @@ import { enterFromKept, keepAccepted, type KeptPage } from './keptPage';
 
 export interface AreaSetup<T> {
   /** The wire action, also what the request guard knows the load by. */
-  action: 'news' | 'events';
+  action: 'news' | 'events' | 'docs';
   /** The reply's field that holds the records. */
-  field: 'lstJNews' | 'lstJEvents';
+  field: 'lstJNews' | 'lstJEvents' | 'lstJDocs';
   pageId: string;
   listId: string;
   statusId: string;
@@ -32,7 +32,7 @@ export interface AreaSetup<T> {
   estimate: number;
   /** A record as the rows show it, where the member's own changes on their way come first. */
   shape?: (record: T) => T;
-  /** The text an empty list informs with; none: an empty list says nothing. */
+  /** The text an empty list informs with, a paragraph of its own; none: an empty list says nothing. */
   empty?: string;
   /** How the page comes in for the direction the load was given. */
   direction: (given: Direction) => Direction;

@@ -73,7 +73,7 @@ describe('the event list', () => {
 
   it('with no events says so, as information and not as a failure, and still comes in', async () => {
     const app = await onEventList(() => ok({ lstJEvents: [] }));
-    expect(app.$('#dvEvents_status').textContent).toBe('There are no events currently scheduled.');
+    expect(app.$('#dvEvents_status > p').textContent).toBe('There are no events currently scheduled.');
     expect(app.$('#dvEvents_status').classList.contains('status-info')).toBe(true);
     expect(app.visiblePage()).toBe('dvPageEvents');
     const { loadEvents } = await import('./events');
