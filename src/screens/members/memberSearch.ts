@@ -31,6 +31,13 @@ interface Armed {
 
 let armed: Armed = { members: [], prepared: true, fields: [], joined: [], shown: [], applied: '', matches: undefined, plain: undefined };
 
+/**
+ * Whether `text` holds `part`. Through `indexOf`, not `includes`: WebKit's script engine runs
+ * `indexOf` as a built-in of its fast tiers and `includes` as a plain call, which makes a pass over
+ * 10,000 members two to five times slower there; Chromium runs both alike.
+ */
+const contains = (text: string, part: string): boolean => text.indexOf(part) !== -1;
+
 /** Text that means the same as an expression and as plain text, in any case. */
 const PLAIN = /^[a-z0-9 '&,@_#%!"=:;<>~`/-]*$/i;
 
@@ -44,7 +51,7 @@ export function compileSearch(typed: string): Matcher {
     return (field) => expression.test(field);
   } catch {
     const needle = typed.toLowerCase();
-    return (field) => field.includes(needle);
+    return (field) => contains(field, needle);
   }
 }
 
@@ -83,7 +90,7 @@ function match(): void {
   }
   if (!armed.prepared) prepare();
   const { fields, joined, shown, matches, plain } = armed;
-  if (plain !== undefined) for (let i = 0; i < shown.length; i++) shown[i] = (joined[i] ?? '').includes(plain);
+  if (plain !== undefined) for (let i = 0; i < shown.length; i++) shown[i] = contains(joined[i] ?? '', plain);
   else for (let i = 0; i < shown.length; i++) shown[i] = matchesAt(matches, fields, i * 4);
 }
 
