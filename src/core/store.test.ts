@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { clearRememberedPasscode, readRememberedPasscode, storeRememberedPasscode } from './passcode';
+import { clearRememberedPasscode, isRememberedPasscode, readRememberedPasscode, storeRememberedPasscode } from './passcode';
 import { getLocalStorage, loadSecondStore, setLocalStorage } from './store';
 
 let fake: FakePlatform;
@@ -74,6 +74,19 @@ describe('the remembered passcode', () => {
     await storeRememberedPasscode('1111');
     expect(getLocalStorage('brimlet_passcode')).toBe('');
     expect(await readRememberedPasscode()).toBe('1111');
+  });
+
+  it.each([
+    ['the one just remembered', async () => storeRememberedPasscode('4321'), '4321', true],
+    ['another than the one remembered', async () => storeRememberedPasscode('4321'), '1234', false],
+    ['none, once it is forgotten', async () => clearRememberedPasscode(), '2468', false],
+    ['the one the store held at start, read back', async () => void (await readRememberedPasscode()), '2468', true],
+  ])('matches %s, without asking the protected store again', async (_case, before, typed, matches) => {
+    fake.secrets.set('brimlet.remembered-passcode', '2468');
+    await before();
+    const asked = vi.spyOn(fake.secureStore, 'get');
+    expect(await isRememberedPasscode(typed)).toBe(matches);
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('counts an unreadable protected store as no passcode, even with one left in the local store', async () => {
