@@ -77,6 +77,31 @@ async function signInRemembered(page: Page): Promise<void> {
   await page.click('#sign-in-submit');
 }
 
+/**
+ * Reloads the page, as a restart does, and taps "Sign In" once the remembered passcode is in: the
+ * ms from the tap to the news rows on screen and to the sign-in reply's arrival.
+ */
+async function restartAndSignIn(page: Page): Promise<{ rowsMs: number; replyMs: number; kept: boolean }> {
+  await page.reload();
+  await page.waitForFunction(() => (document.getElementById('passcode') as HTMLInputElement | null)?.value !== '');
+  const replied = page.waitForResponse((res) => res.url().includes('action=login')).then(() => page.evaluate(() => performance.now()));
+  const tapped = await page.evaluate(() => performance.now());
+  await page.click('#sign-in-submit');
+  const rows = await page.evaluate(
+    () =>
+      new Promise<{ at: number; kept: boolean }>((resolve) => {
+        const look = (): void => {
+          if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) {
+            resolve({ at: performance.now(), kept: document.querySelector('#dvPageNews .received-note:not([hidden])') !== null });
+          } else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  const replyAt = await replied;
+  return { rowsMs: rows.at - tapped, replyMs: replyAt - tapped, kept: rows.kept };
+}
+
 export async function benchKept(): Promise<string[]> {
   execFileSync('npx', ['vite', 'build', '--mode', 'example', '--outDir', ROOT, '--logLevel', 'warn'], { stdio: 'inherit' });
   const service = await serviceInProcess(ROOT);
@@ -158,27 +183,18 @@ export async function benchKept(): Promise<string[]> {
         `read back in ${withGoal(stored.readMs, 200, 'less', 'ms', 0)}, vs ${stored.parseMs.toFixed(0)} ms to parse the same replies as text: ${ratio(stored.readMs, stored.parseMs)}`,
     );
 
-    // A restart with Remember Me: the news rows against the sign-in reply.
-    await page.reload();
-    await page.waitForFunction(() => (document.getElementById('passcode') as HTMLInputElement | null)?.value !== '');
-    const replied = page.waitForResponse((res) => res.url().includes('action=login')).then(() => page.evaluate(() => performance.now()));
-    const tapped = await page.evaluate(() => performance.now());
-    await page.click('#sign-in-submit');
-    const rows = await page.evaluate(
-      () =>
-        new Promise<{ at: number; kept: boolean }>((resolve) => {
-          const look = (): void => {
-            if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) {
-              resolve({ at: performance.now(), kept: document.querySelector('#dvPageNews .received-note:not([hidden])') !== null });
-            } else requestAnimationFrame(look);
-          };
-          look();
-        }),
-    );
-    const replyAt = await replied;
+    // A restart with Remember Me: the news rows against the sign-in reply, the median of ROUNDS restarts.
+    const restarts: Array<{ rowsMs: number; replyMs: number; kept: boolean }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i > 0) await page.waitForFunction(() => document.querySelector('#dvPageNews .received-note:not([hidden])') === null, null, { timeout: 60_000 });
+      restarts.push(await restartAndSignIn(page));
+    }
+    const rowsMs = median(restarts.map((restart) => restart.rowsMs));
+    const replyMs = median(restarts.map((restart) => restart.replyMs));
+    const allKept = restarts.every((restart) => restart.kept);
     lines.push(
-      `kept: after a restart with Remember Me, news rows on screen ${(rows.at - tapped).toFixed(0)} ms after "Sign In" (${rows.kept ? 'drawn from what was kept' : 'drawn from the reply'}), ` +
-        `the sign-in reply from this machine's service after ${(replyAt - tapped).toFixed(0)} ms: ${withGoal((rows.at - tapped) / (replyAt - tapped), 1, 'less')}`,
+      `kept: after a restart with Remember Me (median of ${String(ROUNDS)}), news rows on screen ${rowsMs.toFixed(0)} ms after "Sign In" (${allKept ? 'drawn from what was kept' : 'not always drawn from what was kept'}), ` +
+        `the sign-in reply from this machine's service after ${replyMs.toFixed(0)} ms: ${withGoal(median(restarts.map((restart) => restart.rowsMs / restart.replyMs)), 1, 'less')}`,
     );
 
     // No network: the offline line against the request time limit.
