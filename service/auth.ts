@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { prepareRaw, versionColumns, versionText, withoutVersion, type Db } from './db';
+import type { Db } from './db';
+import type { Repositories, Storage } from './storage/engine';
+import { versionText, type SessionRow, type SessionsRepository } from './storage/sessions';
 import { Refusal } from './wire';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -55,22 +57,16 @@ export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60_000;
 /** A session's last use is written down at most this often, so that most requests write nothing. */
 const LAST_USE_STEP_MS = 60_000;
 
-export function createSession(db: Db, userId: number, accountId: number, now: number): string {
+/** Opens a session for the user in the account; answers its token, of which only a hash is kept. */
+export async function createSession(store: Pick<Repositories, 'sessions'>, userId: number, accountId: number, now: number): Promise<string> {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    accountId,
-    now,
-    now,
-  );
+  await store.sessions.create(tokenHash(token), userId, accountId, now);
   return token;
 }
 
 /** Deletes every session that has expired by `now`. */
-export function deleteExpiredSessions(db: Db, now: number): void {
-  // Every process refuses an expired session by the clock alone: their end moves no version.
-  withoutVersion(db, () => db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?').run(now - SESSION_IDLE_MS, now - SESSION_LIFETIME_MS));
+export function deleteExpiredSessions(store: Pick<Repositories, 'sessions'>, now: number): Promise<void> {
+  return store.sessions.endExpired(now - SESSION_IDLE_MS, now - SESSION_LIFETIME_MS);
 }
 
 /** Ends every session of the user but the one whose token hashes to `keepTokenHash`. */
@@ -78,20 +74,8 @@ export function endOtherSessions(db: Db, userId: number, keepTokenHash: string):
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
 
-/** A session's row as the raw statement answers it, in its select's order, with the versions read in the same statement. */
-type SessionCells = [
-  userId: number,
-  accountId: number,
-  accountName: string,
-  timeZone: string,
-  createdAt: number,
-  lastUsedAt: number,
-  wholeVersion: number | null,
-  accountVersion: number | null,
-];
-
 interface KeptSession {
-  cells: SessionCells;
+  row: SessionRow;
   /** The version of the session's account when its row was read. */
   version: string;
 }
@@ -100,10 +84,10 @@ interface KeptSession {
 const MAX_KEPT_SESSIONS = 100_000;
 
 /**
- * Sessions read before, by token hash, each with the version of its account's data (db.ts) as it
- * was read. Every write of data that could change a session (a sign-out, a passcode change that
- * ends the other sessions, a membership ended, an account switched or renamed), in this process or
- * in another one over the same database, moves that version, so a kept session whose version still
+ * Sessions read before, by token hash, each with the version of its account's data as it was
+ * read. Every write of data that could change a session (a sign-out, a passcode change that ends
+ * the other sessions, a membership ended, an account switched or renamed), in this process or in
+ * another one over the same database, moves that version, so a kept session whose version still
  * stands is exactly the row the database would answer now. Its last use is the one exception: it
  * is written without moving the version, and the kept row carries the time this process wrote;
  * another process's later one can only make the row look older, which `requireSession` checks
@@ -111,64 +95,49 @@ const MAX_KEPT_SESSIONS = 100_000;
  */
 export class SessionCache {
   private rows = new Map<string, KeptSession>();
-  private readonly select;
-  private readonly version;
-  private readonly touch;
 
-  constructor(private readonly db: Db) {
-    this.select = prepareRaw(
-      db,
-      `SELECT s.user_id, s.account_id, a.name, a.time_zone, s.created_at, s.last_used_at, ${versionColumns('s.account_id')}
-         FROM sessions s
-         JOIN memberships m ON m.user_id = s.user_id AND m.account_id = s.account_id
-         JOIN accounts a ON a.id = s.account_id
-        WHERE s.token_hash = ?`,
-    );
-    this.version = prepareRaw(db, `SELECT ${versionColumns('?')}`);
-    this.touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-  }
+  constructor(private readonly sessions: SessionsRepository) {}
 
   /** The version of an account's data, read now. */
-  versionOf(accountId: number): string {
-    const [whole, account] = this.version.get(accountId) as [number | null, number | null];
-    return versionText(whole, account);
+  versionOf(accountId: number): Promise<string> {
+    return this.sessions.versionOf(accountId);
   }
 
   /** The session's row as it stands now, and the version of its account: one query while it is kept. */
-  get(hash: string): KeptSession | undefined {
+  async get(hash: string): Promise<KeptSession | undefined> {
     const kept = this.rows.get(hash);
-    if (kept && this.versionOf(kept.cells[1]) === kept.version) return kept;
+    if (kept && (await this.versionOf(kept.row.account_id)) === kept.version) return kept;
     return this.read(hash);
   }
 
   /** The session's row read afresh. */
-  read(hash: string): KeptSession | undefined {
-    const cells = this.select.get(hash) as SessionCells | undefined;
-    if (!cells) {
+  async read(hash: string): Promise<KeptSession | undefined> {
+    const row = await this.sessions.find(hash);
+    if (!row) {
       this.rows.delete(hash);
       return undefined;
     }
     if (this.rows.size >= MAX_KEPT_SESSIONS) this.rows.clear();
-    const kept = { cells, version: versionText(cells[6], cells[7]) };
+    const kept = { row, version: versionText(row.whole_version, row.account_version) };
     this.rows.set(hash, kept);
     return kept;
   }
 
   /** Writes down the session's last use at `now`, here and in the database. */
-  used(kept: KeptSession, hash: string, now: number): void {
-    withoutVersion(this.db, () => this.touch.run(now, hash));
-    kept.cells[5] = now;
+  async used(kept: KeptSession, hash: string, now: number): Promise<void> {
+    await this.sessions.touch(hash, now);
+    kept.row.last_used_at = now;
   }
 }
 
-/** What a session is checked against: the database and the sessions kept from it. */
+/** What a session is checked against: the storage and the sessions kept from it. */
 export interface SessionStore {
-  db: Db;
+  store: Storage;
   sessions: SessionCache;
 }
 
-function expired(cells: SessionCells, now: number): boolean {
-  return cells[5] <= now - SESSION_IDLE_MS || cells[4] <= now - SESSION_LIFETIME_MS;
+function expired(row: SessionRow, now: number): boolean {
+  return row.last_used_at <= now - SESSION_IDLE_MS || row.created_at <= now - SESSION_LIFETIME_MS;
 }
 
 /**
@@ -176,27 +145,26 @@ function expired(cells: SessionCells, now: number): boolean {
  * expired one (and deletes its session), and one whose user no longer belongs to the session's
  * account.
  */
-export function requireSession(store: SessionStore, token: string | undefined, now: number): Session {
+export async function requireSession(ctx: SessionStore, token: string | undefined, now: number): Promise<Session> {
   if (!token) throw new Refusal('INVALID_TOKEN');
   const hash = tokenHash(token);
-  let kept = store.sessions.get(hash);
+  let kept = await ctx.sessions.get(hash);
   // A kept row may miss a later use another process wrote: the database says whether it expired.
-  if (kept && expired(kept.cells, now)) kept = store.sessions.read(hash);
+  if (kept && expired(kept.row, now)) kept = await ctx.sessions.read(hash);
   if (!kept) throw new Refusal('INVALID_TOKEN');
-  const [userId, accountId, accountName, timeZone, , lastUsedAt] = kept.cells;
-  if (expired(kept.cells, now)) {
-    // Every process refuses an expired session by the clock alone: its end moves no version.
-    withoutVersion(store.db, () => store.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+  const { user_id: userId, account_id: accountId, name: accountName, time_zone: timeZone, last_used_at: lastUsedAt } = kept.row;
+  if (expired(kept.row, now)) {
+    await ctx.store.sessions.endExpiredOne(hash);
     throw new Refusal('INVALID_TOKEN');
   }
-  if (now - lastUsedAt >= LAST_USE_STEP_MS) store.sessions.used(kept, hash, now);
+  if (now - lastUsedAt >= LAST_USE_STEP_MS) await ctx.sessions.used(kept, hash, now);
   return { token, userId, accountId, accountName, timeZone, version: kept.version };
 }
 
 /** The session for a picture request, or null: pictures answer 403 rather than an envelope. */
-export function findSession(store: SessionStore, token: string | undefined, now: number): Session | null {
+export async function findSession(ctx: SessionStore, token: string | undefined, now: number): Promise<Session | null> {
   try {
-    return requireSession(store, token, now);
+    return await requireSession(ctx, token, now);
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SCHEMA_STEPS, SCHEMA_VERSION } from './storage/migrations';
+import { versionText, WHOLE_SERVICE } from './storage/sessions';
 
 export type Db = Database.Database;
 
@@ -197,8 +198,7 @@ export const UNVERSIONED_TABLES: ReadonlySet<string> = new Set(['visits', 'sign_
 /** The table a statement writes, when it is an INSERT, UPDATE, DELETE or REPLACE. */
 const WRITTEN_TABLE = /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)/i;
 
-/** The row of the whole service in `data_versions`: writes that name no account move it. */
-export const WHOLE_SERVICE = 0;
+export { WHOLE_SERVICE };
 
 const BUMP_SQL = `INSERT INTO data_versions (account_id, version) VALUES (?, 1)
   ON CONFLICT (account_id) DO UPDATE SET version = data_versions.version + 1`;
@@ -297,11 +297,6 @@ export function withoutVersion<T>(db: Db, work: () => T): T {
   } finally {
     writes.unversioned--;
   }
-}
-
-/** The version of an account's data: the whole service's row and the account's own, as one text. */
-export function versionText(whole: number | null, account: number | null): string {
-  return `${String(whole ?? 0)}.${String(account ?? 0)}`;
 }
 
 /** The two versions as columns of a select, for the account that `account` (an SQL expression) names. */

@@ -42,7 +42,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
   const { now, store } = ctx;
   app.get(DOC_PATH, async (request, reply) => {
     const asked = documentId(rawQuery(request.raw.url ?? ''));
-    const session = asked ? findSession(ctx, asked.token, now()) : null;
+    const session = asked ? await findSession(ctx, asked.token, now()) : null;
     if (!asked || !session) return notFound(reply);
     // Only a document of the session's active account, whose membership the session check has proved.
     const row = await store.docs.content(asked.id, session.accountId);

@@ -93,7 +93,7 @@ export function registerPictures(app: FastifyInstance, ctx: ServiceContext): voi
     } catch {
       return fail(reply, 400);
     }
-    const session = findSession(ctx, params.get('token'), now());
+    const session = await findSession(ctx, params.get('token'), now());
     if (!session) return fail(reply, 403);
     let target: ReturnType<typeof pictureKey>;
     try {

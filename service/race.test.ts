@@ -49,8 +49,8 @@ describe('two service processes at once', () => {
     // Sessions of many members, their posts dated well before the minute the race runs in.
     const db = openDatabase(service.dataDir);
     const members = db.prepare('SELECT user_id AS user, account_id AS account FROM memberships WHERE account_id = 1 LIMIT 60').all() as Array<{ user: number; account: number }>;
-    const tokens = members.map(({ user, account }) => createSession(db, user, account, Date.now()));
     db.close();
+    const tokens = await Promise.all(members.map(({ user, account }) => createSession(service.store, user, account, Date.now())));
     const counts = await race(service.dataDir, 'posts', tokens.join(','));
     expect(counts[0]! + counts[1]!).toBe(members.length * POSTS_PER_MINUTE);
   });

@@ -15,7 +15,7 @@ import { registerPictures } from './pictures';
 import { seedDemo } from './seed';
 import { makeMailer, type MailSettings } from './mail';
 import { SignInCodes } from './sign-in-codes';
-import { openStorage } from './storage/engine';
+import { openStorage, type Storage } from './storage/engine';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
 import { VisitMarks } from './visits';
@@ -136,6 +136,15 @@ function sqliteOnly(): Db {
   });
 }
 
+const storages = new WeakMap<FastifyInstance, Storage>();
+
+/** The storage a service built by `buildServer` keeps its data in, for the tools and tests beside it. */
+export function storageOf(app: FastifyInstance): Storage {
+  const store = storages.get(app);
+  if (!store) throw new Error('not a service built by buildServer');
+  return store;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const note = opts.note ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -146,7 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     store,
     db,
     now,
-    sessions: new SessionCache(db),
+    sessions: new SessionCache(store.sessions),
     lists: new ListCache(marks),
     marks,
     throttle: new SignInThrottle(db, now),
@@ -220,5 +229,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await serveWebBuild(app, opts.webRoot, policy);
   }
   await app.ready();
+  storages.set(app, store);
   return app;
 }

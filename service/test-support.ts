@@ -8,7 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'ky
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, inject, type ProvidedContext } from 'vitest';
 import type { Reply } from '../src/core/contract';
-import { buildServer, type ServerOptions } from './server';
+import { buildServer, storageOf, type ServerOptions } from './server';
 import { openStorage, postgresPool, type Engine, type Storage } from './storage/engine';
 import type { Database } from './storage/schema';
 import { DATA_PATH } from './webservice';
@@ -98,6 +98,8 @@ export const TEST_CALLBACK = 'brimlet_mjk3x9q2_1_abc';
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
+  /** The storage the service keeps its data in (either engine), for a test's own rows. */
+  store: Storage;
   /** The address it listens on, ending in "/"; empty unless started with `listen`. */
   url: string;
   /** Sends one data request; `query` is the raw text between "?" and "&dt="; `from` the client's address. */
@@ -168,6 +170,9 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
   return {
     get app() {
       return app;
+    },
+    get store() {
+      return storageOf(app);
     },
     dataDir,
     get url() {

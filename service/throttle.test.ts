@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionCache, deleteExpiredSessions, endOtherSessions, findSession } from './auth';
+import BetterSqlite from 'better-sqlite3';
 import { openDatabase, type Db } from './db';
+import { openStorage } from './storage/engine';
 import { isWeakPasscode } from '../src/core/contract';
 import { BRAKE_FLOOR, SignInThrottle, addressKey, type SignInSource } from './throttle';
 
@@ -209,20 +211,27 @@ describe('the sign-in throttle over time', () => {
 });
 
 describe('the bookkeeping of sign-in', () => {
-  it('reads and clears its tables through their indexes, never by scanning a whole table', () => {
+  it('reads and clears its tables through their indexes, never by scanning a whole table', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-plans-'));
-    const db = openDatabase(dataDir);
+    const store = await openStorage({ dataDir });
+    const db = store.sqlite as Db;
     const prepared: string[] = [];
     const prepare = db.prepare.bind(db);
     vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
       prepared.push(sql);
       return prepare(sql);
     });
+    // What the storage prepares for itself, past the shared statements above.
+    const ownPrepare = BetterSqlite.prototype.prepare;
+    vi.spyOn(BetterSqlite.prototype, 'prepare').mockImplementation(function (this: Db, sql: string) {
+      prepared.push(sql);
+      return ownPrepare.call(this, sql);
+    });
     const throttle = new SignInThrottle(db, () => 0);
     throttle.forgetOld();
-    deleteExpiredSessions(db, 0);
+    await deleteExpiredSessions(store, 0);
     endOtherSessions(db, 1, 'kept');
-    findSession({ db, sessions: new SessionCache(db) }, 'some token', 0);
+    await findSession({ store, sessions: new SessionCache(store.sessions) }, 'some token', 0);
     vi.restoreAllMocks();
 
     const scans = prepared.flatMap((sql) =>
@@ -232,7 +241,7 @@ describe('the bookkeeping of sign-in', () => {
     );
     expect(prepared.length).toBeGreaterThan(8);
     expect(scans).toEqual([]);
-    db.close();
+    await store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

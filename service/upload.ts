@@ -107,7 +107,7 @@ async function readUpload(request: FastifyRequest, ctx: ServiceContext, uploadin
       } else {
         fields.set(part.fieldname, String(part.value));
         if (part.fieldname === 'token' && !session) {
-          session = findSession(ctx, String(part.value), now());
+          session = await findSession(ctx, String(part.value), now());
           if (!session) throw new Refused(403);
           // One upload at a time per member: a second holds nothing while the first goes on.
           if (uploading.has(session.userId)) throw new Refused(429);

@@ -83,11 +83,10 @@ function contentRefused(err: unknown, session: Session, action: string): Reply {
 
 /** Every action but sign-in: the token must open a session before the handler runs. */
 export function withSession(handler: (request: ActionRequest, session: Session) => Reply | Promise<Reply>): ActionHandler {
-  return (request) => {
-    const session = requireSession(request.ctx, request.params.get('token'), request.ctx.now());
+  return async (request) => {
+    const session = await requireSession(request.ctx, request.params.get('token'), request.ctx.now());
     try {
-      const reply = handler(request, session);
-      return reply instanceof Promise ? reply.catch((err: unknown) => contentRefused(err, session, request.action)) : reply;
+      return await handler(request, session);
     } catch (err) {
       return contentRefused(err, session, request.action);
     }

@@ -62,7 +62,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** A session of the demo member in the first account, as a sign-in at `at` would open it. */
-const sessionFrom = (at: number) => withDb((db) => createSession(db, demo.user, demo.account, at));
+const sessionFrom = (at: number) => createSession(service.store, demo.user, demo.account, at);
 
 /** Every row of every table, in a fixed order; the one session named is left out. */
 function snapshot(leaveOut: string): string {
@@ -87,8 +87,8 @@ it('the table names every action but sign-in', () => {
 it.each(Object.keys(ACTIONS))('%s is refused without a live session and stores nothing', async (action) => {
   const { params, changes } = ACTIONS[action] ?? { params: {}, changes: false };
   // A session left unused for the idle time has ended; one opened now has not.
-  const expired = sessionFrom(Date.now() - SESSION_IDLE_MS);
-  const live = sessionFrom(Date.now());
+  const expired = await sessionFrom(Date.now() - SESSION_IDLE_MS);
+  const live = await sessionFrom(Date.now());
   const request = (token?: string) => service.call(query({ action, ...(token === undefined ? {} : { token }), ...params }));
 
   // An expired session is forgotten when it is refused; nothing else may change.

@@ -1,44 +1,16 @@
 import type { AccountRecord, Reply } from '../../src/core/contract';
 import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
-import { inTransaction, type Db } from '../db';
+import type { SignInUser } from '../storage/accounts';
+import type { Repositories } from '../storage/engine';
 import { countersByAccount } from '../unread';
 import { CODE_LIFETIME_MS } from '../sign-in-codes';
 import { addressKey } from '../throttle';
 import { Refusal, refusalReply } from '../wire';
 import { accepted, withSession, type ActionHandler, type ActionRequest } from './context';
 
-interface LoginRow {
-  id: number;
-  passcode_salt: Buffer | null;
-  passcode_hash: Buffer | null;
-  last_account_id: number | null;
-}
-
-interface AccountRow {
-  id: number;
-  name: string;
-  time_zone: string;
-  has_image: number;
-}
-
-/** The user's accounts in the order they were set up. */
-function accountsOf(db: Db, userId: number): AccountRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.name, a.time_zone,
-              EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'account' AND p.owner_id = a.id) AS has_image
-         FROM memberships m JOIN accounts a ON a.id = m.account_id
-        WHERE m.user_id = ?
-        ORDER BY a.id`,
-    )
-    .all(userId) as AccountRow[];
-}
-
 /** The user whose passcode `keycode` is, or undefined. */
-async function checkPasscode(db: Db, email: string, keycode: string): Promise<LoginRow | undefined> {
-  const user = db
-    .prepare('SELECT id, passcode_salt, passcode_hash, last_account_id FROM users WHERE email = ?')
-    .get(email) as LoginRow | undefined;
+async function checkPasscode(store: Repositories, email: string, keycode: string): Promise<SignInUser | undefined> {
+  const user = await store.accounts.signInUser(email);
   const stored = user?.passcode_salt && user.passcode_hash ? { salt: user.passcode_salt, hash: user.passcode_hash } : null;
   const verified = await verifyPasscode(keycode, stored);
   return verified && keycode !== '' ? user : undefined;
@@ -61,16 +33,16 @@ function signInRequest(params: ActionRequest['params']): SignInRequest {
 }
 
 async function login({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
-  const { db, throttle } = ctx;
+  const { store, throttle } = ctx;
   const request = signInRequest(params);
   throttle.forgetOld();
-  deleteExpiredSessions(db, ctx.now());
+  await deleteExpiredSessions(store, ctx.now());
 
   const source = { client, device, push: request.pushDeviceToken || undefined };
   const attempt = await throttle.begin(request.email, source);
-  let user: LoginRow | undefined;
+  let user: SignInUser | undefined;
   try {
-    user = await checkPasscode(db, request.email, request.keycode);
+    user = await checkPasscode(store, request.email, request.keycode);
   } finally {
     if (user) setDevice?.(throttle.succeeded(attempt, source));
     else throttle.failed(attempt);
@@ -80,25 +52,18 @@ async function login({ ctx, params, action, client, device, setDevice }: ActionR
 }
 
 /** The session a right passcode opens, in the account the member was in last. */
-function openSession(ctx: ActionRequest['ctx'], user: LoginRow, request: SignInRequest, action: string): Reply {
-  const { db } = ctx;
-  const accounts = accountsOf(db, user.id);
+async function openSession(ctx: ActionRequest['ctx'], user: SignInUser, request: SignInRequest, action: string): Promise<Reply> {
+  const accounts = await ctx.store.accounts.ofUser(user.id);
   const active = accounts.find((a) => a.id === user.last_account_id) ?? accounts[0];
   if (!active) throw new Refusal('NO_ACCOUNT');
 
   // Neither the device columns nor a new session are in what any other account's caches hold.
-  const token = inTransaction(
-    db,
-    () => {
-      db.prepare(
-        `UPDATE users SET last_account_id = @account,
-                push_device_token = CASE WHEN @push = '' THEN push_device_token ELSE @push END,
-                device_platform = CASE WHEN @platform = '' THEN device_platform ELSE @platform END
-          WHERE id = @user`,
-      ).run({ account: active.id, push: request.pushDeviceToken, platform: request.devicePlatform, user: user.id });
-      return createSession(db, user.id, active.id, ctx.now());
+  const token = await ctx.store.transaction(
+    async (repos) => {
+      await repos.accounts.signedIn(user.id, active.id, request.pushDeviceToken, request.devicePlatform);
+      return createSession(repos, user.id, active.id, ctx.now());
     },
-    [active.id],
+    { accounts: [active.id] },
   );
   const session: Session = {
     token,
@@ -106,7 +71,7 @@ function openSession(ctx: ActionRequest['ctx'], user: LoginRow, request: SignInR
     accountId: active.id,
     accountName: active.name,
     timeZone: active.time_zone,
-    version: ctx.sessions.versionOf(active.id),
+    version: await ctx.sessions.versionOf(active.id),
   };
   return accepted(session, action, { numberOfAccounts: accounts.length, activeAccountId: active.id });
 }
@@ -115,12 +80,12 @@ function openSession(ctx: ActionRequest['ctx'], user: LoginRow, request: SignInR
  * Sends a sign-in code to the account's e-mail. The answer is the same whether or not a member has
  * that e-mail (no message goes out then), and comes before the mail is on its way.
  */
-function sendSignInCode({ ctx, params, action, client }: ActionRequest): Reply {
+async function sendSignInCode({ ctx, params, action, client }: ActionRequest): Promise<Reply> {
   const email = (params.get('email') ?? '').trim();
   if (email === '') throw new Refusal('BAD_REQUEST');
   const code = ctx.codes.issue(email, addressKey(client));
   if (code === undefined) throw new Refusal('TOO_MANY_ATTEMPTS');
-  const member = ctx.db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined;
+  const member = await ctx.store.accounts.signInUser(email);
   if (member) {
     const minutes = CODE_LIFETIME_MS / 60_000;
     ctx.mail
@@ -141,42 +106,42 @@ function sendSignInCode({ ctx, params, action, client }: ActionRequest): Reply {
  */
 async function loginWithCode({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
   const request = signInRequest(params);
-  deleteExpiredSessions(ctx.db, ctx.now());
+  await deleteExpiredSessions(ctx.store, ctx.now());
   if (!ctx.codes.take(request.email, params.get('code') ?? '')) throw new Refusal('INVALID_CODE');
-  const user = await checkPasscode(ctx.db, request.email, request.keycode);
+  const user = await checkPasscode(ctx.store, request.email, request.keycode);
   if (!user) throw new Refusal('INVALID_LOGIN');
   ctx.codes.used(request.email);
   setDevice?.(ctx.throttle.remember(request.email, { client, device, push: request.pushDeviceToken || undefined }));
   return openSession(ctx, user, request, action);
 }
 
-const accounts = withSession(({ ctx, action }, session) => {
+const accounts = withSession(async ({ ctx, action }, session) => {
   const unread = countersByAccount(ctx, session.userId);
-  const lstJAccounts = accountsOf(ctx.db, session.userId).map(
+  const lstJAccounts = (await ctx.store.accounts.ofUser(session.userId)).map(
     (a): AccountRecord => ({
       account_id: a.id,
       account_name: a.name,
-      has_image: a.has_image === 1,
+      has_image: a.has_image,
       number_of_unread: unread.get(a.id)?.totalNumberofUnread ?? 0,
     }),
   );
   return accepted(session, action, { lstJAccounts, ...unread.get(session.accountId) });
 });
 
-const setaccount = withSession(({ ctx, params, action }, session) => {
+const setaccount = withSession(async ({ ctx, params, action }, session) => {
   const accountId = params.itemId();
-  const account = accountsOf(ctx.db, session.userId).find((a) => a.id === accountId);
+  const account = (await ctx.store.accounts.ofUser(session.userId)).find((a) => a.id === accountId);
   if (!account) throw new Refusal('NOT_FOUND');
   // The session's kept row stands under the account it leaves, whose version this moves.
-  inTransaction(
-    ctx.db,
-    () => {
-      ctx.db.prepare('UPDATE sessions SET account_id = ? WHERE token_hash = ?').run(account.id, tokenHash(session.token));
-      ctx.db.prepare('UPDATE users SET last_account_id = ? WHERE id = ?').run(account.id, session.userId);
+  await ctx.store.transaction(
+    async (repos) => {
+      await repos.sessions.switchAccount(tokenHash(session.token), account.id);
+      await repos.accounts.setLastAccount(session.userId, account.id);
     },
-    [session.accountId, account.id],
+    { accounts: [session.accountId, account.id] },
   );
-  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone, version: ctx.sessions.versionOf(account.id) }, action);
+  const version = await ctx.sessions.versionOf(account.id);
+  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone, version }, action);
 });
 
 export const SESSION_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

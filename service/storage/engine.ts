@@ -9,7 +9,8 @@
  *    once with Kysely's builder, for both engines; a `sql` piece only where the builder has no
  *    word for it, and then one that both engines read alike. E-mail addresses go in and are looked
  *    up through `emailKey`. Nothing engine-specific leaves the repository: counts come back as
- *    numbers, flags as 0 and 1.
+ *    numbers, flags as 0 and 1 (an EXISTS as a boolean). A multi-row insert names every column in
+ *    every row: SQLite has no DEFAULT among VALUES, and Kysely writes NULL there.
  * 2. Add it to `Repositories` and to `repositories()` below.
  * 3. The actions call `ctx.store.<area>`. Every write of data is made in
  *    `ctx.store.transaction(async (repos) => ..., { accounts })`, which moves the version of the
@@ -30,6 +31,8 @@ import {
   InsertQueryNode,
   Kysely,
   ListNode,
+  RawNode,
+  sql,
   TableNode,
   UpdateQueryNode,
   type OperationNode,
@@ -41,6 +44,7 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type QueryId,
   type QueryResult,
   type RootOperationNode,
   type SqliteDatabase,
@@ -49,22 +53,26 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import { openDatabase, UNVERSIONED_TABLES, WHOLE_SERVICE, type Db } from '../db';
+import { openDatabase, UNVERSIONED_TABLES, type Db } from '../db';
+import { AccountsRepository } from './accounts';
 import { DocsRepository } from './docs';
 import { upgradePostgres } from './migrations';
 import { PicturesRepository } from './pictures';
+import { SessionsRepository, WHOLE_SERVICE } from './sessions';
 import type { Database } from './schema';
 
 /** What a repository runs its queries on: the whole database, or one transaction. */
 export type Executor = Kysely<Database>;
 
 export interface Repositories {
+  accounts: AccountsRepository;
   docs: DocsRepository;
   pictures: PicturesRepository;
+  sessions: SessionsRepository;
 }
 
 function repositories(db: Executor): Repositories {
-  return { docs: new DocsRepository(db), pictures: new PicturesRepository(db) };
+  return { accounts: new AccountsRepository(db), docs: new DocsRepository(db), pictures: new PicturesRepository(db), sessions: new SessionsRepository(db) };
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -170,27 +178,42 @@ function tableOf(node: OperationNode | undefined): string | undefined {
   return undefined;
 }
 
-/** The table an insert, update or delete writes, when it writes one some cache reads. */
+const QUIET_TEXT = '/* moves no version */';
+
+/**
+ * Marks a write of a table some cache reads that changes nothing a cache keeps (a new session, a
+ * session's last use, which every process checks by the clock): `.modifyEnd(movesNoVersion)`.
+ */
+export const movesNoVersion = sql.raw(QUIET_TEXT);
+
+function isQuiet(modifiers: readonly OperationNode[] | undefined): boolean {
+  return (modifiers ?? []).some((m) => RawNode.is(m) && m.sqlFragments.join('') === QUIET_TEXT);
+}
+
+/** The table an insert, update or delete writes, when it writes data some cache reads. */
 function writtenData(node: RootOperationNode): string | undefined {
   let table: string | undefined;
-  if (InsertQueryNode.is(node)) table = tableOf(node.into);
-  else if (UpdateQueryNode.is(node)) table = tableOf(node.table);
-  else if (DeleteQueryNode.is(node)) table = tableOf(node.from.froms[0]);
+  if (InsertQueryNode.is(node) && !isQuiet(node.endModifiers)) table = tableOf(node.into);
+  else if (UpdateQueryNode.is(node) && !isQuiet(node.endModifiers)) table = tableOf(node.table);
+  else if (DeleteQueryNode.is(node) && !isQuiet(node.endModifiers)) table = tableOf(node.from.froms[0]);
   return table !== undefined && !UNVERSIONED_TABLES.has(table) ? table : undefined;
 }
 
 /**
  * Sees every query the repositories make. On the plain repositories it refuses a query from inside
  * a transaction's work, and a write of data, which must move the data's version in its own commit
- * and so runs in a transaction; inside a transaction it notes that the work wrote data.
+ * and so runs in a transaction; inside a transaction it notes that the work changed data.
  */
 class DataWrites implements KyselyPlugin {
+  /** The transactions whose queries under way write data, by query. */
+  private readonly writing = new WeakMap<QueryId, TransactionState>();
+
   constructor(private readonly inside: boolean) {}
 
-  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
     const state = inTransaction.getStore();
     if (this.inside) {
-      if (state && writtenData(node)) state.wroteData = true;
+      if (state && writtenData(node)) this.writing.set(queryId, state);
       return node;
     }
     if (state) throw new Error('inside a storage transaction, use the repositories it gave');
@@ -199,7 +222,10 @@ class DataWrites implements KyselyPlugin {
     return node;
   }
 
-  transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+  transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const state = this.writing.get(queryId);
+    // A write that changed no row (nothing matched, a conflict left alone) leaves the version.
+    if (state && ((result.numAffectedRows ?? 0n) > 0n || result.rows.length > 0)) state.wroteData = true;
     return Promise.resolve(result);
   }
 }
