@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../service/db';
+import type { Db } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { SignInThrottle } from '../service/throttle';
 import { median, withGoal } from './support';
 
@@ -20,7 +21,8 @@ const ATTEMPTS = 90;
 /** The median time of one attempt let through and failed, over a throttle with `perHour` failures an hour behind it. */
 async function attemptMs(perHour: number): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-bench-sign-in-'));
-  const db = openDatabase(dataDir);
+  const store = await openStorage({ dataDir });
+  const db = store.sqlite as Db;
   try {
     const now = Date.UTC(2026, 1, 1);
     const insert = db.prepare("INSERT INTO sign_in_attempts (client, email, at, pending, pool) VALUES (?, ?, ?, 0, '')");
@@ -29,16 +31,16 @@ async function attemptMs(perHour: number): Promise<number> {
         for (let i = 0; i < perHour; i++) insert.run(`198.18.${hour & 255}.${i}`, `member${i}@example.org`, now - hour * HOUR_MS + i * 1000);
       }
     })();
-    const throttle = new SignInThrottle(db, () => now);
+    const throttle = await SignInThrottle.open(store, () => now);
     const times: number[] = [];
     for (let i = 0; i < ATTEMPTS; i++) {
       const start = performance.now();
-      throttle.failed(await throttle.begin(`guessed${i}@example.org`, { client: `172.16.0.${i}` }));
+      await throttle.failed(await throttle.begin(`guessed${i}@example.org`, { client: `172.16.0.${i}` }));
       times.push(performance.now() - start);
     }
     return median(times);
   } finally {
-    db.close();
+    await store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

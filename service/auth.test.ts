@@ -1,8 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endOtherSessions, tokenHash } from './auth';
-import { openDatabase } from './db';
+import { tokenHash } from './auth';
+import { openStorage } from './storage/engine';
 import { PICTURE_PATH } from './pictures';
 import { query, startService, type TestService } from './test-support';
 
@@ -68,12 +68,12 @@ describe('sessions', () => {
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
     // Another connection, as another service process or the administration tool opens it: the
     // data's version, not this service's own writes, tells it.
-    const db = openDatabase(service.dataDir);
+    const elsewhere = await openStorage({ dataDir: service.dataDir });
     try {
-      const { id } = db.prepare("SELECT id FROM users WHERE email = 'demo@example.org'").get() as { id: number };
-      endOtherSessions(db, id, tokenHash(kept));
+      const { id } = (await elsewhere.accounts.signInUser('demo@example.org')) ?? { id: 0 };
+      await elsewhere.transaction((repos) => repos.sessions.endOthers(id, tokenHash(kept)));
     } finally {
-      db.close();
+      await elsewhere.close();
     }
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['INVALID_TOKEN', 'SUCCESS', 'INVALID_TOKEN', 'SUCCESS']);
   });

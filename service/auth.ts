@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from './db';
 import type { Repositories, Storage } from './storage/engine';
 import { versionText, type SessionRow, type SessionsRepository } from './storage/sessions';
 import { Refusal } from './wire';
@@ -67,11 +66,6 @@ export async function createSession(store: Pick<Repositories, 'sessions'>, userI
 /** Deletes every session that has expired by `now`. */
 export function deleteExpiredSessions(store: Pick<Repositories, 'sessions'>, now: number): Promise<void> {
   return store.sessions.endExpired(now - SESSION_IDLE_MS, now - SESSION_LIFETIME_MS);
-}
-
-/** Ends every session of the user but the one whose token hashes to `keepTokenHash`. */
-export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
 
 interface KeptSession {

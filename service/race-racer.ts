@@ -4,8 +4,8 @@
  * writes the count of what it got through, as JSON, before it ends.
  */
 import readline from 'node:readline';
-import { openDatabase } from './db';
 import { buildServer } from './server';
+import { openStorage } from './storage/engine';
 import { SignInThrottle } from './throttle';
 import { DATA_PATH } from './webservice';
 
@@ -18,21 +18,21 @@ const CALLBACK = 'brimlet_mjk3x9q2_1_abc';
  * whose pool lets five through at once: five are due.
  */
 async function guesses(): Promise<() => Promise<number>> {
-  const db = openDatabase(dataDir);
-  const throttle = new SignInThrottle(db, Date.now);
+  const store = await openStorage({ dataDir });
+  const throttle = await SignInThrottle.open(store, Date.now);
   return async () => {
     let admitted = 0;
     for (let account = 0; account < Number(what); account++) {
       for (let i = 0; i < 6; i++) {
         try {
-          throttle.failed(await throttle.begin(`member${account}@example.org`, { client: '10.8.0.1', device: `device-${account}` }));
+          await throttle.failed(await throttle.begin(`member${account}@example.org`, { client: '10.8.0.1', device: `device-${account}` }));
           admitted++;
         } catch {
           // Held back, as due.
         }
       }
     }
-    db.close();
+    await store.close();
     return admitted;
   };
 }

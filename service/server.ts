@@ -158,7 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sessions: new SessionCache(store.sessions),
     lists: new ListCache(marks),
     marks,
-    throttle: new SignInThrottle(db, now),
+    throttle: await SignInThrottle.open(store, now),
     decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE),
     codes: new SignInCodes(db, now),
     mail: makeMailer(opts.mail ?? {}, opts.dataDir, note),

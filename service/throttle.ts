@@ -72,7 +72,8 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { newToken } from './auth';
-import { inTransaction, type Db } from './db';
+import type { Repositories, Storage } from './storage/engine';
+import type { SourceKind, Tally, ThrottleRepository } from './storage/throttle';
 import { Refusal } from './wire';
 
 const MINUTE_MS = 60_000;
@@ -161,23 +162,14 @@ export function sourceHash(value: string): string {
   return crypto.hash('sha256', value, 'hex');
 }
 
-/** Counts over a set of attempts: failures settled, attempts still pending, and their latest times. */
-interface Tally {
-  failures: number;
-  pending: number;
-  lastFailure: number | null;
-  lastAny: number | null;
-}
-
-const TALLY = `SELECT count(*) - coalesce(sum(pending), 0) AS failures, coalesce(sum(pending), 0) AS pending,
-                      max(CASE WHEN pending = 0 THEN at END) AS lastFailure, max(at) AS lastAny
-                 FROM sign_in_attempts`;
-
 type Verdict = 'admit' | 'wait' | 'refuse';
 type Held = Exclude<Verdict, 'admit'>;
 
 /** How often a held attempt looks again when no attempt of this process has settled meanwhile. */
 const RECHECK_MS = 100;
+
+/** The lock every check and the attempt it admits hold, over every service node. */
+const SIGN_IN_LOCK = 'sign-in throttle';
 
 function overPool(pool: Tally, now: number, withPending: boolean, delay = poolDelay): boolean {
   if (!withPending) return now < (pool.lastFailure ?? -Infinity) + delay(pool.failures);
@@ -194,51 +186,16 @@ const dayDelay = (failures: number): number => doublingDelay(failures, CLIENT_DA
  */
 export class SignInThrottle {
   private waiting: Array<() => void> = [];
-  private readonly statements;
 
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly store: Storage,
     private readonly now: () => number,
-  ) {
-    this.statements = {
-      // `+pool` keeps SQLite off the index by pool, which holds every unfamiliar attempt of the
-      // window: these read the few attempts of one address or one e-mail through theirs.
-      byClient: db.prepare(`${TALLY} WHERE client = ? AND +pool = '' AND at > ?`),
-      byClientAndAccount: db.prepare(`${TALLY} WHERE client = ? AND email = ? AND +pool = '' AND at > ?`),
-      byPool: db.prepare(`${TALLY} WHERE email = ? AND +pool = ? AND at > ?`),
-      unfamiliarSince: db.prepare("SELECT count(*) FROM sign_in_attempts WHERE pool = '' AND at > ?").pluck(),
-      unfamiliarWeeks: db.prepare(
-        `SELECT coalesce(sum(at > @week1), 0) AS w1, coalesce(sum(at > @week2 AND at <= @week1), 0) AS w2,
-                coalesce(sum(at > @week3 AND at <= @week2), 0) AS w3, coalesce(sum(at <= @week3), 0) AS w4
-           FROM sign_in_attempts WHERE pool = '' AND at > @week4`,
-      ),
-      state: db.prepare('SELECT value FROM throttle_state WHERE name = ?').pluck(),
-      setState: db.prepare(
-        `INSERT INTO throttle_state (name, value) VALUES (?, ?)
-         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-      ),
-      holdBrake: db.prepare(
-        `INSERT INTO throttle_state (name, value) VALUES ('brake_held_until', ?)
-         ON CONFLICT (name) DO UPDATE SET value = max(value, excluded.value)`,
-      ),
-      insert: db.prepare('INSERT INTO sign_in_attempts (client, email, at, pending, pool) VALUES (?, ?, ?, 1, ?)'),
-      fail: db.prepare('UPDATE sign_in_attempts SET pending = 0 WHERE id = ?'),
-      remove: db.prepare('DELETE FROM sign_in_attempts WHERE id = ?'),
-      forgiveAddress: db.prepare("DELETE FROM sign_in_attempts WHERE client = ? AND email = ? AND pool = '' AND pending = 0"),
-      forgivePool: db.prepare('DELETE FROM sign_in_attempts WHERE email = ? AND pool = ? AND pending = 0'),
-      familiar: db.prepare('SELECT 1 FROM familiar_sources WHERE email = ? AND kind = ? AND source = ? AND last_at > ?'),
-      remember: db.prepare(
-        `INSERT INTO familiar_sources (email, kind, source, last_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (email, kind, source) DO UPDATE SET last_at = excluded.last_at`,
-      ),
-      forgetAllBut: db.prepare(
-        "DELETE FROM familiar_sources WHERE email = ? AND NOT (kind = ? AND source = ?) AND NOT (kind = 'push' AND source = ?)",
-      ),
-      forget: db.prepare('DELETE FROM sign_in_attempts WHERE at <= ? AND pending = 0'),
-      forgetSources: db.prepare('DELETE FROM familiar_sources WHERE kind = ? AND last_at <= ?'),
-    };
-    // An attempt cut off by a restart never learnt its outcome: it counts as a failure.
-    db.prepare('UPDATE sign_in_attempts SET pending = 0 WHERE pending = 1').run();
+  ) {}
+
+  /** The throttle over the storage's state; an attempt cut off by a restart never learnt its outcome, and counts as a failure. */
+  static async open(store: Storage, now: () => number): Promise<SignInThrottle> {
+    await store.throttle.failPending();
+    return new SignInThrottle(store, now);
   }
 
   /**
@@ -250,18 +207,21 @@ export class SignInThrottle {
     for (;;) {
       // The check and the attempt it admits are one write: no other process slips in between.
       // (A refusal still commits what the check wrote: the brake's hold.)
-      const admitted = inTransaction(this.db, (): Attempt | Held => {
-        const now = this.now();
-        const pool = this.poolOf(email, { ...source, client }, now);
-        const verdict = this.judge(email, client, pool, now);
-        if (verdict !== 'admit') return verdict;
-        const id = Number(this.statements.insert.run(client, email, now, pool).lastInsertRowid);
-        return { id, email, client, pool };
-      });
+      const admitted = await this.store.transaction(
+        async ({ throttle }): Promise<Attempt | Held> => {
+          const now = this.now();
+          const pool = await this.poolOf(throttle, email, { ...source, client }, now);
+          const verdict = await this.judge(throttle, email, client, pool, now);
+          if (verdict !== 'admit') return verdict;
+          const id = await throttle.begin(client, email, now, pool);
+          return { id, email, client, pool };
+        },
+        { lock: SIGN_IN_LOCK },
+      );
       if (admitted === 'refuse') throw new Refusal('TOO_MANY_ATTEMPTS');
       if (admitted !== 'wait') return admitted;
       await new Promise<void>((resolve) => {
-        // Another service process over the same data folder may settle the attempts pending there.
+        // Another service process over the same data may settle the attempts pending there.
         const recheck = setTimeout(resolve, RECHECK_MS);
         this.waiting.push(() => {
           clearTimeout(recheck);
@@ -276,14 +236,13 @@ export class SignInThrottle {
    * source it came from becomes familiar to the account. Answers the device credential to hand
    * back (see `remember`).
    */
-  succeeded(attempt: Attempt, source: SignInSource): string {
-    const s = this.statements;
-    const device = inTransaction(this.db, () => {
-      s.remove.run(attempt.id);
+  async succeeded(attempt: Attempt, source: SignInSource): Promise<string> {
+    const device = await this.store.transaction(async (repos) => {
+      await repos.throttle.remove(attempt.id);
       // The familiar-address pool stays: a guesser at the same address spends it too.
-      if (attempt.pool === UNFAMILIAR) s.forgiveAddress.run(attempt.client, attempt.email);
-      else if (attempt.pool !== ADDRESS_POOL) s.forgivePool.run(attempt.email, attempt.pool);
-      return this.remember(attempt.email, source);
+      if (attempt.pool === UNFAMILIAR) await repos.throttle.forgive({ client: attempt.client, email: attempt.email });
+      else if (attempt.pool !== ADDRESS_POOL) await repos.throttle.forgive({ email: attempt.email, pool: attempt.pool });
+      return this.remember(attempt.email, source, repos);
     });
     this.wake();
     return device;
@@ -293,16 +252,16 @@ export class SignInThrottle {
    * Makes every source of a sign-in that proved itself familiar to the account, and answers the
    * device credential to hand back: the one the request carried when it is already this account's,
    * else a fresh one, so a credential issued for another account (or planted from another
-   * browser) never stands for this one.
+   * browser) never stands for this one. Inside a transaction, give it its repositories.
    */
-  remember(email: string, source: SignInSource): string {
-    const s = this.statements;
+  async remember(email: string, source: SignInSource, repos: Pick<Repositories, 'throttle'> = this.store): Promise<string> {
+    const { throttle } = repos;
     const now = this.now();
-    const own = source.device !== undefined && this.isFamiliar(email, 'device', sourceHash(source.device), FAMILIAR_DEVICE_MS, now);
+    const own = source.device !== undefined && (await throttle.isFamiliar(email, 'device', sourceHash(source.device), now - FAMILIAR_DEVICE_MS));
     const device = own && source.device ? source.device : newToken();
-    s.remember.run(email, 'device', sourceHash(device), now);
-    if (source.push) s.remember.run(email, 'push', sourceHash(source.push), now);
-    s.remember.run(email, 'address', addressKey(source.client), now);
+    await throttle.remember(email, 'device', sourceHash(device), now);
+    if (source.push) await throttle.remember(email, 'push', sourceHash(source.push), now);
+    await throttle.remember(email, 'address', addressKey(source.client), now);
     return device;
   }
 
@@ -310,40 +269,38 @@ export class SignInThrottle {
    * A new passcode: the account forgets every familiar source but the one that set it: its device
    * credential when that is one of this account's familiar devices, else its address (a
    * credential minted, or issued for another account, keeps nothing); and the push token of the
-   * phone, when there is one.
+   * phone, when there is one. Inside a transaction, give it its repositories.
    */
-  forgetSourcesBut(email: string, source: SignInSource): void {
+  async forgetSourcesBut(email: string, source: SignInSource, repos: Pick<Repositories, 'throttle'> = this.store): Promise<void> {
+    const { throttle } = repos;
     const device = source.device === undefined ? undefined : sourceHash(source.device);
-    const own = device !== undefined && this.isFamiliar(email, 'device', device, FAMILIAR_DEVICE_MS, this.now());
-    const kept: [string, string] = own ? ['device', device] : ['address', addressKey(source.client)];
+    const own = device !== undefined && (await throttle.isFamiliar(email, 'device', device, this.now() - FAMILIAR_DEVICE_MS));
+    const kept: [SourceKind, string] = own ? ['device', device] : ['address', addressKey(source.client)];
     // No hash is empty: without a push token, no push source is kept.
-    this.statements.forgetAllBut.run(email, ...kept, source.push ? sourceHash(source.push) : '');
+    await throttle.forgetSourcesBut(email, kept, source.push ? sourceHash(source.push) : '');
   }
 
-  failed(attempt: Attempt): void {
-    this.statements.fail.run(attempt.id);
+  async failed(attempt: Attempt): Promise<void> {
+    await this.store.throttle.fail(attempt.id);
     this.wake();
   }
 
   /** Drops failures too old to count and sources no longer familiar. */
-  forgetOld(): void {
+  async forgetOld(): Promise<void> {
     const now = this.now();
-    this.statements.forget.run(now - POOL_WINDOW_MS);
-    this.statements.forgetSources.run('address', now - FAMILIAR_ADDRESS_MS);
-    this.statements.forgetSources.run('device', now - FAMILIAR_DEVICE_MS);
-    this.statements.forgetSources.run('push', now - FAMILIAR_DEVICE_MS);
-  }
-
-  private isFamiliar(email: string, kind: string, value: string, window: number, now: number): boolean {
-    return this.statements.familiar.get(email, kind, value, now - window) !== undefined;
+    const { throttle } = this.store;
+    await throttle.forgetFailures(now - POOL_WINDOW_MS);
+    await throttle.forgetSources('address', now - FAMILIAR_ADDRESS_MS);
+    await throttle.forgetSources('device', now - FAMILIAR_DEVICE_MS);
+    await throttle.forgetSources('push', now - FAMILIAR_DEVICE_MS);
   }
 
   /** The pool an attempt from `source` spends: its most trusted familiar source, else the unfamiliar one. */
-  private poolOf(email: string, { client, device, push }: SignInSource, now: number): string {
-    const familiar = (kind: string, value: string, window: number) => this.isFamiliar(email, kind, value, window, now);
-    if (device && familiar('device', sourceHash(device), FAMILIAR_DEVICE_MS)) return `device:${sourceHash(device)}`;
-    if (push && familiar('push', sourceHash(push), FAMILIAR_DEVICE_MS)) return `push:${sourceHash(push)}`;
-    if (familiar('address', client, FAMILIAR_ADDRESS_MS)) return ADDRESS_POOL;
+  private async poolOf(throttle: ThrottleRepository, email: string, { client, device, push }: SignInSource, now: number): Promise<string> {
+    const familiar = (kind: SourceKind, value: string, window: number) => throttle.isFamiliar(email, kind, value, now - window);
+    if (device && (await familiar('device', sourceHash(device), FAMILIAR_DEVICE_MS))) return `device:${sourceHash(device)}`;
+    if (push && (await familiar('push', sourceHash(push), FAMILIAR_DEVICE_MS))) return `push:${sourceHash(push)}`;
+    if (await familiar('address', client, FAMILIAR_ADDRESS_MS)) return ADDRESS_POOL;
     return UNFAMILIAR;
   }
 
@@ -357,15 +314,14 @@ export class SignInThrottle {
    * Whether unfamiliar sign-ins are held service-wide: they are held already, or the last hour's
    * unfamiliar attempts stand far above the hourly level of the quietest of the last four weeks.
    */
-  private braked(now: number): boolean {
-    const s = this.statements;
+  private async braked(throttle: ThrottleRepository, now: number): Promise<boolean> {
     // While held nothing unfamiliar is let through, so the count can only fall: no need to count.
-    if (now < ((s.state.get('brake_held_until') as number | undefined) ?? -Infinity)) return true;
-    const lastHour = s.unfamiliarSince.get(now - HOUR_MS) as number;
+    if (now < ((await throttle.state('brake_held_until')) ?? -Infinity)) return true;
+    const lastHour = await throttle.unfamiliarSince(now - HOUR_MS);
     // Below the floor the usual level does not matter.
     if (lastHour < BRAKE_FLOOR) return false;
-    if (lastHour < BRAKE_FACTOR * this.quietestWeek(now) / (WEEK_MS / HOUR_MS)) return false;
-    s.holdBrake.run(now + BRAKE_HOLD_MS);
+    if (lastHour < BRAKE_FACTOR * (await this.quietestWeek(throttle, now)) / (WEEK_MS / HOUR_MS)) return false;
+    await throttle.setLater('brake_held_until', now + BRAKE_HOLD_MS);
     return true;
   }
 
@@ -374,36 +330,29 @@ export class SignInThrottle {
    * attempt kept, so it is worked out at most once an hour and kept in `throttle_state`, where every
    * service process finds the same level; within the hour it moves by an hour in four weeks at most.
    */
-  private quietestWeek(now: number): number {
-    const s = this.statements;
-    const at = s.state.get('quietest_week_at') as number | undefined;
-    const kept = s.state.get('quietest_week') as number | undefined;
+  private async quietestWeek(throttle: ThrottleRepository, now: number): Promise<number> {
+    const at = await throttle.state('quietest_week_at');
+    const kept = await throttle.state('quietest_week');
     // A level worked out "later" than now (the clock was set back) is worked out again.
     if (at !== undefined && kept !== undefined && at <= now && now < at + HOUR_MS) return kept;
-    const weeks = s.unfamiliarWeeks.get({
-      week1: now - WEEK_MS,
-      week2: now - 2 * WEEK_MS,
-      week3: now - 3 * WEEK_MS,
-      week4: now - 4 * WEEK_MS,
-    }) as { w1: number; w2: number; w3: number; w4: number };
+    const weeks = await throttle.unfamiliarWeeks(now);
     const quietest = Math.min(weeks.w1, weeks.w2, weeks.w3, weeks.w4);
-    s.setState.run('quietest_week', quietest);
-    s.setState.run('quietest_week_at', now);
+    await throttle.setState('quietest_week', quietest);
+    await throttle.setState('quietest_week_at', now);
     return quietest;
   }
 
-  private judge(email: string, client: string, pool: string, now: number): Verdict {
-    const s = this.statements;
-    const forPool = s.byPool.get(email, pool, now - POOL_WINDOW_MS) as Tally;
+  private async judge(throttle: ThrottleRepository, email: string, client: string, pool: string, now: number): Promise<Verdict> {
+    const forPool = await throttle.tally({ email, pool }, now - POOL_WINDOW_MS);
     if (pool !== UNFAMILIAR) {
       if (overPool(forPool, now, false)) return 'refuse';
       return overPool(forPool, now, true) ? 'wait' : 'admit';
     }
-    if (this.braked(now)) return 'refuse';
+    if (await this.braked(throttle, now)) return 'refuse';
     const recent = now - CLIENT_WINDOW_MS;
-    const fromClient = s.byClient.get(client, recent) as Tally;
-    const fromClientForAccount = s.byClientAndAccount.get(client, email, recent) as Tally;
-    const fromClientToday = s.byClient.get(client, now - DAY_MS) as Tally;
+    const fromClient = await throttle.tally({ client }, recent);
+    const fromClientForAccount = await throttle.tally({ client, email }, recent);
+    const fromClientToday = await throttle.tally({ client }, now - DAY_MS);
     const settledOver =
       fromClient.failures >= CLIENT_FAILURES ||
       fromClientForAccount.failures >= CLIENT_FAILURES_PER_ACCOUNT ||

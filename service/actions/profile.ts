@@ -1,4 +1,4 @@
-import { endOtherSessions, hashPasscode, tokenHash } from '../auth';
+import { hashPasscode, tokenHash } from '../auth';
 import { Refusal, type Params } from '../wire';
 import {
   BIO_RULES,
@@ -119,13 +119,13 @@ const savePasscode = withSession(async ({ ctx, params, action, client, device },
   if (!PASSCODE.test(first) || first !== second) throw new ContentRefusal('BAD_REQUEST');
   if (isWeakPasscode(first)) throw new ContentRefusal(WEAK_PASSCODE);
   const { salt, hash } = await hashPasscode(first);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?').run(salt, hash, session.userId);
-    endOtherSessions(ctx.db, session.userId, tokenHash(session.token));
+  await ctx.store.transaction(async (repos) => {
+    await repos.accounts.setPasscode(session.userId, salt, hash);
+    await repos.sessions.endOthers(session.userId, tokenHash(session.token));
     // The member's phone stays familiar by the push token its sign-in registered, as sign-in keeps it.
-    const member = ctx.db.prepare('SELECT email, push_device_token AS push FROM users WHERE id = ?').get(session.userId) as { email: string; push: string };
-    ctx.throttle.forgetSourcesBut(member.email, { client, device, push: member.push || undefined });
-  })();
+    const member = await repos.accounts.deviceOf(session.userId);
+    if (member) await ctx.throttle.forgetSourcesBut(member.email, { client, device, push: member.push_device_token || undefined }, repos);
+  });
   return accepted(session, action);
 });
 

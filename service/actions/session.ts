@@ -35,7 +35,7 @@ function signInRequest(params: ActionRequest['params']): SignInRequest {
 async function login({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
   const { store, throttle } = ctx;
   const request = signInRequest(params);
-  throttle.forgetOld();
+  await throttle.forgetOld();
   await deleteExpiredSessions(store, ctx.now());
 
   const source = { client, device, push: request.pushDeviceToken || undefined };
@@ -44,8 +44,8 @@ async function login({ ctx, params, action, client, device, setDevice }: ActionR
   try {
     user = await checkPasscode(store, request.email, request.keycode);
   } finally {
-    if (user) setDevice?.(throttle.succeeded(attempt, source));
-    else throttle.failed(attempt);
+    if (user) setDevice?.(await throttle.succeeded(attempt, source));
+    else await throttle.failed(attempt);
   }
   if (!user) throw new Refusal('INVALID_LOGIN');
   return openSession(ctx, user, request, action);
@@ -111,7 +111,7 @@ async function loginWithCode({ ctx, params, action, client, device, setDevice }:
   const user = await checkPasscode(ctx.store, request.email, request.keycode);
   if (!user) throw new Refusal('INVALID_LOGIN');
   ctx.codes.used(request.email);
-  setDevice?.(ctx.throttle.remember(request.email, { client, device, push: request.pushDeviceToken || undefined }));
+  setDevice?.(await ctx.throttle.remember(request.email, { client, device, push: request.pushDeviceToken || undefined }));
   return openSession(ctx, user, request, action);
 }
 

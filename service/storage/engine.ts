@@ -59,6 +59,7 @@ import { DocsRepository } from './docs';
 import { upgradePostgres } from './migrations';
 import { PicturesRepository } from './pictures';
 import { SessionsRepository, WHOLE_SERVICE } from './sessions';
+import { ThrottleRepository } from './throttle';
 import type { Database } from './schema';
 
 /** What a repository runs its queries on: the whole database, or one transaction. */
@@ -69,10 +70,11 @@ export interface Repositories {
   docs: DocsRepository;
   pictures: PicturesRepository;
   sessions: SessionsRepository;
+  throttle: ThrottleRepository;
 }
 
 function repositories(db: Executor): Repositories {
-  return { accounts: new AccountsRepository(db), docs: new DocsRepository(db), pictures: new PicturesRepository(db), sessions: new SessionsRepository(db) };
+  return { accounts: new AccountsRepository(db), docs: new DocsRepository(db), pictures: new PicturesRepository(db), sessions: new SessionsRepository(db), throttle: new ThrottleRepository(db) };
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -100,6 +102,12 @@ export interface Storage extends Repositories {
 export interface TransactionOptions {
   /** The accounts whose data alone the work writes. */
   accounts?: readonly number[];
+  /**
+   * Transactions naming the same lock run one at a time over every node, so that a check and the
+   * write it allows are never made by two at once: on PostgreSQL a lock held to the commit; on
+   * SQLite every writing transaction already runs alone.
+   */
+  lock?: string;
 }
 
 export interface StorageSettings {
@@ -251,6 +259,7 @@ function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefi
     transaction(work, options = {}) {
       if (inTransaction.getStore()) return Promise.reject(new Error('a storage transaction does not nest'));
       return transactions.transaction().execute(async (trx) => {
+        if (options.lock !== undefined && engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${options.lock}))`.execute(trx);
         const state: TransactionState = { wroteData: false };
         const out = await inTransaction.run(state, () => work(repositories(trx)));
         if (state.wroteData) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE]);
