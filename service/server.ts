@@ -160,7 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     marks,
     throttle: await SignInThrottle.open(store, now),
     decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE),
-    codes: new SignInCodes(db, now),
+    codes: new SignInCodes(store, now),
     mail: makeMailer(opts.mail ?? {}, opts.dataDir, note),
     note,
   };

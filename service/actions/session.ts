@@ -83,7 +83,7 @@ async function openSession(ctx: ActionRequest['ctx'], user: SignInUser, request:
 async function sendSignInCode({ ctx, params, action, client }: ActionRequest): Promise<Reply> {
   const email = (params.get('email') ?? '').trim();
   if (email === '') throw new Refusal('BAD_REQUEST');
-  const code = ctx.codes.issue(email, addressKey(client));
+  const code = await ctx.codes.issue(email, addressKey(client));
   if (code === undefined) throw new Refusal('TOO_MANY_ATTEMPTS');
   const member = await ctx.store.accounts.signInUser(email);
   if (member) {
@@ -107,10 +107,10 @@ async function sendSignInCode({ ctx, params, action, client }: ActionRequest): P
 async function loginWithCode({ ctx, params, action, client, device, setDevice }: ActionRequest): Promise<Reply> {
   const request = signInRequest(params);
   await deleteExpiredSessions(ctx.store, ctx.now());
-  if (!ctx.codes.take(request.email, params.get('code') ?? '')) throw new Refusal('INVALID_CODE');
+  if (!(await ctx.codes.take(request.email, params.get('code') ?? ''))) throw new Refusal('INVALID_CODE');
   const user = await checkPasscode(ctx.store, request.email, request.keycode);
   if (!user) throw new Refusal('INVALID_LOGIN');
-  ctx.codes.used(request.email);
+  await ctx.codes.used(request.email);
   setDevice?.(await ctx.throttle.remember(request.email, { client, device, push: request.pushDeviceToken || undefined }));
   return openSession(ctx, user, request, action);
 }

@@ -55,6 +55,7 @@ import {
 import pg from 'pg';
 import { openDatabase, UNVERSIONED_TABLES, type Db } from '../db';
 import { AccountsRepository } from './accounts';
+import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
 import { upgradePostgres } from './migrations';
 import { PicturesRepository } from './pictures';
@@ -67,6 +68,7 @@ export type Executor = Kysely<Database>;
 
 export interface Repositories {
   accounts: AccountsRepository;
+  codes: CodesRepository;
   docs: DocsRepository;
   pictures: PicturesRepository;
   sessions: SessionsRepository;
@@ -74,7 +76,9 @@ export interface Repositories {
 }
 
 function repositories(db: Executor): Repositories {
-  return { accounts: new AccountsRepository(db), docs: new DocsRepository(db), pictures: new PicturesRepository(db), sessions: new SessionsRepository(db), throttle: new ThrottleRepository(db) };
+  return {
+    accounts: new AccountsRepository(db),
+    codes: new CodesRepository(db), docs: new DocsRepository(db), pictures: new PicturesRepository(db), sessions: new SessionsRepository(db), throttle: new ThrottleRepository(db) };
 }
 
 export type Engine = 'sqlite' | 'postgres';
