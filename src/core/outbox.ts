@@ -146,6 +146,16 @@ function forget(change: Waiting): void {
 }
 
 /**
+ * A later change stands in place of one not yet on its way (the whole guest list, say): the
+ * earlier one is forgotten without taking back what was drawn. Answers whether it was.
+ */
+export function replaceWaiting(change: Waiting): boolean {
+  if (isUnderWay(change)) return false;
+  forget(change);
+  return true;
+}
+
+/**
  * The member takes back a change not yet on its way: it is not sent, and what was drawn for it
  * goes. Answers whether it was taken back.
  */

@@ -40,7 +40,8 @@ export function loadEventsItem(id = values.itemIdd): void {
   });
 }
 
-const keptKey = (id: number): string => `events_item:${String(id)}`;
+/** What an event's reply is kept under: its guests page opens from it too. */
+export const keptKey = (id: number): string => `events_item:${String(id)}`;
 
 const eventHead = (): HTMLElement => byId('dvPageEventsItem').querySelector<HTMLElement>('.event-detail') ?? byId('dv_events_item_title');
 

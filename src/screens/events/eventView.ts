@@ -114,9 +114,13 @@ export function showGuestLine(text: string): void {
 
 /** The service's guests, one per line, or "Add/Remove" when there is none. */
 function drawGuestLine(event: EventRecord): void {
+  byId('sp_events_guestlist').dataset.eventsId = String(event.events_id);
+  drawGuestNames(event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests) : []);
+}
+
+/** The guests named, one per line, or "Add/Remove" when there is none. */
+export function drawGuestNames(guests: readonly string[]): void {
   const line = byId('sp_events_guestlist');
-  line.dataset.eventsId = String(event.events_id);
-  const guests = event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests) : [];
   if (guests.length === 0) line.textContent = ADD_REMOVE;
   else drawLines(line, guests);
 }

@@ -50,10 +50,13 @@ describe('the guests page', () => {
     expect(entries()).toEqual(['list_id_0:Max Lee', 'list_id_1:Anullo Bee']);
   });
 
-  it('the loading indicator is gone before the page comes in', async () => {
+  it('the loading indicator is gone before the page comes in with its reply', async () => {
     const { showLoading } = await import('../../core/feedback');
     const { onShow } = await import('../../core/pages');
+    const { wipeKept } = await import('../../core/kept');
     const app = await onEventPage(() => eventReply({ events_current_user_reply_code: '1' }));
+    // With nothing kept of the event, the page waits for its reply.
+    wipeKept();
     const seen: boolean[] = [];
     onShow('dvPageEventItemGuests', () => seen.push(app.$('#loading').hidden));
     showLoading();
@@ -275,5 +278,48 @@ describe('guest records', () => {
     [null, []],
   ])('the guest text %j reads as %j', (text, names) => {
     expect(parseGuests(text)).toEqual(names);
+  });
+});
+
+describe('guests changed without a connection', () => {
+  /** On the guests page, then the connection goes (as the device's network status says). */
+  async function offlineOnGuests(guests: string): Promise<Booted> {
+    const app = await onGuestsPage(guests);
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+    return app;
+  }
+
+  const marks = (): number => document.querySelectorAll('#dvPageEventItemGuests .waiting-mark').length;
+
+  it('a guest added and another removed wait as one list, drawn at once, kept when the page opens again, and sent whole on return', async () => {
+    const app = await offlineOnGuests('Max Lee,Ida Lee');
+    await addGuest(app, 'Jo', 'Park');
+    await app.click('#list_id_0');
+    await app.click('[data-popup-close="guestRemove"]');
+    expect([entries(), marks(), sentGuests(app)]).toEqual([['list_id_0:Ida Lee', 'list_id_1:Jo Park'], 1, []]);
+    expect(shownLines('sp_events_guestlist')).toEqual(['Ida Lee,Jo Park']);
+    // Opened again, the page comes from what was kept, with what waits.
+    values.slide_reverse = true;
+    await app.click('#sp_events_guestlist');
+    expect([app.visiblePage(), entries(), marks()]).toEqual(['dvPageEventItemGuests', ['list_id_0:Ida Lee', 'list_id_1:Jo Park'], 1]);
+    expect(app.$('#dvPageEventItemGuests_add').hasAttribute('disabled')).toBe(false);
+    app.serve((action, q) => eventReply({ events_current_user_reply_code: '1', rsvp: { eventsrsvp_guests: action === 'events_reply_guests' ? q.get('guests') : 'Max Lee,Ida Lee' } }));
+    app.fake.setConnected(true);
+    await app.settle();
+    expect([sentGuests(app), marks()]).toEqual([['Ida Lee,Jo Park'], 0]);
+  });
+
+  it('cancelled, the list the service has comes back, and nothing is sent', async () => {
+    const app = await offlineOnGuests('Max Lee');
+    await addGuest(app, 'Jo', 'Park');
+    await app.click('#dvPageEventItemGuests .waiting-cancel');
+    expect([entries(), marks()]).toEqual([['list_id_0:Max Lee'], 0]);
+    expect(shownLines('sp_events_guestlist')).toEqual(['Max Lee']);
+    app.serve(() => eventReply());
+    app.fake.setConnected(true);
+    await app.settle();
+    expect(sentGuests(app)).toEqual([]);
   });
 });

@@ -6,15 +6,21 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, returnFocusTo, showLoading, showStatus, showToast } from '../../core/feedback';
 import { MAX_GUESTS_LENGTH, type Reply, type ReplyStatus } from '../../core/contract';
+import { isOffline } from '../../core/connection';
+import { keepWaiting, mustWait, replaceWaiting, waitedReply, waitingKind, waitingOn, type Outcome, type Waiting } from '../../core/outbox';
 import { inTurn, openItem } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
 import { getDraft, setDraft } from '../../core/store';
 import { validateForm } from '../../core/validate';
-import { onEventReply } from './eventPage';
-import { parseGuests, showGuestLine } from './eventView';
-import { firstEvent, showsEvent } from './rsvp';
+import { enterItemFromKept, redrawInPlace } from '../keptPage';
+import { hideReceived } from '../../ui/widgets/received';
+import { placeMarks, waitingMark } from '../../ui/widgets/waiting';
+import { keptKey, onEventReply } from './eventPage';
+import { drawGuestNames, parseGuests, showGuestLine } from './eventView';
+import type { EventRecord } from '../../core/contract';
+import { drawWaitingAnswer, firstEvent, GUESTS, guestsWaiting, namedGuests, showsEvent, type WaitingGuests } from './rsvp';
 
 const LIST_ID = 'eventItemGuestsList';
 const RED_X = 'img/red_x.png';
@@ -95,6 +101,23 @@ function drawGuests(): void {
   const list = lstEventItemGuests ?? [];
   byId(LIST_ID).replaceChildren(...list.map(genericListItemA));
   byId('dvPageEventItemGuests_guestListTitle').hidden = list.length === 0;
+  drawGuestsMarks();
+}
+
+/** The event the guests page is drawn for. */
+const guestsPageEvent = (): number => Number(byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value);
+
+/** The guest list that waits to be sent shows its mark under the list. */
+function drawGuestsMarks(): void {
+  const waiting = waitingOn<WaitingGuests>(GUESTS, guestsPageEvent());
+  placeMarks(byId(LIST_ID), GUESTS, waiting.map((change) => waitingMark(change, namedGuests(change.payload.guests))));
+}
+
+/** Puts the guests named (joined by ",") on the guests page. */
+function setGuests(eventsId: number, joined: string): void {
+  const names = parseGuests(joined);
+  lstEventItemGuests = names.length > 0 ? names.map((name, i) => guestItem(name, i, eventsId, names.length)) : undefined;
+  drawGuests();
 }
 
 /** "Add Guest" works only once this opening's guests reply has come back accepted. */
@@ -104,6 +127,12 @@ function setAddEnabled(enabled: boolean): void {
   add.classList.toggle('button-disabled', !enabled);
 }
 
+const guestsHead = (): HTMLElement => byId('frmEventItemGuests');
+
+/**
+ * Opens the guests of event `id`: at once from what was kept of the event, if anything was, its
+ * reply then redrawing the page in place; without a connection what was kept stays.
+ */
 export function loadEventItemGuests(id: number): void {
   if (!sessionGuard()) return;
   openItem('events_guests', id, (settled) => {
@@ -111,12 +140,23 @@ export function loadEventItemGuests(id: number): void {
     setAddEnabled(false);
     byId(LIST_ID).replaceChildren();
     showLoading();
-    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled((reply, status) => {
+    // Drawn from what was kept, the page is in: its reply redraws it in place.
+    const fromKept = enterItemFromKept(keptKey(id), { pageId: 'dvPageEventItemGuests', statusId: STATUS, head: guestsHead, recordOf: firstEvent, draw: drawGuestsOf, direction: false });
+    sendRequest('events_item', { token: values.token, item_id: values.itemIdd }, settled(redrawInPlace(fromKept, (reply: Reply | undefined, status: ReplyStatus) => {
       // The guests page belongs to the event page's event: once another event is opened, it is not brought in.
-      if (showsEvent(id)) onGuestsReply(reply, status);
-      else replyAccepted(reply, status);
-    }));
+      if (!showsEvent(id)) replyAccepted(reply, status);
+      else if (fromKept && status !== 'success' && isOffline()) hideLoading();
+      else onGuestsReply(reply, status);
+    })));
   });
+}
+
+/** The event's guests, or those waiting to be sent, and the names typed and not yet added. */
+function drawGuestsOf(event: EventRecord): void {
+  byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value = String(event.events_id);
+  [byId<HTMLInputElement>(FIRST).value, byId<HTMLInputElement>(LAST).value] = typedNames(event.events_id);
+  setGuests(event.events_id, guestsWaiting(event.events_id) ?? (event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests).join(',') : ''));
+  setAddEnabled(true);
 }
 
 export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): void {
@@ -124,12 +164,12 @@ export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): vo
   hideStatus(STATUS);
   const event = replyAccepted(reply, status) ? firstEvent(reply) : undefined;
   if (event) {
-    byId<HTMLInputElement>('dvPageEventItemGuests_events_id').value = String(event.events_id);
-    [byId<HTMLInputElement>(FIRST).value, byId<HTMLInputElement>(LAST).value] = typedNames(event.events_id);
-    const names = event.rsvp ? parseGuests(event.rsvp.eventsrsvp_guests) : [];
-    if (names.length > 0) lstEventItemGuests = names.map((name, i) => guestItem(name, i, event.events_id, names.length));
+    drawGuestsOf(event);
+    hideReceived(guestsHead());
+  } else {
+    // Nothing of a list the service did not give stays to be added to.
     drawGuests();
-    setAddEnabled(true);
+    setAddEnabled(false);
   }
   hideLoading();
   slideToPage('#dvPageEventItemGuests', false);
@@ -142,18 +182,69 @@ export function onGuestsReply(reply: Reply | undefined, status: ReplyStatus): vo
  */
 function sendGuests(eventsId: number, joined: string, toast: boolean): void {
   if (!getUserToken()) return;
+  if (mustWait()) {
+    guestsWait(eventsId, joined);
+    return;
+  }
   showLoading();
-  inTurn(SAVING, `${eventsId}:${joined}`, (settled, last) => {
+  queueGuests(eventsId, joined, toast, (reply, status, handle) => handle(reply, status));
+}
+
+type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
+
+function queueGuests(eventsId: number, joined: string, toast: boolean, handled: Handled): boolean {
+  return inTurn(SAVING, `${eventsId}:${joined}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, settled((reply, status) => {
-      if (!last() || !showsEvent(eventsId)) {
-        replyAccepted(reply, status);
-        return;
-      }
-      if (onEventReply(reply, status) && toast) showToast('toastEventsItemGuests');
-    }));
+    sendRequest('events_reply_guests', { id: eventsId, item_id: eventsId, guests: joined, token }, settled((reply, status) => handled(reply, status, (reply, status) => {
+      if (!last() || !showsEvent(eventsId)) return replyAccepted(reply, status);
+      // The reply redraws the event page behind, without a change of page.
+      const slide = values.do_slide;
+      values.do_slide = false;
+      const drawn = onEventReply(reply, status);
+      values.do_slide = slide;
+      if (drawn && toast) showToast('toastEventsItemGuests');
+      return drawn;
+    })));
   }, () => showsEvent(eventsId));
+}
+
+/** The guests the service last said the event has, as the event page was drawn from it. */
+function serviceGuests(eventsId: number): string {
+  const shown = values.item_obj;
+  return shown?.events_id === eventsId && shown.rsvp ? parseGuests(shown.rsvp.eventsrsvp_guests).join(',') : '';
+}
+
+/**
+ * Without a connection the whole list waits, in place of one still waiting for the event; a list
+ * back as the service has it waits no more.
+ */
+function guestsWait(eventsId: number, joined: string): void {
+  const earlier = waitingOn<WaitingGuests>(GUESTS, eventsId).at(-1);
+  const replaced = earlier !== undefined && replaceWaiting(earlier);
+  const before = replaced ? earlier.payload.before : serviceGuests(eventsId);
+  if (joined !== before || !replaced) keepWaiting<WaitingGuests>(GUESTS, eventsId, { guests: joined, before });
+}
+
+/** The guest lists may wait for the connection: this is how they go, and how they are drawn. */
+function guestsMayWait(): void {
+  waitingKind<WaitingGuests>(GUESTS, {
+    send: (change: Waiting<WaitingGuests>, done: (outcome: Outcome) => void) => {
+      if (!queueGuests(change.item, change.payload.guests, false, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+    },
+    // Taken back, the pages show the service's guests again.
+    undo: (change) => {
+      if (!showsEvent(change.item)) return;
+      if (guestsPageEvent() === change.item) setGuests(change.item, change.payload.before);
+      drawGuestNames(parseGuests(change.payload.before));
+    },
+    redraw: (id) => {
+      if (!showsEvent(id)) return;
+      if (guestsPageEvent() === id) drawGuestsMarks();
+      drawWaitingAnswer(id, false);
+    },
+    describe: (change) => namedGuests(change.payload.guests),
+  });
 }
 
 function cleanName(text: string): string {
@@ -265,4 +356,5 @@ export function setupGuests(): void {
   });
   onPopupButton('guestRemove', removeGuest);
   onPopupButton('guestRemoveCancel', closeRemoveConfirm);
+  guestsMayWait();
 }

@@ -12,7 +12,7 @@ import { getUserToken, replyAccepted } from '../../core/session';
 import { values } from '../../core/state';
 import { clearEventPage } from './eventClear';
 import { placeMarks, waitingMark } from '../../ui/widgets/waiting';
-import { drawAttendance, showAnswer } from './eventView';
+import { drawAttendance, drawGuestNames, parseGuests, showAnswer } from './eventView';
 
 const STATUS = 'dvEvents_item_status';
 /** The area under which the event page opens its events: the page shows the one opened last. */
@@ -102,13 +102,35 @@ function answerWaits(id: number, val: 0 | 1, userName: string): void {
   keepWaiting<WaitingAnswer>(REPLY, id, { val, userName, title: shown ?? before?.payload.title ?? '' });
 }
 
-/** Draws what waits on the event shown: its answer over the service's record, and the mark. */
-export function drawWaitingAnswer(id: number, answer = true): void {
+/** The guest list that waits to be sent for an event: the whole list, and the service's before it. */
+export const GUESTS = 'events_reply_guests';
+
+export interface WaitingGuests {
+  guests: string;
+  before: string;
+}
+
+/** The guest list waiting to be sent for event `id`, if one waits. */
+export function guestsWaiting(id: number): string | undefined {
+  return waitingOn<WaitingGuests>(GUESTS, id).at(-1)?.payload.guests;
+}
+
+export const namedGuests = (guests: string): string => (guests === '' ? 'your guest list, emptied' : `your guest list "${guests}"`);
+
+/**
+ * Draws what waits on the event shown over the service's record (`over`: the page was just drawn
+ * from it): its answer and its guests, each with its mark.
+ */
+export function drawWaitingAnswer(id: number, over = true): void {
   const waiting = waitingOn<WaitingAnswer>(REPLY, id);
   const last = waiting.at(-1);
-  if (answer && last) showAnswer(byId(last.payload.val === 1 ? 'dvevents_item_accept' : 'dvevents_item_decline'), last.payload.val);
+  if (over && last) showAnswer(byId(last.payload.val === 1 ? 'dvevents_item_accept' : 'dvevents_item_decline'), last.payload.val);
   const buttons = document.querySelector<HTMLElement>('#dvPageEventsItem .rsvp-buttons');
   if (buttons) placeMarks(buttons, REPLY, waiting.map((change) => waitingMark(change, named(change.payload))));
+  const guests = waitingOn<WaitingGuests>(GUESTS, id);
+  const list = guests.at(-1)?.payload.guests;
+  if (over && list !== undefined) drawGuestNames(parseGuests(list));
+  placeMarks(byId('sp_events_guestlist'), GUESTS, guests.map((change) => waitingMark(change, namedGuests(change.payload.guests))));
 }
 
 const named = (answer: WaitingAnswer): string => `your answer "${answer.val === 1 ? 'Attend' : 'Decline'}"${answer.title === '' ? '' : ` to ${answer.title}`}`;
