@@ -237,3 +237,41 @@ describe('starting a conversation', () => {
     expect([box(app).value, app.$('#loading').hidden]).toEqual(['', true]);
   });
 });
+
+describe('new conversations without a connection', () => {
+  const waiting = (): string[] => Array.from(document.querySelectorAll('#lstWaitingMessages .message-content'), (row) => row.textContent ?? '');
+
+  it('wait at the top of the feed, newest first, marked, and go out in the order they were started', async () => {
+    const app = await onFeed();
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+    for (const text of ['Lost keys', 'Found them']) {
+      await app.type('#txtMessage', text);
+      await app.click('#btnMessageAdd');
+    }
+    expect([waiting(), box(app).value]).toEqual([['Found them', 'Lost keys'], '']);
+    expect(app.$('#lstWaitingMessages .waiting-cancel').getAttribute('aria-label')).toBe('Cancel your conversation "Found them"');
+    let id = 20;
+    app.serve((action, query) => (action === 'send_message' ? ok({ lstJMessages: [message({ messageboard_id: ++id, messageboard_content: query.get('msg') ?? '' })] }) : ok({ lstJMessages: THREE })));
+    app.fake.setConnected(true);
+    await app.settle();
+    expect(app.sent.filter((q) => q.get('action') === 'send_message').map((q) => q.get('msg'))).toEqual(['Lost keys', 'Found them']);
+    expect(waiting()).toEqual([]);
+  });
+
+  it('cancelled, a waiting conversation goes back to the box and is never sent', async () => {
+    const app = await onFeed();
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+    await app.type('#txtMessage', 'Lost keys');
+    await app.click('#btnMessageAdd');
+    await app.click('#lstWaitingMessages .waiting-cancel');
+    expect([waiting(), box(app).value]).toEqual([[], 'Lost keys']);
+    app.serve(() => ok({ lstJMessages: THREE }));
+    app.fake.setConnected(true);
+    await app.settle();
+    expect(app.sent.filter((q) => q.get('action') === 'send_message')).toEqual([]);
+  });
+});

@@ -1,7 +1,8 @@
 import { sendRequest } from '../../core/client';
-import { byId } from '../../core/el';
+import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, revealStatus, showAlert, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
+import { keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
 import { inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import { MAX_MESSAGE_LENGTH, type MessageRecord, type Reply, type ReplyStatus } from '../../core/contract';
@@ -12,6 +13,7 @@ import { values, type Direction } from '../../core/state';
 import { updateNotifications } from '../../ui/badges';
 import { drawActiveAccountName } from '../../ui/heading';
 import { putBack, takeForSending } from '../../ui/widgets/draft';
+import { waitingMark } from '../../ui/widgets/waiting';
 import { commentButtonChange, onEntrySend } from '../../ui/widgets/entry';
 import { activeAccount, recordList, type RecordList } from '../../ui/widgets/list';
 import { openConversation, setupFeedItemPage } from './feedItemPage';
@@ -107,25 +109,84 @@ export function sendMessage(): void {
   const box = byId<HTMLTextAreaElement>(ENTRY_BOX);
   const text = box.value;
   if (!getUserToken()) return;
-  const taken = inTurn('send_message', text, (settled, last) => {
+  if (mustWait()) {
+    takeForSending(box);
+    keepWaiting<WaitingConversation>(NEW, 0, { text });
+    return;
+  }
+  if (queueMessage(text, (reply, status, handle) => handle(reply, status))) {
+    takeForSending(box);
+    showLoading();
+  }
+}
+
+type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
+
+/** Queues the new conversation `text`; answers whether it was taken. */
+function queueMessage(text: string, handled: Handled): boolean {
+  return inTurn('send_message', text, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    sendRequest('send_message', { msg: text, token }, settled((reply, status) => {
+    sendRequest('send_message', { msg: text, token }, settled((reply, status) => handled(reply, status, (reply, status) => {
       const failedBefore = failedInLine;
       failedInLine = false;
-      if (onMessagesReply(reply, status, true, undefined, refusalText(reply, status, { text, limit: MAX_MESSAGE_LENGTH }))) {
-        if (!failedBefore) return;
+      const accepted = onMessagesReply(reply, status, true, undefined, refusalText(reply, status, { text, limit: MAX_MESSAGE_LENGTH }));
+      if (accepted) {
+        if (!failedBefore) return true;
         showStatus(STATUS, FAILURE);
       } else {
-        putBack(box, text);
+        putBack(byId<HTMLTextAreaElement>(ENTRY_BOX), text);
       }
       failedInLine = !last();
       revealStatus(STATUS);
-    }));
+      return accepted;
+    })));
   });
-  if (!taken) return;
-  takeForSending(box);
-  showLoading();
+}
+
+/** A new conversation made without a connection waits (`item` 0: it is on no item yet). */
+const NEW = 'send_message';
+
+interface WaitingConversation {
+  text: string;
+}
+
+const namedConversation = (text: string): string => {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return `your conversation "${line.length > 40 ? line.slice(0, 40) + '...' : line}"`;
+};
+
+/** The conversations that wait, at the top of the feed, each marked, in the order they were started. */
+function drawWaitingConversations(): void {
+  const list = byId('messageList');
+  let waiting = document.getElementById('lstWaitingMessages');
+  const changes = waitingOn<WaitingConversation>(NEW, 0);
+  if (changes.length === 0) {
+    waiting?.remove();
+    return;
+  }
+  if (!waiting) {
+    waiting = el('ul', { id: 'lstWaitingMessages', class: 'listview feed-list waiting-conversations', attrs: { 'aria-label': 'Conversations waiting to send' } });
+    list.before(waiting);
+  }
+  waiting.replaceChildren(
+    ...[...changes]
+      .reverse()
+      .map((change) => el('li', { class: 'list message me waiting-conversation' }, [el('span', { class: 'message-content', text: change.payload.text }), waitingMark(change, namedConversation(change.payload.text))])),
+  );
+}
+
+/** The feed's new conversations may wait for the connection: this is how they go, and how they are drawn. */
+function conversationsMayWait(): void {
+  waitingKind<WaitingConversation>(NEW, {
+    send: (change, done: (outcome: Outcome) => void) => {
+      if (!queueMessage(change.payload.text, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+    },
+    // Taken back, the text goes back to the box, before what was typed since.
+    undo: (change) => putBack(byId<HTMLTextAreaElement>(ENTRY_BOX), change.payload.text),
+    redraw: drawWaitingConversations,
+    describe: (change) => namedConversation(change.payload.text),
+  });
 }
 
 export function setupFeed(): void {
@@ -138,6 +199,8 @@ export function setupFeed(): void {
     commentButtonChange();
   });
   onEntrySend(ENTRY_BOX, sendMessage);
+  conversationsMayWait();
+  drawWaitingConversations();
   byId('messageList').addEventListener('click', (event) => {
     const row = event.target instanceof Element ? event.target.closest<HTMLElement>('a.row-button') : null;
     if (!row) return;
