@@ -127,3 +127,43 @@ describe('the notifications page', () => {
     expect(box(1).checked).toBe(true);
   });
 });
+
+describe('switches without a connection', () => {
+  async function offline(app: Booted): Promise<void> {
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+  }
+  const marks = (): number => document.querySelectorAll('#lstNotifications .waiting-mark').length;
+
+  it('a switch waits, marked, in its new place also when the page is entered again, and goes on return', async () => {
+    const app = await onNotifications();
+    await offline(app);
+    await tap(app, 5);
+    expect([box(5).checked, marks(), sent(app, 'setup_notifications_save')]).toEqual([true, 1, []]);
+    slideToPage('#dvPageSettings');
+    slideToPage('#dvPageNotifications');
+    await app.settle();
+    expect([box(5).checked, marks()]).toEqual([true, 1]);
+    app.serve((action) => (action === 'setup_notifications' ? ok({ lstJNotifications: KINDS }) : ok()));
+    app.fake.setConnected(true);
+    await app.settle();
+    expect(sent(app, 'setup_notifications_save').map((q) => [q.get('id'), q.get('is_active')])).toEqual([['5', 'true']]);
+    expect(marks()).toBe(0);
+  });
+
+  it.each([
+    ['switched back', async (app: Booted) => tap(app, 5)],
+    ['cancelled', async (app: Booted) => app.click('#lstNotifications .waiting-cancel')],
+  ])('%s while it waits, the switch comes to nothing', async (_, undo) => {
+    const app = await onNotifications();
+    await offline(app);
+    await tap(app, 5);
+    await undo(app);
+    expect([box(5).checked, marks()]).toEqual([false, 0]);
+    app.serve(() => ok({ lstJNotifications: KINDS }));
+    app.fake.setConnected(true);
+    await app.settle();
+    expect(sent(app, 'setup_notifications_save')).toEqual([]);
+  });
+});

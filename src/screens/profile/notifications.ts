@@ -1,6 +1,9 @@
 import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus, showToast } from '../../core/feedback';
+import { isOffline } from '../../core/connection';
+import { keepReply, keptReply } from '../../core/kept';
+import { cancelWaiting, isUnderWay, keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
 import { inTurn } from '../../core/requestGuard';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -8,6 +11,8 @@ import { recordsOf } from '../../core/reply';
 import { FAILURE } from '../../core/reply';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
 import { values } from '../../core/state';
+import { hideReceived, showReceived } from '../../ui/widgets/received';
+import { placeMarks, waitingMark } from '../../ui/widgets/waiting';
 import { text } from './profileForm';
 
 const STATUS = 'setup_dvStatusNotifications';
@@ -49,6 +54,8 @@ let listLoads = 0;
  * change. A list asked for after it shows the service's word, and the change is forgotten.
  */
 function withSwitches(record: NotificationRecord, load: number): NotificationRecord {
+  const waiting = waitingOn<WaitingSwitch>(SWITCH, record.id).at(-1);
+  if (waiting) return { ...record, is_active: waiting.payload.checked };
   const change = switched.get(record.id);
   if (!change) return record;
   if (change.confirmedAt !== undefined && load > change.confirmedAt) {
@@ -58,25 +65,85 @@ function withSwitches(record: NotificationRecord, load: number): NotificationRec
   return { ...record, is_active: change.checked };
 }
 
-/** Only the last list asked for is drawn. */
+const KEPT = 'setup_notifications';
+
+/**
+ * Only the last list asked for is drawn. What was kept of the list shows at once, saying when it
+ * was received; without a connection it stays.
+ */
 function loadNotifications(): void {
   const load = ++listLoads;
+  const kept = keptReply(KEPT);
+  if (kept) {
+    drawSwitches(kept.reply, load);
+    showReceived(byId('lstNotifications'), kept.at);
+  }
   sendRequest('setup_notifications', { token: values.token }, (reply, status) => {
-    if (load === listLoads) onNotificationsReply(reply, status, load);
-    else replyAccepted(reply, status);
+    if (load !== listLoads) replyAccepted(reply, status);
+    else if (kept && status !== 'success' && isOffline()) hideLoading();
+    else onNotificationsReply(reply, status, load);
   });
+}
+
+function drawSwitches(reply: Reply, load: number): void {
+  const rows = recordsOf(reply.lstJNotifications).filter((record) => Number.isInteger(record.id));
+  byId('lstNotifications').replaceChildren(...rows.map((record) => notificationItem(withSwitches(record, load))));
+  for (const record of rows) drawSwitchMarks(record.id);
 }
 
 export function onNotificationsReply(reply: Reply | undefined, status: ReplyStatus, load = listLoads): void {
   hideStatus(STATUS);
   if (replyAccepted(reply, status)) {
-    const rows = recordsOf(reply.lstJNotifications).filter((record) => Number.isInteger(record.id));
-    byId('lstNotifications').replaceChildren(...rows.map((record) => notificationItem(withSwitches(record, load))));
+    drawSwitches(reply, load);
+    keepReply(KEPT, reply);
+    hideReceived(byId('lstNotifications'));
   } else {
     showLoadFailure(STATUS);
   }
   hideLoading();
 }
+
+const SWITCH = 'setup_notifications_save';
+
+interface WaitingSwitch {
+  checked: boolean;
+  /** The kind's name, as its row said. */
+  name: string;
+}
+
+const namedSwitch = (change: WaitingSwitch): string => `your switch of "${change.name}" to ${change.checked ? 'on' : 'off'}`;
+
+/** The marks of the switch of kind `id` that waits, under its row's box. */
+function drawSwitchMarks(id: number): void {
+  const block = document.getElementById(`setup_notification_${String(id)}_block`);
+  if (block) placeMarks(block, SWITCH, waitingOn<WaitingSwitch>(SWITCH, id).map((change) => waitingMark(change, namedSwitch(change.payload))));
+}
+
+/** Without a connection the switch waits; switched back while it waits, the two come to nothing. */
+function switchWaits(id: number, elementId: string, checked: boolean): void {
+  const before = waitingOn<WaitingSwitch>(SWITCH, id).filter((change) => !isUnderWay(change)).at(-1);
+  if (before && before.payload.checked !== checked && cancelWaiting(before)) return;
+  const name = document.querySelector(`label[for="${elementId}"]`)?.textContent ?? '';
+  keepWaiting<WaitingSwitch>(SWITCH, id, { checked, name });
+}
+
+/** The switches may wait for the connection: this is how they go, and how they are drawn. */
+function switchesMayWait(): void {
+  waitingKind<WaitingSwitch>(SWITCH, {
+    send: (change, done: (outcome: Outcome) => void) => {
+      if (!queueSwitch(change.item, `setup_notification_${String(change.item)}`, change.payload.checked, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+    },
+    // Taken back, the box shows what it showed before.
+    undo: (change) => {
+      const box = document.getElementById(`setup_notification_${String(change.item)}`);
+      if (box instanceof HTMLInputElement) box.checked = !change.payload.checked;
+    },
+    redraw: drawSwitchMarks,
+    describe: (change) => namedSwitch(change.payload),
+  });
+}
+
+type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 /**
  * Every tap on a switch sends its own request, in tap order, whichever row it is on. "Updated!"
@@ -86,20 +153,28 @@ export function onNotificationsReply(reply: Reply | undefined, status: ReplyStat
 export function postNotificationUpdate(id: number, elementId: string): void {
   const checked = byId<HTMLInputElement>(elementId).checked;
   if (!getUserToken()) return;
+  if (mustWait()) {
+    switchWaits(id, elementId, checked);
+    return;
+  }
+  showLoading();
+  queueSwitch(id, elementId, checked, (reply, status, handle) => handle(reply, status));
+}
+
+function queueSwitch(id: number, elementId: string, checked: boolean, handled: Handled): boolean {
   const change: Switched = { checked };
   switched.set(id, change);
-  showLoading();
-  inTurn('setup_notifications_save', `${id}:${String(checked)}`, (settled, last) => {
+  return inTurn('setup_notifications_save', `${id}:${String(checked)}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;
-    sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, settled((reply, status) => {
+    sendRequest('setup_notifications_save', { id, is_active: checked ? 'true' : 'false', token }, settled((reply, status) => handled(reply, status, (reply, status) => {
       hideStatus(STATUS);
       if (last()) hideLoading();
       const latest = switched.get(id) === change;
       if (replyAccepted(reply, status)) {
         change.confirmedAt = listLoads;
         showToast('toastSavedNotifications');
-        return;
+        return true;
       }
       if (latest) {
         switched.delete(id);
@@ -107,7 +182,8 @@ export function postNotificationUpdate(id: number, elementId: string): void {
         if (box instanceof HTMLInputElement) box.checked = !checked;
       }
       showStatus(STATUS, FAILURE);
-    }));
+      return false;
+    })));
   });
 }
 
@@ -142,6 +218,7 @@ export function setupNotifications(): void {
     if (button?.dataset.clearKinds) clearNotification(button.dataset.clearKinds);
   });
   byId('clearAllNotifications').addEventListener('click', () => clearNotification(ALL_KINDS));
+  switchesMayWait();
   onShow('dvPageNotifications', () => {
     if (!sessionGuard()) return;
     loadNotifications();
