@@ -7,7 +7,7 @@ import { byId, el } from '../../core/el';
 import { askConfirm, closePopup, hideLoading, hideStatus, onPopupButton, openPopup, returnFocusTo, showLoading, showStatus, showToast } from '../../core/feedback';
 import { MAX_GUESTS_LENGTH, type Reply, type ReplyStatus } from '../../core/contract';
 import { isOffline } from '../../core/connection';
-import { keepWaiting, mustWait, replaceWaiting, waitedReply, waitingKind, waitingOn, type Outcome, type Waiting } from '../../core/outbox';
+import { handledOnline, handledWaited, keepWaiting, mustWait, replaceWaiting, waitingKind, waitingOn, type Handled, type Outcome, type Waiting } from '../../core/outbox';
 import { inTurn, openItem } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import { getUserToken, replyAccepted, sessionGuard } from '../../core/session';
@@ -187,10 +187,8 @@ function sendGuests(eventsId: number, joined: string, toast: boolean): void {
     return;
   }
   showLoading();
-  queueGuests(eventsId, joined, toast, (reply, status, handle) => handle(reply, status));
+  queueGuests(eventsId, joined, toast, handledOnline);
 }
-
-type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 function queueGuests(eventsId: number, joined: string, toast: boolean, handled: Handled): boolean {
   return inTurn(SAVING, `${eventsId}:${joined}`, (settled, last) => {
@@ -230,7 +228,7 @@ function guestsWait(eventsId: number, joined: string): void {
 function guestsMayWait(): void {
   waitingKind<WaitingGuests>(GUESTS, {
     send: (change: Waiting<WaitingGuests>, done: (outcome: Outcome) => void) => {
-      if (!queueGuests(change.item, change.payload.guests, false, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+      if (!queueGuests(change.item, change.payload.guests, false, handledWaited(done))) done('sent');
     },
     // Taken back, the pages show the service's guests again.
     undo: (change) => {

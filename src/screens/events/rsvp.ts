@@ -3,7 +3,7 @@ import { sendRequest } from '../../core/client';
 import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoading, showStatus } from '../../core/feedback';
 import { appSignal } from '../../core/lifetime';
-import { cancelWaiting, isUnderWay, keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
+import { cancelWaiting, handledOnline, handledWaited, isUnderWay, keepWaiting, mustWait, waitingKind, waitingOn, type Handled, type Outcome } from '../../core/outbox';
 import { inTurn, lastOpened } from '../../core/requestGuard';
 import { activePageId } from '../../core/pages';
 import type { EventRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -64,8 +64,6 @@ interface WaitingAnswer {
   /** The event's title when the answer was given, to name it. */
   title: string;
 }
-
-type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 /** An answer to event `id` has had its reply: once none waits, the service's own answer stands. */
 function answered(id: number): void {
@@ -140,7 +138,7 @@ export function answersMayWait(): void {
   waitingKind<WaitingAnswer>(REPLY, {
     send: (change, done: (outcome: Outcome) => void) => {
       const { item, payload } = change;
-      if (!queueAnswer(item, payload.val, payload.userName, false, undefined, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+      if (!queueAnswer(item, payload.val, payload.userName, false, undefined, handledWaited(done))) done('sent');
     },
     // Taken back, the page shows the service's own answer again.
     undo: (change) => {
@@ -155,7 +153,7 @@ export function answersMayWait(): void {
 }
 
 /** Queues the answer through the one line of answers; answers whether it was taken. */
-function queueAnswer(id: number, val: 0 | 1, userName: string, showedLoading: boolean, drawNow?: () => void, handled: Handled = (reply, status, handle) => handle(reply, status)): boolean {
+function queueAnswer(id: number, val: 0 | 1, userName: string, showedLoading: boolean, drawNow?: () => void, handled: Handled = handledOnline): boolean {
   const taken = inTurn('events_reply', `${id}:${val}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;

@@ -2,7 +2,7 @@ import { sendRequest } from '../../core/client';
 import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, revealStatus, showAlert, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { provideLoader } from '../../core/loaders';
-import { keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
+import { handledOnline, handledWaited, keepWaiting, mustWait, waitingKind, waitingOn, type Handled, type Outcome } from '../../core/outbox';
 import { inTurn, once } from '../../core/requestGuard';
 import { onShow, slideToPage } from '../../core/pages';
 import { MAX_MESSAGE_LENGTH, type MessageRecord, type Reply, type ReplyStatus } from '../../core/contract';
@@ -114,13 +114,11 @@ export function sendMessage(): void {
     keepWaiting<WaitingConversation>(NEW, 0, { text });
     return;
   }
-  if (queueMessage(text, (reply, status, handle) => handle(reply, status))) {
+  if (queueMessage(text, handledOnline)) {
     takeForSending(box);
     showLoading();
   }
 }
-
-type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 /** Queues the new conversation `text`; answers whether it was taken. */
 function queueMessage(text: string, handled: Handled): boolean {
@@ -180,7 +178,7 @@ function drawWaitingConversations(): void {
 function conversationsMayWait(): void {
   waitingKind<WaitingConversation>(NEW, {
     send: (change, done: (outcome: Outcome) => void) => {
-      if (!queueMessage(change.payload.text, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+      if (!queueMessage(change.payload.text, handledWaited(done))) done('sent');
     },
     // Taken back, the text goes back to the box, before what was typed since.
     undo: (change) => putBack(byId<HTMLTextAreaElement>(ENTRY_BOX), change.payload.text),

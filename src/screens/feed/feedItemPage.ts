@@ -3,7 +3,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply } from '../../core/kept';
 import { load } from '../../core/loaders';
-import { mustWait } from '../../core/outbox';
+import { handledOnline, mustWait, type Handled } from '../../core/outbox';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import { getMemberPhotoSrc, GENERIC_PROFILE_IMAGE } from '../../core/pictures';
@@ -21,7 +21,7 @@ import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { hideReceived } from '../../ui/widgets/received';
 import { commentsMayWait, drawWaitingComments, sendComment, type CommentPage } from '../../ui/widgets/sendComment';
-import { drawWaitingVotes, votesMayWait, voteWaits, type Handled, type VotePage } from '../../ui/widgets/waitingVote';
+import { drawWaitingVotes, votesMayWait, voteWaits, type VotePage } from '../../ui/widgets/waitingVote';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
 
@@ -146,7 +146,7 @@ function sendVote(like: boolean): void {
   if (!getUserToken()) return;
   const id = values.itemIdd;
   if (mustWait()) voteWaits(VOTES, id, like);
-  else if (queueVote(id, like, (reply, status, handle) => handle(reply, status))) showLoading();
+  else if (queueVote(id, like, handledOnline)) showLoading();
 }
 
 function queueVote(id: number, like: boolean, handled: Handled): boolean {

@@ -4,7 +4,7 @@ import { byId } from '../../core/el';
 import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus } from '../../core/feedback';
 import { keepReply, keptReply } from '../../core/kept';
 import { load } from '../../core/loaders';
-import { mustWait } from '../../core/outbox';
+import { handledOnline, mustWait, type Handled } from '../../core/outbox';
 import { inTurn, lastOpened, openItem } from '../../core/requestGuard';
 import { activePageId, onHeading, onShow, slideToPage } from '../../core/pages';
 import type { NewsRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -22,7 +22,7 @@ import { setLikeButton } from '../../ui/widgets/like';
 import { commentsMayWait, drawWaitingComments, sendComment, type CommentPage } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 import { hideReceived } from '../../ui/widgets/received';
-import { drawWaitingVotes, votesMayWait, voteWaits, type Handled, type VotePage } from '../../ui/widgets/waitingVote';
+import { drawWaitingVotes, votesMayWait, voteWaits, type VotePage } from '../../ui/widgets/waitingVote';
 import { writeText } from '../../ui/widgets/write';
 
 const STATUS = 'dvNews_item_status';
@@ -172,7 +172,7 @@ function sendVote(like: boolean): void {
   }
   const drawn = drawnVote(id);
   const first = votesUnderWay === 0 || confirmedVote?.id !== id;
-  if (!queueVote(id, like, (reply, status, handle) => handle(reply, status))) return;
+  if (!queueVote(id, like, handledOnline)) return;
   if (first) confirmedVote = drawn;
   drawLikeButton(like);
   showLoading();

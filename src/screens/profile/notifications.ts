@@ -3,7 +3,7 @@ import { byId, el } from '../../core/el';
 import { hideLoading, hideStatus, showLoadFailure, showLoading, showStatus, showToast } from '../../core/feedback';
 import { isOffline } from '../../core/connection';
 import { keepReply, keptReply } from '../../core/kept';
-import { cancelWaiting, isUnderWay, keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
+import { cancelWaiting, handledOnline, handledWaited, isUnderWay, keepWaiting, mustWait, waitingKind, waitingOn, type Handled, type Outcome } from '../../core/outbox';
 import { inTurn } from '../../core/requestGuard';
 import { onShow } from '../../core/pages';
 import type { NotificationRecord, Reply, ReplyStatus } from '../../core/contract';
@@ -131,7 +131,7 @@ function switchWaits(id: number, elementId: string, checked: boolean): void {
 function switchesMayWait(): void {
   waitingKind<WaitingSwitch>(SWITCH, {
     send: (change, done: (outcome: Outcome) => void) => {
-      if (!queueSwitch(change.item, `setup_notification_${String(change.item)}`, change.payload.checked, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+      if (!queueSwitch(change.item, `setup_notification_${String(change.item)}`, change.payload.checked, handledWaited(done))) done('sent');
     },
     // Taken back, the box shows what it showed before.
     undo: (change) => {
@@ -142,8 +142,6 @@ function switchesMayWait(): void {
     describe: (change) => namedSwitch(change.payload),
   });
 }
-
-type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 /**
  * Every tap on a switch sends its own request, in tap order, whichever row it is on. "Updated!"
@@ -158,7 +156,7 @@ export function postNotificationUpdate(id: number, elementId: string): void {
     return;
   }
   showLoading();
-  queueSwitch(id, elementId, checked, (reply, status, handle) => handle(reply, status));
+  queueSwitch(id, elementId, checked, handledOnline);
 }
 
 function queueSwitch(id: number, elementId: string, checked: boolean, handled: Handled): boolean {

@@ -15,7 +15,7 @@
 import { byId, el } from '../../core/el';
 import { revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { appSignal } from '../../core/lifetime';
-import { keepWaiting, mustWait, waitedReply, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
+import { handledOnline, handledWaited, keepWaiting, mustWait, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
 import { slideToPage } from '../../core/pages';
 import { inTurn } from '../../core/requestGuard';
 import { MAX_COMMENT_LENGTH, type Reply, type ReplyHandler, type ReplyStatus } from '../../core/contract';
@@ -104,7 +104,7 @@ export function sendComment(page: CommentPage): void {
     slideToPage(`#${page.pageId}`, true);
     return;
   }
-  const taken = queueComment(page, id, text, (reply, status, handle) => handle(reply, status));
+  const taken = queueComment(page, id, text, handledOnline);
   if (!taken) return;
   keepDraft(page.boxId, id, text);
   takeForSending(box);
@@ -139,7 +139,7 @@ export function drawWaitingComments(page: CommentPage, id: number): void {
 export function commentsMayWait(page: CommentPage): void {
   waitingKind<WaitingComment>(page.action, {
     send: (change, done: (outcome: Outcome) => void) => {
-      const taken = queueComment(page, change.item, change.payload.text, (reply, status, handle) => waitedReply(done, handle)(reply, status));
+      const taken = queueComment(page, change.item, change.payload.text, handledWaited(done));
       // The same comment already on its way: this one has gone with it.
       if (!taken) done('sent');
     },

@@ -5,13 +5,9 @@
  * against the one still waiting on the item takes that one back: the two come to nothing.
  */
 import { byId } from '../../core/el';
-import { cancelWaiting, isUnderWay, keepWaiting, waitedReply, waitingKind, waitingOn, type Outcome, type Waiting } from '../../core/outbox';
-import type { Reply, ReplyStatus } from '../../core/contract';
+import { cancelWaiting, handledWaited, isUnderWay, keepWaiting, waitingKind, waitingOn, type Handled, type Outcome, type Waiting } from '../../core/outbox';
 import { placeMarks, waitingMark } from './waiting';
 import { writeText } from './write';
-
-/** Runs a vote reply's handling (`handle`, answering whether it was taken) as the sender's caller sees fit. */
-export type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
 export interface VotePage {
   /** The vote's action: the line its votes queue on, and the kind it waits as. */
@@ -78,7 +74,7 @@ export function votesMayWait(page: VotePage): void {
     send: (change, done: (outcome: Outcome) => void) => {
       page.sending?.(change);
       // The same vote already on its way: this one has gone with it.
-      if (!page.queue(change.item, change.payload.like, (reply, status, handle) => waitedReply(done, handle)(reply, status))) done('sent');
+      if (!page.queue(change.item, change.payload.like, handledWaited(done))) done('sent');
     },
     undo: (change) => {
       if (!page.shows(change.item)) return;
