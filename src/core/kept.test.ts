@@ -10,6 +10,7 @@ import { receivedText } from '../ui/widgets/received';
 import { keptReply } from './kept';
 import { load } from './loaders';
 import { activePageId, slideToPage } from './pages';
+import { logOut } from './session';
 import { setLocalStorage } from './store';
 
 const SCOPE = 'demo@example.org\nRiverside Beacon Club';
@@ -297,5 +298,17 @@ describe('when what is shown was received', () => {
     [new Date(2026, 11, 31, 0, 0), 'Received Dec 31, 2026 at 00:00'],
   ])('%s reads "%s"', (at, text) => {
     expect(receivedText(at.getTime(), now)).toBe(text);
+  });
+
+  it('a logout restarts the app only once what the device kept is wiped: the start page loaded anew would cut the wipe short', async () => {
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT });
+    let release = (): void => undefined;
+    app.fake.kept.clear = () => new Promise<void>((resolve) => (release = resolve));
+    logOut();
+    await app.settle(1000);
+    expect(app.restarts).toEqual([]);
+    release();
+    await app.settle();
+    expect(app.restarts).toHaveLength(1);
   });
 });

@@ -75,13 +75,31 @@ export function keptReply(key: string): Kept | undefined {
 /** Forgets everything kept, in memory and on the device. */
 export function wipeKept(): void {
   wipeMemory();
-  quietly(platform().kept.clear());
+  clearDevice();
+}
+
+/** The emptyings of the device's store not yet done, each settled however it goes. */
+const emptying = new Set<Promise<void>>();
+
+function clearDevice(): void {
+  const clearing = platform().kept.clear();
+  quietly(clearing);
+  const done = clearing.catch(() => undefined).finally(() => emptying.delete(done));
+  emptying.add(done);
+}
+
+/**
+ * Settles once the device's store has been emptied as asked, or undefined when no emptying is
+ * under way: a restart waits for it, as the page loaded anew would cut the emptying short.
+ */
+export function keptEmptied(): Promise<void> | undefined {
+  return emptying.size === 0 ? undefined : Promise.all(emptying).then(() => undefined);
 }
 
 /** Without "Remember Me" nothing stays on the device; this session's replies stay in memory. */
 export function forgetKeptOnDevice(): void {
   generation += 1;
-  quietly(platform().kept.clear());
+  clearDevice();
 }
 
 /** Puts an entry read back from the device in memory, unless it is not this member's or is no reply. */

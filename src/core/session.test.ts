@@ -30,9 +30,10 @@ it.each([
   ['success without a token', false, { ERROR_TOKEN: 'SUCCESS', userToken: '' }],
   ['success with a token that is no text', false, { ERROR_TOKEN: 'SUCCESS', userToken: 7 }],
   ['no reply at all', false, undefined],
-])('%s is accepted: %s; a refusal restarts the app and keeps the stored token', (_case, accepted, reply) => {
+])('%s is accepted: %s; a refusal restarts the app and keeps the stored token', async (_case, accepted, reply) => {
   expect(updateUserToken(reply as Reply | undefined)).toBe(accepted);
-  vi.advanceTimersByTime(100);
+  // The restart waits for what was kept on the device to be wiped.
+  await vi.advanceTimersByTimeAsync(100);
   expect([stored(), restarts]).toEqual(accepted ? ['tok-2', []] : ['tok-1', ['index.html']]);
 });
 
@@ -45,9 +46,9 @@ it.each([
   ['a code the app does not know, naming the session\'s token', { ERROR_TOKEN: 'LATER', userToken: 'tok-1' }, ['index.html']],
   ['BAD_REQUEST naming another token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: 'tok-9' }, ['index.html']],
   ['BAD_REQUEST naming no token', { ERROR_TOKEN: 'BAD_REQUEST', userToken: '' }, ['index.html']],
-])('a refusal, %s, is no success; only a refusal of the content keeps the session', (_case, reply, restarted) => {
+])('a refusal, %s, is no success; only a refusal of the content keeps the session', async (_case, reply, restarted) => {
   expect(updateUserToken(reply)).toBe(false);
-  vi.advanceTimersByTime(100);
+  await vi.advanceTimersByTimeAsync(100);
   expect(restarts).toEqual(restarted);
 });
 

@@ -1,6 +1,6 @@
 import { settings } from '../settings/build';
 import { POSTING_TOO_FAST, WEAK_PASSCODE, type Reply, type ReplyStatus } from './contract';
-import { wipeKept } from './kept';
+import { keptEmptied, wipeKept } from './kept';
 import { values } from './state';
 import { clearDrafts, getText, setLocalStorage } from './store';
 
@@ -30,12 +30,23 @@ export function onRestart(fn: (page: string) => void): void {
   restarting = false;
 }
 
-/** The restart: the whole app fades out over 100 ms, then the start page loads anew. */
+/**
+ * The restart: the whole app fades out over 100 ms, then, once what was kept on the device has
+ * been wiped as asked (a logout, a refused session), the start page loads anew.
+ */
 export function changePage(page: string): void {
   if (restarting) return;
   restarting = true;
   document.body.classList.add('restarting');
-  restartTimer = setTimeout(() => reload(page), 100);
+  const load = reload;
+  restartTimer = setTimeout(() => {
+    const emptied = keptEmptied();
+    if (!emptied) load(page);
+    else
+      void emptied.then(() => {
+        if (reload === load) load(page);
+      });
+  }, 100);
 }
 
 export function checkUserEmail(): boolean {
