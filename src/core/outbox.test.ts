@@ -98,6 +98,8 @@ describe('changes that wait for the connection', () => {
     await writeComment(app, 'See you there');
     await app.click(cancel);
     expect([liked(app), marks().length]).toEqual([like, 1]);
+    // The focus goes on to the change still waiting.
+    expect(document.activeElement).toBe(app.$('#dvPageNewsItem .waiting-cancel'));
     // A comment taken back goes back to its box.
     await app.click('#aNews_comment');
     expect((app.$('#txtNewsCommentEntry') as HTMLTextAreaElement).value).toBe(box);

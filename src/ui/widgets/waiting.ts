@@ -11,7 +11,12 @@ export function waitingMark(change: Waiting, what: string): HTMLElement {
   const mark = el('p', { class: 'waiting-mark', data: { waiting: change.id } }, [el('span', { class: 'waiting-text', text: WAITING_MARK })]);
   if (!isUnderWay(change)) {
     const cancel = el('button', { class: 'small-button waiting-cancel', text: 'Cancel', attrs: { type: 'button', 'aria-label': `Cancel ${what}` } });
-    cancel.addEventListener('click', () => cancelWaiting(change));
+    cancel.addEventListener('click', () => {
+      const page = mark.closest('section.page');
+      if (!cancelWaiting(change) || cancel.isConnected || !page) return;
+      // The mark went with its change: the focus goes to the next change still waiting on the page, else to its heading.
+      (page.querySelector<HTMLElement>('.waiting-cancel') ?? page.querySelector<HTMLElement>('[data-heading]'))?.focus();
+    });
     mark.append(cancel);
   }
   return mark;
