@@ -9,6 +9,7 @@ import type { ReplyReader } from './client';
 import type { Reply } from './contract';
 import { fetchReply } from '../platform/fetch';
 import { readReply } from './replyText';
+import { fromColumns, type Columns } from './columns';
 
 /** What the page asks of the worker: to read a body, or to fetch an address and read its body. */
 export type ListRead = (
@@ -22,6 +23,8 @@ export type ListRead = (
 export type ListPart =
   | { id: number; kind: 'none' }
   | { id: number; kind: 'records'; records: unknown[] }
+  /** Records with the fields asked for only, as one column of values per field. */
+  | ({ id: number; kind: 'columns' } & Columns)
   | { id: number; kind: 'end'; rest: Record<string, unknown>; list?: string }
   /** A fetch's HTTP status; a body follows only with 200. */
   | { id: number; kind: 'status'; status: number }
@@ -45,8 +48,8 @@ const readings = new Map<number, Reading>();
 function onPart(part: ListPart): void {
   const reading = readings.get(part.id);
   if (!reading) return;
-  if (part.kind === 'records') {
-    for (const record of part.records) reading.records.push(record);
+  if (part.kind === 'records' || part.kind === 'columns') {
+    for (const record of part.kind === 'records' ? part.records : fromColumns(part)) reading.records.push(record);
     return;
   }
   if (part.kind === 'status') {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fromColumns } from './columns';
 import type { ListPart, ListRead } from './listReply';
 
 /** The worker's script with a page of its own: what it posts back, for what it is sent. */
@@ -47,13 +48,15 @@ describe('the list reader away from the page', () => {
     expect(seen.map(([url, init]) => [url, init.credentials, init.cache])).toEqual([[fetchRead.url, 'same-origin', 'no-store']]);
   });
 
-  it('hands each record over with the fields asked for only', async () => {
+  it('hands each record over with the fields asked for only, values that are no record as they are', async () => {
     const send = await worker();
-    const body = 'cb({"lstJMembers":[{"n":"Ann","bio":"long","id":1},{"n":"Bo"},7]});';
-    expect(await send({ id: 4, body, name: 'cb', list: 'lstJMembers', fields: ['id', 'n'] })).toEqual([
-      { id: 4, kind: 'records', records: [{ n: 'Ann', id: 1 }, { n: 'Bo' }, 7] },
-      { id: 4, kind: 'end', rest: {}, list: 'lstJMembers' },
-    ]);
+    const records = [{ n: 'Ann', bio: 'long', id: 1 }, { n: 'Bo' }, 7, null, [1, 2], 'x', { id: 0, n: '', on: false, none: null }, {}];
+    const body = `cb({"lstJMembers":${JSON.stringify(records)}});`;
+    const parts = await send({ id: 4, body, name: 'cb', list: 'lstJMembers', fields: ['id', 'n', 'on', 'none'] });
+    expect(parts.at(-1)).toEqual({ id: 4, kind: 'end', rest: {}, list: 'lstJMembers' });
+    const handed = parts.flatMap((part) => (part.kind === 'columns' ? fromColumns(structuredClone(part)) : []));
+    expect(handed).toEqual([{ n: 'Ann', id: 1 }, { n: 'Bo' }, 7, null, [1, 2], 'x', { id: 0, n: '', on: false, none: null }, {}]);
+    expect(handed.map((record) => (typeof record === 'object' && record !== null ? Object.keys(record) : record))).toEqual([['id', 'n'], ['n'], 7, null, ['0', '1'], 'x', ['id', 'n', 'on', 'none'], []]);
   });
 
   it('reads a body it is given, text or bytes alike', async () => {

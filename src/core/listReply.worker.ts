@@ -2,23 +2,17 @@
  * Reads a long list's reply away from the page: taking in a body of megabytes, its framing check
  * and its parse take longer than a page may stand still. Given an address, the worker fetches the
  * body itself; given a body, it reads that. The records come back in parts, each a short task for
- * the page to take in; the rest of the reply comes first.
+ * the page to take in (with the fields asked for only, as columns); the rest of the reply comes
+ * last.
  */
 import { fetchReply } from '../platform/fetch';
+import { toColumns } from './columns';
 import type { ListPart, ListRead } from './listReply';
 import { readReply } from './replyText';
 
 const PART = 400;
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<ListRead>) => void) | null; postMessage(part: ListPart): void };
-
-/** The record with only these fields (a value that is no record stays as it is). */
-function picked(record: unknown, fields: readonly string[] | undefined): unknown {
-  if (!fields || typeof record !== 'object' || record === null || Array.isArray(record)) return record;
-  const kept: Record<string, unknown> = {};
-  for (const field of fields) if (Object.hasOwn(record, field)) kept[field] = (record as Record<string, unknown>)[field];
-  return kept;
-}
 
 function send(id: number, body: string | ArrayBuffer, name: string, list: string, fields?: readonly string[]): void {
   const reply = readReply(body, name) as Record<string, unknown> | undefined;
@@ -33,7 +27,8 @@ function send(id: number, body: string | ArrayBuffer, name: string, list: string
   }
   delete reply[list];
   for (let at = 0; at < records.length; at += PART) {
-    scope.postMessage({ id, kind: 'records', records: records.slice(at, at + PART).map((record) => picked(record, fields)) });
+    const part = records.slice(at, at + PART);
+    scope.postMessage(fields ? { id, kind: 'columns', ...toColumns(part, fields) } : { id, kind: 'records', records: part });
   }
   scope.postMessage({ id, kind: 'end', rest: reply, list });
 }
