@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'ky
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, inject, type ProvidedContext } from 'vitest';
 import type { Reply } from '../src/core/contract';
+import { databaseFile } from './db';
 import { buildServer, storageOf, type ServerOptions } from './server';
 import { openStorage, postgresPool, type Engine, type Storage } from './storage/engine';
 import type { Database } from './storage/schema';
@@ -67,15 +68,22 @@ export interface TestStorage extends Storage {
   databaseUrl: string | undefined;
 }
 
+/**
+ * A Kysely of the test's own over the database of `place`: on SQLite over `sqlite`, the storage's
+ * own connection, else one of its own over the folder's file, closed with it.
+ */
+function rowsOf(place: { dataDir: string; databaseUrl?: string }, sqlite?: BetterSqlite.Database): Kysely<Database> {
+  if (place.databaseUrl !== undefined) return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(place.databaseUrl, 2) }) });
+  const connection = sqlite ?? new BetterSqlite(databaseFile(place.dataDir));
+  const prepare = (text: string) => BetterSqlite.prototype.prepare.call(connection, text) as unknown as SqliteStatement;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => (sqlite ? undefined : connection.close()) } }) });
+}
+
 /** A fresh storage of the run's engine, empty but for its schema; its close removes it. */
 export async function testStorage(): Promise<TestStorage> {
   const place = await freshPlace();
   const storage = await openStorage(place);
-  const sqlite = storage.sqlite;
-  const dialect = sqlite
-    ? new SqliteDialect({ database: { prepare: (text) => BetterSqlite.prototype.prepare.call(sqlite, text) as unknown as SqliteStatement, close: () => undefined } })
-    : new PostgresDialect({ pool: postgresPool(place.databaseUrl ?? '', 2) });
-  const rows = new Kysely<Database>({ dialect });
+  const rows = rowsOf(place, storage.sqlite);
   return {
     ...storage,
     rows,
@@ -105,6 +113,8 @@ export interface TestService {
   /** Sends one data request; `query` is the raw text between "?" and "&dt="; `from` the client's address. */
   call(query: string, from?: string): Promise<Reply>;
   signIn(email?: string): Promise<string>;
+  /** Reads the service's database as it stands, on a connection of the test's own. */
+  rows(): Kysely<Database>;
   /** Stops the service and starts it again on the same data folder, running `whileStopped` between. */
   restart(whileStopped?: () => void): Promise<void>;
   close(): Promise<void>;
@@ -162,7 +172,9 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     app = await build();
   };
 
+  let rows: Kysely<Database> | undefined;
   const close = async (): Promise<void> => {
+    await rows?.destroy();
     await stop();
     await place.remove();
   };
@@ -180,6 +192,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     },
     call,
     signIn,
+    rows: () => (rows ??= rowsOf(place)),
     restart,
     close,
   };
