@@ -73,7 +73,7 @@ describe('the list cache switched off', () => {
   it.each([
     [true, 1],
     [false, 2],
-  ])('keeping replies %s, the same read twice, nothing changed meanwhile, makes the reply %i times', (keep, made) => {
+  ])('keeping replies %s, the same read twice, nothing changed meanwhile, makes the reply %i times', async (keep, made) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-list-cache-'));
     const db = openDatabase(dir);
     try {
@@ -82,10 +82,10 @@ describe('the list cache switched off', () => {
       let makes = 0;
       const make = () => {
         makes += 1;
-        return { reply: { ERROR_TOKEN: 'SUCCESS' }, created: [1] };
+        return Promise.resolve({ reply: { ERROR_TOKEN: 'SUCCESS' }, created: [1] });
       };
-      cache.reply(session, 'news', 5, 10, make);
-      cache.reply(session, 'news', 5, 10, make);
+      await cache.reply(session, 'news', 5, 10, make);
+      await cache.reply(session, 'news', 5, 10, make);
       expect(makes).toBe(made);
     } finally {
       db.close();

@@ -44,8 +44,8 @@ export class ListCache {
    * The list reply of `area` for the session, read at `now` with `since` the previous visit: the
    * kept one, or `make`'s, which also answers the creation times of the list's items.
    */
-  reply(session: Session, area: Area, since: number | null, now: number, make: () => { reply: Reply; created: readonly number[] }): Reply {
-    if (!this.keep) return make().reply;
+  async reply(session: Session, area: Area, since: number | null, now: number, make: () => Promise<{ reply: Reply; created: readonly number[] }>): Promise<Reply> {
+    if (!this.keep) return (await make()).reply;
     // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
     const slot = `${session.token}|${area}`;
     const base = `${session.version}|${this.otherMarks(session, area)}`;
@@ -56,7 +56,7 @@ export class ListCache {
       this.entries.set(slot, kept);
       return kept.reply;
     }
-    const made = make();
+    const made = await make();
     const json = keepJson(made.reply);
     this.forget(slot);
     this.entries.set(slot, { reply: made.reply, json, key: keyOf(base, made.created, since, now), created: made.created });

@@ -1,17 +1,8 @@
 import type { CommentRecord } from '../../src/core/contract';
 import { dateCode, postedText } from '../dates';
 import { isAfter } from '../unread';
+import type { CommentRow } from '../storage/posts';
 import { fullName } from './context';
-
-/** A comment as its query gives it: the writer's name and e-mail beside the comment's own columns. */
-export interface CommentRow {
-  first_name: string;
-  last_name: string;
-  email: string;
-  author_id: number;
-  content: string;
-  created_at: number;
-}
 
 /** The user's own comments are never unread, and are marked as theirs; times in the account's zone. */
 export function commentRecord(c: CommentRow, userId: number, since: number | null, timeZone: string): CommentRecord {

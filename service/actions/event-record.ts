@@ -1,51 +1,8 @@
 import type { EventRecord } from '../../src/core/contract';
 import { fullDateText, listDateText, timeText, zoneText } from '../dates';
-import type { Db } from '../db';
+import type { AnswerRow, EventRow } from '../storage/events';
 import { isAfter } from '../unread';
 import { fullName } from './context';
-
-export interface EventRow {
-  id: number;
-  account_id: number;
-  title: string;
-  content: string;
-  location: string;
-  address: string;
-  url1: string;
-  contact_name: string;
-  contact_phone: string;
-  contact_email: string;
-  requires_rsvp: number;
-  time_zone: string;
-  start_at: number;
-  end_at: number;
-  created_at: number;
-  has_image: number;
-  /** The user's own answer row, when there is one. */
-  has_rsvp: number;
-  reply_code: number | null;
-  guests: string | null;
-  /** Members of the account who go. */
-  going: number;
-}
-
-/**
- * Events with the user's own answer joined on, in one query however many events there are;
- * callers add their WHERE conditions. The number going (`e.going`, answers of the account's
- * members alone) is kept up to date by the schema's triggers.
- */
-export const EVENT_SELECT = `
-  SELECT e.*, r.reply_code, r.guests, (r.user_id IS NOT NULL) AS has_rsvp,
-         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'event' AND p.owner_id = e.id) AS has_image
-    FROM events e LEFT JOIN event_rsvps r ON r.event_id = e.id AND r.user_id = @user
-   WHERE e.account_id = @account`;
-
-interface AnswerRow {
-  first_name: string;
-  last_name: string;
-  reply_code: number | null;
-  guests: string | null;
-}
 
 /** Guest names as stored: trimmed, joined by ",", never empty (null instead). */
 export function normaliseGuests(text: string): string | null {
@@ -69,17 +26,8 @@ export function acceptedEntry(name: string, guests: string | null): string {
 
 type NameLists = Pick<EventRecord, 'acceptedNamesCommaDelim' | 'declinedNamesCommaDelim' | 'noReplyNamesCommaDelim'>;
 
-/** The event page's three name lists, from one query over the account's members. */
-export function nameLists(db: Db, row: EventRow): NameLists {
-  const answers = db
-    .prepare(
-      `SELECT u.first_name, u.last_name, r.reply_code, r.guests
-         FROM memberships m JOIN users u ON u.id = m.user_id
-         LEFT JOIN event_rsvps r ON r.event_id = ? AND r.user_id = u.id
-        WHERE m.account_id = ?
-        ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`,
-    )
-    .all(row.id, row.account_id) as AnswerRow[];
+/** The event page's three name lists, from the members of its account and their answers. */
+export function nameLists(answers: readonly AnswerRow[]): NameLists {
   return {
     acceptedNamesCommaDelim: answers.filter((a) => a.reply_code === 1).map((a) => acceptedEntry(fullName(a), a.guests)).join(','),
     declinedNamesCommaDelim: answers.filter((a) => a.reply_code === 0).map(fullName).join(','),

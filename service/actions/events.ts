@@ -1,15 +1,13 @@
 import { MAX_GUESTS_LENGTH, type EventRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
-import { inTransaction, type Db } from '../db';
+import type { EventRow, EventsRepository } from '../storage/events';
 import { counters, unreadSince, visitList } from '../unread';
 import { ContentRefusal, Refusal, type Params } from '../wire';
 import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
-import { EVENT_SELECT, eventRecord, nameLists, normaliseGuests, type EventRow } from './event-record';
+import { eventRecord, nameLists, normaliseGuests } from './event-record';
 
-function userName(db: Db, session: Session): string {
-  const row = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(session.userId) as
-    | { first_name: string; last_name: string }
-    | undefined;
+async function userName(events: EventsRepository, session: Session): Promise<string> {
+  const row = await events.nameOf(session.userId);
   return row ? fullName(row) : '';
 }
 
@@ -18,26 +16,24 @@ function userName(db: Db, session: Session): string {
  * has no such event (never, no longer, or another account's). The reply then carries no record:
  * the session stands, and nothing is written.
  */
-function eventRow(db: Db, session: Session, params: Params): EventRow | undefined {
-  return db
-    .prepare(`${EVENT_SELECT} AND e.id = @id`)
-    .get({ user: session.userId, account: session.accountId, id: params.itemId('id') }) as EventRow | undefined;
+function eventRow(events: EventsRepository, session: Session, params: Params): Promise<EventRow | undefined> {
+  return events.one(session.userId, session.accountId, params.itemId('id'));
 }
 
 /** That event with its name lists. */
-function oneEvent(ctx: ServiceContext, session: Session, params: Params): EventRecord | undefined {
-  const row = eventRow(ctx.db, session, params);
+async function oneEvent(ctx: ServiceContext, events: EventsRepository, session: Session, params: Params): Promise<EventRecord | undefined> {
+  const row = await eventRow(events, session, params);
   if (!row) return undefined;
-  return { ...eventRecord(row, unreadSince(ctx, session.userId, session.accountId, 'events')), ...nameLists(ctx.db, row) };
+  return { ...eventRecord(row, unreadSince(ctx, session.userId, session.accountId, 'events')), ...nameLists(await events.answers(row)) };
 }
 
 /** The account's events, soonest first; with `item_id`, one of them. */
-const events = withSession(({ ctx, params, action }, session) => {
-  const { db } = ctx;
+const events = withSession(async ({ ctx, params, action }, session) => {
+  const { store } = ctx;
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJEvents: asList(oneEvent(ctx, session, params)),
-      userName: userName(db, session),
+      lstJEvents: asList(await oneEvent(ctx, store.events, session, params)),
+      userName: await userName(store.events, session),
       ...counters(ctx, session.userId, session.accountId),
     });
   }
@@ -45,55 +41,53 @@ const events = withSession(({ ctx, params, action }, session) => {
   // and the reply made before is sent again while nothing it depends on changes (list-cache.ts).
   const now = ctx.now();
   const since = visitList(ctx, session.userId, session.accountId, 'events', now);
-  return ctx.lists.reply(session, 'events', since, now, () => {
-    const rows = db
-      .prepare(`${EVENT_SELECT} ORDER BY e.start_at, e.id`)
-      .all({ user: session.userId, account: session.accountId }) as EventRow[];
+  return ctx.lists.reply(session, 'events', since, now, async () => {
+    const rows = await store.events.list(session.userId, session.accountId);
     const reply = accepted(session, action, {
       lstJEvents: rows.map((r) => eventRecord(r, since)),
-      userName: userName(db, session),
+      userName: await userName(store.events, session),
       ...counters(ctx, session.userId, session.accountId),
     });
     return { reply, created: rows.map((r) => r.created_at) };
   });
 });
 
-/** The reply to an answer or a guest list: the event as it stands now, when the account has it. */
-function answered(ctx: ServiceContext, session: Session, action: string, params: Params): Reply {
-  return accepted(session, action, { lstJEvents: asList(oneEvent(ctx, session, params)), userName: userName(ctx.db, session) });
+/**
+ * An answer or a guest list, written in one transaction with the reply, which is the event as it
+ * then stands; nothing is written when the account has no such event.
+ */
+function changeAnswer(
+  ctx: ServiceContext,
+  session: Session,
+  params: Params,
+  action: string,
+  change: (events: EventsRepository, eventId: number) => Promise<void>,
+): Promise<Reply> {
+  return ctx.store.transaction(
+    async ({ events }) => {
+      const event = await eventRow(events, session, params);
+      if (event) await change(events, event.id);
+      return accepted(session, action, { lstJEvents: asList(event && (await oneEvent(ctx, events, session, params))), userName: await userName(events, session) });
+    },
+    { accounts: [session.accountId] },
+  );
 }
 
 /** The user's answer: going (1) or not (0). Guests already named stay as they are. */
 const eventsReply = withSession(({ ctx, params, action }, session) => {
-  const { db } = ctx;
   const going = params.flag('val');
-  return inTransaction(db, () => {
-    const event = eventRow(db, session, params);
-    if (!event) return answered(ctx, session, action, params);
-    db.prepare(
-      `INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (?, ?, ?)
-       ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = excluded.reply_code`,
-    ).run(event.id, session.userId, going ? 1 : 0);
-    return answered(ctx, session, action, params);
-  }, [session.accountId]);
+  return changeAnswer(ctx, session, params, action, (events, eventId) => events.answer(eventId, session.userId, going));
 });
 
 /** The user's whole guest list; a user who has not answered yet keeps no answer. */
 const eventsReplyGuests = withSession(({ ctx, params, action }, session) => {
-  const { db } = ctx;
   const text = params.get('guests');
-  return inTransaction(db, () => {
-    const event = eventRow(db, session, params);
-    if (!event) return answered(ctx, session, action, params);
+  return changeAnswer(ctx, session, params, action, (events, eventId) => {
     // A request without the list is not one the app makes; a list too long is refused for what it holds.
     if (text === undefined) throw new Refusal('BAD_REQUEST');
     if (text.length > MAX_GUESTS_LENGTH) throw new ContentRefusal('BAD_REQUEST');
-    db.prepare(
-      `INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, NULL, ?)
-       ON CONFLICT (event_id, user_id) DO UPDATE SET guests = excluded.guests`,
-    ).run(event.id, session.userId, normaliseGuests(text));
-    return answered(ctx, session, action, params);
-  }, [session.accountId]);
+    return events.setGuests(eventId, session.userId, normaliseGuests(text));
+  });
 });
 
 export const EVENT_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

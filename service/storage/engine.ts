@@ -42,6 +42,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type PostgresPool,
+  type PostgresPoolClient,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryId,
@@ -57,7 +59,10 @@ import { openDatabase, UNVERSIONED_TABLES, type Db } from '../db';
 import { AccountsRepository } from './accounts';
 import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
+import { EventsRepository } from './events';
+import { FeedRepository } from './feed';
 import { upgradePostgres } from './migrations';
+import { NewsRepository } from './news';
 import { PicturesRepository } from './pictures';
 import { SessionsRepository, WHOLE_SERVICE } from './sessions';
 import { ThrottleRepository } from './throttle';
@@ -70,6 +75,9 @@ export interface Repositories {
   accounts: AccountsRepository;
   codes: CodesRepository;
   docs: DocsRepository;
+  events: EventsRepository;
+  feed: FeedRepository;
+  news: NewsRepository;
   pictures: PicturesRepository;
   sessions: SessionsRepository;
   throttle: ThrottleRepository;
@@ -78,7 +86,15 @@ export interface Repositories {
 function repositories(db: Executor): Repositories {
   return {
     accounts: new AccountsRepository(db),
-    codes: new CodesRepository(db), docs: new DocsRepository(db), pictures: new PicturesRepository(db), sessions: new SessionsRepository(db), throttle: new ThrottleRepository(db) };
+    codes: new CodesRepository(db),
+    docs: new DocsRepository(db),
+    events: new EventsRepository(db),
+    feed: new FeedRepository(db),
+    news: new NewsRepository(db),
+    pictures: new PicturesRepository(db),
+    sessions: new SessionsRepository(db),
+    throttle: new ThrottleRepository(db),
+  };
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -129,6 +145,19 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(settings.dataDir);
 }
 
+const ARRAYS_TEXT = '/* rows as arrays */';
+
+/**
+ * Marks a select whose rows come as arrays of their column values, in the order it selects them
+ * (`.modifyEnd(rowsAsArrays)`), for the long lists: both drivers build an object per row key by
+ * key, which costs a list of thousands more than its query does.
+ */
+export const rowsAsArrays = sql.raw(ARRAYS_TEXT);
+
+function answersArrays(text: string): boolean {
+  return text.endsWith(ARRAYS_TEXT);
+}
+
 /** The longest list of statements the SQLite storage keeps prepared; past it, it starts afresh. */
 const PREPARED_MAX = 2000;
 
@@ -146,7 +175,8 @@ function preparedOnce(db: Db): SqliteDatabase {
       let statement = prepared.get(text);
       if (!statement) {
         if (prepared.size >= PREPARED_MAX) prepared.clear();
-        statement = BetterSqlite.prototype.prepare.call(db, text) as unknown as SqliteStatement;
+        const made = BetterSqlite.prototype.prepare.call(db, text);
+        statement = (answersArrays(text) ? made.raw(true) : made) as unknown as SqliteStatement;
         prepared.set(text, statement);
       }
       return statement;
@@ -297,12 +327,26 @@ export function postgresPool(url: string, size: number): pg.Pool {
   return new pg.Pool({ connectionString: url, max: size, types: pgTypes });
 }
 
+/** The pool as Kysely sees it: a select marked `rowsAsArrays` answers its rows as arrays. */
+function arraysWhenMarked(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      // Kysely sends the text and its values, or a cursor of its streams, which go as they come.
+      const query = (text: unknown, values: readonly unknown[] = []): unknown =>
+        typeof text === 'string' ? client.query({ text, values: [...values], ...(answersArrays(text) ? { rowMode: 'array' } : {}) }) : client.query(text as pg.Submittable);
+      return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(url: string, settings: StorageSettings): Promise<Storage> {
   const pool = postgresPool(url, settings.poolSize ?? 10);
   const note = settings.note ?? ((line: string) => process.stderr.write(`${line}\n`));
   // An idle connection the server drops is replaced at the next query; it must not end the process.
   pool.on('error', (err) => note(`a PostgreSQL connection failed: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: arraysWhenMarked(pool) }) });
   try {
     await upgradePostgres(db);
   } catch (err) {
