@@ -43,7 +43,9 @@ export function keptStore(): KeptStoreAdapter {
       await (await db()).delete(REPLIES, [scope, key]);
     },
     async clear() {
-      await (await db()).clear(REPLIES);
+      // Settles once the clear is committed: a page load after that cannot undo it.
+      const done = (await db()).transaction(REPLIES, 'readwrite');
+      await Promise.all([done.store.clear(), done.done]);
     },
   };
 }

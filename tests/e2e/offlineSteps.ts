@@ -342,8 +342,10 @@ export async function cancelAndLogoutWipe(phone: Phone, url: string, connection:
   await phone.click('#dvPageNews [data-heading]');
   await shownPage(phone, 'dvPageSettings');
   await phone.click('#btnLogout');
-  // The start page the logout loads anew comes once the connection is back.
-  await phone.waitUntil(() => document.body.classList.contains('restarting'), null);
+  // The logout loads the start page anew once what was kept is wiped: without a connection that
+  // load fails, and its error page stands until the connection is back. Leaving the page before
+  // would cut the wipe short.
+  await phone.waitUntil(() => document.getElementById('frmSignIn') === null, null);
   await connection.on();
   await phone.goto(url);
   await shownPage(phone, 'dvContent_SignIn');
