@@ -4,7 +4,10 @@
  * tap to the first screen of rows (the directory from the news, the news from the directory), a
  * keystroke of the directory's search, and a jump to the end of each list. Each step runs in the
  * page itself, the same function in both engines; each figure is the median of its rounds and the
- * ratio WebKit / Chromium. Where the WebKit tools are missing, it says so and measures nothing.
+ * ratio WebKit / Chromium. Beside them, the same elements with no script of the app: the
+ * directory's rows on screen built anew from copies, and the news page brought in, each laid out,
+ * which is what the engines alone take for the work the steps end in. Where the WebKit tools are
+ * missing, it says so and measures nothing.
  */
 import { openDatabase } from '../service/db';
 import { LARGE, seedGenerated } from '../service/seed-large';
@@ -13,7 +16,7 @@ import { intoLargeAccount } from '../tests/e2e/largeSteps';
 import { shownPage, type Phone } from '../tests/e2e/steps';
 import { missingWebKitTools, openSession, startDriver, WEBKIT_INSTALL } from '../tests/webkit/runner';
 import { median, WEB_ROOT, withGoal } from './support';
-import { firstScreenInPage, jumpToEndInPage, keystrokeInPage, ms } from './windowed';
+import { engineAloneInPage, firstScreenInPage, jumpToEndInPage, keystrokeInPage, ms } from './windowed';
 
 const ROUNDS = 5;
 
@@ -24,6 +27,9 @@ interface EngineFigures {
   membersEnd: number;
   news: number;
   newsEnd: number;
+  /** The engine alone, for the same elements: the rows on screen built anew, a page brought in. */
+  rows: number;
+  pageIn: number;
 }
 
 const STEPS: ReadonlyArray<[keyof EngineFigures, string]> = [
@@ -45,13 +51,17 @@ async function measureIn(phone: Phone): Promise<EngineFigures> {
     (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
   }, null);
   await intoLargeAccount(phone);
-  const rounds: Record<keyof EngineFigures, number[]> = { members: [], keystroke: [], membersEnd: [], news: [], newsEnd: [] };
+  const rounds: Record<keyof EngineFigures, number[]> = { members: [], keystroke: [], membersEnd: [], news: [], newsEnd: [], rows: [], pageIn: [] };
   for (let round = 0; round < ROUNDS; round++) {
     await settle(phone);
     rounds.members.push(await phone.run(firstScreenInPage, ['#news_membersNav a', 'lstMembers'] as [string, string]));
     await shownPage(phone, 'dvPageMembers');
     await settle(phone);
     rounds.keystroke.push(await phone.run(keystrokeInPage, 20));
+    await settle(phone);
+    const alone = await phone.run(engineAloneInPage, 20);
+    rounds.rows.push(alone.rows);
+    rounds.pageIn.push(alone.pageIn);
     await settle(phone);
     rounds.membersEnd.push(await phone.run(jumpToEndInPage, 'lstMembers'));
     await phone.run(() => window.scrollTo(0, 0), null);
@@ -62,7 +72,9 @@ async function measureIn(phone: Phone): Promise<EngineFigures> {
     rounds.newsEnd.push(await phone.run(jumpToEndInPage, 'lstNews'));
     await phone.run(() => window.scrollTo(0, 0), null);
   }
-  return { members: median(rounds.members), keystroke: median(rounds.keystroke), membersEnd: median(rounds.membersEnd), news: median(rounds.news), newsEnd: median(rounds.newsEnd) };
+  const figures = {} as EngineFigures;
+  for (const step of Object.keys(rounds) as Array<keyof EngineFigures>) figures[step] = median(rounds[step]);
+  return figures;
 }
 
 export async function benchWebKit(): Promise<string[]> {
@@ -87,12 +99,20 @@ export async function benchWebKit(): Promise<string[]> {
     }
     // A jump to the end is over in the first frames of either engine: it is held to its own goal
     // in WebKit, a ratio of a frame or two saying little.
-    return STEPS.map(([step, name]) =>
+    const alone = (step: 'rows' | 'pageIn'): string => `${webkit[step].toFixed(2)} ms vs ${chromium[step].toFixed(2)} ms -> ${(webkit[step] / Math.max(chromium[step], 0.01)).toFixed(2)}x`;
+    const steps = STEPS.map(([step, name]) =>
       step.endsWith('End')
         ? `WebKit, full speed: ${name} shows its last row in ${withGoal(webkit[step], 250, 'less', 'ms', 0)} (Chromium ${ms(chromium[step])}), median of ${ROUNDS}`
         : `WebKit against Chromium, full speed: ${name}: ${webkit[step].toFixed(1)} ms vs ${chromium[step].toFixed(1)} ms, median of ${ROUNDS} -> ` +
           `${withGoal(webkit[step] / Math.max(chromium[step], 1), 1.5, 'less')}`,
     );
+    // The same elements without any script of the app: where a step's ratio comes near these, its
+    // gap is the engine's own.
+    return [
+      ...steps,
+      `WebKit against Chromium, the engines alone, full speed, median of ${ROUNDS} (the mean of 20 each): the directory's rows on screen built anew from copies of them, ` +
+        `laid out, ${alone('rows')}; the news page brought in as it stands, laid out, ${alone('pageIn')}`,
+    ];
   } finally {
     await driver.stop();
     await browser.close();

@@ -264,3 +264,48 @@ export function tapToPage(page: Page, selector: string, pageId: string): Promise
     [selector, pageId],
   );
 }
+
+/**
+ * In the page, in either engine, on the directory shown with the news page hidden: what the
+ * engine alone takes, no script of the app running. `rows`: the rows on screen built anew from
+ * copies of themselves and laid out; `pageIn`: the news page, as it stands, brought in beside the
+ * directory and laid out. Each the mean of `times`.
+ */
+export const engineAloneInPage = (times: number): { rows: number; pageIn: number } => {
+  const list = document.getElementById('lstMembers') as HTMLElement;
+  const news = document.getElementById('dvPageNews') as HTMLElement;
+  const layOut = (): number => document.body.getBoundingClientRect().height;
+  const timed = (change: (i: number) => void, undo: (i: number) => void): number => {
+    let took = 0;
+    for (let i = 0; i < times; i++) {
+      layOut();
+      const start = performance.now();
+      change(i);
+      layOut();
+      took += performance.now() - start;
+      undo(i);
+    }
+    layOut();
+    return took / times;
+  };
+  const shown = Array.from(list.children).filter((row) => {
+    const box = row.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  });
+  const copies = shown.map((row) => row.cloneNode(true) as Element);
+  const swap = (from: Element[], to: Element[]): void => from.forEach((row, k) => row.replaceWith(to[k] as Element));
+  const rows = timed(
+    (i) => (i % 2 === 0 ? swap(shown, copies) : swap(copies, shown)),
+    () => undefined,
+  );
+  if (copies[0]?.isConnected) swap(copies, shown);
+  const pageIn = timed(
+    () => {
+      news.hidden = false;
+    },
+    () => {
+      news.hidden = true;
+    },
+  );
+  return { rows, pageIn };
+};
