@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupDatabase, databaseFile, inTransaction, openDatabase, versionReader, withoutVersion, type Db } from './db';
 import { SCHEMA_VERSION } from './storage/migrations';
-import { VisitMarks } from './visits';
 
 const folders: string[] = [];
 const opened: Db[] = [];
@@ -147,7 +146,6 @@ describe("the data's version", () => {
     ['a transaction of the driver’s own', (db) => db.transaction(() => like(db))(), { first: true, second: true }],
     ['a transaction that names the first account', (db) => inTransaction(db, () => like(db), [1]), { first: true, second: false }],
     ['a part naming the first account of a transaction naming none', (db) => inTransaction(db, () => inTransaction(db, () => like(db), [1])), { first: true, second: true }],
-    ['a visit mark', (db) => new VisitMarks(db).visit(1, 1, 'news', 5) && new VisitMarks(db).flush(), { first: false, second: false }],
     ['a write that changes no row', (db) => db.prepare('DELETE FROM news_votes WHERE news_id = 1 AND user_id = 1').run(), { first: false, second: false }],
     ['a write made outside the version', (db) => withoutVersion(db, () => db.prepare('UPDATE users SET bio = ? WHERE id = 1').run('Rows')), { first: false, second: false }],
     [

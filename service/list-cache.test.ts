@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../src/core/contract';
 import { openDatabase } from './db';
 import { ListCache } from './list-cache';
+import { openStorage } from './storage/engine';
 import { VisitMarks } from './visits';
 import { query, startService, type TestService } from './test-support';
 
@@ -75,9 +76,9 @@ describe('the list cache switched off', () => {
     [false, 2],
   ])('keeping replies %s, the same read twice, nothing changed meanwhile, makes the reply %i times', async (keep, made) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-list-cache-'));
-    const db = openDatabase(dir);
+    const store = await openStorage({ dataDir: dir });
     try {
-      const cache = new ListCache(new VisitMarks(db), keep);
+      const cache = new ListCache(new VisitMarks(store), keep);
       const session = { token: 't', userId: 1, accountId: 1, accountName: 'Club', timeZone: 'UTC', version: '1.1' };
       let makes = 0;
       const make = () => {
@@ -88,7 +89,7 @@ describe('the list cache switched off', () => {
       await cache.reply(session, 'news', 5, 10, make);
       expect(makes).toBe(made);
     } finally {
-      db.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

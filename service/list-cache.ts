@@ -77,7 +77,7 @@ export class ListCache {
 
   private otherMarks(session: Session, area: Area): string {
     let out = '';
-    for (const [other, last] of this.marks.lastVisits(session.userId, session.accountId)) {
+    for (const [other, last] of this.marks.lastVisitsNow(session.userId, session.accountId)) {
       if (other !== area) out += `${other}:${String(last)},`;
     }
     return out;

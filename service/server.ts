@@ -18,6 +18,7 @@ import { SignInCodes } from './sign-in-codes';
 import { openStorage, type Storage } from './storage/engine';
 import { SignInThrottle } from './throttle';
 import { registerUpload } from './upload';
+import { Unread } from './unread';
 import { VisitMarks } from './visits';
 import { registerWebService } from './webservice';
 import { BoundedPool, DECODE_AT_ONCE, DECODE_QUEUE } from './decoding-pool';
@@ -150,7 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const note = opts.note ?? ((line: string) => process.stderr.write(`${line}\n`));
   const store = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, note });
   const db = store.sqlite ?? sqliteOnly();
-  const marks = new VisitMarks(db);
+  const marks = new VisitMarks(store);
   const ctx: ServiceContext = {
     store,
     db,
@@ -158,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sessions: new SessionCache(store.sessions),
     lists: new ListCache(marks),
     marks,
+    unread: new Unread(store, marks),
     throttle: await SignInThrottle.open(store, now),
     decoding: opts.decoding ?? new BoundedPool(DECODE_AT_ONCE, DECODE_QUEUE),
     codes: new SignInCodes(store, now),
@@ -201,7 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     ctx.mail.close();
-    ctx.marks.flush();
+    await ctx.marks.flush().catch((err: unknown) => note(`the visit marks could not be written: ${(err as Error).message}`));
     await checkpoints?.stop();
     await store.close();
   });

@@ -1,5 +1,7 @@
 import type { Counters, VisitCounter } from '../src/core/contract';
 import { prepareRaw, type Db } from './db';
+import type { Storage } from './storage/engine';
+import type { AreaCounts } from './storage/visits';
 import type { VisitMarks } from './visits';
 
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
@@ -69,12 +71,12 @@ export interface Visited {
  * this list (null: all of them).
  */
 export function visitList({ marks }: Visited, userId: number, accountId: number, area: Area, now: number): number | null {
-  return marks.visit(userId, accountId, area, now).last;
+  return marks.visitNow(userId, accountId, area, now).last;
 }
 
 /** For one-item reads, which are not list visits: items after the previous list visit are unread. */
 export function unreadSince({ marks }: Visited, userId: number, accountId: number, area: Area): number | null {
-  return marks.get(userId, accountId, area).previous;
+  return marks.getNow(userId, accountId, area).previous;
 }
 
 /** The last visits not yet written, for COUNTS_SQL to take before the stored ones (null: the stored one). */
@@ -92,9 +94,47 @@ export function counters({ db, marks }: Visited, userId: number, accountId: numb
   return countersOf(prepareRaw(db, COUNTS_SQL).get({ user: userId, account: accountId, ...pendingVisits(marks, userId, accountId) }) as CountRow | undefined);
 }
 
-/** The counters of every account of the user, by account id. */
-export function countersByAccount({ db, marks }: Visited, userId: number): Map<number, AreaCounters> {
-  marks.flush();
-  const rows = prepareRaw(db, COUNTS_SQL).all({ user: userId, account: null, ...Object.fromEntries(AREAS.map((area) => [area, null])) }) as CountRow[];
-  return new Map(rows.map((r) => [r[0], countersOf(r)]));
+/**
+ * The unread counters and list visits as the areas on the storage read them, on either engine:
+ * the stored visits, with the marks not yet written taken before them.
+ */
+export class Unread {
+  constructor(
+    private readonly store: Storage,
+    private readonly marks: VisitMarks,
+  ) {}
+
+  /** A visit to an area's list (see `visitList`): the moment after which its items count as unread (null: all of them). */
+  async visitList(userId: number, accountId: number, area: Area, now: number): Promise<number | null> {
+    return (await this.marks.visit(userId, accountId, area, now)).last;
+  }
+
+  /** For one-item reads, which are not list visits: items after the previous list visit are unread. */
+  async unreadSince(userId: number, accountId: number, area: Area): Promise<number | null> {
+    return (await this.marks.get(userId, accountId, area)).previous;
+  }
+
+  /** The five area counters of one account for one user, and their sum. */
+  async counters(userId: number, accountId: number): Promise<AreaCounters> {
+    const pending = this.marks.pending(userId, accountId);
+    const [row] = await this.store.visits.counts(userId, accountId, Object.fromEntries(AREAS.map((area) => [area, pending.get(area)?.last ?? null])));
+    return storedCounters(row);
+  }
+
+  /** The counters of every account of the user, by account id. */
+  async byAccount(userId: number): Promise<Map<number, AreaCounters>> {
+    await this.marks.flush();
+    const rows = await this.store.visits.counts(userId, null, {});
+    return new Map(rows.map((r) => [r.account, storedCounters(r)]));
+  }
+}
+
+function storedCounters(row: AreaCounts | undefined): AreaCounters {
+  const out: AreaCounters = { totalNumberofUnread: 0 };
+  for (const area of AREAS) {
+    const counter: VisitCounter = { numberOfNewItems: row?.[area] ?? 0 };
+    out[COUNTER_FIELD[area]] = counter;
+    out.totalNumberofUnread += counter.numberOfNewItems;
+  }
+  return out;
 }

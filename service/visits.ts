@@ -1,58 +1,80 @@
-import { prepareRaw, type Db } from './db';
+import type { Db } from './db';
+import type { Storage } from './storage/engine';
+import type { Mark, VisitRow } from './storage/visits';
+
+export type { Mark };
 
 /** How long a visit mark may wait in memory before it is written. */
 export const FLUSH_EVERY_MS = 250;
 
-/** A user's last two visits to one area's list of one account. */
-export interface Mark {
-  last: number | null;
-  previous: number | null;
-}
-
 const NO_VISIT: Mark = { last: null, previous: null };
 
 /**
- * The visit marks of list reads, kept in memory and written in one transaction every
- * FLUSH_EVERY_MS, so that reading a list writes nothing on its way. Reads see the marks not yet
- * written. A crash of the service loses at most the marks of that moment: the items they covered
- * show as unread again at the next visit, and nothing else is lost. Closing the service writes
- * them. Several service processes over one data folder each keep their own: a mark one of them has
- * not written yet is unseen by the others for that moment, which again can only make items unread.
+ * The visit marks of list reads, kept in memory and written together every FLUSH_EVERY_MS, so
+ * that reading a list writes nothing on its way. Reads see the marks not yet written, and those
+ * being written. A crash of the service loses at most the marks of that moment: the items they
+ * covered show as unread again at the next visit, and nothing else is lost. Closing the service
+ * writes them. Several service processes (or nodes) over one database each keep their own: a mark
+ * one of them has not written yet is unseen by the others for that moment, which again can only
+ * make items unread.
  */
 export class VisitMarks {
-  /** The marks made since the last write, by user, account and area. */
+  /** The marks made since the last write began, by user, account and area. */
   private marks = new Map<string, Mark>();
+  /** The marks of the write under way, until it has been written. */
+  private writing = new Map<string, Mark>();
   private timer: NodeJS.Timeout | undefined;
-  private readonly read;
-  private readonly write;
-  private readonly stored;
+  private written: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: Db) {
-    this.read = db.prepare('SELECT last_at AS last, previous_at AS previous FROM visits WHERE user_id = ? AND account_id = ? AND area = ?');
-    this.stored = prepareRaw(db, 'SELECT area, last_at FROM visits WHERE user_id = ? AND account_id = ?');
-    this.write = db.prepare(
-      `INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, account_id, area) DO UPDATE SET last_at = excluded.last_at, previous_at = excluded.previous_at`,
-    );
+  constructor(private readonly store: Storage) {}
+
+  private held(key: string): Mark | undefined {
+    return this.marks.get(key) ?? this.writing.get(key);
   }
 
-  get(userId: number, accountId: number, area: string): Mark {
-    return this.marks.get(`${userId}:${accountId}:${area}`) ?? (this.read.get(userId, accountId, area) as Mark | undefined) ?? NO_VISIT;
+  /** The SQLite connection of the areas that still read marks at once, without waiting. */
+  private legacy(): Db {
+    if (!this.store.sqlite) throw new Error('this part of the service keeps its data in SQLite only');
+    return this.store.sqlite;
+  }
+
+  /** `get` at once, on SQLite, for the areas not yet on the storage. */
+  getNow(userId: number, accountId: number, area: string): Mark {
+    const stored = () =>
+      this.legacy().prepare('SELECT last_at AS last, previous_at AS previous FROM visits WHERE user_id = ? AND account_id = ? AND area = ?').get(userId, accountId, area) as Mark | undefined;
+    return this.held(`${userId}:${accountId}:${area}`) ?? stored() ?? NO_VISIT;
+  }
+
+  /** `visit` at once, on SQLite, for the areas not yet on the storage. */
+  visitNow(userId: number, accountId: number, area: string, now: number): Mark {
+    return this.note(userId, accountId, area, now, this.getNow(userId, accountId, area));
+  }
+
+  private note(userId: number, accountId: number, area: string, now: number, before: Mark): Mark {
+    this.marks.set(`${userId}:${accountId}:${area}`, { last: now, previous: before.last });
+    this.timer ??= setTimeout(() => void this.flush().catch(() => undefined), FLUSH_EVERY_MS).unref();
+    return before;
+  }
+
+  async get(userId: number, accountId: number, area: string): Promise<Mark> {
+    const key = `${userId}:${accountId}:${area}`;
+    const kept = this.held(key);
+    if (kept) return kept;
+    const stored = await this.store.visits.mark(userId, accountId, area);
+    // A visit made while the stored mark was read stands before it.
+    return this.held(key) ?? stored ?? NO_VISIT;
   }
 
   /** A visit at `now`: the last visit becomes the previous one. Answers the mark as it was. */
-  visit(userId: number, accountId: number, area: string, now: number): Mark {
-    const before = this.get(userId, accountId, area);
-    this.marks.set(`${userId}:${accountId}:${area}`, { last: now, previous: before.last });
-    this.timer ??= setTimeout(() => this.flush(), FLUSH_EVERY_MS).unref();
-    return before;
+  async visit(userId: number, accountId: number, area: string, now: number): Promise<Mark> {
+    return this.note(userId, accountId, area, now, await this.get(userId, accountId, area));
   }
 
   /** The marks not yet written for one user and account, by area. */
   pending(userId: number, accountId: number): Map<string, Mark> {
     const out = new Map<string, Mark>();
     const prefix = `${userId}:${accountId}:`;
-    for (const [key, mark] of this.marks) if (key.startsWith(prefix)) out.set(key.slice(prefix.length), mark);
+    for (const held of [this.writing, this.marks]) for (const [key, mark] of held) if (key.startsWith(prefix)) out.set(key.slice(prefix.length), mark);
     return out;
   }
 
@@ -60,25 +82,42 @@ export class VisitMarks {
    * The last visit of each area of one user and account, the marks waiting here before the written
    * ones (which another process may have written), in one query.
    */
-  lastVisits(userId: number, accountId: number): Map<string, number | null> {
-    const out = new Map<string, number | null>();
-    for (const [area, last] of this.stored.all(userId, accountId) as Array<[string, number | null]>) out.set(area, last);
+  async lastVisits(userId: number, accountId: number): Promise<Map<string, number | null>> {
+    const out = await this.store.visits.lastVisits(userId, accountId);
     for (const [area, mark] of this.pending(userId, accountId)) out.set(area, mark.last);
     return out;
   }
 
-  /** Writes every mark not yet written, in one transaction. */
-  flush(): void {
+  /** `lastVisits` at once, on SQLite, for the areas not yet on the storage. */
+  lastVisitsNow(userId: number, accountId: number): Map<string, number | null> {
+    const stored = this.legacy().prepare('SELECT area, last_at FROM visits WHERE user_id = ? AND account_id = ?').all(userId, accountId) as Array<{ area: string; last_at: number | null }>;
+    const out = new Map(stored.map((r) => [r.area, r.last_at]));
+    for (const [area, mark] of this.pending(userId, accountId)) out.set(area, mark.last);
+    return out;
+  }
+
+  /** Writes every mark not yet written; answers once they are (a failed write keeps them for the next). */
+  flush(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.marks.size > 0 && this.db.open) {
-      this.db.transaction(() => {
-        for (const [key, mark] of this.marks) {
-          const [user, account, area] = key.split(':');
-          this.write.run(Number(user), Number(account), area, mark.last, mark.previous);
-        }
-      })();
-    }
-    this.marks.clear();
+    this.written = this.written.catch(() => undefined).then(async () => {
+      if (this.marks.size === 0) return;
+      this.writing = this.marks;
+      this.marks = new Map();
+      const rows: VisitRow[] = [...this.writing].map(([key, mark]) => {
+        const [user, account, area] = key.split(':');
+        return { userId: Number(user), accountId: Number(account), area: area ?? '', ...mark };
+      });
+      try {
+        await this.store.transaction((repos) => repos.visits.write(rows));
+      } catch (err) {
+        // Kept for the next write, under any made since.
+        for (const [key, mark] of this.writing) if (!this.marks.has(key)) this.marks.set(key, mark);
+        throw err;
+      } finally {
+        this.writing = new Map();
+      }
+    });
+    return this.written;
   }
 }

@@ -7,6 +7,7 @@ import type { Mailer } from '../mail';
 import type { SignInCodes } from '../sign-in-codes';
 import type { Storage } from '../storage/engine';
 import type { SignInThrottle } from '../throttle';
+import type { Unread } from '../unread';
 import type { VisitMarks } from '../visits';
 import { ContentRefusal, type Params } from '../wire';
 
@@ -25,6 +26,8 @@ export interface ServiceContext {
   lists: ListCache;
   /** The visit marks not yet written (written every moment, and when the service closes). */
   marks: VisitMarks;
+  /** The unread counters and list visits, read through the storage. */
+  unread: Unread;
   throttle: SignInThrottle;
   /** Where uploaded pictures are decoded, apart from the threads that hash sign-ins. */
   decoding: BoundedPool;

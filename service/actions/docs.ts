@@ -1,7 +1,7 @@
 import type { DocRecord } from '../../src/core/contract';
 import { fullDateText } from '../dates';
 import type { DocListRow } from '../storage/docs';
-import { counters, isAfter, visitList } from '../unread';
+import { isAfter } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
 
 function docRecord(row: DocListRow, since: number | null, timeZone: string): DocRecord {
@@ -18,12 +18,12 @@ function docRecord(row: DocListRow, since: number | null, timeZone: string): Doc
 
 /** The active account's documents, last updated first. */
 const docs = withSession(async ({ ctx, action }, session) => {
-  const since = visitList(ctx, session.userId, session.accountId, 'docs', ctx.now());
+  const since = await ctx.unread.visitList(session.userId, session.accountId, 'docs', ctx.now());
   // The list never reads the content: only the document address delivers it.
   const rows = await ctx.store.docs.list(session.accountId);
   return accepted(session, action, {
     lstJDocs: rows.map((r) => docRecord(r, since, session.timeZone)),
-    ...counters(ctx, session.userId, session.accountId),
+    ...(await ctx.unread.counters(session.userId, session.accountId)),
   });
 });
 

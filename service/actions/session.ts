@@ -2,7 +2,6 @@ import type { AccountRecord, Reply } from '../../src/core/contract';
 import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type Session } from '../auth';
 import type { SignInUser } from '../storage/accounts';
 import type { Repositories } from '../storage/engine';
-import { countersByAccount } from '../unread';
 import { CODE_LIFETIME_MS } from '../sign-in-codes';
 import { addressKey } from '../throttle';
 import { Refusal, refusalReply } from '../wire';
@@ -116,7 +115,7 @@ async function loginWithCode({ ctx, params, action, client, device, setDevice }:
 }
 
 const accounts = withSession(async ({ ctx, action }, session) => {
-  const unread = countersByAccount(ctx, session.userId);
+  const unread = await ctx.unread.byAccount(session.userId);
   const lstJAccounts = (await ctx.store.accounts.ofUser(session.userId)).map(
     (a): AccountRecord => ({
       account_id: a.id,

@@ -66,6 +66,7 @@ import { NewsRepository } from './news';
 import { PicturesRepository } from './pictures';
 import { SessionsRepository, WHOLE_SERVICE } from './sessions';
 import { ThrottleRepository } from './throttle';
+import { VisitsRepository } from './visits';
 import type { Database } from './schema';
 
 /** What a repository runs its queries on: the whole database, or one transaction. */
@@ -81,6 +82,7 @@ export interface Repositories {
   pictures: PicturesRepository;
   sessions: SessionsRepository;
   throttle: ThrottleRepository;
+  visits: VisitsRepository;
 }
 
 function repositories(db: Executor): Repositories {
@@ -94,6 +96,7 @@ function repositories(db: Executor): Repositories {
     pictures: new PicturesRepository(db),
     sessions: new SessionsRepository(db),
     throttle: new ThrottleRepository(db),
+    visits: new VisitsRepository(db),
   };
 }
 
