@@ -1,5 +1,7 @@
 import { POSTING_TOO_FAST } from '../src/core/contract';
 import { inTransaction, type Db } from './db';
+import type { Repositories, Storage } from './storage/engine';
+import type { PaceRepository } from './storage/pace';
 import { ContentRefusal } from './wire';
 
 /** A member may start conversations and write comments (news and feed together) this often: */
@@ -29,6 +31,19 @@ function windowOpensAt(db: Db, userId: number, now: number, windowMs: number, li
   return row === undefined ? now : row.at + windowMs;
 }
 
+/** The windows the member's latest posts fill: each with its length and its limit. */
+function fullWindows(recent: { day: number; minute: number }): Array<[windowMs: number, limit: number]> {
+  const full: Array<[number, number]> = [];
+  if (recent.minute >= POSTS_PER_MINUTE) full.push([MINUTE_MS, POSTS_PER_MINUTE]);
+  if (recent.day >= POSTS_PER_DAY) full.push([DAY_MS, POSTS_PER_DAY]);
+  return full;
+}
+
+/** The refusal of a post, in how many whole seconds every window that refused it has room again. */
+function tooFast(now: number, opensAt: readonly number[]): ContentRefusal {
+  return new ContentRefusal(POSTING_TOO_FAST, { retryAfter: Math.max(1, Math.ceil((Math.max(now, ...opensAt) - now) / 1000)) });
+}
+
 /**
  * Refuses one more post by the member past the rate any person writes at, as over-long text is
  * refused; a flood of posts would otherwise grow every member's feed reply without end. The
@@ -37,14 +52,36 @@ function windowOpensAt(db: Db, userId: number, now: number, windowMs: number, li
  */
 export function checkPostingRate(db: Db, userId: number, now: number): void {
   const recent = db.prepare(RECENT_SQL).get({ user: userId, minute: now - MINUTE_MS, since: now - DAY_MS }) as { day: number; minute: number };
-  const overMinute = recent.minute >= POSTS_PER_MINUTE;
-  const overDay = recent.day >= POSTS_PER_DAY;
-  if (!overMinute && !overDay) return;
-  const opensAt = Math.max(
-    overMinute ? windowOpensAt(db, userId, now, MINUTE_MS, POSTS_PER_MINUTE) : now,
-    overDay ? windowOpensAt(db, userId, now, DAY_MS, POSTS_PER_DAY) : now,
+  const full = fullWindows(recent);
+  if (full.length > 0) throw tooFast(now, full.map(([windowMs, limit]) => windowOpensAt(db, userId, now, windowMs, limit)));
+}
+
+/** `checkPostingRate` through the storage, on either engine. */
+export async function checkPostingPace(pace: PaceRepository, userId: number, now: number): Promise<void> {
+  const full = fullWindows(await pace.recent(userId, now - DAY_MS, now - MINUTE_MS));
+  const opensAt: number[] = [];
+  for (const [windowMs, limit] of full) {
+    // When a window holding `limit` posts takes one more: once the oldest of the latest `limit` has left it.
+    const oldest = await pace.before(userId, now - windowMs, limit - 1);
+    opensAt.push(oldest === undefined ? now : oldest + windowMs);
+  }
+  if (full.length > 0) throw tooFast(now, opensAt);
+}
+
+/**
+ * Writes one post through the storage once the member's pace allows it: the count and the write
+ * are one transaction, which every node's posts of the same member wait for, so that two never
+ * both take the last post the pace allows. The post is into the data of the account `accountId`
+ * names.
+ */
+export function postWithinPace<T>(store: Storage, userId: number, accountId: number, now: number, post: (repos: Repositories) => Promise<T>): Promise<T> {
+  return store.transaction(
+    async (repos) => {
+      await checkPostingPace(repos.pace, userId, now);
+      return post(repos);
+    },
+    { accounts: [accountId], lock: `posts of ${String(userId)}` },
   );
-  throw new ContentRefusal(POSTING_TOO_FAST, { retryAfter: Math.max(1, Math.ceil((opensAt - now) / 1000)) });
 }
 
 /**

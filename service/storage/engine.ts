@@ -63,6 +63,7 @@ import { EventsRepository } from './events';
 import { FeedRepository } from './feed';
 import { upgradePostgres } from './migrations';
 import { NewsRepository } from './news';
+import { PaceRepository } from './pace';
 import { PicturesRepository } from './pictures';
 import { SessionsRepository, WHOLE_SERVICE } from './sessions';
 import { ThrottleRepository } from './throttle';
@@ -79,6 +80,7 @@ export interface Repositories {
   events: EventsRepository;
   feed: FeedRepository;
   news: NewsRepository;
+  pace: PaceRepository;
   pictures: PicturesRepository;
   sessions: SessionsRepository;
   throttle: ThrottleRepository;
@@ -93,6 +95,7 @@ function repositories(db: Executor): Repositories {
     events: new EventsRepository(db),
     feed: new FeedRepository(db),
     news: new NewsRepository(db),
+    pace: new PaceRepository(db),
     pictures: new PicturesRepository(db),
     sessions: new SessionsRepository(db),
     throttle: new ThrottleRepository(db),
