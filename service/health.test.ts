@@ -1,20 +1,23 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_PATH, READY_PATH, registerHealth } from './health';
+import { TEST_ENGINE, testStorage, type TestStorage } from './test-support';
 
-describe('the health addresses', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-health-'));
-  const db = openDatabase(dataDir);
+describe(`the health addresses (${TEST_ENGINE})`, () => {
   const app = Fastify();
-  registerHealth(app, db);
+  let store: TestStorage;
+  let closed = false;
+  const closeStore = async () => {
+    if (!closed) await store.close();
+    closed = true;
+  };
+  beforeAll(async () => {
+    store = await testStorage();
+    registerHealth(app, store);
+  });
   afterAll(async () => {
     await app.close();
-    if (db.open) db.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await closeStore();
   });
 
   it.each([
@@ -23,7 +26,7 @@ describe('the health addresses', () => {
     ['closed', LIVE_PATH, 200, 'live'],
     ['closed', READY_PATH, 503, 'not ready'],
   ])('with the database %s, %s answers %i "%s", never kept by a cache', async (state, url, status, text) => {
-    if (state === 'closed' && db.open) db.close();
+    if (state === 'closed') await closeStore();
     const res = await app.inject({ url });
     expect([res.statusCode, res.body, res.headers['cache-control']]).toEqual([status, text, 'no-store']);
   });

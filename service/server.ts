@@ -218,7 +218,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // web build has its compressed copies already, and pictures and documents gain little. Bodies
   // sent to the service are never unpacked: each is read with a limit on what it holds as sent.
   await app.register(fastifyCompress, { global: false });
-  registerHealth(app, db);
+  registerHealth(app, store);
   registerWebService(app, ctx);
   registerPictures(app, ctx);
   registerDocuments(app, ctx);

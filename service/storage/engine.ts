@@ -122,6 +122,8 @@ export interface Storage extends Repositories {
    * and node then sees at once that what it kept from before no longer stands.
    */
   transaction<T>(work: (repos: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Answers once the database has answered a query; rejects when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -305,6 +307,9 @@ function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefi
         if (state.wroteData) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE]);
         return out;
       });
+    },
+    async ping() {
+      await sql`SELECT 1`.execute(base);
     },
     async close() {
       await base.destroy();
