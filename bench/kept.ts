@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openDatabase } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { REQUEST_TIMEOUT_MS } from '../src/core/client';
 import { DEMO, launchBrowser, newPhone, shownPage } from '../tests/e2e/harness';
@@ -107,9 +107,9 @@ export async function benchKept(): Promise<string[]> {
   const service = await serviceInProcess(ROOT);
   const browser = await launchBrowser();
   try {
-    const db = openDatabase(service.dataDir);
+    const db = await openStorage({ dataDir: service.dataDir });
     await seedGenerated(db, Date.now(), LARGE);
-    db.close();
+    await db.close();
     const context = await newPhone(browser);
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(watchTasks);

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, shownPage, startService as startTestService } from '../tests/e2e/harness';
 import { cpuName, everyRow, fling, jumpToEnd, largeAccountPage, longestTask, ms, quiet, tap, tapToFirstScreen, tapToPage, timeInnerHtml, whenShown, withReplyTime } from './windowed';
 import { LARGE, seedGenerated, type GeneratedSize } from '../service/seed-large';
-import { openDatabase } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { dataUrl, kb, median, ratio, replyOf, serviceInProcess, WEB_ROOT, withGoal } from './support';
 
 const SMALL: GeneratedSize = { name: 'Hundred Member Association', members: 100, news: 20, events: 5, longThreads: 0 };
@@ -22,9 +22,9 @@ export async function benchLists(): Promise<string[]> {
       return { body: res.body, reply: replyOf(res.body) };
     };
     // The service's own connection sees what another connection writes to the same file.
-    const db = openDatabase(service.dataDir);
+    const db = await openStorage({ dataDir: service.dataDir });
     const ids = { small: await seedGenerated(db, Date.now(), SMALL), large: await seedGenerated(db, Date.now(), LARGE) };
-    db.close();
+    await db.close();
     const tokens: Record<string, string> = {};
     for (const [size, id] of Object.entries(ids)) {
       const { reply } = await call({ action: 'login', email: 'demo@example.org', keycode: '1234', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' });
@@ -176,9 +176,9 @@ function pageLines(list: ListPage, f: PageFigures): string[] {
 /** The news and events lists in Chromium at the phone's viewport, at full speed and 4x slower. */
 export async function benchListPages(): Promise<string[]> {
   const service = await startTestService(WEB_ROOT);
-  const db = openDatabase(service.dataDir);
+  const db = await openStorage({ dataDir: service.dataDir });
   await seedGenerated(db, Date.now(), LARGE);
-  db.close();
+  await db.close();
   const browser = await launchBrowser();
   try {
     const { page, cdp } = await largeAccountPage(browser, service.url);

@@ -19,6 +19,7 @@ import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { openDatabase } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { launchBrowser, shownPage, startService } from '../tests/e2e/harness';
 import { median, WEB_ROOT, withGoal } from './support';
@@ -263,8 +264,10 @@ function lines(f: Figures, count: number): string[] {
 /** Runs against the web build in `dist/` (`npm run bench` builds it first). */
 export async function benchMembers(): Promise<string[]> {
   const service = await startService(WEB_ROOT);
+  const seeding = await openStorage({ dataDir: service.dataDir });
+  const account = await seedGenerated(seeding, Date.now(), LARGE);
+  await seeding.close();
   const db = openDatabase(service.dataDir);
-  const account = await seedGenerated(db, Date.now(), LARGE);
   const toggle = db.prepare(
     `UPDATE users SET title = CASE WHEN title = 'Bench Chair' THEN 'Bench Vice Chair' ELSE 'Bench Chair' END
      WHERE id = (SELECT user_id FROM memberships WHERE account_id = ? ORDER BY user_id LIMIT 1)`,

@@ -13,7 +13,7 @@ import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { openDatabase } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { seedDemo } from '../service/seed';
 import { GENERATED_PASSCODE, LARGE, seedGenerated } from '../service/seed-large';
 import { BARE_SERVER, type BareBodies } from './service';
@@ -65,12 +65,12 @@ function sqliteEngine(): Engine {
   return {
     name: 'SQLite',
     async prepare() {
-      const db = openDatabase(dataDir);
+      const db = await openStorage({ dataDir });
       try {
         await seedDemo(db, Date.now());
         await seedGenerated(db, Date.now(), LARGE);
       } finally {
-        db.close();
+        await db.close();
       }
     },
     start: (processes, env = {}) =>

@@ -9,7 +9,7 @@
  * which is what the engines alone take for the work the steps end in. Where the WebKit tools are
  * missing, it says so and measures nothing.
  */
-import { openDatabase } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { launchBrowser, openPhone, playwrightPhone, startService } from '../tests/e2e/harness';
 import { intoLargeAccount } from '../tests/e2e/largeSteps';
@@ -81,9 +81,9 @@ export async function benchWebKit(): Promise<string[]> {
   const missing = missingWebKitTools();
   if (missing.length > 0) return [`WebKit against Chromium: not measured, this machine lacks ${missing.join(', ')} (${WEBKIT_INSTALL})`];
   const service = await startService(WEB_ROOT);
-  const db = openDatabase(service.dataDir);
+  const db = await openStorage({ dataDir: service.dataDir });
   await seedGenerated(db, Date.now(), LARGE);
-  db.close();
+  await db.close();
   const browser = await launchBrowser();
   const driver = await startDriver();
   try {

@@ -11,7 +11,7 @@ import http from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { openDatabase } from '../service/db';
+import { openStorage } from '../service/storage/engine';
 import { LARGE, seedGenerated } from '../service/seed-large';
 import { DEMO, launchBrowser, openPhone, startService } from '../tests/e2e/harness';
 import { dataUrl, kb, median, onLargeAccountNews, ratio } from './support';
@@ -141,7 +141,7 @@ async function onPhoneLinks(serviceUrl: string): Promise<string[]> {
 /** Runs against the web build in `dist/` (`npm run bench` builds it first). */
 export async function benchWire(): Promise<string[]> {
   const service = await startService();
-  const db = openDatabase(service.dataDir);
+  const db = await openStorage({ dataDir: service.dataDir });
   try {
     const account = await seedGenerated(db, Date.now(), LARGE);
     const signIn = (await fetch(dataUrl(service.url, { action: 'login', email: DEMO.email, keycode: DEMO.passcode }))).text();
@@ -150,7 +150,7 @@ export async function benchWire(): Promise<string[]> {
     const members = dataUrl(service.url, { action: 'members', token });
     return [await onTheWire(members), ...(await onPhoneLinks(service.url))];
   } finally {
-    db.close();
+    await db.close();
     await service.stop();
   }
 }

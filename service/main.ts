@@ -3,7 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isEmpty, openDatabase } from './db';
+import { openStorage } from './storage/engine';
 import { seedDemo } from './seed';
 import { buildServer } from './server';
 
@@ -14,6 +14,8 @@ const port = Number(process.env.PORT ?? 8100);
 /** The address to listen on: loopback unless told otherwise (`HOST=0.0.0.0` or `::` for every one). */
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? './data';
+/** `DATABASE_URL=postgres://…` keeps the data in that PostgreSQL database instead of the data folder's SQLite file. */
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const webRoot = process.env.WEB_ROOT ?? './dist';
 /** `WORKERS=n` runs n service processes over the one data folder, sharing the port (node:cluster). */
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
@@ -24,8 +26,19 @@ const geocoderUrl = process.env.GEOCODER_URL || undefined;
 /** How long a stopping service waits for the requests under way before it drops their connections. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/** A connection address as it may be shown: its password never. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the database DATABASE_URL names';
+  }
+}
+
 function describe(address: string): string {
-  const lines = [`Community service at ${address}/`, `Data folder: ${path.resolve(dataDir)}`];
+  const lines = [`Community service at ${address}/`, databaseUrl ? `Database: ${withoutPassword(databaseUrl)} (PostgreSQL)` : `Data folder: ${path.resolve(dataDir)}`];
   if (workers > 1) lines.push(`${workers} service processes`);
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     lines.push(`No web build in ${path.resolve(webRoot)}: run "npm run build" to serve the app at /.`);
@@ -71,9 +84,12 @@ function stopOnSignal(app: FastifyInstance): void {
  */
 async function supervise(): Promise<void> {
   // The demo data is written once, before any worker opens the folder.
-  const db = openDatabase(dataDir);
-  if (demo && isEmpty(db)) await seedDemo(db, Date.now());
-  db.close();
+  const store = await openStorage({ dataDir, databaseUrl });
+  try {
+    if (demo && (await store.accounts.isEmpty())) await seedDemo(store, Date.now());
+  } finally {
+    await store.close();
+  }
 
   const serving = new WeakSet<Worker>();
   let described = false;
@@ -123,7 +139,7 @@ async function supervise(): Promise<void> {
 
 async function serve(): Promise<void> {
   const mail = { smtpUrl: process.env.SMTP_URL, from: process.env.MAIL_FROM };
-  const app = await buildServer({ dataDir, webRoot, demo, mail, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1', geocoder: { upstream: geocoderUrl } });
+  const app = await buildServer({ dataDir, databaseUrl, webRoot, demo, mail, logger: process.env.LOG === '1', behindProxy: process.env.BEHIND_PROXY === '1', geocoder: { upstream: geocoderUrl } });
   stopOnSignal(app);
   const address = await app.listen({ port, host });
   if (cluster.isWorker) process.send?.(address);

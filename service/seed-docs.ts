@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { DAY } from './dates';
-import type { Db } from './db';
-import { markRead } from './seed-feed';
+import { readAt, type VisitSeed } from './seed-feed';
+import type { BulkRepository } from './storage/bulk';
 import type { PersonKey } from './seed-data';
 
 /**
@@ -207,17 +207,18 @@ function documentsFor(name: string): DocumentSeed[] {
   ];
 }
 
-/** Documents in every demo account; the demo member has already seen them. */
-export function seedDocs(db: Db, base: number, accounts: ReadonlyArray<[id: number, name: string]>, user: (key: PersonKey) => number): void {
-  const insert = db.prepare(
-    `INSERT INTO documents (account_id, title, filename, extension, content_type, notes, updated_at, content)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+/** Documents in every demo account; answers the demo member's visits, who has already seen them. */
+export async function seedDocs(bulk: BulkRepository, base: number, accounts: ReadonlyArray<[id: number, name: string]>, user: (key: PersonKey) => number): Promise<VisitSeed[]> {
+  const visits: VisitSeed[] = [];
   for (const [accountId, name] of accounts) {
-    for (const d of documentsFor(name)) {
-      const extension = d.filename.slice(d.filename.lastIndexOf('.')) as keyof typeof TYPES;
-      insert.run(accountId, d.title, d.filename, extension, TYPES[extension], d.notes, base - d.daysAgo * DAY, d.content());
-    }
-    markRead(db, user('dana'), accountId, 'docs', base);
+    await bulk.addAll(
+      'documents',
+      documentsFor(name).map((d) => {
+        const extension = d.filename.slice(d.filename.lastIndexOf('.')) as keyof typeof TYPES;
+        return { account_id: accountId, title: d.title, filename: d.filename, extension, content_type: TYPES[extension], notes: d.notes, updated_at: base - d.daysAgo * DAY, content: d.content() };
+      }),
+    );
+    visits.push(readAt(user('dana'), accountId, 'docs', base));
   }
+  return visits;
 }

@@ -1,5 +1,7 @@
 import { DAY } from './dates';
-import type { Db } from './db';
+import type { Insertable } from 'kysely';
+import type { BulkRepository } from './storage/bulk';
+import type { VisitsTable } from './storage/schema';
 import type { PersonKey } from './seed-data';
 
 const HOUR = DAY / 24;
@@ -83,28 +85,20 @@ export const CONVERSATIONS: ConversationSeed[] = [
 /** A last visit after every seeded conversation: the demo member has read the feed. */
 const READ_UP_TO_HOURS_AGO = 0.5;
 
-export function seedFeed(db: Db, base: number, user: (key: PersonKey) => number, account: (index: number) => number): void {
-  const insertMessage = db.prepare('INSERT INTO messageboard (account_id, author_id, content, created_at) VALUES (?, ?, ?, ?)');
-  const insertVote = db.prepare('INSERT INTO messageboard_votes (message_id, user_id) VALUES (?, ?)');
-  const insertComment = db.prepare(
-    'INSERT INTO messageboard_comments (message_id, author_id, content, created_at) VALUES (?, ?, ?, ?)',
-  );
+/** The demo feed; answers the demo member's visits to it, for the caller to write with the others. */
+export async function seedFeed(bulk: BulkRepository, base: number, user: (key: PersonKey) => number, account: (index: number) => number): Promise<VisitSeed[]> {
   for (const c of CONVERSATIONS) {
-    const id = insertMessage.run(account(c.account), user(c.by), c.text, base - c.hoursAgo * HOUR).lastInsertRowid;
-    for (const liker of c.likes) insertVote.run(id, user(liker));
-    for (const comment of c.comments) insertComment.run(id, user(comment.by), comment.text, base - comment.hoursAgo * HOUR);
+    const id = await bulk.add('messageboard', { account_id: account(c.account), author_id: user(c.by), content: c.text, created_at: base - c.hoursAgo * HOUR });
+    await bulk.addAll('messageboard_votes', c.likes.map((liker) => ({ message_id: id, user_id: user(liker) })));
+    await bulk.addAll('messageboard_comments', c.comments.map((comment) => ({ message_id: id, author_id: user(comment.by), content: comment.text, created_at: base - comment.hoursAgo * HOUR })));
   }
   const accounts = new Set(CONVERSATIONS.map((c) => c.account));
-  for (const index of accounts) markRead(db, user('dana'), account(index), 'messages', base - READ_UP_TO_HOURS_AGO * HOUR);
+  return [...accounts].map((index) => readAt(user('dana'), account(index), 'messages', base - READ_UP_TO_HOURS_AGO * HOUR));
 }
 
+export type VisitSeed = Insertable<VisitsTable>;
+
 /** The demo member's visit to an area's list at `at` (and once a week before). */
-export function markRead(db: Db, userId: number, accountId: number, area: 'messages' | 'docs', at: number): void {
-  db.prepare('INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    accountId,
-    area,
-    at,
-    at - 7 * DAY,
-  );
+export function readAt(userId: number, accountId: number, area: 'messages' | 'docs', at: number): VisitSeed {
+  return { user_id: userId, account_id: accountId, area, last_at: at, previous_at: at - 7 * DAY };
 }

@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { hashPasscode } from './auth';
 import { DEMO_TIME_ZONE, DAY } from './dates';
-import { isEmpty, openDatabase, type Db } from './db';
+import { openStorage, type Storage } from './storage/engine';
 import { renderPicture } from './picture-art';
 import { PLACES, placeAddress } from './places';
 import { seedDemo } from './seed';
@@ -52,11 +52,6 @@ function pick<T>(list: readonly T[], i: number): T {
   return list[i % list.length] as T;
 }
 
-/** Whether an account of that name is already there. */
-export function hasAccount(db: Db, name: string): boolean {
-  return db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(name) !== undefined;
-}
-
 /**
  * Adds one generated account with its members, news (a few with long threads of comments) and
  * events with answers, and makes the demo sign-in a member. Everything is written in one
@@ -65,7 +60,7 @@ export function hasAccount(db: Db, name: string): boolean {
 /** The part of the generated members' e-mail addresses that comes from the account's name. */
 const mailSlug = (name: string): string => name.toLowerCase().replace(/[^a-z]+/g, '-');
 
-export async function seedGenerated(db: Db, now: number, size: GeneratedSize): Promise<number> {
+export async function seedGenerated(store: Storage, now: number, size: GeneratedSize): Promise<number> {
   const places = Object.values(PLACES);
   const pictures = await Promise.all(
     Array.from({ length: Math.min(PICTURES, size.members) }, (_, i) => renderPicture(pick(FIRST, i).charAt(0) + pick(LAST, i * 7).charAt(0), '#3d5a80', pick(['#98c1d9', '#e0a458', '#84a98c'], i))),
@@ -75,93 +70,81 @@ export async function seedGenerated(db: Db, now: number, size: GeneratedSize): P
   // One hash for all of them: they share one published passcode, so a salt of their own would
   // hide nothing, and hashing a thousand times would take most of the seeding's time.
   const passcode = size.signIns ? await hashPasscode(GENERATED_PASSCODE) : undefined;
-  return db.transaction(() => {
-    const account = Number(db.prepare('INSERT INTO accounts (name) VALUES (?)').run(size.name).lastInsertRowid);
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, first_name, last_name, title, company, street, city, state, zip,
-                          work_street, work_city, work_state, work_zip, default_address_type, show_address, cell_phone)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const join = db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)');
-    const insertPicture = db.prepare('INSERT INTO pictures (kind, owner_id, size, jpeg) VALUES (?, ?, ?, ?)');
+  return store.transaction(async ({ bulk, accounts }) => {
+    const account = await bulk.add('accounts', { name: size.name });
     const members: number[] = [];
+    const joined: Array<{ account_id: number; user_id: number; joined_at: number }> = [];
+    const drawn: Array<{ kind: 'member'; owner_id: number; size: 'thumb' | 'full'; jpeg: Buffer }> = [];
     for (let i = 0; i < size.members; i++) {
       const home = pick(places, i);
       const work = pick(places, i * 3 + 1);
       const phone = `(${pick(['303', '720', '970'], i)}) 555-${String(1000 + (i % 9000)).padStart(4, '0')}`;
-      const id = Number(
-        insertUser.run(
-          `member${i + 1}@${slug}.example.org`, pick(FIRST, i), pick(LAST, Math.floor(i / FIRST.length) + i),
-          pick(TITLES, i * 7), pick(COMPANIES, i * 11), home.street, home.city, home.state, home.zip,
-          work.street, work.city, work.state, work.zip, i % 4 === 0 ? 'work' : 'home', i % 9 === 0 ? 0 : 1, phone,
-        ).lastInsertRowid,
-      );
+      const signsIn = passcode !== undefined && i < (size.signIns ?? 0);
+      const id = await bulk.add('users', {
+        email: `member${i + 1}@${slug}.example.org`, first_name: pick(FIRST, i), last_name: pick(LAST, Math.floor(i / FIRST.length) + i),
+        title: pick(TITLES, i * 7), company: pick(COMPANIES, i * 11), street: home.street, city: home.city, state: home.state, zip: home.zip,
+        work_street: work.street, work_city: work.city, work_state: work.state, work_zip: work.zip,
+        default_address_type: i % 4 === 0 ? 'work' : 'home', show_address: i % 9 === 0 ? 0 : 1, cell_phone: phone,
+        passcode_salt: signsIn ? passcode.salt : null, passcode_hash: signsIn ? passcode.hash : null,
+      });
       members.push(id);
-      join.run(account, id, now - Math.floor(next() * 730) * DAY);
+      joined.push({ account_id: account, user_id: id, joined_at: now - Math.floor(next() * 730) * DAY });
       const picture = i % Math.max(1, Math.floor(size.members / PICTURES)) === 0 ? pictures[members.length % pictures.length] : undefined;
-      if (picture) {
-        insertPicture.run('member', id, 'thumb', picture.thumb);
-        insertPicture.run('member', id, 'full', picture.full);
-      }
+      if (picture) drawn.push({ kind: 'member', owner_id: id, size: 'thumb', jpeg: picture.thumb }, { kind: 'member', owner_id: id, size: 'full', jpeg: picture.full });
     }
-    if (passcode) {
-      const setPasscode = db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?');
-      for (const id of members.slice(0, size.signIns)) setPasscode.run(passcode.salt, passcode.hash, id);
-    }
-    const demo = db.prepare('SELECT id FROM users WHERE email = ?').get('demo@example.org') as { id: number } | undefined;
-    if (demo) join.run(account, demo.id, now - 30 * DAY);
+    const demo = await accounts.signInUser('demo@example.org');
+    if (demo) joined.push({ account_id: account, user_id: demo.id, joined_at: now - 30 * DAY });
+    await bulk.addAll('memberships', joined);
+    await bulk.addAll('pictures', drawn);
     const member = (): number => members[Math.floor(next() * members.length)] as number;
 
-    const insertNews = db.prepare('INSERT INTO news (account_id, author_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)');
-    const insertComment = db.prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)');
-    const vote = db.prepare('INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (?, ?)');
+    const comments: Array<{ news_id: number; author_id: number; content: string; created_at: number }> = [];
+    const votes: Array<{ news_id: number; user_id: number }> = [];
     for (let n = 0; n < size.news; n++) {
       const at = now - (n * 5 + 1) * HOUR;
       const title = `${pick(TOPICS, n)}${n % 3 === 0 ? ': what happens next and how to take part' : ''} (${n + 1})`;
-      const newsId = insertNews.run(account, member(), title, `<p>${pick(TOPICS, n)}: details for everyone.</p><p>Questions go to the board.</p>`, at).lastInsertRowid;
-      const comments = n < size.longThreads ? LONG_THREAD : n % 4;
-      for (let c = 0; c < comments; c++) insertComment.run(newsId, member(), `Comment ${c + 1}: thanks for the update.`, at + (c + 1) * 60_000);
-      for (let v = 0; v < n % 7; v++) vote.run(newsId, member());
+      const newsId = await bulk.add('news', { account_id: account, author_id: member(), title, content: `<p>${pick(TOPICS, n)}: details for everyone.</p><p>Questions go to the board.</p>`, created_at: at });
+      const count = n < size.longThreads ? LONG_THREAD : n % 4;
+      for (let c = 0; c < count; c++) comments.push({ news_id: newsId, author_id: member(), content: `Comment ${c + 1}: thanks for the update.`, created_at: at + (c + 1) * 60_000 });
+      for (let v = 0; v < n % 7; v++) votes.push({ news_id: newsId, user_id: member() });
     }
+    await bulk.addAll('news_comments', comments);
+    await bulk.addAll('news_votes', votes, true);
 
-    const insertEvent = db.prepare(
-      `INSERT INTO events (account_id, title, content, location, address, contact_name, contact_email,
-                           requires_rsvp, time_zone, start_at, end_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const answer = db.prepare('INSERT OR IGNORE INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, ?, ?)');
+    const answers: Array<{ event_id: number; user_id: number; reply_code: 0 | 1; guests: string | null }> = [];
     for (let e = 0; e < size.events; e++) {
       const start = now + (e + 1) * 1.5 * DAY;
-      const eventId = insertEvent.run(
-        account, `${pick(TOPICS, e + 3)} ${e + 1}`, '<p>All members and their guests are welcome.</p>', pick(VENUES, e),
-        placeAddress(pick(places, e)), 'Events Desk', `events@${slug}.example.org`, e % 5 === 0 ? 0 : 1,
-        DEMO_TIME_ZONE, start, start + 2 * HOUR, now - (size.events - e) * HOUR,
-      ).lastInsertRowid;
+      const eventId = await bulk.add('events', {
+        account_id: account, title: `${pick(TOPICS, e + 3)} ${e + 1}`, content: '<p>All members and their guests are welcome.</p>', location: pick(VENUES, e),
+        address: placeAddress(pick(places, e)), contact_name: 'Events Desk', contact_email: `events@${slug}.example.org`, requires_rsvp: e % 5 === 0 ? 0 : 1,
+        time_zone: DEMO_TIME_ZONE, start_at: start, end_at: start + 2 * HOUR, created_at: now - (size.events - e) * HOUR,
+      });
       // Between one and five in a hundred members answer each event.
-      const answers = Math.floor(members.length * (0.01 + next() * 0.04));
-      for (let a = 0; a < answers; a++) answer.run(eventId, member(), next() < 0.7 ? 1 : 0, a % 25 === 0 ? 'Pat Guest' : null);
+      const count = Math.floor(members.length * (0.01 + next() * 0.04));
+      for (let a = 0; a < count; a++) answers.push({ event_id: eventId, user_id: member(), reply_code: next() < 0.7 ? 1 : 0, guests: a % 25 === 0 ? 'Pat Guest' : null });
     }
+    await bulk.addAll('event_rsvps', answers, true);
     return account;
-  })();
+  });
 }
 
 /** `npm run seed:large`: the demo data first when the folder is new, then the large account once. */
 async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR ?? './data';
-  const db = openDatabase(dataDir);
+  const store = await openStorage({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined });
   try {
-    if (isEmpty(db)) await seedDemo(db, Date.now());
-    if (hasAccount(db, LARGE.name)) {
+    if (await store.accounts.isEmpty()) await seedDemo(store, Date.now());
+    if (await store.accounts.hasNamed(LARGE.name)) {
       process.stdout.write(`"${LARGE.name}" is already in ${dataDir}; nothing added.\n`);
       return;
     }
-    await seedGenerated(db, Date.now(), LARGE);
+    await seedGenerated(store, Date.now(), LARGE);
     process.stdout.write(
-      `Added "${LARGE.name}" (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events) to ${dataDir}; demo@example.org is a member,` +
+      `Added "${LARGE.name}" (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events) to ${store.engine === 'postgres' ? 'the PostgreSQL database' : dataDir}; demo@example.org is a member,` +
         ` and member1 to member${String(LARGE.signIns)}@${mailSlug(LARGE.name)}.example.org sign in with ${GENERATED_PASSCODE}.\n`,
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { BulkRepository } from './storage/bulk';
 
 /** The kinds of notification the demo community offers, by the ids the app's "Clear All" names. */
 export const NOTIFICATION_KINDS: ReadonlyArray<readonly [id: number, name: string]> = [
@@ -10,7 +10,6 @@ export const NOTIFICATION_KINDS: ReadonlyArray<readonly [id: number, name: strin
   [11, 'New members'],
 ];
 
-export function seedNotificationKinds(db: Db): void {
-  const insert = db.prepare('INSERT INTO notification_kinds (id, name, position) VALUES (?, ?, ?)');
-  NOTIFICATION_KINDS.forEach(([id, name], position) => insert.run(id, name, position));
+export function seedNotificationKinds(bulk: BulkRepository): Promise<void> {
+  return bulk.addAll('notification_kinds', NOTIFICATION_KINDS.map(([id, name], position) => ({ id, name, position })));
 }

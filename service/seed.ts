@@ -1,6 +1,7 @@
 import { hashPasscode, type StoredPasscode } from './auth';
 import { DAY, localDate, zonedTime, DEMO_TIME_ZONE } from './dates';
-import type { Db } from './db';
+import type { Repositories, Storage } from './storage/engine';
+import { emailKey, type PictureKind } from './storage/schema';
 import { renderPicture, type PictureSize } from './picture-art';
 import { seedDocs } from './seed-docs';
 import { seedFeed } from './seed-feed';
@@ -45,115 +46,75 @@ async function prepare() {
   return { people, passcodes, memberPictures, accountPictures, eventPictures };
 }
 
-/** Seeds the demo community into an empty database, with every time relative to `now`. */
-export async function seedDemo(db: Db, now: number): Promise<void> {
+/** Seeds the demo community into an empty database, with every time relative to `now`, in one transaction. */
+export async function seedDemo(store: Storage, now: number): Promise<void> {
   const art = await prepare();
+  await store.transaction((repos) => writeDemo(repos, art, now));
+}
+
+async function writeDemo(repos: Repositories, art: Awaited<ReturnType<typeof prepare>>, now: number): Promise<void> {
+  const { bulk } = repos;
   const base = anchor(now);
   const today = localDate(now, DEMO_TIME_ZONE);
-
-  const insertPicture = db.prepare('INSERT INTO pictures (kind, owner_id, size, jpeg) VALUES (?, ?, ?, ?)');
-  const storePictures = (kind: string, ownerId: number | bigint, pictures: Pictures | null | undefined): void => {
-    if (!pictures) return;
-    insertPicture.run(kind, ownerId, 'thumb', pictures.thumb);
-    insertPicture.run(kind, ownerId, 'full', pictures.full);
+  const pictures: Array<{ kind: PictureKind; owner_id: number; size: PictureSize; jpeg: Buffer }> = [];
+  const storePictures = (kind: PictureKind, ownerId: number, drawn: Pictures | null | undefined): void => {
+    if (!drawn) return;
+    pictures.push({ kind, owner_id: ownerId, size: 'thumb', jpeg: drawn.thumb }, { kind, owner_id: ownerId, size: 'full', jpeg: drawn.full });
   };
 
-  db.transaction(() => {
-    const userIds = new Map<PersonKey, number>();
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, first_name, last_name, title, company, street, city, state, zip,
-                          work_street, work_city, work_state, work_zip, default_address_type, show_address,
-                          cell_phone, bio, interests, passcode_salt, passcode_hash)
-       VALUES (@email, @first, @last, @title, @company, @street, @city, @state, @zip,
-               @work_street, @work_city, @work_state, @work_zip, @default_address_type, @show_address,
-               @phone, @bio, @interests, @salt, @hash)`,
-    );
-    for (const [key, p] of art.people) {
-      const home = PLACES[p.home];
-      const work = p.work ? PLACES[p.work] : undefined;
-      const passcode = art.passcodes.get(key);
-      const { lastInsertRowid } = insertUser.run({
-        email: p.email, first: p.first, last: p.last, title: p.title, company: p.company,
-        phone: p.phone, bio: p.bio, interests: p.interests,
-        street: home.street, city: home.city, state: home.state, zip: home.zip,
-        work_street: work?.street ?? '', work_city: work?.city ?? '', work_state: work?.state ?? '',
-        work_zip: work?.zip ?? '',
-        default_address_type: p.defaultAddress ?? 'home',
-        show_address: p.showAddress === false ? 0 : 1,
-        salt: passcode?.salt ?? null,
-        hash: passcode?.hash ?? null,
-      });
-      userIds.set(key, Number(lastInsertRowid));
-      storePictures('member', lastInsertRowid, art.memberPictures.get(key));
-    }
-    const user = (key: PersonKey): number => userIds.get(key) as number;
-
-    const accountIds = ACCOUNTS.map((a, i) => {
-      const id = Number(db.prepare('INSERT INTO accounts (name) VALUES (?)').run(a.name).lastInsertRowid);
-      storePictures('account', id, art.accountPictures[i]);
-      for (const [key, daysAgo] of [...a.members, ...(DIRECTORY_MEMBERSHIPS[i] ?? [])]) {
-        db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-          id,
-          user(key),
-          base - daysAgo * DAY,
-        );
-      }
-      return id;
+  const userIds = new Map<PersonKey, number>();
+  for (const [key, p] of art.people) {
+    const home = PLACES[p.home];
+    const work = p.work ? PLACES[p.work] : undefined;
+    const passcode = art.passcodes.get(key);
+    const id = await bulk.add('users', {
+      email: emailKey(p.email), first_name: p.first, last_name: p.last, title: p.title, company: p.company,
+      cell_phone: p.phone, bio: p.bio, interests: p.interests,
+      street: home.street, city: home.city, state: home.state, zip: home.zip,
+      work_street: work?.street ?? '', work_city: work?.city ?? '', work_state: work?.state ?? '',
+      work_zip: work?.zip ?? '',
+      default_address_type: p.defaultAddress ?? 'home',
+      show_address: p.showAddress === false ? 0 : 1,
+      passcode_salt: passcode?.salt ?? null,
+      passcode_hash: passcode?.hash ?? null,
     });
-    const account = (index: number): number => accountIds[index] as number;
+    userIds.set(key, id);
+    storePictures('member', id, art.memberPictures.get(key));
+  }
+  const user = (key: PersonKey): number => userIds.get(key) as number;
 
-    for (const n of NEWS) {
-      const newsId = db
-        .prepare('INSERT INTO news (account_id, author_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(account(n.account), user(n.by), n.title, n.content, base - n.hoursAgo * HOUR).lastInsertRowid;
-      for (const liker of n.likes) {
-        db.prepare('INSERT INTO news_votes (news_id, user_id) VALUES (?, ?)').run(newsId, user(liker));
-      }
-      for (const c of n.comments) {
-        db.prepare('INSERT INTO news_comments (news_id, author_id, content, created_at) VALUES (?, ?, ?, ?)').run(
-          newsId,
-          user(c.by),
-          c.text,
-          base - c.hoursAgo * HOUR,
-        );
-      }
-    }
+  const accountIds: number[] = [];
+  for (const [i, a] of ACCOUNTS.entries()) {
+    const id = await bulk.add('accounts', { name: a.name });
+    accountIds.push(id);
+    storePictures('account', id, art.accountPictures[i]);
+    const members = [...a.members, ...(DIRECTORY_MEMBERSHIPS[i] ?? [])];
+    await bulk.addAll('memberships', members.map(([key, daysAgo]) => ({ account_id: id, user_id: user(key), joined_at: base - daysAgo * DAY })));
+  }
+  const account = (index: number): number => accountIds[index] as number;
 
-    EVENTS.forEach((e, i) => {
-      const start = zonedTime(
-        { ...today, day: today.day + e.inDays, hour: e.at[0], minute: e.at[1] },
-        DEMO_TIME_ZONE,
-      );
-      const eventId = db
-        .prepare(
-          `INSERT INTO events (account_id, title, content, location, address, url1, contact_name, contact_phone,
-                               contact_email, requires_rsvp, time_zone, start_at, end_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account(e.account), e.title, e.content, e.location, e.place ? placeAddress(PLACES[e.place]) : '',
-          e.url ?? '', e.organiser.name, e.organiser.phone ?? '', e.organiser.email, e.requiresRsvp ? 1 : 0,
-          DEMO_TIME_ZONE, start, start + e.hours * HOUR, base - e.postedDaysAgo * DAY,
-        ).lastInsertRowid;
-      storePictures('event', eventId, art.eventPictures[i]);
-      for (const [who, code, guests] of e.answers) {
-        db.prepare('INSERT INTO event_rsvps (event_id, user_id, reply_code, guests) VALUES (?, ?, ?, ?)').run(
-          eventId,
-          user(who),
-          code,
-          guests ?? null,
-        );
-      }
+  for (const n of NEWS) {
+    const newsId = await bulk.add('news', { account_id: account(n.account), author_id: user(n.by), title: n.title, content: n.content, created_at: base - n.hoursAgo * HOUR });
+    await bulk.addAll('news_votes', n.likes.map((liker) => ({ news_id: newsId, user_id: user(liker) })));
+    await bulk.addAll('news_comments', n.comments.map((c) => ({ news_id: newsId, author_id: user(c.by), content: c.text, created_at: base - c.hoursAgo * HOUR })));
+  }
+
+  for (const [i, e] of EVENTS.entries()) {
+    const start = zonedTime({ ...today, day: today.day + e.inDays, hour: e.at[0], minute: e.at[1] }, DEMO_TIME_ZONE);
+    const eventId = await bulk.add('events', {
+      account_id: account(e.account), title: e.title, content: e.content, location: e.location,
+      address: e.place ? placeAddress(PLACES[e.place]) : '', url1: e.url ?? '', contact_name: e.organiser.name,
+      contact_phone: e.organiser.phone ?? '', contact_email: e.organiser.email, requires_rsvp: e.requiresRsvp ? 1 : 0,
+      time_zone: DEMO_TIME_ZONE, start_at: start, end_at: start + e.hours * HOUR, created_at: base - e.postedDaysAgo * DAY,
     });
+    storePictures('event', eventId, art.eventPictures[i]);
+    await bulk.addAll('event_rsvps', e.answers.map(([who, code, guests]) => ({ event_id: eventId, user_id: user(who), reply_code: code, guests: guests ?? null })));
+  }
+  await bulk.addAll('pictures', pictures);
 
-    seedFeed(db, base, user, account);
-    seedDocs(db, base, ACCOUNTS.map((a, i) => [account(i), a.name]), user);
-    seedNotificationKinds(db);
-
-    for (const v of DEMO_VISITS) {
-      db.prepare(
-        'INSERT INTO visits (user_id, account_id, area, last_at, previous_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user('dana'), account(v.account), v.area, base - v.last * HOUR, base - v.previous * HOUR);
-    }
-  })();
+  const visits = await seedFeed(bulk, base, user, account);
+  visits.push(...(await seedDocs(bulk, base, ACCOUNTS.map((a, i) => [account(i), a.name]), user)));
+  await seedNotificationKinds(bulk);
+  for (const v of DEMO_VISITS) visits.push({ user_id: user('dana'), account_id: account(v.account), area: v.area, last_at: base - v.last * HOUR, previous_at: base - v.previous * HOUR });
+  await bulk.addAll('visits', visits);
 }

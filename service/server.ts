@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { SessionCache } from './auth';
-import { checkpointAside, isEmpty, type Db } from './db';
+import { checkpointAside, type Db } from './db';
 import { ListCache } from './list-cache';
 import { registerDocuments } from './documents';
 import { registerGeocoder, type GeocoderOptions } from './geocoder';
@@ -166,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     mail: makeMailer(opts.mail ?? {}, opts.dataDir, note),
     note,
   };
-  if (store.sqlite && opts.demo !== false && isEmpty(store.sqlite)) await seedDemo(store.sqlite, ctx.now());
+  if (opts.demo !== false && (await store.accounts.isEmpty())) await seedDemo(store, ctx.now());
   const checkpoints = store.sqlite ? checkpointAside(store.sqlite, opts.dataDir) : undefined;
 
   const app = Fastify({

@@ -25,6 +25,11 @@ export class AccountsRepository {
     return (await this.db.selectFrom('accounts').select('id').limit(1).executeTakeFirst()) === undefined;
   }
 
+  /** Whether an account of that name is there. */
+  async hasNamed(name: string): Promise<boolean> {
+    return (await this.db.selectFrom('accounts').select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
+  }
+
   /** The member with this e-mail (in any case), as a sign-in checks them. */
   signInUser(email: string): Promise<SignInUser | undefined> {
     return this.db

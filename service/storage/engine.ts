@@ -57,6 +57,7 @@ import {
 import pg from 'pg';
 import { openDatabase, UNVERSIONED_TABLES, type Db } from '../db';
 import { AccountsRepository } from './accounts';
+import { BulkRepository } from './bulk';
 import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
 import { EventsRepository } from './events';
@@ -75,6 +76,7 @@ export type Executor = Kysely<Database>;
 
 export interface Repositories {
   accounts: AccountsRepository;
+  bulk: BulkRepository;
   codes: CodesRepository;
   docs: DocsRepository;
   events: EventsRepository;
@@ -87,9 +89,10 @@ export interface Repositories {
   visits: VisitsRepository;
 }
 
-function repositories(db: Executor): Repositories {
+function repositories(db: Executor, engine: Engine): Repositories {
   return {
     accounts: new AccountsRepository(db),
+    bulk: new BulkRepository(db, engine),
     codes: new CodesRepository(db),
     docs: new DocsRepository(db),
     events: new EventsRepository(db),
@@ -292,7 +295,7 @@ async function moveVersions(trx: Executor, accounts: readonly number[]): Promise
 }
 
 function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefined): Storage {
-  const plain = repositories(base.withPlugin(new DataWrites(false)));
+  const plain = repositories(base.withPlugin(new DataWrites(false)), engine);
   const transactions = base.withPlugin(new DataWrites(true));
   return {
     engine,
@@ -303,7 +306,7 @@ function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefi
       return transactions.transaction().execute(async (trx) => {
         if (options.lock !== undefined && engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${options.lock}))`.execute(trx);
         const state: TransactionState = { wroteData: false };
-        const out = await inTransaction.run(state, () => work(repositories(trx)));
+        const out = await inTransaction.run(state, () => work(repositories(trx, engine)));
         if (state.wroteData) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE]);
         return out;
       });

@@ -4,6 +4,7 @@
  * journey file into the service's data folder, with one member more whose row stands last.
  */
 import { openDatabase } from '../../service/db';
+import { openStorage } from '../../service/storage/engine';
 import { LARGE, seedGenerated } from '../../service/seed-large';
 import { DEMO, shownPage, signIn, type Phone } from './steps';
 
@@ -15,9 +16,10 @@ export const LARGE_DIRECTORY = LARGE.members + 2;
 
 /** Seeds the large account into the data folder of a running service. */
 export async function seedLargeAccount(dataDir: string): Promise<void> {
+  const seeding = await openStorage({ dataDir });
+  const account = await seedGenerated(seeding, Date.now(), LARGE).finally(() => seeding.close());
   const db = openDatabase(dataDir);
   try {
-    const account = await seedGenerated(db, Date.now(), LARGE);
     const user = db
       .prepare(`INSERT INTO users (email, first_name, last_name, title, company, city, state) VALUES (?, ?, ?, 'Owner', 'Quill Press', 'Denver', 'CO')`)
       .run('quill@large-demo-association.example.org', LAST_MEMBER.first, LAST_MEMBER.last).lastInsertRowid;
