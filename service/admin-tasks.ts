@@ -4,7 +4,9 @@ import { parse } from 'csv-parse/sync';
 import { PERSONAL_INFO_RULES, BIO_RULES, STATES, TIME_ZONES, fieldProblem, isWeakPasscode, storedValue, WEAK_PASSCODE_MESSAGE, type FieldRule } from '../src/core/contract';
 import { hashPasscode } from './auth';
 import { zonedTime } from './dates';
-import { inTransaction, type Db } from './db';
+import type { Insertable } from 'kysely';
+import type { Repositories, Storage } from './storage/engine';
+import { emailKey, type UsersTable } from './storage/schema';
 
 /** A task the operator asked for that cannot be done as asked: its message says why. */
 export class TaskError extends Error {}
@@ -26,32 +28,32 @@ export interface Account {
   time_zone: string;
 }
 
-export function createAccount(db: Db, name: string, timeZone: string): Account {
+export async function createAccount(store: Storage, name: string, timeZone: string): Promise<Account> {
   const trimmed = name.trim();
   if (trimmed === '' || trimmed.length > ACCOUNT_NAME_MAX) throw new TaskError(`an account's name has 1 to ${ACCOUNT_NAME_MAX} characters`);
   const zone = checkedTimeZone(timeZone);
-  if (db.prepare('SELECT 1 FROM accounts WHERE name = ?').get(trimmed)) throw new TaskError(`an account named "${trimmed}" exists already`);
-  const id = Number(db.prepare('INSERT INTO accounts (name, time_zone) VALUES (?, ?)').run(trimmed, zone).lastInsertRowid);
+  const id = await store.transaction(async ({ admin, bulk }) => {
+    if (await admin.account({ name: trimmed })) throw new TaskError(`an account named "${trimmed}" exists already`);
+    return bulk.add('accounts', { name: trimmed, time_zone: zone });
+  });
   return { id, name: trimmed, time_zone: zone };
 }
 
-export function listAccounts(db: Db): Array<Account & { members: number }> {
-  return db
-    .prepare('SELECT a.id, a.name, a.time_zone, (SELECT count(*) FROM memberships m WHERE m.account_id = a.id) AS members FROM accounts a ORDER BY a.id')
-    .all() as Array<Account & { members: number }>;
+export function listAccounts(store: Storage): Promise<Array<Account & { members: number }>> {
+  return store.admin.accounts();
 }
 
 /** The account a reference names: its number, or its exact name. */
-export function findAccount(db: Db, ref: string): Account {
-  const byId = /^\d+$/.test(ref) ? db.prepare('SELECT id, name, time_zone FROM accounts WHERE id = ?').get(Number(ref)) : undefined;
-  const found = (byId ?? db.prepare('SELECT id, name, time_zone FROM accounts WHERE name = ?').get(ref.trim())) as Account | undefined;
+export async function findAccount(store: Storage, ref: string): Promise<Account> {
+  const byId = /^\d+$/.test(ref) ? await store.admin.account({ id: Number(ref) }) : undefined;
+  const found = byId ?? (await store.admin.account({ name: ref.trim() }));
   if (!found) throw new TaskError(`no account "${ref}" (list-accounts names them)`);
   return found;
 }
 
-export function setTimeZone(db: Db, account: Account, timeZone: string): Account {
+export async function setTimeZone(store: Storage, account: Account, timeZone: string): Promise<Account> {
   const zone = checkedTimeZone(timeZone);
-  db.prepare('UPDATE accounts SET time_zone = ? WHERE id = ?').run(zone, account.id);
+  await store.transaction(({ admin }) => admin.setTimeZone(account.id, zone), { accounts: [account.id] });
   return { ...account, time_zone: zone };
 }
 
@@ -134,7 +136,7 @@ export interface ImportReport {
  * Unless `keepGood` is given, one refused row leaves the whole file unwritten; either way the rows
  * written are written in one transaction, so nothing is ever half-imported.
  */
-export function importMembers(db: Db, account: Account, csv: string, now: number, keepGood = false): ImportReport {
+export async function importMembers(store: Storage, account: Account, csv: string, now: number, keepGood = false): Promise<ImportReport> {
   let rows: string[][];
   try {
     rows = parse(csv, { bom: true, skip_empty_lines: true, relax_column_count: true, trim: false }) as string[][];
@@ -149,94 +151,107 @@ export function importMembers(db: Db, account: Account, csv: string, now: number
   if (missing.length > 0) throw new TaskError(`the header lacks ${missing.join(', ')}`);
   if (new Set(names).size !== names.length) throw new TaskError('the header names a field twice');
 
-  const existing = db.prepare('SELECT id, EXISTS (SELECT 1 FROM memberships WHERE account_id = ? AND user_id = users.id) AS member FROM users WHERE email = ?');
   const report: ImportReport = { added: 0, joined: 0, refused: [], written: false };
   const accepted: Array<{ values: Record<string, string | number>; userId?: number }> = [];
   const seen = new Set<string>();
-  records.forEach((record, i) => {
+  for (const [i, record] of records.entries()) {
     const line = i + 2;
     const fields = Object.fromEntries(names.map((n, k) => [n, record[k] ?? '']));
     const email = (fields.email ?? '').trim();
     const refuse = (reason: string): void => void report.refused.push({ line, email, reason });
-    if (record.length !== names.length) return refuse(`has ${record.length} fields where the header names ${names.length}`);
+    if (record.length !== names.length) {
+      refuse(`has ${record.length} fields where the header names ${names.length}`);
+      continue;
+    }
     const made = memberValues(fields);
-    if ('problem' in made) return refuse(made.problem);
-    const key = email.toLowerCase();
-    if (seen.has(key)) return refuse('the file names this e-mail on an earlier row');
+    if ('problem' in made) {
+      refuse(made.problem);
+      continue;
+    }
+    const key = emailKey(email);
+    if (seen.has(key)) {
+      refuse('the file names this e-mail on an earlier row');
+      continue;
+    }
     seen.add(key);
-    const found = existing.get(account.id, email) as { id: number; member: number } | undefined;
-    if (found?.member) return refuse('already a member of this account');
-    accepted.push({ values: made.values, userId: found?.id });
-  });
+    const found = await store.admin.user(email, account.id);
+    if (found?.member) refuse('already a member of this account');
+    else accepted.push({ values: made.values, userId: found?.id });
+  }
   if (report.refused.length > 0 && !keepGood) return report;
 
-  inTransaction(db, () => {
-    for (const { values, userId } of accepted) {
-      const id = userId ?? insertUser(db, values);
-      db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(account.id, id, now);
-      if (userId === undefined) report.added++;
-      else report.joined++;
-    }
-  });
+  await store.transaction(
+    async (repos) => {
+      for (const { values, userId } of accepted) {
+        const id = userId ?? (await addUser(repos, values));
+        await repos.admin.join(account.id, id, now);
+        if (userId === undefined) report.added++;
+        else report.joined++;
+      }
+    },
+    { accounts: [account.id] },
+  );
   report.written = true;
   return report;
 }
 
-function insertUser(db: Db, values: Record<string, string | number>): number {
-  const columns = Object.keys(values);
-  const sql = `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
-  return Number(db.prepare(sql).run(values).lastInsertRowid);
+/** A new member from their checked profile fields, the e-mail kept in lower case. */
+function addUser(repos: Pick<Repositories, 'bulk'>, values: Record<string, string | number>): Promise<number> {
+  const row = { ...values, email: emailKey(String(values.email)) } as unknown as Insertable<UsersTable>;
+  return repos.bulk.add('users', row);
 }
 
 /** One member, given as a members file's row would give them. */
-export function addMember(db: Db, account: Account, fields: Readonly<Record<string, string>>, now: number): 'added' | 'joined' {
+export async function addMember(store: Storage, account: Account, fields: Readonly<Record<string, string>>, now: number): Promise<'added' | 'joined'> {
   const made = memberValues(fields);
   if ('problem' in made) throw new TaskError(made.problem);
-  return inTransaction(db, () => {
-    const found = db.prepare('SELECT id FROM users WHERE email = ?').get(made.values.email) as { id: number } | undefined;
-    if (found && db.prepare('SELECT 1 FROM memberships WHERE account_id = ? AND user_id = ?').get(account.id, found.id)) {
-      throw new TaskError(`${String(made.values.email)} is a member of ${account.name} already`);
-    }
-    const id = found?.id ?? insertUser(db, made.values);
-    db.prepare('INSERT INTO memberships (account_id, user_id, joined_at) VALUES (?, ?, ?)').run(account.id, id, now);
-    return found ? 'joined' : 'added';
-  });
+  return store.transaction(
+    async (repos) => {
+      const found = await repos.admin.user(String(made.values.email), account.id);
+      if (found?.member) throw new TaskError(`${String(made.values.email)} is a member of ${account.name} already`);
+      const id = found?.id ?? (await addUser(repos, made.values));
+      await repos.admin.join(account.id, id, now);
+      return found ? 'joined' : 'added';
+    },
+    { accounts: [account.id] },
+  );
 }
 
 /**
  * Ends a membership and the member's sessions in that account. The member's posts stay, under their
  * name, and so does the member themselves, for their other accounts.
  */
-export function removeMember(db: Db, account: Account, email: string): void {
-  inTransaction(db, () => {
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: number } | undefined;
-    const ended = user ? db.prepare('DELETE FROM memberships WHERE account_id = ? AND user_id = ?').run(account.id, user.id).changes : 0;
-    if (!user || ended === 0) throw new TaskError(`${email} is no member of ${account.name}`);
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND account_id = ?').run(user.id, account.id);
-  });
+export async function removeMember(store: Storage, account: Account, email: string): Promise<void> {
+  await store.transaction(
+    async ({ admin }) => {
+      const user = await admin.user(email, account.id);
+      const ended = user ? await admin.leave(account.id, user.id) : false;
+      if (!user || !ended) throw new TaskError(`${email} is no member of ${account.name}`);
+      await admin.endSessions(user.id, account.id);
+    },
+    { accounts: [account.id] },
+  );
 }
 
 const PASSCODE = /^[0-9]{4}$/;
 
 /** A member's passcode, hashed as sign-in checks it; their sessions end, as at any passcode change. */
-export async function setPasscode(db: Db, email: string, passcode: string): Promise<void> {
+export async function setPasscode(store: Storage, email: string, passcode: string): Promise<void> {
   if (!PASSCODE.test(passcode)) throw new TaskError('a passcode is four digits');
   if (isWeakPasscode(passcode)) throw new TaskError(WEAK_PASSCODE_MESSAGE);
-  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: number } | undefined;
+  const user = await store.accounts.signInUser(email.trim());
   if (!user) throw new TaskError(`no member has the e-mail ${email}`);
   const { salt, hash } = await hashPasscode(passcode);
-  inTransaction(db, () => {
-    db.prepare('UPDATE users SET passcode_salt = ?, passcode_hash = ? WHERE id = ?').run(salt, hash, user.id);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+  await store.transaction(async ({ accounts, admin }) => {
+    await accounts.setPasscode(user.id, salt, hash);
+    await admin.endSessions(user.id);
   });
 }
 
-function memberId(db: Db, account: Account, email: string): number {
-  const row = db
-    .prepare('SELECT u.id FROM users u JOIN memberships m ON m.user_id = u.id AND m.account_id = ? WHERE u.email = ?')
-    .get(account.id, email.trim()) as { id: number } | undefined;
-  if (!row) throw new TaskError(`${email} is no member of ${account.name}`);
-  return row.id;
+async function memberId(store: Storage, account: Account, email: string): Promise<number> {
+  const user = await store.admin.user(email, account.id);
+  if (!user?.member) throw new TaskError(`${email} is no member of ${account.name}`);
+  return user.id;
 }
 
 function required(value: string | undefined, name: string, max: number): string {
@@ -246,13 +261,11 @@ function required(value: string | undefined, name: string, max: number): string 
 }
 
 /** A news item by a member of the account; its content is formatted text (HTML), as the app shows it. */
-export function postNews(db: Db, account: Account, news: { author: string; title: string; content: string }, now: number): number {
-  const author = memberId(db, account, news.author);
+export async function postNews(store: Storage, account: Account, news: { author: string; title: string; content: string }, now: number): Promise<number> {
+  const author = await memberId(store, account, news.author);
   const title = required(news.title, 'the title', 200);
   const content = required(news.content, 'the content', 100_000);
-  return Number(
-    db.prepare('INSERT INTO news (account_id, author_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(account.id, author, title, content, now).lastInsertRowid,
-  );
+  return store.transaction(({ bulk }) => bulk.add('news', { account_id: account.id, author_id: author, title, content, created_at: now }), { accounts: [account.id] });
 }
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;
@@ -284,7 +297,7 @@ export interface EventFields {
 }
 
 /** An event on the account's calendar, its times read on the account's wall clock. */
-export function postEvent(db: Db, account: Account, event: EventFields, now: number): number {
+export async function postEvent(store: Storage, account: Account, event: EventFields, now: number): Promise<number> {
   const start = localTime(event.start, account.time_zone);
   const end = localTime(event.end, account.time_zone);
   if (end < start) throw new TaskError('the event ends before it starts');
@@ -295,30 +308,23 @@ export function postEvent(db: Db, account: Account, event: EventFields, now: num
   };
   const link = optional(event.link, 'the link', 2000);
   if (link !== '' && !/^https?:\/\//i.test(link)) throw new TaskError('the link is an http or https address');
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO events (account_id, title, content, location, address, url1, contact_name, contact_phone, contact_email,
-                             requires_rsvp, time_zone, start_at, end_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.id,
-        required(event.title, 'the title', 200),
-        optional(event.content, 'the content', 100_000),
-        optional(event.location, 'the location', 200),
-        optional(event.address, 'the address', 300),
-        link,
-        optional(event.contactName, 'the contact name', 100),
-        optional(event.contactPhone, 'the contact phone', 40),
-        optional(event.contactEmail, 'the contact e-mail', 254),
-        event.rsvp ? 1 : 0,
-        account.time_zone,
-        start,
-        end,
-        now,
-      ).lastInsertRowid,
-  );
+  const row = {
+    account_id: account.id,
+    title: required(event.title, 'the title', 200),
+    content: optional(event.content, 'the content', 100_000),
+    location: optional(event.location, 'the location', 200),
+    address: optional(event.address, 'the address', 300),
+    url1: link,
+    contact_name: optional(event.contactName, 'the contact name', 100),
+    contact_phone: optional(event.contactPhone, 'the contact phone', 40),
+    contact_email: optional(event.contactEmail, 'the contact e-mail', 254),
+    requires_rsvp: event.rsvp ? 1 : 0,
+    time_zone: account.time_zone,
+    start_at: start,
+    end_at: end,
+    created_at: now,
+  };
+  return store.transaction(({ bulk }) => bulk.add('events', row), { accounts: [account.id] });
 }
 
 /** The types a document may have, by the file's extension; the app opens them in the browser. */
@@ -339,7 +345,7 @@ const DOCUMENT_TYPES: Readonly<Record<string, string>> = {
 /** The largest document kept: every one lives in the database, and goes out whole. */
 export const MAX_DOCUMENT_BYTES = 50 * 1024 * 1024;
 
-export function addDocument(db: Db, account: Account, file: string, doc: { title?: string; notes?: string }, now: number): number {
+export async function addDocument(store: Storage, account: Account, file: string, doc: { title?: string; notes?: string }, now: number): Promise<number> {
   const filename = path.basename(file);
   const extension = path.extname(filename).toLowerCase();
   const type = DOCUMENT_TYPES[extension];
@@ -353,9 +359,6 @@ export function addDocument(db: Db, account: Account, file: string, doc: { title
   if (size > MAX_DOCUMENT_BYTES) throw new TaskError(`a document has at most ${MAX_DOCUMENT_BYTES / 1024 / 1024} MiB`);
   const title = required(doc.title ?? path.basename(filename, path.extname(filename)), 'the title', 200);
   const notes = (doc.notes ?? '').trim();
-  return Number(
-    db
-      .prepare('INSERT INTO documents (account_id, title, filename, extension, content_type, notes, updated_at, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(account.id, title, filename, extension, type, notes, now, fs.readFileSync(file)).lastInsertRowid,
-  );
+  const content = fs.readFileSync(file);
+  return store.transaction(({ docs }) => docs.add({ accountId: account.id, title, filename, extension, contentType: type, notes, updatedAt: now, content }), { accounts: [account.id] });
 }

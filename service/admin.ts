@@ -17,12 +17,13 @@ import {
   setPasscode,
   setTimeZone,
 } from './admin-tasks';
-import { backupDatabase, databaseFile, openDatabase, type Db } from './db';
+import { backupDatabase, databaseFile } from './db';
+import { openStorage, type Storage } from './storage/engine';
 
 /**
  * `npm run admin -- <sub-command> [options]`: the operator's tasks on the data folder `DATA_DIR`
- * names, done while the service runs or not (SQLite in WAL lets both write; each task is one
- * transaction). Each sub-command says what it takes with `--help`.
+ * names, or on the PostgreSQL database of `DATABASE_URL`, done while the service runs or not (each
+ * task is one transaction). Each sub-command says what it takes with `--help`.
  */
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -34,7 +35,7 @@ interface Command {
   options: Options;
   /** Whether it takes positional arguments (a file). */
   positionals?: number;
-  run(db: Db, values: Values, positionals: string[], io: Io): Promise<void> | void;
+  run(store: Storage, values: Values, positionals: string[], io: Io): Promise<void> | void;
 }
 
 export interface Io {
@@ -58,8 +59,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'create an account (an organisation)',
     usage: '--name "Harbour Rowing Club" [--time-zone Europe/London]   (time zone: America/Denver unless given)',
     options: { name: { type: 'string' }, 'time-zone': { type: 'string' } },
-    run(db, values, _p, io) {
-      const account = createAccount(db, need(values, 'name'), text(values, 'time-zone') ?? 'America/Denver');
+    async run(store, values, _p, io) {
+      const account = await createAccount(store, need(values, 'name'), text(values, 'time-zone') ?? 'America/Denver');
       io.out(`account ${account.id}: ${account.name} (${account.time_zone})\n`);
     },
   },
@@ -67,16 +68,16 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'list the accounts with their number, time zone and members',
     usage: '',
     options: {},
-    run(db, _v, _p, io) {
-      for (const a of listAccounts(db)) io.out(`${a.id}\t${a.name}\t${a.time_zone}\t${a.members} members\n`);
+    async run(store, _v, _p, io) {
+      for (const a of await listAccounts(store)) io.out(`${a.id}\t${a.name}\t${a.time_zone}\t${a.members} members\n`);
     },
   },
   'set-time-zone': {
     summary: "set an account's time zone, in which the service writes its dates",
     usage: '--account <number or name> --time-zone Europe/London',
     options: { ...ACCOUNT, 'time-zone': { type: 'string' } },
-    run(db, values, _p, io) {
-      const account = setTimeZone(db, findAccount(db, need(values, 'account')), need(values, 'time-zone'));
+    async run(store, values, _p, io) {
+      const account = await setTimeZone(store, await findAccount(store, need(values, 'account')), need(values, 'time-zone'));
       io.out(`${account.name} now keeps ${account.time_zone}\n`);
     },
   },
@@ -85,15 +86,15 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     usage: `--account <number or name> [--keep-good] members.csv\n  header fields: ${MEMBER_FIELDS.join(', ')} (email, first_name, last_name needed)`,
     options: { ...ACCOUNT, 'keep-good': { type: 'boolean' } },
     positionals: 1,
-    run(db, values, [file = ''], io) {
-      const account = findAccount(db, need(values, 'account'));
+    async run(store, values, [file = ''], io) {
+      const account = await findAccount(store, need(values, 'account'));
       let csv: string;
       try {
         csv = fs.readFileSync(file, 'utf8');
       } catch {
         throw new TaskError(`cannot read ${file}`);
       }
-      const report = importMembers(db, account, csv, io.now(), values['keep-good'] === true);
+      const report = await importMembers(store, account, csv, io.now(), values['keep-good'] === true);
       for (const r of report.refused) io.out(`line ${r.line}${r.email ? ` (${r.email})` : ''}: ${r.reason}\n`);
       if (!report.written) throw new TaskError(`${report.refused.length} rows refused: nothing imported (mend them, or --keep-good to import the others)`);
       io.out(`${account.name}: ${report.added} new members, ${report.joined} members of other accounts joined, ${report.refused.length} rows refused\n`);
@@ -103,10 +104,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'add one member (new, or a member of another account joining this one)',
     usage: `--account <number or name> --email ... --first-name ... --last-name ... [--${MEMBER_FIELDS.slice(3).map((f) => f.replace(/_/g, '-')).join(' --')}]`,
     options: { ...ACCOUNT, ...memberOptions },
-    run(db, values, _p, io) {
-      const account = findAccount(db, need(values, 'account'));
+    async run(store, values, _p, io) {
+      const account = await findAccount(store, need(values, 'account'));
       const fields = Object.fromEntries(MEMBER_FIELDS.map((f) => [f, text(values, f.replace(/_/g, '-')) ?? '']));
-      const how = addMember(db, account, fields, io.now());
+      const how = await addMember(store, account, fields, io.now());
       io.out(`${fields.email ?? ''} ${how === 'added' ? 'added to' : 'joined'} ${account.name}\n`);
     },
   },
@@ -114,9 +115,9 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'end a membership and its sessions (the member keeps their other accounts and posts)',
     usage: '--account <number or name> --email ...',
     options: { ...ACCOUNT, email: { type: 'string' } },
-    run(db, values, _p, io) {
-      const account = findAccount(db, need(values, 'account'));
-      removeMember(db, account, need(values, 'email'));
+    async run(store, values, _p, io) {
+      const account = await findAccount(store, need(values, 'account'));
+      await removeMember(store, account, need(values, 'email'));
       io.out(`${need(values, 'email')} is no longer a member of ${account.name}\n`);
     },
   },
@@ -124,10 +125,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: "set a member's passcode, read from standard input (never from the command line); ends their sessions",
     usage: '--email ...   e.g. printf 4711 | npm run admin -- set-passcode --email ann@example.org',
     options: { email: { type: 'string' } },
-    async run(db, values, _p, io) {
+    async run(store, values, _p, io) {
       const email = need(values, 'email');
       const passcode = (await io.input()).trim();
-      await setPasscode(db, email, passcode);
+      await setPasscode(store, email, passcode);
       io.out(`passcode set for ${email}\n`);
     },
   },
@@ -135,9 +136,9 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'post a news item by a member of the account (content is HTML, as the app shows news)',
     usage: '--account <number or name> --author <e-mail> --title ... (--content ... | --content-file file.html)',
     options: { ...ACCOUNT, author: { type: 'string' }, title: { type: 'string' }, content: { type: 'string' }, 'content-file': { type: 'string' } },
-    run(db, values, _p, io) {
-      const account = findAccount(db, need(values, 'account'));
-      const id = postNews(db, account, { author: need(values, 'author'), title: need(values, 'title'), content: contentOf(values) }, io.now());
+    async run(store, values, _p, io) {
+      const account = await findAccount(store, need(values, 'account'));
+      const id = await postNews(store, account, { author: need(values, 'author'), title: need(values, 'title'), content: contentOf(values) }, io.now());
       io.out(`news item ${id} posted in ${account.name}\n`);
     },
   },
@@ -153,10 +154,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       ),
       rsvp: { type: 'boolean' },
     },
-    run(db, values, _p, io) {
-      const account = findAccount(db, need(values, 'account'));
-      const id = postEvent(
-        db,
+    async run(store, values, _p, io) {
+      const account = await findAccount(store, need(values, 'account'));
+      const id = await postEvent(
+        store,
         account,
         {
           title: need(values, 'title'),
@@ -181,9 +182,9 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     usage: '--account <number or name> [--title ...] [--notes ...] file.pdf',
     options: { ...ACCOUNT, title: { type: 'string' }, notes: { type: 'string' } },
     positionals: 1,
-    run(db, values, [file = ''], io) {
-      const account = findAccount(db, need(values, 'account'));
-      const id = addDocument(db, account, file, { title: text(values, 'title'), notes: text(values, 'notes') }, io.now());
+    async run(store, values, [file = ''], io) {
+      const account = await findAccount(store, need(values, 'account'));
+      const id = await addDocument(store, account, file, { title: text(values, 'title'), notes: text(values, 'notes') }, io.now());
       io.out(`document ${id} added to ${account.name}\n`);
     },
   },
@@ -192,9 +193,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     usage: 'backup-file.sqlite   (the copy is readable by this user only; restore: stop the service, put it in place as community.sqlite)',
     options: {},
     positionals: 1,
-    async run(db, _v, [file = ''], io) {
+    async run(store, _v, [file = ''], io) {
+      if (!store.sqlite) throw new TaskError(`the data is in PostgreSQL, which pg_dump backs up while the service runs: pg_dump --format=custom --file=${file || 'brimlet.dump'} "$DATABASE_URL" (restore: pg_restore --clean --dbname "$DATABASE_URL")`);
       if (fs.existsSync(file)) throw new TaskError(`${file} exists already`);
-      await backupDatabase(db, file);
+      await backupDatabase(store.sqlite, file);
       io.out(`backed up to ${file}\n`);
     },
   },
@@ -217,7 +219,7 @@ function help(): string {
 }
 
 /** Runs one sub-command; answers the exit status: 0 done, 1 refused (the message says why), 2 misused. */
-export async function runAdmin(args: readonly string[], dataDir: string, io: Io, errors: (text: string) => void): Promise<number> {
+export async function runAdmin(args: readonly string[], dataDir: string, io: Io, errors: (text: string) => void, databaseUrl?: string): Promise<number> {
   const [name = '', ...rest] = args;
   if (name === '' || name === '--help' || name === '-h' || name === 'help') {
     io.out(help());
@@ -245,20 +247,20 @@ export async function runAdmin(args: readonly string[], dataDir: string, io: Io,
     return 2;
   }
   // A folder named wrongly would otherwise come to life as an empty one; only a new account makes one.
-  if (name !== 'create-account' && !fs.existsSync(databaseFile(dataDir))) {
+  if (!databaseUrl && name !== 'create-account' && !fs.existsSync(databaseFile(dataDir))) {
     errors(`${name}: no database in ${path.resolve(dataDir)} (DATA_DIR names the data folder; create-account starts a new one)\n`);
     return 1;
   }
-  const db = openDatabase(dataDir);
+  const store = await openStorage({ dataDir, databaseUrl });
   try {
-    await command.run(db, parsed.values, parsed.positionals, io);
+    await command.run(store, parsed.values, parsed.positionals, io);
     return 0;
   } catch (err) {
     if (!(err instanceof TaskError)) throw err;
     errors(`${name}: ${err.message}\n`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -274,5 +276,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     },
     now: Date.now,
   };
-  process.exitCode = await runAdmin(process.argv.slice(2), process.env.DATA_DIR ?? './data', io, (t) => void process.stderr.write(t));
+  process.exitCode = await runAdmin(process.argv.slice(2), process.env.DATA_DIR ?? './data', io, (t) => void process.stderr.write(t), process.env.DATABASE_URL || undefined);
 }

@@ -66,6 +66,8 @@ export interface TestStorage extends Storage {
   rows: Kysely<Database>;
   /** The PostgreSQL database's address, in the PostgreSQL run. */
   databaseUrl: string | undefined;
+  /** The data folder (of the SQLite database, in the SQLite run). */
+  dataDir: string;
 }
 
 /**
@@ -88,6 +90,7 @@ export async function testStorage(): Promise<TestStorage> {
     ...storage,
     rows,
     databaseUrl: place.databaseUrl,
+    dataDir: place.dataDir,
     async close() {
       await rows.destroy();
       await storage.close();

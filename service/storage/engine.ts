@@ -57,6 +57,7 @@ import {
 import pg from 'pg';
 import { openDatabase, UNVERSIONED_TABLES, type Db } from '../db';
 import { AccountsRepository } from './accounts';
+import { AdminRepository } from './admin';
 import { BulkRepository } from './bulk';
 import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
@@ -76,6 +77,7 @@ export type Executor = Kysely<Database>;
 
 export interface Repositories {
   accounts: AccountsRepository;
+  admin: AdminRepository;
   bulk: BulkRepository;
   codes: CodesRepository;
   docs: DocsRepository;
@@ -92,6 +94,7 @@ export interface Repositories {
 function repositories(db: Executor, engine: Engine): Repositories {
   return {
     accounts: new AccountsRepository(db),
+    admin: new AdminRepository(db),
     bulk: new BulkRepository(db, engine),
     codes: new CodesRepository(db),
     docs: new DocsRepository(db),
