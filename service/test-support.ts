@@ -61,6 +61,19 @@ async function freshPlace(dataDir?: string): Promise<{ dataDir: string; database
   };
 }
 
+/** Fresh storages for the tests of a file, each closed (and removed) when its test ends. */
+export function storagePerTest(): () => Promise<TestStorage> {
+  const opened: TestStorage[] = [];
+  afterEach(async () => {
+    for (const store of opened.splice(0)) await store.close();
+  });
+  return async () => {
+    const store = await testStorage();
+    opened.push(store);
+    return store;
+  };
+}
+
 export interface TestStorage extends Storage {
   /** The same database, for a test's fixture rows and for reading what it wrote. */
   rows: Kysely<Database>;

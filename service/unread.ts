@@ -1,7 +1,7 @@
 import type { Counters, VisitCounter } from '../src/core/contract';
 import { prepareRaw, type Db } from './db';
 import type { Storage } from './storage/engine';
-import type { AreaCounts } from './storage/visits';
+import { NEW_ITEMS, type AreaCounts } from './storage/visits';
 import type { VisitMarks } from './visits';
 
 export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
@@ -15,19 +15,6 @@ const COUNTER_FIELD: Record<Area, CounterField> = {
   events: 'webPageVisitedEvents',
   messages: 'webPageVisitedMessages',
   docs: 'webPageVisitedDocs',
-};
-
-/**
- * Where each area's items stand, when each was created (documents: last updated) and, where an
- * item is someone's, whose: a member's own items (their own news items and conversations, their
- * own joining) are never new to them.
- */
-const NEW_ITEMS: Record<Area, { table: string; created: string; owner?: string }> = {
-  news: { table: 'news', created: 'created_at', owner: 'author_id' },
-  members: { table: 'memberships', created: 'joined_at', owner: 'user_id' },
-  events: { table: 'events', created: 'created_at' },
-  messages: { table: 'messageboard', created: 'created_at', owner: 'author_id' },
-  docs: { table: 'documents', created: 'updated_at' },
 };
 
 /** An area's items, not the user's own, created after the user's last visit to its list (never visited: every item). */

@@ -1,18 +1,14 @@
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_ENGINE, testStorage, type TestStorage } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { TEST_ENGINE, storagePerTest, type TestStorage } from '../test-support';
 import { openStorage } from './engine';
 import { SCHEMA_VERSION } from './migrations';
 import { versionReader } from '../db';
 
-const opened: TestStorage[] = [];
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close();
-});
+const freshStorage = storagePerTest();
 async function fresh(): Promise<TestStorage> {
-  const store = await testStorage();
-  opened.push(store);
+  const store = await freshStorage();
   await store.rows.insertInto('accounts').values({ id: 1, name: 'Harbour Rowing Club' }).execute();
   return store;
 }

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { POSTS_PER_DAY, POSTS_PER_MINUTE, postWithinPace } from '../post-limit';
-import { TEST_ENGINE, testStorage, type TestStorage } from '../test-support';
+import { TEST_ENGINE, storagePerTest, type TestStorage } from '../test-support';
 
 const DAY_MS = 24 * 60 * 60_000;
-const opened: TestStorage[] = [];
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close();
-});
+const freshStorage = storagePerTest();
 
 /** Ann in one account, with a conversation to comment on. */
 async function fresh(): Promise<TestStorage> {
-  const store = await testStorage();
-  opened.push(store);
+  const store = await freshStorage();
   await store.rows.insertInto('accounts').values({ id: 1, name: 'Harbour Rowing Club', time_zone: 'Europe/London' }).execute();
   await store.rows.insertInto('users').values({ id: 1, email: 'ann.quayle@example.org', first_name: 'Ann', last_name: 'Quayle' }).execute();
   await store.rows.insertInto('messageboard').values({ id: 1, account_id: 1, author_id: 1, content: 'Boats', created_at: 0 }).execute();

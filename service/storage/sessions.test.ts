@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SessionCache, createSession, requireSession, tokenHash } from '../auth';
-import { TEST_ENGINE, testStorage, type TestStorage } from '../test-support';
+import { TEST_ENGINE, storagePerTest, type TestStorage } from '../test-support';
 
 const DAY_MS = 24 * 60 * 60_000;
-const opened: TestStorage[] = [];
-afterEach(async () => {
-  for (const store of opened.splice(0)) await store.close();
-});
+const freshStorage = storagePerTest();
 
 /** Ann in both accounts, Bo in the second, and a picture of the first account. */
 async function fresh(): Promise<TestStorage> {
-  const store = await testStorage();
-  opened.push(store);
+  const store = await freshStorage();
   const { rows } = store;
   await rows.insertInto('accounts').values([{ id: 1, name: 'Harbour Rowing Club', time_zone: 'Europe/London' }, { id: 2, name: 'Quarry Chess Circle', time_zone: 'America/Denver' }]).execute();
   await rows.insertInto('users').values([{ id: 1, email: 'ann.quayle@example.org', first_name: 'Ann', last_name: 'Quayle', last_account_id: 2 }, { id: 2, email: 'bo.lind@example.org', first_name: 'Bo', last_name: 'Lind', last_account_id: null }]).execute();

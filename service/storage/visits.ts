@@ -22,7 +22,7 @@ export type Area = (typeof AREAS)[number];
  * item is someone's, whose: a member's own items (their own news items and conversations, their
  * own joining) are never new to them.
  */
-const NEW_ITEMS: Record<Area, { table: string; created: string; owner?: string }> = {
+export const NEW_ITEMS: Record<Area, { table: string; created: string; owner?: string }> = {
   news: { table: 'news', created: 'created_at', owner: 'author_id' },
   members: { table: 'memberships', created: 'joined_at', owner: 'user_id' },
   events: { table: 'events', created: 'created_at' },
