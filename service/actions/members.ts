@@ -1,38 +1,7 @@
 import type { MemberRecord } from '../../src/core/contract';
+import type { MemberRow } from '../storage/members';
 import { counters, isAfter, unreadSince, visitList } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
-
-interface MemberRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  has_image: number;
-  joined_at: number;
-  title: string;
-  company: string;
-  street: string;
-  city: string;
-  state: string;
-  zip: string;
-  work_street: string;
-  work_city: string;
-  work_state: string;
-  work_zip: string;
-  default_address_type: string;
-  show_address: number;
-  cell_phone: string;
-  bio: string;
-  interests: string;
-}
-
-const MEMBER_SELECT = `
-  SELECT u.id, u.first_name, u.last_name, u.email, m.joined_at, u.title, u.company,
-         u.street, u.city, u.state, u.zip, u.work_street, u.work_city, u.work_state, u.work_zip,
-         u.default_address_type, u.show_address, u.cell_phone, u.bio, u.interests,
-         EXISTS (SELECT 1 FROM pictures p WHERE p.kind = 'member' AND p.owner_id = u.id) AS has_image
-    FROM memberships m JOIN users u ON u.id = m.user_id
-   WHERE m.account_id = @account`;
 
 /**
  * A member who keeps their address to themselves is sent with city and state only: the street and
@@ -72,16 +41,15 @@ function memberRecord(row: MemberRow, userId: number, since: number | null): Mem
  * longer, or another account's) gets an accepted reply without records: the session stands, and
  * nothing tells whether the id is someone elsewhere.
  */
-const members = withSession(({ ctx, params, action }, session) => {
-  const { db } = ctx;
+const members = withSession(async ({ ctx, params, action }, session) => {
   const account = session.accountId;
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
-    const row = db.prepare(`${MEMBER_SELECT} AND u.id = @id`).get({ account, id: params.itemId() }) as MemberRow | undefined;
+    const row = await ctx.store.members.one(account, params.itemId());
     lstJMembers = row ? [memberRecord(row, session.userId, unreadSince(ctx, session.userId, account, 'members'))] : [];
   } else {
     const since = visitList(ctx, session.userId, account, 'members', ctx.now());
-    const rows = db.prepare(`${MEMBER_SELECT} ORDER BY u.last_name COLLATE NOCASE, u.first_name COLLATE NOCASE, u.id`).all({ account }) as MemberRow[];
+    const rows = await ctx.store.members.list(account);
     lstJMembers = rows.map((r) => memberRecord(r, session.userId, since));
   }
   return accepted(session, action, { lstJMembers, ...counters(ctx, session.userId, account) });

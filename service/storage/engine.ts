@@ -63,6 +63,7 @@ import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
 import { EventsRepository } from './events';
 import { FeedRepository } from './feed';
+import { MembersRepository } from './members';
 import { upgradePostgres } from './migrations';
 import { NewsRepository } from './news';
 import { PaceRepository } from './pace';
@@ -83,6 +84,7 @@ export interface Repositories {
   docs: DocsRepository;
   events: EventsRepository;
   feed: FeedRepository;
+  members: MembersRepository;
   news: NewsRepository;
   pace: PaceRepository;
   pictures: PicturesRepository;
@@ -100,6 +102,7 @@ function repositories(db: Executor, engine: Engine): Repositories {
     docs: new DocsRepository(db),
     events: new EventsRepository(db),
     feed: new FeedRepository(db),
+    members: new MembersRepository(db),
     news: new NewsRepository(db),
     pace: new PaceRepository(db),
     pictures: new PicturesRepository(db),

@@ -234,6 +234,12 @@ export interface Database {
 }
 
 /**
+ * The largest id a row can have (PostgreSQL's `integer`): a larger one a request names is no row's,
+ * and is never sent to the database, which would refuse it as out of range.
+ */
+export const ROW_ID_MAX = 2_147_483_647;
+
+/**
  * An e-mail address as it is kept and looked up: its ASCII letters in lower case, as SQLite's
  * `lower()` and its case-blind comparison treat them.
  */
