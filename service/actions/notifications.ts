@@ -1,53 +1,44 @@
 import type { NotificationRecord } from '../../src/core/contract';
-import type { Db } from '../db';
+import type { NotificationsRepository } from '../storage/notifications';
 import { Refusal } from '../wire';
 import { accepted, withSession, type ActionHandler } from './context';
 
-/** A kind the service offers, else the request is bad. */
-function knownKind(db: Db, text: string): number {
+/** A kind's id as sent: a number, else the request is bad. */
+function kindId(text: string): number {
   if (!/^[0-9]{1,9}$/.test(text)) throw new Refusal('BAD_REQUEST');
-  const id = Number(text);
-  if (!db.prepare('SELECT 1 FROM notification_kinds WHERE id = ?').get(id)) throw new Refusal('BAD_REQUEST');
-  return id;
+  return Number(text);
 }
 
-const notifications = withSession(({ ctx, action }, session) => {
-  const lstJNotifications = (
-    ctx.db
-      .prepare(
-        `SELECT k.id, k.name, coalesce(c.is_active, 1) AS is_active
-           FROM notification_kinds k
-           LEFT JOIN notification_choices c ON c.kind_id = k.id AND c.user_id = ?
-          ORDER BY k.position`,
-      )
-      .all(session.userId) as Array<{ id: number; name: string; is_active: number }>
-  ).map((row): NotificationRecord => ({ id: row.id, name: row.name, is_active: row.is_active === 1 }));
+/** Each of the ids must be a kind the service offers, else the request is bad. */
+async function requireKnown(repo: NotificationsRepository, ids: readonly number[]): Promise<void> {
+  const known = await repo.knownKinds(ids);
+  if (ids.some((id) => !known.has(id))) throw new Refusal('BAD_REQUEST');
+}
+
+const notifications = withSession(async ({ ctx, action }, session) => {
+  const rows = await ctx.store.notifications.choices(session.userId);
+  const lstJNotifications = rows.map((row): NotificationRecord => ({ id: row.id, name: row.name, is_active: row.is_active === 1 }));
   return accepted(session, action, { lstJNotifications });
 });
 
-const saveNotification = withSession(({ ctx, params, action }, session) => {
-  const kind = knownKind(ctx.db, params.get('id') ?? '');
+const saveNotification = withSession(async ({ ctx, params, action }, session) => {
+  const kind = kindId(params.get('id') ?? '');
   const active = params.get('is_active');
   if (active !== 'true' && active !== 'false') throw new Refusal('BAD_REQUEST');
-  ctx.db
-    .prepare(
-      `INSERT INTO notification_choices (user_id, kind_id, is_active) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, kind_id) DO UPDATE SET is_active = excluded.is_active`,
-    )
-    .run(session.userId, kind, active === 'true' ? 1 : 0);
+  await ctx.store.transaction(async ({ notifications: repo }) => {
+    await requireKnown(repo, [kind]);
+    await repo.choose(session.userId, kind, active === 'true');
+  });
   return accepted(session, action);
 });
 
 /** Clearing marks what the member had of those kinds as dealt with, up to now. */
-const clearNotifications = withSession(({ ctx, params, action }, session) => {
-  const kinds = (params.get('accountactivitytype') ?? '').split(',').map((text) => knownKind(ctx.db, text));
-  const clear = ctx.db.prepare(
-    `INSERT INTO notification_choices (user_id, kind_id, cleared_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, kind_id) DO UPDATE SET cleared_at = excluded.cleared_at`,
-  );
-  ctx.db.transaction(() => {
-    for (const kind of kinds) clear.run(session.userId, kind, ctx.now());
-  })();
+const clearNotifications = withSession(async ({ ctx, params, action }, session) => {
+  const kinds = (params.get('accountactivitytype') ?? '').split(',').map(kindId);
+  await ctx.store.transaction(async ({ notifications: repo }) => {
+    await requireKnown(repo, kinds);
+    await repo.clear(session.userId, kinds, ctx.now());
+  });
   return accepted(session, action);
 });
 

@@ -66,6 +66,7 @@ import { FeedRepository } from './feed';
 import { MembersRepository } from './members';
 import { upgradePostgres } from './migrations';
 import { NewsRepository } from './news';
+import { NotificationsRepository } from './notifications';
 import { PaceRepository } from './pace';
 import { PicturesRepository } from './pictures';
 import { SessionsRepository, WHOLE_SERVICE } from './sessions';
@@ -86,6 +87,7 @@ export interface Repositories {
   feed: FeedRepository;
   members: MembersRepository;
   news: NewsRepository;
+  notifications: NotificationsRepository;
   pace: PaceRepository;
   pictures: PicturesRepository;
   sessions: SessionsRepository;
@@ -104,6 +106,7 @@ function repositories(db: Executor, engine: Engine): Repositories {
     feed: new FeedRepository(db),
     members: new MembersRepository(db),
     news: new NewsRepository(db),
+    notifications: new NotificationsRepository(db),
     pace: new PaceRepository(db),
     pictures: new PicturesRepository(db),
     sessions: new SessionsRepository(db),
