@@ -56,10 +56,13 @@ export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60_000;
 /** A session's last use is written down at most this often, so that most requests write nothing. */
 const LAST_USE_STEP_MS = 60_000;
 
-/** Opens a session for the user in the account; answers its token, of which only a hash is kept. */
-export async function createSession(store: Pick<Repositories, 'sessions'>, userId: number, accountId: number, now: number): Promise<string> {
+/**
+ * Opens a session for the user in the account; answers its token, of which only a hash is kept.
+ * `pushHash` is the hash of the push token its sign-in sent (`sourceHash`), '' when none.
+ */
+export async function createSession(store: Pick<Repositories, 'sessions'>, userId: number, accountId: number, now: number, pushHash = ''): Promise<string> {
   const token = newToken();
-  await store.sessions.create(tokenHash(token), userId, accountId, now);
+  await store.sessions.create(tokenHash(token), userId, accountId, now, pushHash);
   return token;
 }
 

@@ -269,15 +269,15 @@ export class SignInThrottle {
    * A new passcode: the account forgets every familiar source but the one that set it: its device
    * credential when that is one of this account's familiar devices, else its address (a
    * credential minted, or issued for another account, keeps nothing); and the push token of the
-   * phone, when there is one. Inside a transaction, give it its repositories.
+   * phone, given by its hash (`sourceHash`), when there is one. Inside a transaction, give it its repositories.
    */
-  async forgetSourcesBut(email: string, source: SignInSource, repos: Pick<Repositories, 'throttle'> = this.store): Promise<void> {
+  async forgetSourcesBut(email: string, source: Omit<SignInSource, 'push'> & { pushHash?: string }, repos: Pick<Repositories, 'throttle'> = this.store): Promise<void> {
     const { throttle } = repos;
     const device = source.device === undefined ? undefined : sourceHash(source.device);
     const own = device !== undefined && (await throttle.isFamiliar(email, 'device', device, this.now() - FAMILIAR_DEVICE_MS));
     const kept: [SourceKind, string] = own ? ['device', device] : ['address', addressKey(source.client)];
     // No hash is empty: without a push token, no push source is kept.
-    await throttle.forgetSourcesBut(email, kept, source.push ? sourceHash(source.push) : '');
+    await throttle.forgetSourcesBut(email, kept, source.pushHash ?? '');
   }
 
   async failed(attempt: Attempt): Promise<void> {

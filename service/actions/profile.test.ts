@@ -147,9 +147,10 @@ describe('changing the passcode', () => {
     ['its address, when the credential it carried was issued for another account', (_own: Credentials, other: Credentials) => other.cookie, '', ['address']],
     ['its address, when the credential it carried was never issued', () => `${DEVICE_COOKIE}=${'m'.repeat(43)}`, '', ['address']],
     ['its address and its phone\'s push token, on a phone', () => '', 'push-9', ['address', 'push']],
+    ['its address and its own phone\'s push token, when another phone signed in since', () => '', 'push-9', ['address', 'push'], 'push-4'],
   ])(
     'forgets every source familiar to the account but %s',
-    async (_case, cookieOf: (own: Credentials, other: Credentials) => string, push: string, keptKinds: string[]) => {
+    async (_case, cookieOf: (own: Credentials, other: Credentials) => string, push: string, keptKinds: string[], laterPush = '') => {
       const fresh = await startService();
       try {
         const signInFrom = async (from: string, { email = 'solo@example.org', pushDeviceToken = '' } = {}): Promise<Credentials> => {
@@ -162,6 +163,7 @@ describe('changing the passcode', () => {
         await signInFrom('10.0.0.2');
         const other = await signInFrom('10.0.0.9', { email: 'demo@example.org' });
         const changer = await signInFrom('10.0.0.3', { pushDeviceToken: push });
+        if (laterPush) await signInFrom('10.0.0.4', { pushDeviceToken: laterPush });
         const change = query({ action: 'setup_passcode_save', token: changer.token, setup_passcode1: '5830', setup_passcode2: '5830' });
         const res = await fresh.app.inject({ url: `${DATA_PATH}?${change}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: '10.0.0.3', headers: { cookie: cookieOf(changer, other) } });
         expect(res.body).toContain('"SUCCESS"');

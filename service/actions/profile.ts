@@ -12,21 +12,8 @@ import {
   type FieldRule,
   type ProfileRecord,
 } from '../../src/core/contract';
+import type { PersonalInfo } from '../storage/profile';
 import { accepted, ContentRefusal, withSession, type ActionHandler } from './context';
-
-/** The profile as stored, under the names the reply gives it; the show-address flag is 0 or 1. */
-type ProfileRow = Omit<ProfileRecord, 'userprofile_show_address'> & { show_address: number };
-
-const PROFILE_SELECT = `
-  SELECT first_name AS userprofile_first_name, last_name AS userprofile_last_name, email AS userprofile_email,
-         cell_phone AS userprofile_cell_phone, work_phone AS userprofile_work_phone,
-         company AS userprofile_company, title AS userprofile_title, timezone_code,
-         street AS userprofile_street, city AS userprofile_city, state AS userprofile_state, zip AS userprofile_zip,
-         work_street AS userprofile_work_street, work_city AS userprofile_work_city,
-         work_state AS userprofile_work_state, work_zip AS userprofile_work_zip,
-         show_address, default_address_type AS userprofile_default_address_type,
-         bio AS userprofile_bio, interests AS userprofile_interests
-    FROM users WHERE id = ?`;
 
 const PASSCODE = /^[0-9]{4}$/;
 const ZONE_CODES = new Set(TIME_ZONES.map(([value]) => value));
@@ -51,18 +38,18 @@ function choice<T extends string>(params: Params, name: string, allowed: readonl
   return value as T;
 }
 
-const profile = withSession(({ ctx, action }, session) => {
-  const row = ctx.db.prepare(PROFILE_SELECT).get(session.userId) as ProfileRow | undefined;
+const profile = withSession(async ({ ctx, action }, session) => {
+  const row = await ctx.store.profile.profile(session.userId);
   if (!row) throw new Refusal('NOT_FOUND');
   const { show_address, ...fields } = row;
   const userProfile: ProfileRecord = { ...fields, userprofile_show_address: show_address === 1 };
   return accepted(session, action, { userProfile });
 });
 
-const savePersonalInfo = withSession(({ ctx, params, action }, session) => {
+const savePersonalInfo = withSession(async ({ ctx, params, action }, session) => {
   const rules = PERSONAL_INFO_RULES;
   const text = (name: string, among?: ReadonlySet<string>): string => field(params, rules, name, among);
-  const values = {
+  const info: PersonalInfo = {
     first_name: text('setup_txtFirstName'),
     last_name: text('setup_txtLastName'),
     email: text('setup_txtEmail'),
@@ -81,37 +68,27 @@ const savePersonalInfo = withSession(({ ctx, params, action }, session) => {
     work_city: text('setup_txtWorkCity'),
     work_state: text('setup_lstWorkState', STATE_CODES),
     work_zip: text('setup_txtWorkZip'),
-    id: session.userId,
   };
-  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(values.email, session.userId);
-  if (taken) throw new ContentRefusal('EMAIL_TAKEN');
-  ctx.db
-    .prepare(
-      `UPDATE users SET first_name = @first_name, last_name = @last_name, email = @email,
-              cell_phone = @cell_phone, work_phone = @work_phone, company = @company, title = @title,
-              timezone_code = @timezone_code, show_address = @show_address,
-              street = @street, city = @city, state = @state, zip = @zip,
-              default_address_type = @default_address_type,
-              work_street = @work_street, work_city = @work_city, work_state = @work_state, work_zip = @work_zip
-        WHERE id = @id`,
-    )
-    .run(values);
+  await ctx.store.transaction(async ({ profile: repo }) => {
+    if (await repo.emailTaken(info.email, session.userId)) throw new ContentRefusal('EMAIL_TAKEN');
+    await repo.savePersonalInfo(session.userId, info);
+  });
   return accepted(session, action);
 });
 
-const saveBio = withSession(({ ctx, params, action }, session) => {
+const saveBio = withSession(async ({ ctx, params, action }, session) => {
   const rules = BIO_RULES;
   const bio = field(params, rules, 'setup_txtDescription');
   const interests = field(params, rules, 'setup_txtInterests');
-  ctx.db.prepare('UPDATE users SET bio = ?, interests = ? WHERE id = ?').run(bio, interests, session.userId);
+  await ctx.store.transaction(({ profile: repo }) => repo.saveBio(session.userId, bio, interests));
   return accepted(session, action);
 });
 
 /**
  * The new passcode is what the next sign-in checks; one of those people pick most is refused.
  * Every other session of the member ends, and every source familiar to the account but the one
- * that made the change (its device, else its address, and the member's phone) is forgotten:
- * whoever knew the old passcode signs in from nowhere as familiar.
+ * that made the change (its device, else its address, and the phone of its own sign-in) is
+ * forgotten: whoever knew the old passcode signs in from nowhere as familiar.
  */
 const savePasscode = withSession(async ({ ctx, params, action, client, device }, session) => {
   const first = params.get('setup_passcode1') ?? '';
@@ -119,12 +96,14 @@ const savePasscode = withSession(async ({ ctx, params, action, client, device },
   if (!PASSCODE.test(first) || first !== second) throw new ContentRefusal('BAD_REQUEST');
   if (isWeakPasscode(first)) throw new ContentRefusal(WEAK_PASSCODE);
   const { salt, hash } = await hashPasscode(first);
+  const own = tokenHash(session.token);
   await ctx.store.transaction(async (repos) => {
     await repos.accounts.setPasscode(session.userId, salt, hash);
-    await repos.sessions.endOthers(session.userId, tokenHash(session.token));
-    // The member's phone stays familiar by the push token its sign-in registered, as sign-in keeps it.
-    const member = await repos.accounts.deviceOf(session.userId);
-    if (member) await ctx.throttle.forgetSourcesBut(member.email, { client, device, push: member.push_device_token || undefined }, repos);
+    await repos.sessions.endOthers(session.userId, own);
+    // The phone stays familiar by the push token the session's own sign-in sent, not another device's.
+    const pushHash = await repos.profile.sessionPushHash(own);
+    const email = await repos.profile.emailOf(session.userId);
+    if (email !== undefined) await ctx.throttle.forgetSourcesBut(email, { client, device, pushHash: pushHash || undefined }, repos);
   });
   return accepted(session, action);
 });

@@ -3,7 +3,7 @@ import { createSession, deleteExpiredSessions, tokenHash, verifyPasscode, type S
 import type { SignInUser } from '../storage/accounts';
 import type { Repositories } from '../storage/engine';
 import { CODE_LIFETIME_MS } from '../sign-in-codes';
-import { addressKey } from '../throttle';
+import { addressKey, sourceHash } from '../throttle';
 import { Refusal, refusalReply } from '../wire';
 import { accepted, withSession, type ActionHandler, type ActionRequest } from './context';
 
@@ -60,7 +60,8 @@ async function openSession(ctx: ActionRequest['ctx'], user: SignInUser, request:
   const token = await ctx.store.transaction(
     async (repos) => {
       await repos.accounts.signedIn(user.id, active.id, request.pushDeviceToken, request.devicePlatform);
-      return createSession(repos, user.id, active.id, ctx.now());
+      // The session knows its phone by its push token, as the throttle does: a passcode change keeps it familiar.
+      return createSession(repos, user.id, active.id, ctx.now(), request.pushDeviceToken ? sourceHash(request.pushDeviceToken) : '');
     },
     { accounts: [active.id] },
   );

@@ -62,11 +62,6 @@ export class AccountsRepository {
       .execute();
   }
 
-  /** The member's e-mail and the push token of the phone they signed in with last (empty: none). */
-  deviceOf(userId: number): Promise<{ email: string; push_device_token: string } | undefined> {
-    return this.db.selectFrom('users').select(['email', 'push_device_token']).where('id', '=', userId).executeTakeFirst();
-  }
-
   /** The passcode the member's next sign-in checks, as its salt and hash. */
   async setPasscode(userId: number, salt: Buffer, hash: Buffer): Promise<void> {
     await this.db.updateTable('users').set({ passcode_salt: salt, passcode_hash: hash }).where('id', '=', userId).execute();

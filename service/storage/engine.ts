@@ -69,6 +69,7 @@ import { NewsRepository } from './news';
 import { NotificationsRepository } from './notifications';
 import { PaceRepository } from './pace';
 import { PicturesRepository } from './pictures';
+import { ProfileRepository } from './profile';
 import { SessionsRepository, WHOLE_SERVICE } from './sessions';
 import { ThrottleRepository } from './throttle';
 import { VisitsRepository } from './visits';
@@ -90,6 +91,7 @@ export interface Repositories {
   notifications: NotificationsRepository;
   pace: PaceRepository;
   pictures: PicturesRepository;
+  profile: ProfileRepository;
   sessions: SessionsRepository;
   throttle: ThrottleRepository;
   visits: VisitsRepository;
@@ -109,6 +111,7 @@ function repositories(db: Executor, engine: Engine): Repositories {
     notifications: new NotificationsRepository(db),
     pace: new PaceRepository(db),
     pictures: new PicturesRepository(db),
+    profile: new ProfileRepository(db),
     sessions: new SessionsRepository(db),
     throttle: new ThrottleRepository(db),
     visits: new VisitsRepository(db),

@@ -650,6 +650,14 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     },
     postgres: LOWER_EMAILS,
   },
+  {
+    version: 6,
+    does: 'each session keeps the hash of the push token its sign-in sent, empty when it sent none',
+    sqlite(db) {
+      if (!hasColumn(db, 'sessions', 'push_hash')) db.exec("ALTER TABLE sessions ADD COLUMN push_hash TEXT NOT NULL DEFAULT ''");
+    },
+    postgres: "ALTER TABLE sessions ADD COLUMN push_hash text NOT NULL DEFAULT ''",
+  },
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.at(-1)?.version ?? 0;

@@ -56,6 +56,8 @@ export interface SessionsTable {
   account_id: number;
   created_at: number;
   last_used_at: number;
+  /** The hash (as the throttle hashes sources) of the push token sent with the sign-in; '' when none was. */
+  push_hash: Defaulted<string>;
 }
 
 export interface SignInAttemptsTable {

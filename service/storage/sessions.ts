@@ -24,11 +24,12 @@ export function versionText(whole: number | null, account: number | null): strin
 export class SessionsRepository {
   constructor(private readonly db: Executor) {}
 
-  async create(tokenHash: string, userId: number, accountId: number, now: number): Promise<void> {
+  /** A new session; `pushHash` is the hash of the push token its sign-in sent, '' when none. */
+  async create(tokenHash: string, userId: number, accountId: number, now: number, pushHash = ''): Promise<void> {
     // Kept sessions are found by their own token: a new one changes none of them.
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, account_id: accountId, created_at: now, last_used_at: now })
+      .values({ token_hash: tokenHash, user_id: userId, account_id: accountId, created_at: now, last_used_at: now, push_hash: pushHash })
       .modifyEnd(movesNoVersion)
       .execute();
   }

@@ -1,0 +1,114 @@
+import type { Executor } from './engine';
+import { emailKey } from './schema';
+
+/** A member's own profile under the names its reply gives it; the show-address flag is 0 or 1. */
+export interface ProfileRow {
+  userprofile_first_name: string;
+  userprofile_last_name: string;
+  userprofile_email: string;
+  userprofile_cell_phone: string;
+  userprofile_work_phone: string;
+  userprofile_company: string;
+  userprofile_title: string;
+  timezone_code: string;
+  userprofile_street: string;
+  userprofile_city: string;
+  userprofile_state: string;
+  userprofile_zip: string;
+  userprofile_work_street: string;
+  userprofile_work_city: string;
+  userprofile_work_state: string;
+  userprofile_work_zip: string;
+  show_address: number;
+  userprofile_default_address_type: string;
+  userprofile_bio: string;
+  userprofile_interests: string;
+}
+
+/** What the personal info form saves, as stored. */
+export interface PersonalInfo {
+  first_name: string;
+  last_name: string;
+  email: string;
+  cell_phone: string;
+  work_phone: string;
+  company: string;
+  title: string;
+  timezone_code: string;
+  show_address: number;
+  street: string;
+  city: string;
+  state: string;
+  zip: string;
+  default_address_type: string;
+  work_street: string;
+  work_city: string;
+  work_state: string;
+  work_zip: string;
+}
+
+/** A member's own profile and bio, and what a passcode change keeps. */
+export class ProfileRepository {
+  constructor(private readonly db: Executor) {}
+
+  /** The profile, its fields in the order the reply gives them. */
+  profile(userId: number): Promise<ProfileRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select([
+        'first_name as userprofile_first_name',
+        'last_name as userprofile_last_name',
+        'email as userprofile_email',
+        'cell_phone as userprofile_cell_phone',
+        'work_phone as userprofile_work_phone',
+        'company as userprofile_company',
+        'title as userprofile_title',
+        'timezone_code',
+        'street as userprofile_street',
+        'city as userprofile_city',
+        'state as userprofile_state',
+        'zip as userprofile_zip',
+        'work_street as userprofile_work_street',
+        'work_city as userprofile_work_city',
+        'work_state as userprofile_work_state',
+        'work_zip as userprofile_work_zip',
+        'show_address',
+        'default_address_type as userprofile_default_address_type',
+        'bio as userprofile_bio',
+        'interests as userprofile_interests',
+      ])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Whether another member has this e-mail address, in any case. */
+  async emailTaken(email: string, userId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('email', '=', emailKey(email)).where('id', '<>', userId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Stores the personal info form; the e-mail address is kept as every address is (`emailKey`). */
+  async savePersonalInfo(userId: number, info: PersonalInfo): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ ...info, email: emailKey(info.email) })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  async saveBio(userId: number, bio: string, interests: string): Promise<void> {
+    await this.db.updateTable('users').set({ bio, interests }).where('id', '=', userId).execute();
+  }
+
+  /** The member's e-mail address, by which the throttle knows the account. */
+  async emailOf(userId: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+    return row?.email;
+  }
+
+  /** The hash of the push token the session's sign-in sent; '' when it sent none, or there is no such session. */
+  async sessionPushHash(tokenHash: string): Promise<string> {
+    const row = await this.db.selectFrom('sessions').select('push_hash').where('token_hash', '=', tokenHash).executeTakeFirst();
+    return row?.push_hash ?? '';
+  }
+}
