@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStorage, type TestStorage } from '../test-support';
+import { ANN, BO } from './fixtures';
 
 /** Three kinds, offered in an order of their own; two members. */
 let store: TestStorage;
 beforeAll(async () => {
   store = await testStorage();
   const { rows } = store;
-  await rows
-    .insertInto('users')
-    .values([
-      { id: 1, email: 'ann.quayle@example.org', first_name: 'Ann', last_name: 'Quayle' },
-      { id: 2, email: 'bo.lind@example.org', first_name: 'Bo', last_name: 'Lind' },
-    ])
-    .execute();
+  await rows.insertInto('users').values([ANN, BO]).execute();
   await rows
     .insertInto('notification_kinds')
     .values([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStorage, type TestStorage } from '../test-support';
+import { ANN, BO } from './fixtures';
 import type { PersonalInfo } from './profile';
 
 /** Two members of one account; a session of Ann's from a phone and one from the web. */
@@ -8,13 +9,7 @@ beforeAll(async () => {
   store = await testStorage();
   const { rows } = store;
   await rows.insertInto('accounts').values({ id: 1, name: 'Harbour Rowing Club' }).execute();
-  await rows
-    .insertInto('users')
-    .values([
-      { id: 1, email: 'ann.quayle@example.org', first_name: 'Ann', last_name: 'Quayle' },
-      { id: 2, email: 'bo.lind@example.org', first_name: 'Bo', last_name: 'Lind' },
-    ])
-    .execute();
+  await rows.insertInto('users').values([ANN, BO]).execute();
   await rows
     .insertInto('sessions')
     .values([

@@ -1,29 +1,9 @@
+import type { ProfileRecord } from '../../src/core/contract';
 import type { Executor } from './engine';
 import { emailKey } from './schema';
 
 /** A member's own profile under the names its reply gives it; the show-address flag is 0 or 1. */
-export interface ProfileRow {
-  userprofile_first_name: string;
-  userprofile_last_name: string;
-  userprofile_email: string;
-  userprofile_cell_phone: string;
-  userprofile_work_phone: string;
-  userprofile_company: string;
-  userprofile_title: string;
-  timezone_code: string;
-  userprofile_street: string;
-  userprofile_city: string;
-  userprofile_state: string;
-  userprofile_zip: string;
-  userprofile_work_street: string;
-  userprofile_work_city: string;
-  userprofile_work_state: string;
-  userprofile_work_zip: string;
-  show_address: number;
-  userprofile_default_address_type: string;
-  userprofile_bio: string;
-  userprofile_interests: string;
-}
+export type ProfileRow = Omit<ProfileRecord, 'userprofile_show_address'> & { show_address: number };
 
 /** What the personal info form saves, as stored. */
 export interface PersonalInfo {
