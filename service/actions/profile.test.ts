@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/contract';
 import { TEST_CALLBACK, query, startService, type TestService } from '../test-support';
@@ -167,9 +165,7 @@ describe('changing the passcode', () => {
         const change = query({ action: 'setup_passcode_save', token: changer.token, setup_passcode1: '5830', setup_passcode2: '5830' });
         const res = await fresh.app.inject({ url: `${DATA_PATH}?${change}&dt=1&jsoncallback=${TEST_CALLBACK}`, remoteAddress: '10.0.0.3', headers: { cookie: cookieOf(changer, other) } });
         expect(res.body).toContain('"SUCCESS"');
-        const db = new Database(path.join(fresh.dataDir, 'community.sqlite'), { readonly: true });
-        const kept = db.prepare("SELECT kind, source FROM familiar_sources WHERE email = 'solo@example.org' ORDER BY kind").all();
-        db.close();
+        const kept = await fresh.rows().selectFrom('familiar_sources').select(['kind', 'source']).where('email', '=', 'solo@example.org').orderBy('kind').execute();
         const expected = { device: sourceHash(changer.cookie.split('=')[1] ?? ''), address: '10.0.0.3', push: sourceHash(push) };
         expect(kept).toEqual(keptKinds.map((kind) => ({ kind, source: expected[kind as keyof typeof expected] })));
       } finally {
