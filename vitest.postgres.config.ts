@@ -7,7 +7,15 @@ import unit from './vitest.config.ts';
  * its own. The files listed are those whose areas keep their data through the storage seam; an
  * area moved onto it adds its tests here.
  */
-export const POSTGRES_TESTS = ['service/storage/**/*.test.ts', 'service/throttle.test.ts', 'service/health.test.ts'];
+export const POSTGRES_TESTS = [
+  'service/storage/**/*.test.ts',
+  'service/throttle.test.ts',
+  'service/health.test.ts',
+  'service/actions/members.test.ts',
+  'service/actions/notifications.test.ts',
+  'service/actions/profile.test.ts',
+  'service/actions/reply-contents.test.ts',
+];
 
 export default defineConfig({
   ...unit,

@@ -1,6 +1,6 @@
 import type { MemberRecord } from '../../src/core/contract';
 import type { MemberRow } from '../storage/members';
-import { counters, isAfter, unreadSince, visitList } from '../unread';
+import { isAfter } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
 
 /**
@@ -46,13 +46,13 @@ const members = withSession(async ({ ctx, params, action }, session) => {
   let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
     const row = await ctx.store.members.one(account, params.itemId());
-    lstJMembers = row ? [memberRecord(row, session.userId, unreadSince(ctx, session.userId, account, 'members'))] : [];
+    lstJMembers = row ? [memberRecord(row, session.userId, await ctx.unread.unreadSince(session.userId, account, 'members'))] : [];
   } else {
-    const since = visitList(ctx, session.userId, account, 'members', ctx.now());
+    const since = await ctx.unread.visitList(session.userId, account, 'members', ctx.now());
     const rows = await ctx.store.members.list(account);
     lstJMembers = rows.map((r) => memberRecord(r, session.userId, since));
   }
-  return accepted(session, action, { lstJMembers, ...counters(ctx, session.userId, account) });
+  return accepted(session, action, { lstJMembers, ...(await ctx.unread.counters(session.userId, account)) });
 });
 
 export const MEMBER_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [['members', members]];
