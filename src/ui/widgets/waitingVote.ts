@@ -16,8 +16,10 @@ export interface VotePage {
   countId: string;
   /** What the marks go after. */
   barId: string;
-  /** What a vote is on, for the member ("a news item"). */
-  what: string;
+  /** The element that names the item shown. */
+  titleId: string;
+  /** What a vote is on, for the member, from what names the item ("a news item" when nothing does). */
+  what(title: string): string;
   shows(id: number): boolean;
   drawButton(liked: boolean): void;
   /** Queues the vote through the item's own sender; answers whether it was taken. */
@@ -28,6 +30,8 @@ export interface VotePage {
 
 export interface WaitingVote {
   like: boolean;
+  /** What named the item when the vote was made. */
+  title?: string;
   /** The button and the count as they were drawn before the vote. */
   liked: boolean;
   count: string;
@@ -41,7 +45,10 @@ function countAfter(count: string, like: boolean): string {
 
 const pressed = (page: VotePage): boolean => byId(page.buttonId).getAttribute('aria-pressed') === 'true';
 
-const named = (page: VotePage, vote: WaitingVote): string => (vote.like ? `your like of ${page.what}` : `taking back your like of ${page.what}`);
+function named(page: VotePage, vote: WaitingVote): string {
+  const what = page.what(vote.title ?? '');
+  return vote.like ? `your like of ${what}` : `taking back your like of ${what}`;
+}
 
 /** Keeps the vote on item `id` to be sent later and draws it at once. */
 export function voteWaits(page: VotePage, id: number, like: boolean): void {
@@ -51,7 +58,7 @@ export function voteWaits(page: VotePage, id: number, like: boolean): void {
   const liked = pressed(page);
   page.drawButton(like);
   writeText(page.countId, countAfter(count, like));
-  keepWaiting<WaitingVote>(page.action, id, { like, liked, count });
+  keepWaiting<WaitingVote>(page.action, id, { like, liked, count, title: byId(page.titleId).textContent ?? '' });
 }
 
 /**
