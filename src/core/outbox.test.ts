@@ -6,6 +6,7 @@ import { comment, news, SIGNED_IN } from '../../tests/support/newsFixtures';
 import type { KeptEntry } from '../platform/types';
 import { load } from './loaders';
 import { activePageId } from './pages';
+import { sendWaiting } from './outbox';
 import { logOut } from './session';
 
 const SCOPE = 'demo@example.org\nRiverside Beacon Club';
@@ -68,7 +69,7 @@ describe('changes that wait for the connection', () => {
     expect(liked(app)).toEqual(['true', '6 Likes']);
     expect(waitingComments()).toEqual(['See you there']);
     expect(marks()).toEqual(['Waiting to sendCancel', 'Waiting to sendCancel']);
-    expect(app.$('#dvPageNewsItem .waiting-cancel').getAttribute('aria-label')).toBe('Cancel your like of a news item');
+    expect(app.$('#dvPageNewsItem .waiting-cancel').getAttribute('aria-label')).toBe('Cancel your like of "Spring dinner"');
     expect(changesSent(app)).toEqual([]);
     // Left and entered again, the item still shows what waits.
     await app.click('#dvPageNewsItem [data-heading]');
@@ -205,6 +206,28 @@ describe('changes that wait for the connection', () => {
     expect(app.fake.log.confirms).toEqual(['This change waited more than a week: your like of a news item. Send it now?']);
     expect(changesSent(app)).toEqual(sent);
     expect(waitingOnDevice(app)).toEqual([]);
+  });
+
+  it('a change the device kept goes out also when the member signed in before it was read back', async () => {
+    const change = { id: '1-000001', kind: 'save_news_vote', account: SCOPE, item: 7, madeAt: Date.now(), payload: { like: true, liked: false, count: '5 Likes' } };
+    const held: Array<() => void> = [];
+    const app = await boot({
+      store: { ...SIGNED_IN, rememberMe: true },
+      buildBlock: CLIENT,
+      kept: [{ scope: SCOPE, key: `outbox:${change.id}`, at: change.madeAt, reply: change }],
+      beforeStart: (fake) => {
+        const all = fake.kept.all;
+        fake.kept.all = () => new Promise((resolve) => held.push(() => resolve(all())));
+      },
+    });
+    app.serve(service());
+    // As an accepted sign-in does.
+    sendWaiting();
+    await app.settle();
+    expect(changesSent(app)).toEqual([]);
+    for (const release of held) release();
+    await app.settle();
+    expect(changesSent(app)).toEqual(['save_news_vote']);
   });
 
   it('what waited for another e-mail is not taken back after a restart', async () => {

@@ -92,12 +92,15 @@ let changes: Waiting[] = [];
 let underWay: Waiting | undefined;
 /** The connection is back (or the member signed in): what waits goes out, as its kinds arrive. */
 let wanted = false;
+/** Start-up's read of the device's changes is under way: what it brings back may be wanted. */
+let reading = false;
 let made = 0;
 
 onKeptWiped(() => {
   changes = [];
   underWay = undefined;
   wanted = false;
+  reading = false;
 });
 
 const keyOf = (change: Waiting): string => WAITING_PREFIX + change.id;
@@ -196,7 +199,8 @@ export function sendWaiting(): void {
   if (underWay || isOffline()) return;
   const next = changes.find(mine);
   if (!next) {
-    wanted = false;
+    // What the device kept may still come back, and goes once it has.
+    if (!reading) wanted = false;
     return;
   }
   const how = kinds.get(next.kind);
@@ -237,15 +241,18 @@ export async function startOutbox(): Promise<void> {
   const email = getText('brimlet_email');
   if (email === '') return;
   const began = keptGeneration();
+  reading = true;
   try {
     const entries = await platform().kept.all();
     if (began !== keptGeneration()) return;
+    reading = false;
     const back = entries.filter((entry) => entry.key.startsWith(WAITING_PREFIX) && entry.scope.startsWith(`${email}\n`)).map((entry) => entry.reply).filter(isWaiting);
     const known = new Set(changes.map((change) => change.id));
     changes = [...back.filter((change) => !known.has(change.id)), ...changes].sort((a, b) => a.madeAt - b.madeAt);
     for (const change of back) redraw(change);
     if (wanted) sendWaiting();
   } catch (err) {
+    if (began === keptGeneration()) reading = false;
     console.warn(`changes waiting unreadable: ${err instanceof Error ? err.name : 'failed'}`);
   }
 }
