@@ -230,8 +230,11 @@ describe('changes that wait for the connection', () => {
     expect(changesSent(app)).toEqual(['save_news_vote']);
   });
 
-  it('what waited for another e-mail is not taken back after a restart', async () => {
-    const change = { id: '1-000001', kind: 'save_news_vote', account: 'lee@example.org\nRiverside Beacon Club', item: 7, madeAt: Date.now(), payload: { like: true, liked: false, count: '5 Likes' } };
+  it.each([
+    ['what waited for another e-mail', { account: 'lee@example.org\nRiverside Beacon Club' }],
+    ['an entry without what it would send', { payload: null }],
+  ])('%s is not taken back after a restart', async (_, over) => {
+    const change = { id: '1-000001', kind: 'save_news_vote', account: SCOPE, item: 7, madeAt: Date.now(), payload: { like: true, liked: false, count: '5 Likes' }, ...over };
     const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT, kept: [{ scope: change.account, key: `outbox:${change.id}`, at: change.madeAt, reply: change }] });
     app.serve(service());
     load('loadNews', 'fade');

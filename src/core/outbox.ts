@@ -107,7 +107,9 @@ const keyOf = (change: Waiting): string => WAITING_PREFIX + change.id;
 
 function isWaiting(value: unknown): value is Waiting {
   const change = value as Partial<Waiting> | null;
-  return typeof change === 'object' && change !== null && typeof change.id === 'string' && typeof change.kind === 'string' && typeof change.account === 'string' && typeof change.item === 'number' && typeof change.madeAt === 'number';
+  if (typeof change !== 'object' || change === null) return false;
+  const { id, kind, account, item, payload, madeAt } = change;
+  return typeof id === 'string' && typeof kind === 'string' && typeof account === 'string' && typeof item === 'number' && typeof payload === 'object' && payload !== null && typeof madeAt === 'number';
 }
 
 /** Every kind's screen says once how its changes go: those waiting for it may go out now. */
