@@ -36,11 +36,15 @@ export function keptStore(): KeptStoreAdapter {
     async all() {
       return (await db()).getAll(REPLIES);
     },
+    // A write settles once its transaction has committed, not when its request succeeds: the
+    // start page loaded anew right after a wipe would abort a transaction not yet committed.
     async put(entry) {
-      await (await db()).put(REPLIES, entry);
+      const tx = (await db()).transaction(REPLIES, 'readwrite');
+      await Promise.all([tx.store.put(entry), tx.done]);
     },
     async remove(scope, key) {
-      await (await db()).delete(REPLIES, [scope, key]);
+      const tx = (await db()).transaction(REPLIES, 'readwrite');
+      await Promise.all([tx.store.delete([scope, key]), tx.done]);
     },
     async clear() {
       // Settles once the clear is committed: a page load after that cannot undo it.
