@@ -10,7 +10,8 @@
  *    word for it, and then one that both engines read alike. E-mail addresses go in and are looked
  *    up through `emailKey`. Nothing engine-specific leaves the repository: counts come back as
  *    numbers, flags as 0 and 1 (an EXISTS as a boolean). A multi-row insert names every column in
- *    every row: SQLite has no DEFAULT among VALUES, and Kysely writes NULL there.
+ *    every row: SQLite has no DEFAULT among VALUES, and Kysely writes NULL there. A list of
+ *    thousands of rows asks for them as arrays (`rowsAsArrays`).
  * 2. Add it to `Repositories` and to `repositories()` below.
  * 3. The actions call `ctx.store.<area>`. Every write of data is made in
  *    `ctx.store.transaction(async (repos) => ..., { accounts })`, which moves the version of the
