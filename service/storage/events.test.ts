@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStorage, type TestStorage } from '../test-support';
+import { TEST_ENGINE, testStorage, type TestStorage } from '../test-support';
 
 /** The Harbour Club: Ann, ben and Cy (not yet a member); the regatta (with a picture) and a dinner, and a talk of another club. */
 let store: TestStorage;
@@ -47,6 +49,62 @@ describe('the number going an event keeps', () => {
       counts.push(await going());
     }
     expect(counts).toEqual([1, 2, 1, 2, 1, 0, 1]);
+  });
+});
+
+/** The Lake Club's one event and Di, who each case begins as a member or not, answered or not. */
+describe.runIf(TEST_ENGINE === 'postgres')('the number going, when an answer and a membership are written at once', () => {
+  const ANSWER = 'INSERT INTO event_rsvps (event_id, user_id, reply_code) VALUES (10, 4, 1) ON CONFLICT (event_id, user_id) DO UPDATE SET reply_code = 1';
+  const DECLINE = 'UPDATE event_rsvps SET reply_code = 0 WHERE event_id = 10 AND user_id = 4';
+  const JOIN = 'INSERT INTO memberships (account_id, user_id, joined_at) VALUES (3, 4, 0)';
+  const LEAVE = 'DELETE FROM memberships WHERE account_id = 3 AND user_id = 4';
+  const clients: pg.Client[] = [];
+  beforeAll(async () => {
+    await store.rows.insertInto('accounts').values({ id: 3, name: 'Lake Club' }).execute();
+    await store.rows.insertInto('users').values({ id: 4, email: 'd@example.org', first_name: 'Di', last_name: 'Hale' }).execute();
+    await store.rows.insertInto('events').values({ id: 10, account_id: 3, title: 'Swim', time_zone: 'UTC', start_at: 1, end_at: 2, created_at: 1 }).execute();
+    for (let i = 0; i < 2; i++) {
+      const client = new pg.Client({ connectionString: store.databaseUrl });
+      await client.connect();
+      clients.push(client);
+    }
+  });
+  afterAll(() => Promise.all(clients.map((c) => c.end())));
+
+  /** What the count must be: the members of the club who answered going. */
+  const truth = async (): Promise<number> => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM event_rsvps r JOIN memberships m ON m.user_id = r.user_id AND m.account_id = 3 WHERE r.event_id = 10 AND r.reply_code = 1`.execute(store.rows);
+    return rows[0]?.n ?? -1;
+  };
+  const going10 = async (): Promise<number> => (await store.rows.selectFrom('events').select('going').where('id', '=', 10).executeTakeFirstOrThrow()).going;
+  /** Whether the connection's statement waits for a lock. */
+  const waits = async (pid: number): Promise<boolean> =>
+    (await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE pid = ${pid} AND wait_event_type = 'Lock'`.execute(store.rows)).rows.length > 0;
+
+  it.each([
+    ['an answer, then the member joining', [], ANSWER, JOIN, 1],
+    ['the member joining, then an answer', [], JOIN, ANSWER, 1],
+    ['an answer, then the member leaving', [JOIN], ANSWER, LEAVE, 0],
+    ['the member leaving, then an answer', [JOIN], LEAVE, ANSWER, 0],
+    ['a refusal, then the member leaving', [JOIN, ANSWER], DECLINE, LEAVE, 0],
+    ['the member leaving, then a refusal', [JOIN, ANSWER], LEAVE, DECLINE, 0],
+  ])('%s: the second waits for the first, and the count stays right', async (_case, before, first, second, expected) => {
+    await store.rows.deleteFrom('event_rsvps').where('user_id', '=', 4).execute();
+    await store.rows.deleteFrom('memberships').where('user_id', '=', 4).execute();
+    for (const statement of before) await sql.raw(statement).execute(store.rows);
+    const [one, two] = clients as [pg.Client, pg.Client];
+    const pid = (await two.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid ?? 0;
+    await one.query('BEGIN');
+    await one.query(first);
+    await two.query('BEGIN');
+    let done = false;
+    const writing = two.query(second).then(() => (done = true));
+    // Until the second is seen waiting (or, were it not to wait, has written past the first).
+    while (!done && !(await waits(pid))) await new Promise((resolve) => setImmediate(resolve));
+    await one.query('COMMIT');
+    await writing;
+    await two.query('COMMIT');
+    expect([await going10(), await truth()]).toEqual([expected, expected]);
   });
 });
 

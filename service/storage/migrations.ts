@@ -592,6 +592,46 @@ UPDATE familiar_sources SET email = lower(email);
 UPDATE sign_in_codes SET email = lower(email);
 `;
 
+/** The two-part advisory lock key of the going count's writes: this constant, then the account. */
+const GOING_LOCK = 4_640_271;
+
+/**
+ * On PostgreSQL the count's writes of one account take turns, each waiting for the one before to
+ * commit: otherwise an answer and a change of the same member's membership made at once each miss
+ * the other's row, not yet committed, and the count stays one wrong. The lock comes first, so the
+ * statements after it read what the one before committed. SQLite's writes take turns already.
+ */
+const PG_GOING_IN_TURN = `
+CREATE OR REPLACE FUNCTION event_going_answered() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.reply_code = 1 THEN
+    PERFORM pg_advisory_xact_lock(${String(GOING_LOCK)}, account_id) FROM events WHERE id = OLD.event_id;
+    UPDATE events SET going = going - 1 WHERE id = OLD.event_id
+       AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = OLD.user_id);
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') AND NEW.reply_code = 1 THEN
+    PERFORM pg_advisory_xact_lock(${String(GOING_LOCK)}, account_id) FROM events WHERE id = NEW.event_id;
+    UPDATE events SET going = going + 1 WHERE id = NEW.event_id
+       AND EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = events.account_id AND m.user_id = NEW.user_id);
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE OR REPLACE FUNCTION event_going_membership() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    PERFORM pg_advisory_xact_lock(${String(GOING_LOCK)}, NEW.account_id);
+    UPDATE events SET going = going + 1 WHERE account_id = NEW.account_id
+       AND id IN (SELECT event_id FROM event_rsvps WHERE user_id = NEW.user_id AND reply_code = 1);
+  ELSE
+    PERFORM pg_advisory_xact_lock(${String(GOING_LOCK)}, OLD.account_id);
+    UPDATE events SET going = going - 1 WHERE account_id = OLD.account_id
+       AND id IN (SELECT event_id FROM event_rsvps WHERE user_id = OLD.user_id AND reply_code = 1);
+  END IF;
+  RETURN NULL;
+END $$;
+`;
+
 // ---- the steps ----
 
 /** One step of the schema: the version it brings the data to, what it does, and how, per engine. */
@@ -657,6 +697,14 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       if (!hasColumn(db, 'sessions', 'push_hash')) db.exec("ALTER TABLE sessions ADD COLUMN push_hash TEXT NOT NULL DEFAULT ''");
     },
     postgres: "ALTER TABLE sessions ADD COLUMN push_hash text NOT NULL DEFAULT ''",
+  },
+  {
+    version: 7,
+    does: 'the going count of events kept right on PostgreSQL when answers and memberships of one account are written at once',
+    sqlite() {
+      // SQLite's writers take turns over the whole database: its triggers stand as they are.
+    },
+    postgres: PG_GOING_IN_TURN,
   },
 ];
 
