@@ -1,5 +1,5 @@
 import type { MemberRecord } from '../../src/core/contract';
-import type { MemberRow } from '../storage/members';
+import type { MemberCells } from '../storage/members';
 import { isAfter } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
 
@@ -7,31 +7,33 @@ import { accepted, withSession, type ActionHandler } from './context';
  * A member who keeps their address to themselves is sent with city and state only: the street and
  * ZIP of neither address leave the service. The user is never new to themselves.
  */
-function memberRecord(row: MemberRow, userId: number, since: number | null): MemberRecord {
-  const shown = row.show_address === 1;
+function memberRecord(cells: MemberCells, userId: number, since: number | null): MemberRecord {
+  const [id, firstName, lastName, email, joinedAt, title, company, street, city, state, zip, workStreet, workCity, workState, workZip, addressType, showAddress, cellPhone, bio, interests, hasImage] =
+    cells;
+  const shown = showAddress === 1;
   const ifShown = (text: string): string => (shown ? text : '');
   return {
-    userprofile_id: row.id,
-    userprofile_first_name: row.first_name,
-    userprofile_last_name: row.last_name,
-    userprofile_email: row.email,
-    has_image: row.has_image === 1,
-    isUnread: row.id !== userId && isAfter(row.joined_at, since),
-    userprofile_title: row.title,
-    userprofile_company: row.company,
-    userprofile_street: ifShown(row.street),
-    userprofile_city: row.city,
-    userprofile_state: row.state,
-    userprofile_zip: ifShown(row.zip),
-    userprofile_work_street: ifShown(row.work_street),
-    userprofile_work_city: row.work_city,
-    userprofile_work_state: row.work_state,
-    userprofile_work_zip: ifShown(row.work_zip),
-    userprofile_default_address_type: row.default_address_type,
+    userprofile_id: id,
+    userprofile_first_name: firstName,
+    userprofile_last_name: lastName,
+    userprofile_email: email,
+    has_image: hasImage === 1,
+    isUnread: id !== userId && isAfter(joinedAt, since),
+    userprofile_title: title,
+    userprofile_company: company,
+    userprofile_street: ifShown(street),
+    userprofile_city: city,
+    userprofile_state: state,
+    userprofile_zip: ifShown(zip),
+    userprofile_work_street: ifShown(workStreet),
+    userprofile_work_city: workCity,
+    userprofile_work_state: workState,
+    userprofile_work_zip: ifShown(workZip),
+    userprofile_default_address_type: addressType,
     userprofile_show_address: shown,
-    userprofile_cell_phone: row.cell_phone,
-    userprofile_bio: row.bio,
-    userprofile_interests: row.interests,
+    userprofile_cell_phone: cellPhone,
+    userprofile_bio: bio,
+    userprofile_interests: interests,
   };
 }
 

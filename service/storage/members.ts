@@ -1,30 +1,33 @@
-import type { Executor } from './engine';
+import { rowsAsArrays, type Executor } from './engine';
 import { ROW_ID_MAX } from './schema';
 
-/** A member of an account as the directory sends it; the flags are 0 or 1. */
-export interface MemberRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  has_image: number;
-  joined_at: number;
-  title: string;
-  company: string;
-  street: string;
-  city: string;
-  state: string;
-  zip: string;
-  work_street: string;
-  work_city: string;
-  work_state: string;
-  work_zip: string;
-  default_address_type: string;
-  show_address: number;
-  cell_phone: string;
-  bio: string;
-  interests: string;
-}
+/**
+ * A member of an account as the directory reads it: its cells in the select's order, as arrays
+ * for the directory of thousands, whose rows would each be built key by key; the flags are 0 or 1.
+ */
+export type MemberCells = [
+  id: number,
+  firstName: string,
+  lastName: string,
+  email: string,
+  joinedAt: number,
+  title: string,
+  company: string,
+  street: string,
+  city: string,
+  state: string,
+  zip: string,
+  workStreet: string,
+  workCity: string,
+  workState: string,
+  workZip: string,
+  defaultAddressType: string,
+  showAddress: number,
+  cellPhone: string,
+  bio: string,
+  interests: string,
+  hasImage: number,
+];
 
 /** An account's directory: all its members in one query however many, or one of them. */
 export class MembersRepository {
@@ -70,17 +73,20 @@ export class MembersRepository {
   }
 
   /** The account's members by last name, then first name, without regard to case (lower() on both engines). */
-  list(accountId: number): Promise<MemberRow[]> {
-    return this.select(accountId)
+  async list(accountId: number): Promise<MemberCells[]> {
+    const rows = await this.select(accountId)
       .orderBy((eb) => eb.fn('lower', ['u.last_name']))
       .orderBy((eb) => eb.fn('lower', ['u.first_name']))
       .orderBy('u.id')
+      .modifyEnd(rowsAsArrays)
       .execute();
+    return rows as unknown as MemberCells[];
   }
 
   /** A member of the account; none when the user is not one of its members. */
-  async one(accountId: number, userId: number): Promise<MemberRow | undefined> {
+  async one(accountId: number, userId: number): Promise<MemberCells | undefined> {
     if (userId > ROW_ID_MAX) return undefined;
-    return this.select(accountId).where('u.id', '=', userId).executeTakeFirst();
+    const row = await this.select(accountId).where('u.id', '=', userId).modifyEnd(rowsAsArrays).executeTakeFirst();
+    return row as unknown as MemberCells | undefined;
   }
 }
