@@ -46,10 +46,20 @@ async function prepare() {
   return { people, passcodes, memberPictures, accountPictures, eventPictures };
 }
 
-/** Seeds the demo community into an empty database, with every time relative to `now`, in one transaction. */
+/**
+ * Seeds the demo community into an empty database, with every time relative to `now`, in one
+ * transaction; a database that holds an account by then is left as it is. Service nodes started at
+ * once on one new database each find it empty before they seed: the lock lets the first fill it,
+ * and the others then find it filled.
+ */
 export async function seedDemo(store: Storage, now: number): Promise<void> {
   const art = await prepare();
-  await store.transaction((repos) => writeDemo(repos, art, now));
+  await store.transaction(
+    async (repos) => {
+      if (await repos.accounts.isEmpty()) await writeDemo(repos, art, now);
+    },
+    { lock: 'demo data' },
+  );
 }
 
 async function writeDemo(repos: Repositories, art: Awaited<ReturnType<typeof prepare>>, now: number): Promise<void> {

@@ -19,6 +19,17 @@ describe(`the demo data (${TEST_ENGINE})`, () => {
     expect(demo?.passcode_hash?.length).toBe(32);
   });
 
+  it('is written once when two fill a new database at once, as service nodes started together do', async () => {
+    const fresh = await testStorage();
+    try {
+      await Promise.all([seedDemo(fresh, Date.UTC(2026, 11, 1, 12)), seedDemo(fresh, Date.UTC(2026, 11, 1, 12))]);
+      const demo = await fresh.accounts.signInUser('demo@example.org');
+      expect((await fresh.accounts.ofUser(demo?.id ?? 0)).length).toBe(3);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('counts the members going to each event as its answers say', async () => {
     const counted = await store.rows
       .selectFrom('events as e')
