@@ -15,6 +15,11 @@ export const POSTGRES_TESTS = [
   'service/actions/notifications.test.ts',
   'service/actions/profile.test.ts',
   'service/actions/reply-contents.test.ts',
+  'service/actions/news.test.ts',
+  'service/actions/events.test.ts',
+  'service/actions/feed.test.ts',
+  'service/actions/missing-items.test.ts',
+  'service/post-limit.test.ts',
 ];
 
 export default defineConfig({

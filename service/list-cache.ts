@@ -48,7 +48,7 @@ export class ListCache {
     if (!this.keep) return (await make()).reply;
     // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
     const slot = `${session.token}|${area}`;
-    const base = `${session.version}|${this.otherMarks(session, area)}`;
+    const base = `${session.version}|${await this.otherMarks(session, area)}`;
     const kept = this.entries.get(slot);
     if (kept && kept.key === keyOf(base, kept.created, since, now)) {
       // Read again: it goes to the end of the line.
@@ -75,9 +75,9 @@ export class ListCache {
     this.entries.delete(slot);
   }
 
-  private otherMarks(session: Session, area: Area): string {
+  private async otherMarks(session: Session, area: Area): Promise<string> {
     let out = '';
-    for (const [other, last] of this.marks.lastVisitsNow(session.userId, session.accountId)) {
+    for (const [other, last] of await this.marks.lastVisits(session.userId, session.accountId)) {
       if (other !== area) out += `${other}:${String(last)},`;
     }
     return out;

@@ -68,6 +68,11 @@ export async function checkPostingPace(pace: PaceRepository, userId: number, now
   if (full.length > 0) throw tooFast(now, opensAt);
 }
 
+/** The lock of every storage transaction that posts for the member: their counts and posts take turns over every node. */
+export function postsLock(userId: number): string {
+  return `posts of ${String(userId)}`;
+}
+
 /**
  * Writes one post through the storage once the member's pace allows it: the count and the write
  * are one transaction, which every node's posts of the same member wait for, so that two never
@@ -80,7 +85,7 @@ export function postWithinPace<T>(store: Storage, userId: number, accountId: num
       await checkPostingPace(repos.pace, userId, now);
       return post(repos);
     },
-    { accounts: [accountId], lock: `posts of ${String(userId)}` },
+    { accounts: [accountId], lock: postsLock(userId) },
   );
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, Reply } from '../../src/core/contract';
-import { openStorage } from '../storage/engine';
 import { seedGenerated } from '../seed-large';
 import { query, signedInService, startService, type TestService } from '../test-support';
 
@@ -97,9 +96,7 @@ describe('the event list of an account with many members', () => {
   let account: number;
   beforeEach(async () => {
     service = await startService();
-    const db = await openStorage({ dataDir: service.dataDir });
-    account = await seedGenerated(db, Date.now(), { name: 'Many Members Guild', members: 1500, news: 2, events: 4, longThreads: 0 });
-    await db.close();
+    account = await seedGenerated(service.store, Date.now(), { name: 'Many Members Guild', members: 1500, news: 2, events: 4, longThreads: 0 });
     token = await service.signIn();
     await service.call(query({ action: 'setaccount', item_id: account, token }));
   });

@@ -1,7 +1,6 @@
 import { MAX_GUESTS_LENGTH, type EventRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import type { EventRow, EventsRepository } from '../storage/events';
-import { counters, unreadSince, visitList } from '../unread';
 import { ContentRefusal, Refusal, type Params } from '../wire';
 import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 import { eventRecord, nameLists, normaliseGuests } from './event-record';
@@ -20,11 +19,16 @@ function eventRow(events: EventsRepository, session: Session, params: Params): P
   return events.one(session.userId, session.accountId, params.itemId('id'));
 }
 
-/** That event with its name lists. */
-async function oneEvent(ctx: ServiceContext, events: EventsRepository, session: Session, params: Params): Promise<EventRecord | undefined> {
+/** That event with its name lists; unread when made after `since`, the previous visit to the list. */
+async function oneEvent(events: EventsRepository, session: Session, params: Params, since: number | null): Promise<EventRecord | undefined> {
   const row = await eventRow(events, session, params);
   if (!row) return undefined;
-  return { ...eventRecord(row, unreadSince(ctx, session.userId, session.accountId, 'events')), ...nameLists(await events.answers(row)) };
+  return { ...eventRecord(row, since), ...nameLists(await events.answers(row)) };
+}
+
+/** For one-event reads, which are not list visits: events after the previous list visit are unread. */
+function unreadSinceOf(ctx: ServiceContext, session: Session): Promise<number | null> {
+  return ctx.unread.unreadSince(session.userId, session.accountId, 'events');
 }
 
 /** The account's events, soonest first; with `item_id`, one of them. */
@@ -32,21 +36,21 @@ const events = withSession(async ({ ctx, params, action }, session) => {
   const { store } = ctx;
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJEvents: asList(await oneEvent(ctx, store.events, session, params)),
+      lstJEvents: asList(await oneEvent(store.events, session, params, await unreadSinceOf(ctx, session))),
       userName: await userName(store.events, session),
-      ...counters(ctx, session.userId, session.accountId),
+      ...(await ctx.unread.counters(session.userId, session.accountId)),
     });
   }
   // A read alone: the visit mark waits in memory (visits.ts), so no write transaction is needed,
   // and the reply made before is sent again while nothing it depends on changes (list-cache.ts).
   const now = ctx.now();
-  const since = visitList(ctx, session.userId, session.accountId, 'events', now);
+  const since = await ctx.unread.visitList(session.userId, session.accountId, 'events', now);
   return ctx.lists.reply(session, 'events', since, now, async () => {
     const rows = await store.events.list(session.userId, session.accountId);
     const reply = accepted(session, action, {
       lstJEvents: rows.map((r) => eventRecord(r, since)),
       userName: await userName(store.events, session),
-      ...counters(ctx, session.userId, session.accountId),
+      ...(await ctx.unread.counters(session.userId, session.accountId)),
     });
     return { reply, created: rows.map((r) => r.created_at) };
   });
@@ -56,18 +60,19 @@ const events = withSession(async ({ ctx, params, action }, session) => {
  * An answer or a guest list, written in one transaction with the reply, which is the event as it
  * then stands; nothing is written when the account has no such event.
  */
-function changeAnswer(
+async function changeAnswer(
   ctx: ServiceContext,
   session: Session,
   params: Params,
   action: string,
   change: (events: EventsRepository, eventId: number) => Promise<void>,
 ): Promise<Reply> {
+  const since = await unreadSinceOf(ctx, session);
   return ctx.store.transaction(
     async ({ events }) => {
       const event = await eventRow(events, session, params);
       if (event) await change(events, event.id);
-      return accepted(session, action, { lstJEvents: asList(event && (await oneEvent(ctx, events, session, params))), userName: await userName(events, session) });
+      return accepted(session, action, { lstJEvents: asList(event && (await oneEvent(events, session, params, since))), userName: await userName(events, session) });
     },
     { accounts: [session.accountId] },
   );

@@ -1,9 +1,10 @@
-import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH, type MessageRecord, type Reply } from '../../src/core/contract';
+import { MAX_COMMENT_LENGTH, MAX_MESSAGE_LENGTH, type MessageRecord } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
-import { checkPostingRate } from '../post-limit';
+import { checkPostingPace, postsLock } from '../post-limit';
+import type { Repositories } from '../storage/engine';
 import type { FeedRepository, MessageRow } from '../storage/feed';
-import { counters, isAfter, unreadSince, visitList } from '../unread';
+import { isAfter } from '../unread';
 import { ContentRefusal, type Params } from '../wire';
 import { commentRecord } from './comment-record';
 import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
@@ -28,15 +29,20 @@ function messageRecord(row: MessageRow, userId: number, since: number | null, ti
  * The conversation of the active account named by `item_id` (and `messageboard_id`), with its
  * comments, oldest first; none when the account has no such conversation (never, no longer, or
  * another account's). The reply then carries no record: the session stands, and nothing is written.
+ * What came after `since`, the previous visit to the list, is unread.
  */
-async function oneConversation(ctx: ServiceContext, feed: FeedRepository, session: Session, params: Params): Promise<MessageRecord | undefined> {
+async function oneConversation(feed: FeedRepository, session: Session, params: Params, since: number | null): Promise<MessageRecord | undefined> {
   const { userId, accountId, timeZone } = session;
   const id = params.itemId('messageboard_id');
   const row = await feed.one(userId, accountId, id);
   if (!row) return undefined;
-  const since = unreadSince(ctx, userId, accountId, 'messages');
   const comments = await feed.comments(id);
   return { ...messageRecord(row, userId, since, timeZone), lstJComments: comments.map((c) => commentRecord(c, userId, since, timeZone)) };
+}
+
+/** For reads that are not list visits: conversations and comments after the previous list visit are unread. */
+function unreadSinceOf(ctx: ServiceContext, session: Session): Promise<number | null> {
+  return ctx.unread.unreadSince(session.userId, session.accountId, 'messages');
 }
 
 async function conversations(feed: FeedRepository, session: Session, since: number | null): Promise<MessageRecord[]> {
@@ -59,63 +65,76 @@ const messages = withSession(async ({ ctx, params, action }, session) => {
   const { feed } = ctx.store;
   if (params.has('item_id')) {
     return accepted(session, action, {
-      lstJMessages: asList(await oneConversation(ctx, feed, session, params)),
-      ...counters(ctx, session.userId, session.accountId),
+      lstJMessages: asList(await oneConversation(feed, session, params, await unreadSinceOf(ctx, session))),
+      ...(await ctx.unread.counters(session.userId, session.accountId)),
     });
   }
-  const since = visitList(ctx, session.userId, session.accountId, 'messages', ctx.now());
+  const since = await ctx.unread.visitList(session.userId, session.accountId, 'messages', ctx.now());
   return accepted(session, action, {
     lstJMessages: await conversations(feed, session, since),
-    ...counters(ctx, session.userId, session.accountId),
+    ...(await ctx.unread.counters(session.userId, session.accountId)),
   });
 });
 
 /**
- * A post by the member, counted against their rate in the transaction that writes it, so service
- * processes posting for the same member at once never both take the last post the rate allows.
+ * The member's change of the feed and what the reply shows of it, in one transaction. One that
+ * posts names the member's posts lock, so that its count of them and its post take turns with
+ * every other of the member's posts.
  */
-async function post(ctx: ServiceContext, session: Session, write: (at: number) => Promise<void>): Promise<void> {
+function changeFeed<T>(ctx: ServiceContext, session: Session, work: (repos: Repositories) => Promise<T>, lock?: string): Promise<T> {
+  return ctx.store.transaction(work, { accounts: [session.accountId], lock });
+}
+
+/** A post by the member, once their pace allows it, counted in the transaction that writes it. */
+async function post({ pace }: Repositories, ctx: ServiceContext, session: Session, write: (at: number) => Promise<void>): Promise<void> {
   const now = ctx.now();
-  checkPostingRate(ctx.db, session.userId, now);
+  await checkPostingPace(pace, session.userId, now);
   await write(now);
 }
 
-function inFeedTransaction(ctx: ServiceContext, session: Session, work: (feed: FeedRepository) => Promise<Reply>): Promise<Reply> {
-  return ctx.store.transaction(({ feed }) => work(feed), { accounts: [session.accountId] });
-}
-
 /** The list, newest first, so the conversation just started is its first record; none for a blank one. */
-const sendMessage = withSession(({ ctx, params, action }, session) => {
+const sendMessage = withSession(async ({ ctx, params, action }, session) => {
   const text = writtenText(params, MAX_MESSAGE_LENGTH);
   if (text === null) return accepted(session, action, { lstJMessages: [] });
-  return inFeedTransaction(ctx, session, async (feed) => {
-    await post(ctx, session, (at) => feed.addMessage(session.accountId, session.userId, text, at));
-    const since = unreadSince(ctx, session.userId, session.accountId, 'messages');
-    return accepted(session, action, { lstJMessages: await conversations(feed, session, since) });
-  });
+  const since = await unreadSinceOf(ctx, session);
+  return changeFeed(
+    ctx,
+    session,
+    async (repos) => {
+      await post(repos, ctx, session, (at) => repos.feed.addMessage(session.accountId, session.userId, text, at));
+      return accepted(session, action, { lstJMessages: await conversations(repos.feed, session, since) });
+    },
+    postsLock(session.userId),
+  );
 });
 
-const saveMessageboardVote = withSession(({ ctx, params, action }, session) => {
+const saveMessageboardVote = withSession(async ({ ctx, params, action }, session) => {
   const like = params.flag('vote');
-  return inFeedTransaction(ctx, session, async (feed) => {
-    const conversation = await oneConversation(ctx, feed, session, params);
+  const since = await unreadSinceOf(ctx, session);
+  return changeFeed(ctx, session, async ({ feed }) => {
+    const conversation = await oneConversation(feed, session, params, since);
     if (!conversation) return accepted(session, action, { lstJMessages: [] });
     await feed.setLike(conversation.messageboard_id, session.userId, like);
-    return accepted(session, action, { lstJMessages: asList(await oneConversation(ctx, feed, session, params)) });
+    return accepted(session, action, { lstJMessages: asList(await oneConversation(feed, session, params, since)) });
   });
 });
 
-const saveMessageboardComment = withSession(({ ctx, params, action }, session) =>
-  inFeedTransaction(ctx, session, async (feed): Promise<Reply> => {
-    const conversation = await oneConversation(ctx, feed, session, params);
-    const text = writtenText(params, MAX_COMMENT_LENGTH);
-    if (conversation && text !== null) await post(ctx, session, (at) => feed.addComment(conversation.messageboard_id, session.userId, text, at));
-    return accepted(session, action, {
-      lstJMessages: asList(conversation && (await oneConversation(ctx, feed, session, params))),
-      ...counters(ctx, session.userId, session.accountId),
-    });
-  }),
-);
+/** The conversation with the comment added; the counters as they stand once it is. */
+const saveMessageboardComment = withSession(async ({ ctx, params, action }, session) => {
+  const since = await unreadSinceOf(ctx, session);
+  const lstJMessages = await changeFeed(
+    ctx,
+    session,
+    async (repos) => {
+      const conversation = await oneConversation(repos.feed, session, params, since);
+      const text = writtenText(params, MAX_COMMENT_LENGTH);
+      if (conversation && text !== null) await post(repos, ctx, session, (at) => repos.feed.addComment(conversation.messageboard_id, session.userId, text, at));
+      return asList(conversation && (await oneConversation(repos.feed, session, params, since)));
+    },
+    postsLock(session.userId),
+  );
+  return accepted(session, action, { lstJMessages, ...(await ctx.unread.counters(session.userId, session.accountId)) });
+});
 
 export const FEED_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [
   ['messages', messages],
