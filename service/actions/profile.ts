@@ -12,7 +12,7 @@ import {
   type FieldRule,
   type ProfileRecord,
 } from '../../src/core/contract';
-import type { PersonalInfo } from '../storage/profile';
+import { EmailTaken, type PersonalInfo } from '../storage/profile';
 import { accepted, ContentRefusal, withSession, type ActionHandler } from './context';
 
 const PASSCODE = /^[0-9]{4}$/;
@@ -71,7 +71,9 @@ const savePersonalInfo = withSession(async ({ ctx, params, action }, session) =>
   };
   await ctx.store.transaction(async ({ profile: repo }) => {
     if (await repo.emailTaken(info.email, session.userId)) throw new ContentRefusal('EMAIL_TAKEN');
-    await repo.savePersonalInfo(session.userId, info);
+    await repo.savePersonalInfo(session.userId, info).catch((err: unknown) => {
+      throw err instanceof EmailTaken ? new ContentRefusal('EMAIL_TAKEN') : err;
+    });
   });
   return accepted(session, action);
 });

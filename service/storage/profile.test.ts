@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStorage, type TestStorage } from '../test-support';
 import { ANN, BO } from './fixtures';
-import type { PersonalInfo } from './profile';
+import { EmailTaken, type PersonalInfo } from './profile';
 
 /** Two members of one account; a session of Ann's from a phone and one from the web. */
 let store: TestStorage;
@@ -72,6 +72,13 @@ describe('the profile', () => {
     ]);
     expect(await store.profile.emailOf(1)).toBe('ann.moss@example.org');
     expect(await store.profile.profile(99)).toBeUndefined();
+  });
+
+  it('refuses, storing nothing, another member’s address in any case', async () => {
+    const before = await store.profile.profile(2);
+    const save = store.transaction(({ profile }) => profile.savePersonalInfo(2, { ...info, email: 'ANN.moss@example.org' }));
+    await expect(save).rejects.toBeInstanceOf(EmailTaken);
+    expect(await store.profile.profile(2)).toEqual(before);
   });
 
   it.each([

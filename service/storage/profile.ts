@@ -27,6 +27,19 @@ export interface PersonalInfo {
   work_zip: string;
 }
 
+/** A save that would give a member another member's e-mail address; it ends its transaction. */
+export class EmailTaken extends Error {
+  constructor() {
+    super('another member has this e-mail address');
+  }
+}
+
+/** A write refused by a unique index: PostgreSQL's SQLSTATE 23505, SQLite's extended result code. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** A member's own profile and bio, and what a passcode change keeps. */
 export class ProfileRepository {
   constructor(private readonly db: Executor) {}
@@ -67,13 +80,21 @@ export class ProfileRepository {
     return row !== undefined;
   }
 
-  /** Stores the personal info form; the e-mail address is kept as every address is (`emailKey`). */
+  /**
+   * Stores the personal info form; the e-mail address is kept as every address is (`emailKey`).
+   * Throws `EmailTaken` when another member has the address: on PostgreSQL another save may take it
+   * between `emailTaken` and this one, and the database's unique index tells.
+   */
   async savePersonalInfo(userId: number, info: PersonalInfo): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ ...info, email: emailKey(info.email) })
-      .where('id', '=', userId)
-      .execute();
+    try {
+      await this.db
+        .updateTable('users')
+        .set({ ...info, email: emailKey(info.email) })
+        .where('id', '=', userId)
+        .execute();
+    } catch (err) {
+      throw isUniqueViolation(err) ? new EmailTaken() : err;
+    }
   }
 
   async saveBio(userId: number, bio: string, interests: string): Promise<void> {
