@@ -1,4 +1,3 @@
-import type { Db } from './db';
 import type { Storage } from './storage/engine';
 import type { Mark, VisitRow } from './storage/visits';
 
@@ -30,24 +29,6 @@ export class VisitMarks {
 
   private held(key: string): Mark | undefined {
     return this.marks.get(key) ?? this.writing.get(key);
-  }
-
-  /** The SQLite connection of the areas that still read marks at once, without waiting. */
-  private legacy(): Db {
-    if (!this.store.sqlite) throw new Error('this part of the service keeps its data in SQLite only');
-    return this.store.sqlite;
-  }
-
-  /** `get` at once, on SQLite, for the areas not yet on the storage. */
-  getNow(userId: number, accountId: number, area: string): Mark {
-    const stored = () =>
-      this.legacy().prepare('SELECT last_at AS last, previous_at AS previous FROM visits WHERE user_id = ? AND account_id = ? AND area = ?').get(userId, accountId, area) as Mark | undefined;
-    return this.held(`${userId}:${accountId}:${area}`) ?? stored() ?? NO_VISIT;
-  }
-
-  /** `visit` at once, on SQLite, for the areas not yet on the storage. */
-  visitNow(userId: number, accountId: number, area: string, now: number): Mark {
-    return this.note(userId, accountId, area, now, this.getNow(userId, accountId, area));
   }
 
   private note(userId: number, accountId: number, area: string, now: number, before: Mark): Mark {
@@ -84,14 +65,6 @@ export class VisitMarks {
    */
   async lastVisits(userId: number, accountId: number): Promise<Map<string, number | null>> {
     const out = await this.store.visits.lastVisits(userId, accountId);
-    for (const [area, mark] of this.pending(userId, accountId)) out.set(area, mark.last);
-    return out;
-  }
-
-  /** `lastVisits` at once, on SQLite, for the areas not yet on the storage. */
-  lastVisitsNow(userId: number, accountId: number): Map<string, number | null> {
-    const stored = this.legacy().prepare('SELECT area, last_at FROM visits WHERE user_id = ? AND account_id = ?').all(userId, accountId) as Array<{ area: string; last_at: number | null }>;
-    const out = new Map(stored.map((r) => [r.area, r.last_at]));
     for (const [area, mark] of this.pending(userId, accountId)) out.set(area, mark.last);
     return out;
   }
