@@ -27,7 +27,7 @@ function tooFast(now: number, opensAt: readonly number[]): ContentRefusal {
  * Refuses one more post by the member past the rate any person writes at, as over-long text is
  * refused; a flood of posts would otherwise grow every member's feed reply without end. The
  * refusal says in how many seconds a post is taken again: when every window that refused it
- * (the minute's, the day's) has room again.
+ * (the minute's, the day's) has room again. Made in a transaction holding `postsLock`.
  */
 export async function checkPostingPace(pace: PaceRepository, userId: number, now: number): Promise<void> {
   const full = fullWindows(await pace.recent(userId, now - DAY_MS, now - MINUTE_MS));

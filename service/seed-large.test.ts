@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStorage } from './storage/engine';
 import { GENERATED_PASSCODE, seedGenerated } from './seed-large';
 import { query, startService, type TestService } from './test-support';
 
@@ -12,9 +11,7 @@ describe('the generated members who sign in', () => {
 
   it('are the first ones, each with a session of their own in the generated account; the others have no passcode', async () => {
     service = await startService();
-    const db = await openStorage({ dataDir: service.dataDir });
-    const account = await seedGenerated(db, Date.now(), { name: 'Few Keys Club', members: 4, news: 1, events: 1, longThreads: 0, signIns: 2 });
-    await db.close();
+    const account = await seedGenerated(service.store, Date.now(), { name: 'Few Keys Club', members: 4, news: 1, events: 1, longThreads: 0, signIns: 2 });
     const member = (n: number) => `member${n}@few-keys-club.example.org`;
 
     const [first, second] = await Promise.all([1, 2].map((n) => service.call(login(member(n), GENERATED_PASSCODE))));

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { SessionCache } from './auth';
-import { checkpointAside, type Db } from './db';
+import { checkpointAside } from './db';
 import { ListCache } from './list-cache';
 import { registerDocuments } from './documents';
 import { registerGeocoder, type GeocoderOptions } from './geocoder';
@@ -125,18 +125,6 @@ export function startPagePolicy(html: string): string | undefined {
   return policy ? `${policy}; frame-ancestors 'none'` : undefined;
 }
 
-/**
- * What the modules that still speak SQL are given on PostgreSQL: a handle that says so when used,
- * rather than one that would answer for a database that is not the service's.
- */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get() {
-      throw new Error('this part of the service keeps its data in SQLite only');
-    },
-  });
-}
-
 const storages = new WeakMap<FastifyInstance, Storage>();
 
 /** The storage a service built by `buildServer` keeps its data in, for the tools and tests beside it. */
@@ -150,11 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const note = opts.note ?? ((line: string) => process.stderr.write(`${line}\n`));
   const store = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, note });
-  const db = store.sqlite ?? sqliteOnly();
   const marks = new VisitMarks(store);
   const ctx: ServiceContext = {
     store,
-    db,
     now,
     sessions: new SessionCache(store.sessions),
     lists: new ListCache(marks),

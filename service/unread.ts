@@ -1,10 +1,9 @@
 import type { Counters, VisitCounter } from '../src/core/contract';
-import type { Storage } from './storage/engine';
-import type { AreaCounts } from './storage/visits';
+import type { Repositories, Storage } from './storage/engine';
+import { AREAS, type Area, type AreaCounts } from './storage/visits';
 import type { VisitMarks } from './visits';
 
-export const AREAS = ['news', 'members', 'events', 'messages', 'docs'] as const;
-export type Area = (typeof AREAS)[number];
+export { AREAS, type Area };
 
 type CounterField = Exclude<keyof Counters, 'totalNumberofUnread'>;
 
@@ -23,7 +22,7 @@ export function isAfter(createdAt: number, since: number | null): boolean {
 }
 
 /**
- * The unread counters and list visits, read through the storage on either engine:
+ * The unread counters and list visits as the areas on the storage read them, on either engine:
  * the stored visits, with the marks not yet written taken before them.
  */
 export class Unread {
@@ -34,22 +33,22 @@ export class Unread {
 
   /**
    * A visit to an area's list: the last visit becomes the previous one and now the last (kept in
-   * memory for a moment, see visits.ts). Answers the moment after which its items count as unread
-   * in this list (null: all of them).
+   * memory for a moment, see visits.ts). Answers the moment after which items count as unread in
+   * this list (null: all of them).
    */
   async visitList(userId: number, accountId: number, area: Area, now: number): Promise<number | null> {
     return (await this.marks.visit(userId, accountId, area, now)).last;
   }
 
   /** For one-item reads, which are not list visits: items after the previous list visit are unread. */
-  async unreadSince(userId: number, accountId: number, area: Area): Promise<number | null> {
-    return (await this.marks.get(userId, accountId, area)).previous;
+  async unreadSince(userId: number, accountId: number, area: Area, repos: Pick<Repositories, 'visits'> = this.store): Promise<number | null> {
+    return (await this.marks.get(userId, accountId, area, repos)).previous;
   }
 
-  /** The five area counters of one account for one user, and their sum. */
-  async counters(userId: number, accountId: number): Promise<AreaCounters> {
+  /** The five area counters of one account for one user, and their sum; inside a storage transaction, give it its repositories. */
+  async counters(userId: number, accountId: number, repos: Pick<Repositories, 'visits'> = this.store): Promise<AreaCounters> {
     const pending = this.marks.pending(userId, accountId);
-    const [row] = await this.store.visits.counts(userId, accountId, Object.fromEntries(AREAS.map((area) => [area, pending.get(area)?.last ?? null])));
+    const [row] = await repos.visits.counts(userId, accountId, Object.fromEntries(AREAS.map((area) => [area, pending.get(area)?.last ?? null])));
     return storedCounters(row);
   }
 

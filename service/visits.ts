@@ -1,4 +1,4 @@
-import type { Storage } from './storage/engine';
+import type { Repositories, Storage } from './storage/engine';
 import type { Mark, VisitRow } from './storage/visits';
 
 export type { Mark };
@@ -37,11 +37,12 @@ export class VisitMarks {
     return before;
   }
 
-  async get(userId: number, accountId: number, area: string): Promise<Mark> {
+  /** The marks of a list; inside a storage transaction, give it the transaction's repositories. */
+  async get(userId: number, accountId: number, area: string, repos: Pick<Repositories, 'visits'> = this.store): Promise<Mark> {
     const key = `${userId}:${accountId}:${area}`;
     const kept = this.held(key);
     if (kept) return kept;
-    const stored = await this.store.visits.mark(userId, accountId, area);
+    const stored = await repos.visits.mark(userId, accountId, area);
     // A visit made while the stored mark was read stands before it.
     return this.held(key) ?? stored ?? NO_VISIT;
   }
@@ -63,8 +64,8 @@ export class VisitMarks {
    * The last visit of each area of one user and account, the marks waiting here before the written
    * ones (which another process may have written), in one query.
    */
-  async lastVisits(userId: number, accountId: number): Promise<Map<string, number | null>> {
-    const out = await this.store.visits.lastVisits(userId, accountId);
+  async lastVisits(userId: number, accountId: number, repos: Pick<Repositories, 'visits'> = this.store): Promise<Map<string, number | null>> {
+    const out = await repos.visits.lastVisits(userId, accountId);
     for (const [area, mark] of this.pending(userId, accountId)) out.set(area, mark.last);
     return out;
   }

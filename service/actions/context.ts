@@ -1,7 +1,6 @@
 import type { Reply } from '../../src/core/contract';
 import type { BoundedPool } from '../decoding-pool';
 import { requireSession, type Session, type SessionCache } from '../auth';
-import type { Db } from '../db';
 import type { ListCache } from '../list-cache';
 import type { Mailer } from '../mail';
 import type { SignInCodes } from '../sign-in-codes';
@@ -14,12 +13,10 @@ import { ContentRefusal, type Params } from '../wire';
 export interface ServiceContext {
   /** The data, through one repository per area. */
   store: Storage;
-  /** The SQLite connection of the modules that still speak SQL (the store's own). */
-  db: Db;
   now: () => number;
   /**
    * What the service keeps in memory, made when it starts: each may be lost at any time, and each
-   * stands only while the version of the data it was read from stands (db.ts), so every process
+   * stands only while the version of the data it was read from stands (`data_versions`), so every process
    * over the same database sees the others' writes at once.
    */
   sessions: SessionCache;

@@ -3,15 +3,16 @@
  * `Storage` over SQLite (a data folder, the embedded default) or PostgreSQL (`databaseUrl`), and
  * the actions reach the data only through its repositories (`ctx.store`), never through SQL.
  *
- * Moving an area onto the seam:
+ * Building an area on the seam:
  * 1. A repository class in `service/storage/<area>.ts`, built on an `Executor`, one method per
  *    question the area asks or change it makes, each answering a promise. Each query is written
  *    once with Kysely's builder, for both engines; a `sql` piece only where the builder has no
  *    word for it, and then one that both engines read alike. E-mail addresses go in and are looked
  *    up through `emailKey`. Nothing engine-specific leaves the repository: counts come back as
- *    numbers, flags as 0 and 1 (an EXISTS as a boolean). A multi-row insert names every column in
- *    every row: SQLite has no DEFAULT among VALUES, and Kysely writes NULL there. A list of
- *    thousands of rows asks for them as arrays (`rowsAsArrays`).
+ *    numbers, flags as 0 and 1 (an EXISTS too, which PostgreSQL answers as a boolean). A
+ *    multi-row insert names every column in every row: SQLite has no DEFAULT among VALUES, and
+ *    Kysely writes NULL there. A list of thousands of rows asks for them as arrays
+ *    (`rowsAsArrays`).
  * 2. Add it to `Repositories` and to `repositories()` below.
  * 3. The actions call `ctx.store.<area>`. Every write of data is made in
  *    `ctx.store.transaction(async (repos) => ..., { accounts })`, which moves the version of the
@@ -64,6 +65,7 @@ import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
 import { EventsRepository } from './events';
 import { FeedRepository } from './feed';
+import { holdLock } from './locks';
 import { MembersRepository } from './members';
 import { upgradePostgres } from './migrations';
 import { NewsRepository } from './news';
@@ -124,8 +126,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Storage extends Repositories {
   engine: Engine;
   /**
-   * The SQLite connection the modules not yet on the seam still use, shared with the repositories
-   * so that both see each other's writes and never wait for each other; none on PostgreSQL.
+   * The SQLite connection under the repositories, for what only SQLite's own file has (its online
+   * backup, its checkpoints); none on PostgreSQL.
    */
   sqlite: Db | undefined;
   /**
@@ -317,7 +319,7 @@ function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefi
     transaction(work, options = {}) {
       if (inTransaction.getStore()) return Promise.reject(new Error('a storage transaction does not nest'));
       return transactions.transaction().execute(async (trx) => {
-        if (options.lock !== undefined && engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${options.lock}))`.execute(trx);
+        if (options.lock !== undefined) await holdLock(trx, engine, options.lock);
         const state: TransactionState = { wroteData: false };
         const out = await inTransaction.run(state, () => work(repositories(trx, engine)));
         if (state.wroteData) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE]);
