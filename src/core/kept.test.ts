@@ -10,8 +10,8 @@ import { receivedText } from '../ui/widgets/received';
 import { keptReply } from './kept';
 import { load } from './loaders';
 import { activePageId, slideToPage } from './pages';
-import { logOut } from './session';
-import { setLocalStorage } from './store';
+import { KEPT_WIPE_WAIT_MS, logOut } from './session';
+import { getLocalStorage, setLocalStorage } from './store';
 
 const SCOPE = 'demo@example.org\nRiverside Beacon Club';
 const CLIENT = { allowRememberLogin: true, deviceAppID: 'EXAMPLE' };
@@ -283,8 +283,11 @@ describe('kept replies', () => {
     expect(keptReply('news')).toBeUndefined();
   });
 
-  it('nothing stays on the device after a start without Remember Me', async () => {
-    const app = await boot({ store: { ...SIGNED_IN, rememberMe: false }, buildBlock: CLIENT, kept: [keptNews([7])] });
+  it.each([
+    ['without Remember Me', { rememberMe: false }],
+    ['with Remember Me, after a wipe that was cut short', { rememberMe: true, brimlet_kept_wipe: true }],
+  ])('nothing stays on the device after a start %s, and nothing is read back', async (_case, store) => {
+    const app = await boot({ store: { ...SIGNED_IN, ...store }, buildBlock: CLIENT, kept: [keptNews([7])] });
     expect(app.fake.keptEntries.size).toBe(0);
     expect(keptReply('news')).toBeUndefined();
   });
@@ -300,15 +303,22 @@ describe('when what is shown was received', () => {
     expect(receivedText(at.getTime(), now)).toBe(text);
   });
 
-  it('a logout restarts the app only once what the device kept is wiped: the start page loaded anew would cut the wipe short', async () => {
-    const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT });
-    let release = (): void => undefined;
-    app.fake.kept.clear = () => new Promise<void>((resolve) => (release = resolve));
+  it.each([
+    ['emptied after 1 s', 1000, 1000, false],
+    ['that never answers', undefined, 100 + KEPT_WIPE_WAIT_MS, true],
+  ])('a logout restarts the app once the device\'s kept store is wiped, or after a wait at most: a store %s', async (_case, emptiedAt, restartAt, owed) => {
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, buildBlock: CLIENT, kept: [keptNews([7])] });
+    app.fake.kept.clear = () => new Promise<void>((resolve) => {
+      if (emptiedAt !== undefined) setTimeout(resolve, emptiedAt);
+    });
     logOut();
-    await app.settle(1000);
+    await app.settle(restartAt - 1);
     expect(app.restarts).toEqual([]);
-    release();
-    await app.settle();
+    await app.settle(1);
+    expect(app.restarts).toHaveLength(1);
+    // A wipe not done is owed to the next start, which reads nothing back.
+    expect(getLocalStorage('brimlet_kept_wipe') === true).toBe(owed);
+    await app.settle(10_000);
     expect(app.restarts).toHaveLength(1);
   });
 });

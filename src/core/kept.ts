@@ -9,7 +9,7 @@
 import { platform } from '../platform';
 import type { KeptEntry } from '../platform';
 import type { Reply } from './contract';
-import { getLocalStorage, getText } from './store';
+import { getLocalStorage, getText, setLocalStorage } from './store';
 
 export interface Kept {
   reply: Reply;
@@ -81,10 +81,27 @@ export function wipeKept(): void {
 /** The emptyings of the device's store not yet done, each settled however it goes. */
 const emptying = new Set<Promise<void>>();
 
+/**
+ * Empties the device's store. Until that is done the local store says an emptying is owed, so
+ * that a start after one cut short (the app closed, a restart that waited no longer) empties the
+ * store again instead of reading back what was to be wiped.
+ */
 function clearDevice(): void {
+  setLocalStorage('brimlet_kept_wipe', true);
   const clearing = platform().kept.clear();
   quietly(clearing);
-  const done = clearing.catch(() => undefined).finally(() => emptying.delete(done));
+  let emptied = false;
+  const done: Promise<void> = clearing
+    .then(
+      () => {
+        emptied = true;
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      emptying.delete(done);
+      if (emptied && emptying.size === 0) setLocalStorage('brimlet_kept_wipe', false);
+    });
   emptying.add(done);
 }
 
@@ -139,11 +156,12 @@ let loaded: Promise<void> = Promise.resolve();
 
 /**
  * At start-up (memory holds nothing yet): with "Remember Me" the device's kept replies are read
- * back; without it, none may stay on the device.
+ * back; without it, none may stay on the device, and none is read back while an emptying asked
+ * before is owed.
  */
 export function startKept(): void {
   wipeMemory();
-  if (onDevice()) loaded = loadKept();
+  if (onDevice() && getLocalStorage('brimlet_kept_wipe') !== true) loaded = loadKept();
   else forgetKeptOnDevice();
 }
 

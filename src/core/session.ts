@@ -31,21 +31,37 @@ export function onRestart(fn: (page: string) => void): void {
 }
 
 /**
+ * How long a restart waits for the device's kept store to be emptied. A store that never answers
+ * must not leave the app faded for good: the restart goes on, and the next start asks for the
+ * emptying again before it reads anything back.
+ */
+export const KEPT_WIPE_WAIT_MS = 2000;
+
+/**
  * The restart: the whole app fades out over 100 ms, then, once what was kept on the device has
- * been wiped as asked (a logout, a refused session), the start page loads anew.
+ * been wiped as asked (a logout, a refused session) or `KEPT_WIPE_WAIT_MS` later, the start page
+ * loads anew.
  */
 export function changePage(page: string): void {
   if (restarting) return;
   restarting = true;
   document.body.classList.add('restarting');
   const load = reload;
+  let loaded = false;
+  const go = (): void => {
+    if (loaded || reload !== load) return;
+    loaded = true;
+    clearTimeout(restartTimer);
+    load(page);
+  };
   restartTimer = setTimeout(() => {
     const emptied = keptEmptied();
-    if (!emptied) load(page);
-    else
-      void emptied.then(() => {
-        if (reload === load) load(page);
-      });
+    if (!emptied) {
+      go();
+      return;
+    }
+    restartTimer = setTimeout(go, KEPT_WIPE_WAIT_MS);
+    void emptied.then(go);
   }, 100);
 }
 

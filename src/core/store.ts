@@ -1,7 +1,14 @@
 import { platformStores } from '../platform';
 
 /** The local store's keys. */
-export type StoreKey = 'brimlet_email' | 'brimlet_user_token' | 'brimlet_account_name' | 'rememberMe' | 'brimlet_passcode';
+export type StoreKey =
+  | 'brimlet_email'
+  | 'brimlet_user_token'
+  | 'brimlet_account_name'
+  | 'rememberMe'
+  | 'brimlet_passcode'
+  /** Set while an emptying of the device's kept store is asked and not yet done. */
+  | 'brimlet_kept_wipe';
 export type StoreValue = string | boolean;
 
 /**
