@@ -85,6 +85,11 @@ function finishTransition(): void {
  */
 let scrolled = 0;
 
+/** How far the document is scrolled, as the browser last reported it (0 once a page came in). */
+export function scrolledTo(): number {
+  return scrolled;
+}
+
 /**
  * The leaving page is laid over the screen, out of the flow, for its way out; its content is held
  * where it stood on the screen instead of showing the page's own top. The offset goes on the

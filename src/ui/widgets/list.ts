@@ -15,7 +15,7 @@
  * again as its page comes back.
  */
 import { Virtualizer, observeWindowOffset, observeWindowRect, windowScroll, type Range, type VirtualizerOptions } from '@tanstack/virtual-core';
-import { activePageId, onShow } from '../../core/pages';
+import { activePageId, onShow, scrolledTo } from '../../core/pages';
 import { values } from '../../core/state';
 import { focusHeading } from '../../core/arrival';
 import { activeAccount } from '../../core/kept';
@@ -156,6 +156,8 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
   let returning: number | undefined;
   /** Where the page stood when the member last scrolled it: the place going back returns to. */
   let leftAt = 0;
+  /** The frame that draws the rows beyond the screen's edges, after a page came in. */
+  let widening: number | undefined;
 
   const size = (): number => shown?.length ?? records.length;
   const recordAt = (at: number): number => (shown ? (shown[at] ?? -1) : at);
@@ -237,9 +239,11 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     if (holding || !isShown()) return;
     rendering = true;
     try {
+      let first = true;
       do {
         again = false;
-        place();
+        place(first);
+        first = false;
       } while (again);
     } catch (error) {
       // A record that cannot be drawn leaves no half-drawn list behind.
@@ -251,12 +255,16 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     }
   }
 
-  function place(): void {
-    const margin = listTop();
-    if (Math.abs(margin - (options.scrollMargin ?? 0)) >= 1) {
-      options.scrollMargin = margin;
-      virtualizer.setOptions(options);
-    }
+  /**
+   * Draws the window, then reads what the layout says (where the list starts, the height of rows
+   * not measured before) in one go, after every write: the browser lays the page out once, with
+   * the rows off screen already gone. A list that turns out to start elsewhere than it was placed
+   * for, or rows of another height than their estimate, are placed again, with writes alone.
+   * `checkTop`: where the list starts is read even when no row needs measuring (a render's
+   * first pass; the page above the list may have changed).
+   */
+  function place(checkTop: boolean): void {
+    const margin = options.scrollMargin ?? 0;
     const count = size();
     const focused = document.activeElement;
     /** A focused row drawn anew hands its focus to the same place in the new row. */
@@ -298,8 +306,17 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     if (standIn) standIn.focus({ preventScroll: true });
     else if (losing && page) focusHeading(page);
     drawn = kept;
-    for (const element of fresh) virtualizer.measureElement(element);
     list.style.height = `${String(virtualizer.getTotalSize())}px`;
+    const unmeasured = fresh.some((element) => !virtualizer.itemSizeCache.has(virtualizer.options.getItemKey(virtualizer.indexFromElement(element))));
+    if (checkTop || unmeasured) {
+      const top = listTop();
+      if (Math.abs(top - margin) >= 1) {
+        options.scrollMargin = top;
+        virtualizer.setOptions(options);
+        again = true;
+      }
+    }
+    for (const element of fresh) virtualizer.measureElement(element);
   }
 
   /** How far below the top of the screen the fixed heading leaves the page in view. */
@@ -376,13 +393,44 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
   });
   // Coming back to its page, the list takes up where the page stands; going back to it (from an
   // item it opened), where the member left it.
+  // The page comes in at its top, or stays where it stood (the device turned), as the page last
+  // reported. The list is told of the offset only when it follows another one: telling it has the
+  // virtualizer read the page's scroll position, which lays the page out before its rows are in.
   onShow(setup.pageId, () => {
     const place = returning ?? (values.slide_reverse === true ? leftAt : undefined);
-    if (place !== undefined && place > 0) window.scrollTo(0, place);
     returning = undefined;
-    report?.(window.scrollY, false);
+    const back = place !== undefined && place > 0;
+    if (back) window.scrollTo(0, place);
+    const offset = back ? place : scrolledTo();
+    if (virtualizer.scrollOffset !== offset || virtualizer.isScrolling) report?.(offset, false);
+    onScreenFirst();
     render();
   });
+
+  /**
+   * A page coming in with no rows drawn yet is laid out with the rows on screen alone; those
+   * beyond the screen's edges, there for a fling, follow in the frame after the one that paints
+   * the rows on screen (a frame asked for now would run before that paint). Rows already drawn
+   * stay as they are.
+   */
+  function onScreenFirst(): void {
+    if (drawn.size > 0 || typeof requestAnimationFrame !== 'function') return;
+    if (widening !== undefined) cancelAnimationFrame(widening);
+    setOverscan(0);
+    widening = requestAnimationFrame(() => {
+      widening = requestAnimationFrame(() => {
+        widening = undefined;
+        setOverscan(OVERSCAN);
+        render();
+      });
+    });
+  }
+
+  function setOverscan(rows: number): void {
+    if (options.overscan === rows) return;
+    options.overscan = rows;
+    virtualizer.setOptions(options);
+  }
   virtualizer._didMount();
   virtualizer._willUpdate();
 
@@ -422,6 +470,7 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
       render();
     },
     clear() {
+      leftAt = 0;
       records = [];
       shown = undefined;
       drawnFor = undefined;
