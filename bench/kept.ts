@@ -79,26 +79,32 @@ async function signInRemembered(page: Page): Promise<void> {
 
 /**
  * Reloads the page, as a restart does, and taps "Sign In" once the remembered passcode is in: the
- * ms from the tap to the news rows on screen and to the sign-in reply's arrival.
+ * ms from the tap to the news rows on screen and to the sign-in reply's arrival. Both moments are
+ * taken in the page, on its clock: the rows by a watcher that looks at every frame from before the
+ * tap (one started after it would count its own start against the rows), the reply by the
+ * browser's own timing of the request (the moment its last byte came in).
  */
 async function restartAndSignIn(page: Page): Promise<{ rowsMs: number; replyMs: number; kept: boolean }> {
   await page.reload();
   await page.waitForFunction(() => (document.getElementById('passcode') as HTMLInputElement | null)?.value !== '');
-  const replied = page.waitForResponse((res) => res.url().includes('action=login')).then(() => page.evaluate(() => performance.now()));
+  await page.evaluate(() => {
+    const watched = window as unknown as { rowsOn: Promise<{ at: number; kept: boolean }> };
+    watched.rowsOn = new Promise((resolve) => {
+      const look = (): void => {
+        if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) {
+          resolve({ at: performance.now(), kept: document.querySelector('#dvPageNews .received-note:not([hidden])') !== null });
+        } else requestAnimationFrame(look);
+      };
+      look();
+    });
+  });
   const tapped = await page.evaluate(() => performance.now());
   await page.click('#sign-in-submit');
-  const rows = await page.evaluate(
-    () =>
-      new Promise<{ at: number; kept: boolean }>((resolve) => {
-        const look = (): void => {
-          if (document.querySelector('#lstNews a[data-news-id]')?.checkVisibility()) {
-            resolve({ at: performance.now(), kept: document.querySelector('#dvPageNews .received-note:not([hidden])') !== null });
-          } else requestAnimationFrame(look);
-        };
-        look();
-      }),
-  );
-  const replyAt = await replied;
+  const rows = await page.evaluate(() => (window as unknown as { rowsOn: Promise<{ at: number; kept: boolean }> }).rowsOn);
+  const replied = (): number =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => entry.name.includes('action=login') && entry.responseEnd > 0)?.responseEnd ?? 0;
+  await page.waitForFunction(replied);
+  const replyAt = await page.evaluate(replied);
   return { rowsMs: rows.at - tapped, replyMs: replyAt - tapped, kept: rows.kept };
 }
 
