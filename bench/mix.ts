@@ -346,7 +346,7 @@ async function eachAlone(server: Server, tokens: readonly string[], items: Items
 }
 
 /** The kinds of MIX whose replies the list cache keeps (list-cache.ts). */
-const KEPT_LISTS = ['news list', 'event list'];
+const KEPT_LISTS = ['news list', 'event list', 'member list'];
 
 /** The time a hundred requests of MIX of the kinds `kept` keeps take alone. */
 function timeAlone(alone: ReadonlyMap<string, number>, kept: (kind: string) => boolean = () => true): number {
@@ -452,7 +452,7 @@ export async function benchMix(): Promise<string[]> {
       `  ${engine.name}, WORKERS=${WORKERS} against one process: ${bestOf(each((r) => r.mixed.several.rps), ' req/s')} (-c ${CONNECTIONS * WORKERS}, ${WORKERS} client threads)` +
         ` -> ${ratioGoal(each((r) => r.mixed.several.rps / r.mixed.one.rps), '', 3)};` +
         ` against ${WORKERS} bare processes (${bestOf(each((r) => r.mixed.bareSeveral.rps), ' req/s')}) ${bestOf(each((r) => r.mixed.several.rps / r.mixed.bareSeveral.rps), 'x')}`,
-      `  List cache (news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}, median ${median(each((r) => r.mixed.one.rps / r.mixed.uncached.rps)).toFixed(2)}x` +
+      `  List cache (member, news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}, median ${median(each((r) => r.mixed.one.rps / r.mixed.uncached.rps)).toFixed(2)}x` +
         ` (without: ${bestOf(each((r) => r.mixed.uncached.rps), ' req/s')}; were every kept list a hit, at most ${cacheBound(alone).toFixed(2)}x by the times alone below); one member reading one list ${bestOf(each((r) => r.single.one.rps / r.single.uncached.rps), 'x')}` +
         ` (without: ${bestOf(each((r) => r.single.uncached.rps), ' req/s')})`,
       `Single list: one member reading the large account's news list again and again (${Buffer.byteLength(singleBody)} bytes a reply), ${engine.name} one process: ${bestOf(each((r) => r.single.one.rps), ' req/s')}` +

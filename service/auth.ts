@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Repositories, Storage } from './storage/engine';
-import { versionText, type SessionRow, type SessionsRepository } from './storage/sessions';
+import type { SessionRow, SessionsRepository } from './storage/sessions';
+import type { Topic, Versions } from './storage/versions';
 import { Refusal } from './wire';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -43,10 +44,10 @@ export interface Session {
   /** The account's time zone, in which its dates are written. */
   timeZone: string;
   /**
-   * The version of the account's data (db.ts) as this request began, read before anything else
-   * of the request: what a cache kept under it holds is at least as new as this.
+   * The versions of the account's data (storage/versions.ts) as this request began, read before
+   * anything else of the request: what a cache kept under them holds is at least as new as they are.
    */
-  version: string;
+  versions: Versions;
 }
 
 /** A session ends when it has gone unused this long... */
@@ -71,10 +72,13 @@ export function deleteExpiredSessions(store: Pick<Repositories, 'sessions'>, now
   return store.sessions.endExpired(now - SESSION_IDLE_MS, now - SESSION_LIFETIME_MS);
 }
 
+/** What a kept session stands on: the sessions themselves, and the members and accounts they open. */
+const SESSION_TOPICS: readonly Topic[] = ['sessions', 'people'];
+
 interface KeptSession {
   row: SessionRow;
-  /** The version of the session's account when its row was read. */
-  version: string;
+  /** The key of the versions of SESSION_TOPICS when its row was read. */
+  key: string;
 }
 
 /** Sessions kept in memory at most; beyond, they are read again. */
@@ -95,29 +99,32 @@ export class SessionCache {
 
   constructor(private readonly sessions: SessionsRepository) {}
 
-  /** The version of an account's data, read now. */
-  versionOf(accountId: number): Promise<string> {
-    return this.sessions.versionOf(accountId);
+  /** The versions of an account's data, read now. */
+  versionsOf(accountId: number): Promise<Versions> {
+    return this.sessions.versionsOf(accountId);
   }
 
-  /** The session's row as it stands now, and the version of its account: one query while it is kept. */
-  async get(hash: string): Promise<KeptSession | undefined> {
+  /** The session's row as it stands now, and the versions of its account: one query while it is kept. */
+  async get(hash: string): Promise<{ kept: KeptSession; versions: Versions } | undefined> {
     const kept = this.rows.get(hash);
-    if (kept && (await this.versionOf(kept.row.account_id)) === kept.version) return kept;
+    if (kept) {
+      const versions = await this.versionsOf(kept.row.account_id);
+      if (versions.key(SESSION_TOPICS) === kept.key) return { kept, versions };
+    }
     return this.read(hash);
   }
 
   /** The session's row read afresh. */
-  async read(hash: string): Promise<KeptSession | undefined> {
+  async read(hash: string): Promise<{ kept: KeptSession; versions: Versions } | undefined> {
     const row = await this.sessions.find(hash);
     if (!row) {
       this.rows.delete(hash);
       return undefined;
     }
     if (this.rows.size >= MAX_KEPT_SESSIONS) this.rows.clear();
-    const kept = { row, version: versionText(row.whole_version, row.account_version) };
+    const kept = { row, key: row.versions.key(SESSION_TOPICS) };
     this.rows.set(hash, kept);
-    return kept;
+    return { kept, versions: row.versions };
   }
 
   /** Writes down the session's last use at `now`, here and in the database. */
@@ -145,17 +152,18 @@ function expired(row: SessionRow, now: number): boolean {
 export async function requireSession(ctx: SessionStore, token: string | undefined, now: number): Promise<Session> {
   if (!token) throw new Refusal('INVALID_TOKEN');
   const hash = tokenHash(token);
-  let kept = await ctx.sessions.get(hash);
+  let found = await ctx.sessions.get(hash);
   // A kept row may miss a later use another process wrote: the database says whether it expired.
-  if (kept && expired(kept.row, now)) kept = await ctx.sessions.read(hash);
-  if (!kept) throw new Refusal('INVALID_TOKEN');
+  if (found && expired(found.kept.row, now)) found = await ctx.sessions.read(hash);
+  if (!found) throw new Refusal('INVALID_TOKEN');
+  const { kept, versions } = found;
   const { user_id: userId, account_id: accountId, name: accountName, time_zone: timeZone, last_used_at: lastUsedAt } = kept.row;
   if (expired(kept.row, now)) {
     await ctx.store.sessions.endExpiredOne(hash);
     throw new Refusal('INVALID_TOKEN');
   }
   if (now - lastUsedAt >= LAST_USE_STEP_MS) await ctx.sessions.used(kept, hash, now);
-  return { token, userId, accountId, accountName, timeZone, version: kept.version };
+  return { token, userId, accountId, accountName, timeZone, versions };
 }
 
 /** The session for a picture request, or null: pictures answer 403 rather than an envelope. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupDatabase, databaseFile, inTransaction, openDatabase, versionReader, withoutVersion, type Db } from './db';
+import type { Versions } from './storage/versions';
 import { SCHEMA_VERSION } from './storage/migrations';
 
 const folders: string[] = [];
@@ -128,7 +129,7 @@ describe('the online backup', () => {
 
 describe("the data's version", () => {
   /** Two accounts with a member each, and a news item in the first; writes from another connection read back from this one. */
-  function twoConnections(): { writer: Db; versionOf: (account: number) => string } {
+  function twoConnections(): { writer: Db; versionOf: (account: number) => Versions } {
     const dataDir = folder();
     const writer = open(dataDir);
     writer.exec(`INSERT INTO accounts (id, name) VALUES (1, 'Harbour Rowing Club'), (2, 'Millbrook Choir');
@@ -140,33 +141,44 @@ describe("the data's version", () => {
 
   const like = (db: Db) => db.prepare('INSERT OR IGNORE INTO news_votes (news_id, user_id) VALUES (1, 1)').run();
 
-  it.each<[string, (db: Db) => unknown, { first: boolean; second: boolean }]>([
-    ['a write of data on its own', like, { first: true, second: true }],
-    ['a transaction that names no account', (db) => inTransaction(db, () => like(db)), { first: true, second: true }],
-    ['a transaction of the driver’s own', (db) => db.transaction(() => like(db))(), { first: true, second: true }],
-    ['a transaction that names the first account', (db) => inTransaction(db, () => like(db), [1]), { first: true, second: false }],
-    ['a part naming the first account of a transaction naming none', (db) => inTransaction(db, () => inTransaction(db, () => like(db), [1])), { first: true, second: true }],
-    ['a write that changes no row', (db) => db.prepare('DELETE FROM news_votes WHERE news_id = 1 AND user_id = 1').run(), { first: false, second: false }],
-    ['a write made outside the version', (db) => withoutVersion(db, () => db.prepare('UPDATE users SET bio = ? WHERE id = 1').run('Rows')), { first: false, second: false }],
-    [
-      'a transaction that fails',
-      (db) => expect(() => inTransaction(db, () => (like(db), db.prepare('INSERT INTO news (id) VALUES (1)').run()))).toThrow(),
-      { first: false, second: false },
-    ],
-  ])('%s, made by another connection: moves the first account’s %o', (_name, write, moves) => {
+  const none = { news: false, otherNews: false, people: false };
+  it.each<[string, (db: Db) => unknown, typeof none]>([
+    ['a write of data on its own', like, { news: true, otherNews: true, people: false }],
+    ['a transaction that names no account', (db) => inTransaction(db, () => like(db)), { news: true, otherNews: true, people: false }],
+    ['a transaction of the driver’s own', (db) => db.transaction(() => like(db))(), { news: true, otherNews: true, people: false }],
+    ['a transaction that names the first account', (db) => inTransaction(db, () => like(db), [1]), { news: true, otherNews: false, people: false }],
+    ['a part naming the first account of one naming none', (db) => inTransaction(db, () => inTransaction(db, () => like(db), [1])), { news: true, otherNews: true, people: false }],
+    ['a member’s name', (db) => db.prepare("UPDATE users SET first_name = 'Adah' WHERE id = 1").run(), { news: false, otherNews: false, people: true }],
+    ['a visit mark', (db) => db.prepare("INSERT INTO visits (user_id, account_id, area, last_at) VALUES (1, 1, 'news', 5)").run(), none],
+    ['a write that changes no row', (db) => db.prepare('DELETE FROM news_votes WHERE news_id = 2').run(), none],
+    ['a write made outside the version', (db) => withoutVersion(db, () => like(db)), none],
+    ['a transaction that fails', (db) => expect(() => inTransaction(db, () => (like(db), db.prepare('INSERT INTO news (id) VALUES (1)').run()))).toThrow(), none],
+  ])('%s, made by another connection, moves the versions %o', (_name, write, moves) => {
     const { writer, versionOf } = twoConnections();
-    const before = [versionOf(1), versionOf(2)];
+    const keys = () => [versionOf(1).key(['news']), versionOf(2).key(['news']), versionOf(1).key(['people'])];
+    const before = keys();
     write(writer);
-    expect({ first: versionOf(1) !== before[0], second: versionOf(2) !== before[1] }).toEqual(moves);
+    const after = keys();
+    expect({ news: after[0] !== before[0], otherNews: after[1] !== before[1], people: after[2] !== before[2] }).toEqual(moves);
   });
 
   it('is written in the same commit as the data, so a reader never sees the one without the other', () => {
     const { writer, versionOf } = twoConnections();
-    const before = versionOf(1);
-    inTransaction(writer, () => {
-      like(writer);
-      expect(versionOf(1)).toBe(before);
-    }, [1]);
-    expect(versionOf(1)).not.toBe(before);
+    const before = versionOf(1).key(['news']);
+    inTransaction(
+      writer,
+      () => {
+        like(writer);
+        expect(versionOf(1).key(['news'])).toBe(before);
+      },
+      [1],
+    );
+    expect(versionOf(1).key(['news'])).not.toBe(before);
+  });
+
+  it('is owed by every table that is written, so none is left out', () => {
+    const { writer } = twoConnections();
+    writer.exec('CREATE TABLE unfiled_notes (text TEXT)');
+    expect(() => writer.prepare('INSERT INTO unfiled_notes (text) VALUES (1)')).toThrow(/no topic/);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SCHEMA_STEPS, SCHEMA_VERSION } from './storage/migrations';
-import { versionText, WHOLE_SERVICE } from './storage/sessions';
+import { UNVERSIONED_TABLES, Versions, WHOLE_SERVICE, topicOf, type Topic, type VersionRow } from './storage/versions';
 
 export type Db = Database.Database;
 
@@ -64,7 +64,7 @@ function keptByText(prepare: (sql: string) => Database.Statement): (sql: string)
  */
 function prepareOnce(db: Db): void {
   const prepare = db.prepare.bind(db);
-  const writes: WriteState = { scope: undefined, pending: new Set(), unversioned: 0, bump: prepare(BUMP_SQL) };
+  const writes: WriteState = { scope: undefined, pending: new Map(), unversioned: 0, bump: prepare(BUMP_SQL) };
   writeStates.set(db, writes);
   db.prepare = keptByText((sql) => versioned(db, writes, sql, prepare(sql))) as Db['prepare'];
   rawStatements.set(
@@ -188,27 +188,20 @@ export function checkpointAside(db: Db, dataDir: string): { stop(): Promise<void
   };
 }
 
-/**
- * Tables whose rows no cache reads: a write to them leaves the data's version as it stands. The
- * visit marks (written every moment, read afresh by each list reply), the sign-in throttle's and
- * the sign-in codes' own rows, and the versions themselves.
- */
-export const UNVERSIONED_TABLES: ReadonlySet<string> = new Set(['visits', 'sign_in_attempts', 'familiar_sources', 'throttle_state', 'sign_in_codes', 'data_versions']);
-
 /** The table a statement writes, when it is an INSERT, UPDATE, DELETE or REPLACE. */
 const WRITTEN_TABLE = /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)/i;
 
 export { WHOLE_SERVICE };
 
-const BUMP_SQL = `INSERT INTO data_versions (account_id, version) VALUES (?, 1)
-  ON CONFLICT (account_id) DO UPDATE SET version = data_versions.version + 1`;
+const BUMP_SQL = `INSERT INTO data_versions (account_id, topic, version) VALUES (?, ?, 1)
+  ON CONFLICT (account_id, topic) DO UPDATE SET version = data_versions.version + 1`;
 
 /** What a connection's writes of data owe the version, until their transaction commits. */
 interface WriteState {
   /** The accounts the innermost `inTransaction` under way names; undefined: the whole service. */
   scope: readonly number[] | undefined;
-  /** The rows of `data_versions` to move before the commit. */
-  pending: Set<number>;
+  /** The topics to move before the commit, by account. */
+  pending: Map<number, Set<Topic>>;
   /** How deep `withoutVersion` is. */
   unversioned: number;
   bump: Database.Statement;
@@ -223,8 +216,16 @@ function writeState(db: Db): WriteState {
 }
 
 function bumpPending(writes: WriteState): void {
-  for (const account of writes.pending) writes.bump.run(account);
+  for (const [account, topics] of writes.pending) for (const topic of topics) writes.bump.run(account, topic);
   writes.pending.clear();
+}
+
+function owe(writes: WriteState, topic: Topic): void {
+  for (const account of writes.scope ?? [WHOLE_SERVICE]) {
+    let topics = writes.pending.get(account);
+    if (!topics) writes.pending.set(account, (topics = new Set()));
+    topics.add(topic);
+  }
 }
 
 /**
@@ -235,10 +236,11 @@ function bumpPending(writes: WriteState): void {
 function versioned(db: Db, writes: WriteState, sql: string, statement: Database.Statement): Database.Statement {
   const table = WRITTEN_TABLE.exec(sql)?.[1]?.toLowerCase();
   if (table === undefined || UNVERSIONED_TABLES.has(table)) return statement;
+  const topic = topicOf(table);
   const run = statement.run.bind(statement);
   const noted = (...args: unknown[]): Database.RunResult => {
     const info = run(...args);
-    if (info.changes > 0 && writes.unversioned === 0) for (const account of writes.scope ?? [WHOLE_SERVICE]) writes.pending.add(account);
+    if (info.changes > 0 && writes.unversioned === 0) owe(writes, topic);
     return info;
   };
   statement.run = ((...args: unknown[]) => (db.inTransaction ? noted(...args) : inTransaction(db, () => noted(...args)))) as Database.Statement['run'];
@@ -250,11 +252,11 @@ function versioned(db: Db, writes: WriteState, sql: string, statement: Database.
  * ones, so a reply pays for no wrapper of its own; work already inside a transaction joins it.
  *
  * Every write of data passes here (`versioned` brings each one that runs outside a transaction):
- * before the commit, the transaction moves the version of each account it wrote for, `accounts`
- * when it names them (a write that concerns one account's data alone), else the whole service's.
- * Every process over the same database reads the versions (`readVersion`), so a cache of what
- * an account's data held stands exactly while its version stands, whichever process wrote. Another
- * engine keeps the same rule: its write transaction moves the versions it owes in the same commit.
+ * before the commit, the transaction moves the version of each topic it wrote (storage/versions.ts)
+ * for each account it wrote for: `accounts` when it names them (a write that concerns those
+ * accounts' data alone), else the whole service. Every process over the same database reads the
+ * versions, so a cache of what an account's data held stands exactly while the versions of its
+ * topics stand, whichever process wrote. The storage seam keeps the same rule (storage/engine.ts).
  */
 export function inTransaction<T>(db: Db, work: () => T, accounts?: readonly number[]): T {
   const writes = writeState(db);
@@ -299,18 +301,10 @@ export function withoutVersion<T>(db: Db, work: () => T): T {
   }
 }
 
-/** The two versions as columns of a select, for the account that `account` (an SQL expression) names. */
-export function versionColumns(account: string): string {
-  return `(SELECT version FROM data_versions WHERE account_id = ${WHOLE_SERVICE}), (SELECT version FROM data_versions WHERE account_id = ${account})`;
-}
-
-/** Reads the version of an account's data in one query; made once per database. */
-export function versionReader(db: Db): (accountId: number) => string {
-  const read = prepareRaw(db, `SELECT ${versionColumns('?')}`);
-  return (accountId) => {
-    const [whole, account] = read.get(accountId) as [number | null, number | null];
-    return versionText(whole, account);
-  };
+/** Reads the versions of an account's data in one query; made once per database. */
+export function versionReader(db: Db): (accountId: number) => Versions {
+  const read = db.prepare(`SELECT account_id, topic, version FROM data_versions WHERE account_id IN (${String(WHOLE_SERVICE)}, ?)`);
+  return (accountId) => new Versions(read.all(accountId) as VersionRow[]);
 }
 
 export function isEmpty(db: Db): boolean {

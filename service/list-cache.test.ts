@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../src/core/contract';
+import type { Session } from './auth';
 import { openDatabase } from './db';
-import { ListCache } from './list-cache';
-import { openStorage } from './storage/engine';
-import { VisitMarks } from './visits';
+import { Versions } from './storage/versions';
+import { KeptRecords, ListCache } from './list-cache';
+import { frame, scriptJson } from './wire';
 import { query, startService, type TestService } from './test-support';
 
 describe('list replies kept while nothing changes', () => {
@@ -70,27 +68,86 @@ describe('list replies kept for one session', () => {
   });
 });
 
-describe('the list cache switched off', () => {
+describe('list records kept once for the account', () => {
+  let service: TestService;
+  afterEach(() => service.close());
+
+  it('carry each member’s own unread marks, likes and answers', async () => {
+    let now = Date.UTC(2026, 11, 1, 15);
+    service = await startService({ now: () => now });
+    const [dana, sam] = [await service.signIn(), await service.signIn('solo@example.org')];
+    const read = (token: string, action: string, extra: Record<string, string | number> = {}): Promise<Reply> => {
+      now += 1_000;
+      return service.call(query({ action, token, ...extra }));
+    };
+    const unreadNames = (reply: Reply) => (reply.lstJMembers ?? []).filter((m) => m.isUnread).map((m) => m.userprofile_email);
+    const everyoneBut = (reply: Reply, email: string) => (reply.lstJMembers ?? []).map((m) => m.userprofile_email).filter((e) => e !== email);
+
+    // Sam has never opened the directory; Dana has, and opens it twice.
+    const first = await read(sam, 'members');
+    expect(unreadNames(first)).toEqual(everyoneBut(first, 'solo@example.org'));
+    expect(unreadNames(await read(dana, 'members'))).not.toContain('demo@example.org');
+    expect(unreadNames(await read(dana, 'members'))).toEqual([]);
+    expect(unreadNames(await read(sam, 'members'))).toEqual([]);
+
+    const item = (await read(dana, 'news')).lstJNews?.find((n) => !n.has_voted);
+    const event = (await read(dana, 'events')).lstJEvents?.[0];
+    await read(dana, 'save_news_vote', { news_id: item?.news_id ?? 0, item_id: item?.news_id ?? 0, vote: 1 });
+    await read(dana, 'events_reply', { id: event?.events_id ?? 0, item_id: event?.events_id ?? 0, val: 1 });
+    const liked = async (token: string) => (await read(token, 'news')).lstJNews?.find((n) => n.news_id === item?.news_id);
+    const answered = async (token: string) => (await read(token, 'events')).lstJEvents?.find((e) => e.events_id === event?.events_id);
+    expect(await liked(dana)).toMatchObject({ has_voted: true, like_count: (item?.like_count ?? 0) + 1 });
+    expect(await liked(sam)).toMatchObject({ has_voted: false, like_count: (item?.like_count ?? 0) + 1 });
+    expect(await answered(dana)).toMatchObject({ events_current_user_reply_code: 1, rsvp: { eventsrsvp_guests: null } });
+    expect(await answered(sam)).toMatchObject({ events_current_user_reply_code: null, rsvp: null, rsvp_count_accept: await answered(dana).then((e) => e?.rsvp_count_accept) });
+  });
+});
+
+describe('kept records', () => {
+  const records = [
+    { id: 1, name: 'Zoë Ångström', isUnread: false, rsvp: null },
+    { id: 2, name: 'Line\u2028break "quoted" isUnread:false', isUnread: false, rsvp: null },
+    { id: 3, name: '日本 \\"isUnread":false', isUnread: false, rsvp: null },
+  ];
+  const envelope = { ERROR_TOKEN: 'SUCCESS', userToken: 'tök', lstJItems: [], count: 3 };
+
+  it.each<[string, Record<number, { isUnread?: boolean; rsvp?: { guests: string } }>]>([
+    ['no value of the member’s own', {}],
+    ['some', { 1: { isUnread: true }, 2: { rsvp: { guests: 'Åsa, 李' } } }],
+    ['every one', { 0: { isUnread: true, rsvp: { guests: '' } }, 1: { isUnread: true, rsvp: { guests: 'x' } }, 2: { isUnread: true, rsvp: { guests: 'y\u2029' } } }],
+  ])('write the reply a member’s values make, byte for byte: %s', (_name, values) => {
+    const kept = KeptRecords.of(records, { isUnread: false, rsvp: null });
+    const reply = kept.reply({ ...envelope }, 'lstJItems', (field, i) => {
+      const value = values[i]?.[field];
+      return value === undefined ? undefined : scriptJson(value);
+    });
+    const expected = { ...envelope, lstJItems: records.map((r, i) => ({ ...r, ...values[i] })) };
+    expect(Buffer.from(frame('cb', reply)).toString()).toBe(`cb(${scriptJson(expected)});`);
+  });
+
+  it('of an empty list write an empty array', () => {
+    const reply = KeptRecords.of([], { isUnread: false }).reply({ ...envelope }, 'lstJItems', () => 'true');
+    expect(JSON.parse(Buffer.from(frame('cb', reply)).toString().slice(3, -2))).toEqual(envelope);
+  });
+});
+
+describe('the list cache', () => {
+  const versions = (news: number) => new Versions([{ account_id: 1, topic: 'news', version: news }]);
+  const session = (accountId: number, news: number): Session => ({ token: 't', userId: 1, accountId, accountName: 'Club', timeZone: 'UTC', versions: versions(news) });
+
   it.each([
-    [true, 1],
-    [false, 2],
-  ])('keeping replies %s, the same read twice, nothing changed meanwhile, makes the reply %i times', async (keep, made) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-list-cache-'));
-    const store = await openStorage({ dataDir: dir });
-    try {
-      const cache = new ListCache(new VisitMarks(store), keep);
-      const session = { token: 't', userId: 1, accountId: 1, accountName: 'Club', timeZone: 'UTC', version: '1.1' };
-      let makes = 0;
-      const make = () => {
-        makes += 1;
-        return Promise.resolve({ reply: { ERROR_TOKEN: 'SUCCESS' }, created: [1] });
-      };
-      await cache.reply(session, 'news', 5, 10, make);
-      await cache.reply(session, 'news', 5, 10, make);
-      expect(makes).toBe(made);
-    } finally {
-      await store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    ['the same account and versions', true, [session(1, 1), session(1, 1)], 1],
+    ['another version of a topic read', true, [session(1, 1), session(1, 2)], 2],
+    ['another account', true, [session(1, 1), session(2, 1)], 2],
+    ['switched off', false, [session(1, 1), session(1, 1)], 2],
+  ] as const)('makes the account’s part of a list again only when needed: %s', async (_name, keep, sessions, made) => {
+    const cache = new ListCache(keep);
+    let makes = 0;
+    const make = () => {
+      makes += 1;
+      return Promise.resolve({ records: KeptRecords.of([], {}) });
+    };
+    for (const s of sessions) await cache.shared(s, 'news', ['news'], make);
+    expect(makes).toBe(made);
   });
 });

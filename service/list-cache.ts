@@ -1,96 +1,165 @@
 import type { Reply } from '../src/core/contract';
 import type { Session } from './auth';
-import type { Area } from './unread';
-import type { VisitMarks } from './visits';
-import { keepJson } from './wire';
+import type { Topic } from './storage/versions';
+import { madeBy, scriptJson } from './wire';
 
-/** The reply texts kept, in all; the least recently read go first. */
-const MAX_BYTES = 16_000_000;
+/** The kept lists' records, in bytes, in all; the least recently read go first. */
+const MAX_BYTES = 64_000_000;
 
-/** `LIST_CACHE=0` makes every list reply afresh, to measure what keeping them earns (npm run bench -- mix). */
-const KEEP_REPLIES = process.env.LIST_CACHE !== '0';
+/** `LIST_CACHE=0` makes every list's records afresh for every reply, to measure what keeping them earns (npm run bench -- mix). */
+const KEEP_LISTS = process.env.LIST_CACHE !== '0';
 
-/** A list reply as it was made, and what it depended on. */
-interface Entry {
-  reply: Reply;
-  json: string;
-  key: string;
-}
+/** What a member's value of one per-member field is, for one record: its JSON text, or undefined for the kept one. */
+export type MemberValue<F extends string> = (field: F, index: number) => string | undefined;
 
 /**
- * List replies kept per session and list while nothing they depend on changes. A list reply is made
- * of the data folder's contents, the session, the member's visit marks and the time of reading; it
- * is kept under a key of exactly these:
- * - the version of the account's data (db.ts) as the request began: any write of the account's
- *   data, by this process or another, moves it;
- * - the member's last visits to the other areas, for the counters (visits.ts): the marks that wait
- *   in memory and the ones written, which another process may have written;
- * - of the list's own items, how many are newer than the previous visit (those are the unread ones:
- *   newer than a moment is a threshold, so the count names the set) and how many are newer than now
- *   (the area's own counter once this visit is marked).
- * So a kept reply is the very reply that would be made again; a member polling a list of thousands
- * costs one lookup while nothing changes.
+ * A list's records as the JSON text of an array, in UTF-8, with the place of each per-member field
+ * (an unread mark, the member's own like or answer) in each record, so that one member's list is
+ * the kept text with their values written in: a copy of the bytes and a few patches, however many
+ * records there are, instead of the records made and written out again.
  */
-export class ListCache {
-  private entries = new Map<string, Entry & { created: readonly number[] }>();
-  private bytes = 0;
-
-  constructor(
-    private readonly marks: VisitMarks,
-    private readonly keep = KEEP_REPLIES,
+export class KeptRecords<F extends string> {
+  private constructor(
+    readonly bytes: Buffer,
+    /** The fields in the order each record holds them. */
+    private readonly fields: readonly F[],
+    /** By field, where its kept value starts in each record, and its length in bytes. */
+    private readonly at: ReadonlyMap<F, Int32Array>,
+    private readonly widths: ReadonlyMap<F, number>,
+    readonly length: number,
   ) {}
 
   /**
-   * The list reply of `area` for the session, read at `now` with `since` the previous visit: the
-   * kept one, or `make`'s, which also answers the creation times of the list's items.
+   * The records, each holding every field of `kept` at the value `kept` gives (the same for every
+   * record), and nothing made by any one member.
    */
-  async reply(session: Session, area: Area, since: number | null, now: number, make: () => Promise<{ reply: Reply; created: readonly number[] }>): Promise<Reply> {
-    if (!this.keep) return (await make()).reply;
-    // By the token itself: the kept reply carries it anyway, and no hash is made on the way.
-    const slot = `${session.token}|${area}`;
-    const base = `${session.version}|${await this.otherMarks(session, area)}`;
-    const kept = this.entries.get(slot);
-    if (kept && kept.key === keyOf(base, kept.created, since, now)) {
+  static of<F extends string>(records: readonly object[], kept: Readonly<Record<F, unknown>>): KeptRecords<F> {
+    const names = Object.keys(kept) as F[];
+    const texts = records.map((r) => Buffer.from(scriptJson(r)));
+    const keys = new Map(names.map((f) => [f, Buffer.from(`${JSON.stringify(f)}:${scriptJson(kept[f])}`)]));
+    const at = new Map(names.map((f) => [f, new Int32Array(records.length)]));
+    let offset = 1;
+    texts.forEach((text, i) => {
+      for (const f of names) {
+        // A bare quote only ever bounds a text, so `"field":` stands for the field's key alone.
+        const key = keys.get(f) as Buffer;
+        const found = text.indexOf(key);
+        if (found < 0) throw new Error(`a record without ${f} at its kept value`);
+        (at.get(f) as Int32Array)[i] = offset + found + key.length - Buffer.byteLength(scriptJson(kept[f]));
+      }
+      offset += text.length + 1;
+    });
+    const first = texts[0];
+    const order = first ? [...names].sort((a, b) => first.indexOf(keys.get(a) as Buffer) - first.indexOf(keys.get(b) as Buffer)) : names;
+    const bytes = Buffer.concat([Buffer.from('['), ...texts.flatMap((t, i) => (i === 0 ? [t] : [Buffer.from(','), t])), Buffer.from(']')]);
+    const widths = new Map(names.map((f) => [f, Buffer.byteLength(scriptJson(kept[f]))]));
+    return new KeptRecords(bytes, order, at, widths, records.length);
+  }
+
+  /**
+   * A reply whose list field holds these records with the member's values: `envelope` is the rest
+   * of the reply, the list field in it an empty array. Its body is written straight from the kept
+   * bytes when the reply is sent (wire.ts `frame`).
+   */
+  reply(envelope: Reply, listField: string, valueOf: MemberValue<F>): Reply {
+    const json = scriptJson(envelope);
+    const marker = `${JSON.stringify(listField)}:[]`;
+    const split = json.indexOf(marker);
+    if (split < 0) throw new Error(`the envelope holds no empty ${listField}`);
+    const head = json.slice(0, split + marker.length - 2);
+    const tail = json.slice(split + marker.length);
+    const patches = this.patches(valueOf);
+    return madeBy(envelope, (before, after) => this.body(`${before}${head}`, patches, `${tail}${after}`));
+  }
+
+  /** The member's values that differ from the kept ones, in the order of the text. */
+  private patches(valueOf: MemberValue<F>): Array<[at: number, width: number, text: string]> {
+    const out: Array<[number, number, string]> = [];
+    for (let i = 0; i < this.length; i++) {
+      for (const f of this.fields) {
+        const text = valueOf(f, i);
+        if (text !== undefined) out.push([(this.at.get(f) as Int32Array)[i] as number, this.widths.get(f) as number, text]);
+      }
+    }
+    return out;
+  }
+
+  private body(before: string, patches: ReadonlyArray<[number, number, string]>, after: string): Buffer {
+    let size = Buffer.byteLength(before) + this.bytes.length + Buffer.byteLength(after);
+    for (const [, width, text] of patches) size += Buffer.byteLength(text) - width;
+    const out = Buffer.allocUnsafe(size);
+    let written = out.write(before);
+    let from = 0;
+    for (const [at, width, text] of patches) {
+      written += this.bytes.copy(out, written, from, at);
+      written += out.write(text, written);
+      from = at + width;
+    }
+    written += this.bytes.copy(out, written, from);
+    out.write(after, written);
+    return out;
+  }
+}
+
+interface Entry {
+  key: string;
+  /** The account's part as it is being made or was made; its size counts once it is made. */
+  kept: Promise<{ records: KeptRecords<string> }>;
+  bytes: number;
+}
+
+/**
+ * The part of each list's reply that is the same for every member of an account (its records,
+ * without the member's own values), kept per account and list while the versions of the topics it
+ * was read from stand (db.ts): any write of them, by this process or another, moves one. The
+ * member's own part (unread marks, their likes and answers, the counters) is read for each reply,
+ * in small queries, and written into the kept records (`KeptRecords.reply`).
+ */
+export class ListCache {
+  private entries = new Map<string, Entry>();
+  private bytes = 0;
+
+  constructor(private readonly keep = KEEP_LISTS) {}
+
+  /**
+   * The account's part of the list `name`, which reads `topics`: the kept one, or `make`'s. Replies
+   * that ask while it is being made wait for the same one.
+   */
+  shared<T extends { records: KeptRecords<string> }>(session: Session, name: string, topics: readonly Topic[], make: () => Promise<T>): Promise<T> {
+    if (!this.keep) return make();
+    const slot = `${String(session.accountId)}|${name}`;
+    const key = session.versions.key(topics);
+    const found = this.entries.get(slot);
+    if (found && found.key === key) {
       // Read again: it goes to the end of the line.
       this.entries.delete(slot);
-      this.entries.set(slot, kept);
-      return kept.reply;
+      this.entries.set(slot, found);
+      return found.kept as Promise<T>;
     }
-    const made = await make();
-    const json = keepJson(made.reply);
+    const kept = make();
     this.forget(slot);
-    this.entries.set(slot, { reply: made.reply, json, key: keyOf(base, made.created, since, now), created: made.created });
-    this.bytes += json.length;
-    for (const [oldest] of this.entries) {
-      if (this.bytes <= MAX_BYTES) break;
-      this.forget(oldest);
-    }
-    return made.reply;
+    const entry: Entry = { key, kept, bytes: 0 };
+    this.entries.set(slot, entry);
+    kept.then(
+      (made) => {
+        if (this.entries.get(slot) !== entry) return;
+        entry.bytes = made.records.bytes.length;
+        this.bytes += entry.bytes;
+        for (const [oldest] of this.entries) {
+          if (this.bytes <= MAX_BYTES) break;
+          this.forget(oldest);
+        }
+      },
+      // A part that could not be made is not kept: the next reply makes it again.
+      () => this.entries.get(slot) === entry && this.forget(slot),
+    );
+    return kept;
   }
 
   private forget(slot: string): void {
     const entry = this.entries.get(slot);
     if (!entry) return;
-    this.bytes -= entry.json.length;
+    this.bytes -= entry.bytes;
     this.entries.delete(slot);
   }
-
-  private async otherMarks(session: Session, area: Area): Promise<string> {
-    let out = '';
-    for (const [other, last] of await this.marks.lastVisits(session.userId, session.accountId)) {
-      if (other !== area) out += `${other}:${String(last)},`;
-    }
-    return out;
-  }
-}
-
-function newerThan(created: readonly number[], moment: number | null): number {
-  if (moment === null) return created.length;
-  let n = 0;
-  for (const at of created) if (at > moment) n++;
-  return n;
-}
-
-function keyOf(base: string, created: readonly number[], since: number | null, now: number): string {
-  return `${base}|${newerThan(created, since)}|${newerThan(created, now)}`;
 }

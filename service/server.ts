@@ -143,7 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     store,
     now,
     sessions: new SessionCache(store.sessions),
-    lists: new ListCache(marks),
+    lists: new ListCache(),
     marks,
     unread: new Unread(store, marks),
     throttle: await SignInThrottle.open(store, now),

@@ -57,7 +57,7 @@ describe('reading a request', () => {
 
 describe('writing a reply', () => {
   it('escapes the line and paragraph separators, which a script reads as line ends', () => {
-    const body = frame('cb', { ERROR_TOKEN: 'SUCCESS', userToken: 't', activeAccountName: 'One\u2028Two\u2029Three' });
+    const body = String(frame('cb', { ERROR_TOKEN: 'SUCCESS', userToken: 't', activeAccountName: 'One\u2028Two\u2029Three' }));
     expect(body).not.toMatch(/[\u2028\u2029]/);
     expect(body).toContain('One\\u2028Two\\u2029Three');
     expect(JSON.parse(body.slice(3, -2))).toMatchObject({ activeAccountName: 'One\u2028Two\u2029Three' });

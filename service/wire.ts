@@ -137,22 +137,22 @@ const SEPARATORS = /[\u2028\u2029]/;
  * A reply's JSON text as a script may carry it. JSON lets U+2028 and U+2029 stand bare in a text,
  * but older JavaScript reads them as line ends, so they are escaped.
  */
-function scriptJson(reply: Reply): string {
+export function scriptJson(reply: unknown): string {
   const json = JSON.stringify(reply);
   return SEPARATORS.test(json) ? json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029') : json;
 }
 
-/** The script text of replies made before and kept (list-cache.ts): `frame` writes it instead of making it again. */
-const madeText = new WeakMap<Reply, string>();
+/** Replies whose body is written from kept bytes (list-cache.ts), by what writes it between the call's two ends. */
+const madeBodies = new WeakMap<Reply, (before: string, after: string) => Buffer>();
 
-/** The reply's JSON text, kept with it from now on. */
-export function keepJson(reply: Reply): string {
-  const json = scriptJson(reply);
-  madeText.set(reply, json);
-  return json;
+/** `reply`, whose body `write` makes, its JSON text between `before` and `after`. */
+export function madeBy(reply: Reply, write: (before: string, after: string) => Buffer): Reply {
+  madeBodies.set(reply, write);
+  return reply;
 }
 
 /** The reply body: a call of the request's function with the reply object. */
-export function frame(callback: string, reply: Reply): string {
-  return `${callback}(${madeText.get(reply) ?? scriptJson(reply)});`;
+export function frame(callback: string, reply: Reply): string | Buffer {
+  const write = madeBodies.get(reply);
+  return write ? write(`${callback}(`, ');') : `${callback}(${scriptJson(reply)});`;
 }

@@ -1,7 +1,9 @@
 import { MAX_GUESTS_LENGTH, type EventRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import type { EventRow, EventsRepository } from '../storage/events';
-import { ContentRefusal, Refusal, type Params } from '../wire';
+import { KeptRecords } from '../list-cache';
+import { isAfter } from '../unread';
+import { ContentRefusal, Refusal, scriptJson, type Params } from '../wire';
 import { accepted, asList, fullName, withSession, type ActionHandler, type ServiceContext } from './context';
 import { eventRecord, nameLists, normaliseGuests } from './event-record';
 
@@ -31,6 +33,19 @@ function unreadSinceOf(ctx: ServiceContext, session: Session): Promise<number | 
   return ctx.unread.unreadSince(session.userId, session.accountId, 'events');
 }
 
+/** The account's events as every member reads them, their own answers and unread marks aside. */
+interface AccountEvents {
+  records: KeptRecords<'isUnread' | 'events_current_user_reply_code' | 'rsvp'>;
+  rows: EventRow[];
+}
+
+/** User 0 is no one: the rows carry no one's answer. */
+async function accountEvents(events: EventsRepository, session: Session): Promise<AccountEvents> {
+  const rows = await events.list(0, session.accountId);
+  const records = rows.map((r) => ({ ...eventRecord(r, null), isUnread: false }));
+  return { records: KeptRecords.of(records, { isUnread: false, events_current_user_reply_code: null, rsvp: null }), rows };
+}
+
 /** The account's events, soonest first; with `item_id`, one of them. */
 const events = withSession(async ({ ctx, params, action }, session) => {
   const { store } = ctx;
@@ -41,18 +56,24 @@ const events = withSession(async ({ ctx, params, action }, session) => {
       ...(await ctx.unread.counters(session.userId, session.accountId)),
     });
   }
-  // A read alone: the visit mark waits in memory (visits.ts), so no write transaction is needed,
-  // and the reply made before is sent again while nothing it depends on changes (list-cache.ts).
-  const now = ctx.now();
-  const since = await ctx.unread.visitList(session.userId, session.accountId, 'events', now);
-  return ctx.lists.reply(session, 'events', since, now, async () => {
-    const rows = await store.events.list(session.userId, session.accountId);
-    const reply = accepted(session, action, {
-      lstJEvents: rows.map((r) => eventRecord(r, since)),
-      userName: await userName(store.events, session),
-      ...(await ctx.unread.counters(session.userId, session.accountId)),
-    });
-    return { reply, created: rows.map((r) => r.created_at) };
+  // A read alone: the visit mark waits in memory (visits.ts), so no write transaction is needed.
+  // The account's events are kept while its events and members stand (list-cache.ts); the
+  // member's own answers are read for each reply.
+  const since = await ctx.unread.visitList(session.userId, session.accountId, 'events', ctx.now());
+  const { records, rows } = await ctx.lists.shared(session, 'events', ['events', 'people'], () => accountEvents(store.events, session));
+  const answers = new Map((await store.events.answersOf(session.userId)).map((a) => [a.event_id, a]));
+  const envelope = accepted(session, action, {
+    lstJEvents: [],
+    userName: await userName(store.events, session),
+    ...(await ctx.unread.counters(session.userId, session.accountId)),
+  });
+  return records.reply(envelope, 'lstJEvents', (field, i) => {
+    const row = rows[i] as EventRow;
+    if (field === 'isUnread') return isAfter(row.created_at, since) ? 'true' : undefined;
+    const answer = answers.get(row.id);
+    if (!answer) return undefined;
+    const { events_current_user_reply_code: code, rsvp } = eventRecord({ ...row, has_rsvp: 1, reply_code: answer.reply_code, guests: answer.guests }, since);
+    return scriptJson(field === 'rsvp' ? rsvp : code);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { MemberRecord } from '../../src/core/contract';
-import type { MemberCells } from '../storage/members';
+import { KeptRecords } from '../list-cache';
+import type { MemberCells, MembersRepository } from '../storage/members';
 import { isAfter } from '../unread';
 import { accepted, withSession, type ActionHandler } from './context';
 
@@ -37,24 +38,39 @@ function memberRecord(cells: MemberCells, userId: number, since: number | null):
   };
 }
 
+/** The directory of an account as every member of it reads it, unread marks aside. */
+interface Directory {
+  records: KeptRecords<'isUnread'>;
+  rows: MemberCells[];
+}
+
+async function directory(members: MembersRepository, account: number): Promise<Directory> {
+  const rows = await members.list(account);
+  // Each as its own member reads it: new to no one.
+  return { records: KeptRecords.of(rows.map((r) => memberRecord(r, r[0], null)), { isUnread: false }), rows };
+}
+
 /**
- * The directory of the active account, by last name, in one query however many members it has;
- * with `item_id`, one member of it. An id the active account has no member for (none such, no
- * longer, or another account's) gets an accepted reply without records: the session stands, and
- * nothing tells whether the id is someone elsewhere.
+ * The directory of the active account, by last name, in one query however many members it has,
+ * kept for the account while its members stand (list-cache.ts); with `item_id`, one member of it.
+ * An id the active account has no member for (none such, no longer, or another account's) gets an
+ * accepted reply without records: the session stands, and nothing tells whether the id is someone
+ * elsewhere.
  */
 const members = withSession(async ({ ctx, params, action }, session) => {
   const account = session.accountId;
-  let lstJMembers: MemberRecord[];
   if (params.has('item_id')) {
     const row = await ctx.store.members.one(account, params.itemId());
-    lstJMembers = row ? [memberRecord(row, session.userId, await ctx.unread.unreadSince(session.userId, account, 'members'))] : [];
-  } else {
-    const since = await ctx.unread.visitList(session.userId, account, 'members', ctx.now());
-    const rows = await ctx.store.members.list(account);
-    lstJMembers = rows.map((r) => memberRecord(r, session.userId, since));
+    const lstJMembers = row ? [memberRecord(row, session.userId, await ctx.unread.unreadSince(session.userId, account, 'members'))] : [];
+    return accepted(session, action, { lstJMembers, ...(await ctx.unread.counters(session.userId, account)) });
   }
-  return accepted(session, action, { lstJMembers, ...(await ctx.unread.counters(session.userId, account)) });
+  const since = await ctx.unread.visitList(session.userId, account, 'members', ctx.now());
+  const { records, rows } = await ctx.lists.shared(session, 'members', ['people'], () => directory(ctx.store.members, account));
+  const envelope = accepted(session, action, { lstJMembers: [], ...(await ctx.unread.counters(session.userId, account)) });
+  return records.reply(envelope, 'lstJMembers', (_field, i) => {
+    const [id, , , , joinedAt] = rows[i] as MemberCells;
+    return id !== session.userId && isAfter(joinedAt, since) ? 'true' : undefined;
+  });
 });
 
 export const MEMBER_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [['members', members]];

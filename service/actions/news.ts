@@ -1,6 +1,7 @@
 import { MAX_COMMENT_LENGTH, type NewsRecord, type Reply } from '../../src/core/contract';
 import type { Session } from '../auth';
 import { dateCode, postedText } from '../dates';
+import { KeptRecords } from '../list-cache';
 import { checkPostingPace, postsLock } from '../post-limit';
 import type { Repositories } from '../storage/engine';
 import { newsRow, type NewsRepository, type NewsRow } from '../storage/news';
@@ -46,21 +47,35 @@ function unreadSinceOf(ctx: ServiceContext, session: Session): Promise<number | 
   return ctx.unread.unreadSince(session.userId, session.accountId, 'news');
 }
 
+/** The account's news as every member reads it, their own likes and unread marks aside. */
+interface AccountNews {
+  records: KeptRecords<'isUnread' | 'has_voted'>;
+  rows: NewsRow[];
+}
+
+/** User 0 is no one: the rows carry no one's like. */
+async function accountNews(news: NewsRepository, session: Session): Promise<AccountNews> {
+  const rows = (await news.list(0, session.accountId)).map(newsRow);
+  // Each as an item of its author's own: unread to no one.
+  const records = rows.map((r) => newsRecord(r, r.author_id, null, session.timeZone));
+  return { records: KeptRecords.of(records, { isUnread: false, has_voted: false }), rows };
+}
+
 /**
- * A read alone: the visit mark it makes waits in memory (visits.ts), so it needs no transaction,
- * and while nothing it depends on changes the reply made before is sent again (list-cache.ts).
+ * A read alone: the visit mark it makes waits in memory (visits.ts), so it needs no transaction.
+ * The account's items are kept while its news and members stand (list-cache.ts); the member's
+ * likes are read for each reply.
  */
 async function list(ctx: ServiceContext, session: Session, action: string): Promise<Reply> {
-  const { userId, accountId, timeZone } = session;
-  const now = ctx.now();
-  const since = await ctx.unread.visitList(userId, accountId, 'news', now);
-  return ctx.lists.reply(session, 'news', since, now, async () => {
-    const rows = await ctx.store.news.list(userId, accountId);
-    const reply = accepted(session, action, {
-      lstJNews: rows.map((r) => newsRecord(newsRow(r), userId, since, timeZone)),
-      ...(await ctx.unread.counters(userId, accountId)),
-    });
-    return { reply, created: rows.map((r) => r[3]) };
+  const { userId, accountId } = session;
+  const since = await ctx.unread.visitList(userId, accountId, 'news', ctx.now());
+  const { records, rows } = await ctx.lists.shared(session, 'news', ['news', 'people'], () => accountNews(ctx.store.news, session));
+  const liked = new Set(await ctx.store.news.likedBy(userId));
+  const envelope = accepted(session, action, { lstJNews: [], ...(await ctx.unread.counters(userId, accountId)) });
+  return records.reply(envelope, 'lstJNews', (field, i) => {
+    const row = rows[i] as NewsRow;
+    if (field === 'has_voted') return liked.has(row.id) ? 'true' : undefined;
+    return row.author_id !== userId && isAfter(row.created_at, since) ? 'true' : undefined;
   });
 }
 

@@ -71,7 +71,7 @@ async function openSession(ctx: ActionRequest['ctx'], user: SignInUser, request:
     accountId: active.id,
     accountName: active.name,
     timeZone: active.time_zone,
-    version: await ctx.sessions.versionOf(active.id),
+    versions: await ctx.sessions.versionsOf(active.id),
   };
   return accepted(session, action, { numberOfAccounts: accounts.length, activeAccountId: active.id });
 }
@@ -140,8 +140,8 @@ const setaccount = withSession(async ({ ctx, params, action }, session) => {
     },
     { accounts: [session.accountId, account.id] },
   );
-  const version = await ctx.sessions.versionOf(account.id);
-  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone, version }, action);
+  const versions = await ctx.sessions.versionsOf(account.id);
+  return accepted({ ...session, accountId: account.id, accountName: account.name, timeZone: account.time_zone, versions }, action);
 });
 
 export const SESSION_ACTIONS: ReadonlyArray<[string, ActionHandler]> = [

@@ -68,7 +68,9 @@ describe(`transactions (${TEST_ENGINE})`, () => {
 
 describe(`the version of the data (${TEST_ENGINE})`, () => {
   const versions = async (store: TestStorage) =>
-    Object.fromEntries((await store.rows.selectFrom('data_versions').select(['account_id', 'version']).execute()).map((r) => [r.account_id, r.version]));
+    Object.fromEntries(
+      (await store.rows.selectFrom('data_versions').select(['account_id', 'topic', 'version']).execute()).map((r) => [`${r.account_id} ${r.topic}`, r.version]),
+    );
 
   it('moves with each transaction that writes data, for the accounts it names or else the whole service, and never for a rolled back one', async () => {
     const store = await fresh();
@@ -80,7 +82,7 @@ describe(`the version of the data (${TEST_ENGINE})`, () => {
       await docs.add(doc('Tides'));
       throw new Error('refused');
     })).rejects.toThrow('refused');
-    expect(await versions(store)).toEqual({ 0: 1, 1: 2 });
+    expect(await versions(store)).toEqual({ '0 people': 1, '1 docs': 2 });
   });
 
   it.runIf(TEST_ENGINE === 'sqlite')('is the one the modules that still speak SQL read', async () => {
@@ -88,7 +90,7 @@ describe(`the version of the data (${TEST_ENGINE})`, () => {
     const read = versionReader(store.sqlite as NonNullable<typeof store.sqlite>);
     const before = read(1);
     await store.transaction(({ docs }) => docs.add(doc('Fees')), { accounts: [1] });
-    expect([before, read(1)]).toEqual(['0.0', '0.1']);
+    expect([before, read(1)].map((v) => v.key(['docs', 'people']))).toEqual(['0.0,0.0', '0.1,0.0']);
   });
 });
 

@@ -57,7 +57,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import { openDatabase, UNVERSIONED_TABLES, type Db } from '../db';
+import { openDatabase, type Db } from '../db';
 import { AccountsRepository } from './accounts';
 import { AdminRepository } from './admin';
 import { BulkRepository } from './bulk';
@@ -73,10 +73,11 @@ import { NotificationsRepository } from './notifications';
 import { PaceRepository } from './pace';
 import { PicturesRepository } from './pictures';
 import { ProfileRepository } from './profile';
-import { SessionsRepository, WHOLE_SERVICE } from './sessions';
+import { SessionsRepository } from './sessions';
 import { ThrottleRepository } from './throttle';
 import { VisitsRepository } from './visits';
 import type { Database } from './schema';
+import { UNVERSIONED_TABLES, WHOLE_SERVICE, topicOf, type Topic } from './versions';
 
 /** What a repository runs its queries on: the whole database, or one transaction. */
 export type Executor = Kysely<Database>;
@@ -230,9 +231,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** What a storage transaction under way has written: whether it owes the data's version a move. */
+/** What a storage transaction under way has written: the topics whose version it owes a move. */
 interface TransactionState {
-  wroteData: boolean;
+  wrote: Set<Topic>;
 }
 
 /** The state of the storage transaction whose work is running, within that work's async calls. */
@@ -274,14 +275,15 @@ function writtenData(node: RootOperationNode): string | undefined {
  */
 class DataWrites implements KyselyPlugin {
   /** The transactions whose queries under way write data, by query. */
-  private readonly writing = new WeakMap<QueryId, TransactionState>();
+  private readonly writing = new WeakMap<QueryId, { state: TransactionState; topic: Topic }>();
 
   constructor(private readonly inside: boolean) {}
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
     const state = inTransaction.getStore();
     if (this.inside) {
-      if (state && writtenData(node)) this.writing.set(queryId, state);
+      const table = state && writtenData(node);
+      if (state && table) this.writing.set(queryId, { state, topic: topicOf(table) });
       return node;
     }
     if (state) throw new Error('inside a storage transaction, use the repositories it gave');
@@ -291,21 +293,23 @@ class DataWrites implements KyselyPlugin {
   }
 
   transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const state = this.writing.get(queryId);
+    const writing = this.writing.get(queryId);
     // A write that changed no row (nothing matched, a conflict left alone) leaves the version.
-    if (state && ((result.numAffectedRows ?? 0n) > 0n || result.rows.length > 0)) state.wroteData = true;
+    if (writing && ((result.numAffectedRows ?? 0n) > 0n || result.rows.length > 0)) writing.state.wrote.add(writing.topic);
     return Promise.resolve(result);
   }
 }
 
-/** Moves the version of each account's data (or the whole service's), as every write of data does before its commit. */
-async function moveVersions(trx: Executor, accounts: readonly number[]): Promise<void> {
+/** Moves the version of each topic written of each account's data (or the whole service's), as every write of data does before its commit. */
+async function moveVersions(trx: Executor, accounts: readonly number[], topics: ReadonlySet<Topic>): Promise<void> {
   for (const account of new Set(accounts)) {
-    await trx
-      .insertInto('data_versions')
-      .values({ account_id: account, version: 1 })
-      .onConflict((conflict) => conflict.column('account_id').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
-      .execute();
+    for (const topic of topics) {
+      await trx
+        .insertInto('data_versions')
+        .values({ account_id: account, topic, version: 1 })
+        .onConflict((conflict) => conflict.columns(['account_id', 'topic']).doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
+        .execute();
+    }
   }
 }
 
@@ -320,9 +324,9 @@ function storageOver(engine: Engine, base: Kysely<Database>, sqlite: Db | undefi
       if (inTransaction.getStore()) return Promise.reject(new Error('a storage transaction does not nest'));
       return transactions.transaction().execute(async (trx) => {
         if (options.lock !== undefined) await holdLock(trx, engine, options.lock);
-        const state: TransactionState = { wroteData: false };
+        const state: TransactionState = { wrote: new Set() };
         const out = await inTransaction.run(state, () => work(repositories(trx, engine)));
-        if (state.wroteData) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE]);
+        if (state.wrote.size > 0) await moveVersions(trx, options.accounts ?? [WHOLE_SERVICE], state.wrote);
         return out;
       });
     },

@@ -96,6 +96,11 @@ export class EventsRepository {
       .execute();
   }
 
+  /** The user's answers, of every account. */
+  answersOf(userId: number): Promise<Array<{ event_id: number; reply_code: number | null; guests: string | null }>> {
+    return this.db.selectFrom('event_rsvps').select(['event_id', 'reply_code', 'guests']).where('user_id', '=', userId).execute();
+  }
+
   /** The member's first and last name, which the event replies carry. */
   nameOf(userId: number): Promise<{ first_name: string; last_name: string } | undefined> {
     return this.db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', userId).executeTakeFirst();

@@ -706,6 +706,29 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     },
     postgres: PG_GOING_IN_TURN,
   },
+  {
+    version: 8,
+    does: 'the version of the data per account and topic, and the likes of a member found by member',
+    // What the versions held only ever told caches in memory, which compare them whole.
+    sqlite(db) {
+      db.exec(`DROP TABLE data_versions;
+               CREATE TABLE data_versions (
+                 account_id INTEGER NOT NULL,
+                 topic TEXT NOT NULL,
+                 version INTEGER NOT NULL,
+                 PRIMARY KEY (account_id, topic)
+               );
+               CREATE INDEX IF NOT EXISTS news_votes_user ON news_votes(user_id, news_id);`);
+    },
+    postgres: `DROP TABLE data_versions;
+      CREATE TABLE data_versions (
+        account_id integer NOT NULL,
+        topic text NOT NULL,
+        version bigint NOT NULL,
+        PRIMARY KEY (account_id, topic)
+      );
+      CREATE INDEX IF NOT EXISTS news_votes_user ON news_votes(user_id, news_id);`,
+  },
 ];
 
 export const SCHEMA_VERSION = SCHEMA_STEPS.at(-1)?.version ?? 0;

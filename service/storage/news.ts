@@ -59,6 +59,11 @@ export class NewsRepository {
     return row as NewsRow | undefined;
   }
 
+  /** The items the user likes, of every account. */
+  async likedBy(userId: number): Promise<number[]> {
+    return (await this.db.selectFrom('news_votes').select('news_id').where('user_id', '=', userId).execute()).map((r) => r.news_id);
+  }
+
   /** Whether the account has the item: another account's reads as none. */
   async inAccount(id: number, accountId: number): Promise<boolean> {
     const row = await this.db.selectFrom('news').select('id').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();

@@ -207,6 +207,7 @@ export interface SignInCodesTable {
 /** The version of each account's data (row 0: the whole service's), moved by every write of data. */
 export interface DataVersionsTable {
   account_id: number;
+  topic: string;
   version: number;
 }
 

@@ -16,7 +16,7 @@ async function fresh(): Promise<TestStorage> {
   return store;
 }
 
-const versions = async (store: TestStorage) => Promise.all([store.sessions.versionOf(1), store.sessions.versionOf(2)]);
+const versions = async (store: TestStorage) => (await Promise.all([store.sessions.versionsOf(1), store.sessions.versionsOf(2)])).map((v) => v.key(['sessions']));
 const refusal = (checking: Promise<unknown>) => checking.then(() => 'opened', (err: { code?: string }) => err.code);
 
 describe(`sessions (${TEST_ENGINE})`, () => {
@@ -30,7 +30,7 @@ describe(`sessions (${TEST_ENGINE})`, () => {
     ]);
     const token = await createSession(store, 1, 1, 1_700_000_000_000);
     const session = await requireSession({ store, sessions: new SessionCache(store.sessions) }, token, 1_700_000_000_000);
-    expect(session).toEqual({ token, userId: 1, accountId: 1, accountName: 'Harbour Rowing Club', timeZone: 'Europe/London', version: '0.0' });
+    expect({ ...session, versions: session.versions.key(['sessions', 'people']) }).toEqual({ token, userId: 1, accountId: 1, accountName: 'Harbour Rowing Club', timeZone: 'Europe/London', versions: '0.0,0.0' });
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe(`sessions (${TEST_ENGINE})`, () => {
     await requireSession(ctx, token, 1_700_000_000_000);
     await store.rows.deleteFrom('memberships').where('user_id', '=', 2).execute();
     // The membership's end moves the version, as every write of data does.
-    await store.rows.insertInto('data_versions').values({ account_id: 0, version: 1 }).execute();
+    await store.rows.insertInto('data_versions').values({ account_id: 0, topic: 'people', version: 1 }).execute();
     expect(await refusal(requireSession(ctx, token, 1_700_000_000_000))).toBe('INVALID_TOKEN');
   });
 
@@ -69,6 +69,7 @@ describe(`sessions (${TEST_ENGINE})`, () => {
     await store.transaction((repos) => repos.sessions.endOthers(1, tokenHash(one)));
     expect(await versions(store)).toEqual(['1.1', '1.1']);
     expect(await refusal(requireSession(ctx, two, 1_000 + DAY_MS))).toBe('INVALID_TOKEN');
-    expect(await requireSession(ctx, one, 1_000 + DAY_MS)).toMatchObject({ accountId: 2, accountName: 'Quarry Chess Circle', version: '1.1' });
+    const session = await requireSession(ctx, one, 1_000 + DAY_MS);
+    expect({ ...session, versions: session.versions.key(['sessions']) }).toMatchObject({ accountId: 2, accountName: 'Quarry Chess Circle', versions: '1.1' });
   });
 });

@@ -1,9 +1,7 @@
 import { movesNoVersion, type Executor } from './engine';
+import { Versions, WHOLE_SERVICE, type VersionRow } from './versions';
 
-/** The row of the whole service in `data_versions`: writes that name no account move it. */
-export const WHOLE_SERVICE = 0;
-
-/** A session as its check reads it: with its account, and the version of that account's data. */
+/** A session as its check reads it: with its account, and the versions of that account's data. */
 export interface SessionRow {
   user_id: number;
   account_id: number;
@@ -11,13 +9,7 @@ export interface SessionRow {
   time_zone: string;
   created_at: number;
   last_used_at: number;
-  whole_version: number | null;
-  account_version: number | null;
-}
-
-/** The version of an account's data: the whole service's row and the account's own, as one text. */
-export function versionText(whole: number | null, account: number | null): string {
-  return `${String(whole ?? 0)}.${String(account ?? 0)}`;
+  versions: Versions;
 }
 
 /** Sessions by the hash of their token, and the versions of the data they are checked against. */
@@ -34,26 +26,31 @@ export class SessionsRepository {
       .execute();
   }
 
-  /** The session, while its user still belongs to its account, and the versions, in one query. */
-  find(tokenHash: string): Promise<SessionRow | undefined> {
-    return this.db
+  /**
+   * The session, while its user still belongs to its account, and the versions of that account's
+   * data, in one query (one row per version, the session's columns on each).
+   */
+  async find(tokenHash: string): Promise<SessionRow | undefined> {
+    const rows = await this.db
       .selectFrom('sessions as s')
       .innerJoin('memberships as m', (join) => join.onRef('m.user_id', '=', 's.user_id').onRef('m.account_id', '=', 's.account_id'))
       .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['s.user_id', 's.account_id', 'a.name', 'a.time_zone', 's.created_at', 's.last_used_at'])
-      .select((eb) => [
-        eb.selectFrom('data_versions').select('version').where('account_id', '=', WHOLE_SERVICE).as('whole_version'),
-        eb.selectFrom('data_versions as v').select('v.version').whereRef('v.account_id', '=', 's.account_id').as('account_version'),
-      ])
+      .leftJoin('data_versions as v', (join) => join.on((eb) => eb.or([eb('v.account_id', '=', WHOLE_SERVICE), eb('v.account_id', '=', eb.ref('s.account_id'))])))
+      .select(['s.user_id', 's.account_id', 'a.name', 'a.time_zone', 's.created_at', 's.last_used_at', 'v.account_id as version_account', 'v.topic', 'v.version'])
       .where('s.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+      .execute();
+    const first = rows[0];
+    if (!first) return undefined;
+    const { user_id, account_id, name, time_zone, created_at, last_used_at } = first;
+    const session = { user_id, account_id, name, time_zone, created_at, last_used_at };
+    const versions = rows.flatMap((r) => (r.topic === null || r.version_account === null || r.version === null ? [] : [{ account_id: r.version_account, topic: r.topic, version: r.version }]));
+    return { ...session, versions: new Versions(versions) };
   }
 
-  /** The version of an account's data, read now. */
-  async versionOf(accountId: number): Promise<string> {
-    const rows = await this.db.selectFrom('data_versions').select(['account_id', 'version']).where('account_id', 'in', [WHOLE_SERVICE, accountId]).execute();
-    const of = (id: number) => rows.find((r) => r.account_id === id)?.version ?? null;
-    return versionText(of(WHOLE_SERVICE), accountId === WHOLE_SERVICE ? null : of(accountId));
+  /** The versions of an account's data, read now. */
+  async versionsOf(accountId: number): Promise<Versions> {
+    const rows: VersionRow[] = await this.db.selectFrom('data_versions').select(['account_id', 'topic', 'version']).where('account_id', 'in', [WHOLE_SERVICE, accountId]).execute();
+    return new Versions(rows);
   }
 
   /** Writes down a session's last use, which every process checks by the clock. */
