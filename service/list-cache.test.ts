@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../src/core/contract';
 import type { Session } from './auth';
@@ -5,7 +6,8 @@ import { openDatabase } from './db';
 import { Versions } from './storage/versions';
 import { KeptRecords, ListCache } from './list-cache';
 import { frame, scriptJson } from './wire';
-import { query, startService, type TestService } from './test-support';
+import { TEST_CALLBACK, query, startService, type TestService } from './test-support';
+import { DATA_PATH } from './webservice';
 
 describe('list replies kept while nothing changes', () => {
   let service: TestService;
@@ -101,6 +103,24 @@ describe('list records kept once for the account', () => {
     expect(await answered(dana)).toMatchObject({ events_current_user_reply_code: 1, rsvp: { eventsrsvp_guests: null } });
     expect(await answered(sam)).toMatchObject({ events_current_user_reply_code: null, rsvp: null, rsvp_count_accept: await answered(dana).then((e) => e?.rsvp_count_accept) });
   });
+
+  it.each(['members', 'news', 'events'])('of %s go in gzip to a client that takes it, the same reply as without', async (action) => {
+    service = await startService({ now: () => Date.UTC(2026, 11, 1, 15) });
+    const token = await service.signIn();
+    const read = async (encoding?: string) => {
+      const res = await service.app.inject({
+        url: `${DATA_PATH}?${query({ action, token })}&dt=1&jsoncallback=${TEST_CALLBACK}`,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+      return { encoding: res.headers['content-encoding'], body: res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload).toString() : res.body };
+    };
+    // The first read marks the visit, after which the same moment reads the same reply.
+    await read();
+    const plain = await read();
+    expect(plain.encoding).toBeUndefined();
+    expect(await read('br;q=1, gzip;q=0.8')).toEqual({ encoding: 'gzip', body: plain.body });
+    expect((await read('br')).encoding).toBe('br');
+  });
 });
 
 describe('kept records', () => {
@@ -115,14 +135,17 @@ describe('kept records', () => {
     ['no value of the member’s own', {}],
     ['some', { 1: { isUnread: true }, 2: { rsvp: { guests: 'Åsa, 李' } } }],
     ['every one', { 0: { isUnread: true, rsvp: { guests: '' } }, 1: { isUnread: true, rsvp: { guests: 'x' } }, 2: { isUnread: true, rsvp: { guests: 'y\u2029' } } }],
-  ])('write the reply a member’s values make, byte for byte: %s', (_name, values) => {
-    const kept = KeptRecords.of(records, { isUnread: false, rsvp: null });
-    const reply = kept.reply({ ...envelope }, 'lstJItems', (field, i) => {
-      const value = values[i]?.[field];
-      return value === undefined ? undefined : scriptJson(value);
-    });
-    const expected = { ...envelope, lstJItems: records.map((r, i) => ({ ...r, ...values[i] })) };
-    expect(Buffer.from(frame('cb', reply)).toString()).toBe(`cb(${scriptJson(expected)});`);
+  ])('write the reply a member’s values make, byte for byte, and the same in gzip, whole or in pieces: %s', (_name, values) => {
+    const expected = `cb(${scriptJson({ ...envelope, lstJItems: records.map((r, i) => ({ ...r, ...values[i] })) })});`;
+    for (const pieceBytes of [1, 100, 1_000_000]) {
+      const kept = KeptRecords.of(records, { isUnread: false, rsvp: null }, pieceBytes);
+      const reply = kept.reply({ ...envelope }, 'lstJItems', (field, i) => {
+        const value = values[i]?.[field];
+        return value === undefined ? undefined : scriptJson(value);
+      });
+      expect(Buffer.from(frame('cb', reply)).toString()).toBe(expected);
+      expect(zlib.gunzipSync(frame('cb', reply, true)).toString()).toBe(expected);
+    }
   });
 
   it('of an empty list write an empty array', () => {

@@ -213,13 +213,16 @@ describe('long texts in any script', () => {
 describe('data replies on the wire', () => {
   const shared = signedInService();
 
+  // The lists written from kept records go in gzip, which most of them is kept in; the others as the client prefers.
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate', 'gzip'],
-    ['deflate', 'identity'],
-    ['', 'identity'],
-  ])('go to a client taking "%s" as %s, the same reply once unpacked', async (accepts, encoding) => {
-    const url = `${DATA_PATH}?action=members&token=${shared.token}&dt=1&jsoncallback=${TEST_CALLBACK}`;
+    ['members', 'br, gzip', 'gzip'],
+    ['members', 'br', 'br'],
+    ['members', 'gzip, deflate', 'gzip'],
+    ['members', 'deflate', 'identity'],
+    ['members', '', 'identity'],
+    ['messages', 'br, gzip', 'br'],
+  ])('of %s go to a client taking "%s" as %s, the same reply once unpacked', async (action, accepts, encoding) => {
+    const url = `${DATA_PATH}?action=${action}&token=${shared.token}&dt=1&jsoncallback=${TEST_CALLBACK}`;
     // Read once before: the first read marks the visit, which changes the rows' unread state.
     await shared.service.app.inject({ url });
     const plain = await shared.service.app.inject({ url });

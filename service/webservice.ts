@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Reply } from '../src/core/contract';
 import { ACTION_HANDLERS } from './actions';
 import type { ServiceContext } from './actions/context';
-import { Params, Refusal, decodeUrlText, frame, isCallbackName, rawQuery, refusalReply } from './wire';
+import { Params, Refusal, decodeUrlText, frame, hasMadeBody, isCallbackName, rawQuery, refusalReply, takesGzip } from './wire';
 
 export const DATA_PATH = '/webservices/brimletWebServices.ashx';
 
@@ -64,12 +64,19 @@ function answer(ctx: ServiceContext, raw: ReadonlyMap<string, string>, request: 
   }
 }
 
-function send(reply: FastifyReply, callback: string, answered: Reply): FastifyReply {
+/**
+ * A reply written from kept bytes (list-cache.ts) goes in gzip to a client that takes it, most of
+ * it compressed once for every member: compressing a list of megabytes for each reply (Brotli, as
+ * the others go) takes longer than making it.
+ */
+function send(request: FastifyRequest, reply: FastifyReply, callback: string, answered: Reply): FastifyReply {
+  const gzip = hasMadeBody(answered) && takesGzip(request.headers['accept-encoding']);
+  if (gzip) reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
   return reply
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')
     .type('application/javascript; charset=utf-8')
-    .send(frame(callback, answered));
+    .send(frame(callback, answered, gzip));
 }
 
 /**
@@ -86,6 +93,7 @@ function logRefusedSignIn(request: FastifyRequest, raw: ReadonlyMap<string, stri
 /**
  * Data replies go out compressed as the client asks, Brotli before gzip, at Brotli's quality 4 (the
  * plugin's choice: the highest takes far longer for a little less). A reply under 1 KiB goes as it is.
+ * The list replies written from kept records go in gzip instead (see `send`).
  */
 export const DATA_COMPRESSION = { encodings: ['br', 'gzip'], customTypes: /^application\/javascript/, threshold: 1024 } as const;
 
@@ -107,12 +115,12 @@ export function registerWebService(app: FastifyInstance, ctx: ServiceContext): v
     if (answered instanceof Promise) {
       return answered.then((made) => {
         logRefusedSignIn(request, raw, made);
-        return send(reply, callback, made);
+        return send(request, reply, callback, made);
       });
     }
     // Sent in this turn: a handler that is not async answers nothing to Fastify.
     logRefusedSignIn(request, raw, answered);
-    send(reply, callback, answered);
+    send(request, reply, callback, answered);
     return undefined;
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal, decodeFreeText, decodeUrlText, frame, isCallbackName, rawQuery } from './wire';
+import { Refusal, decodeFreeText, decodeUrlText, frame, isCallbackName, rawQuery, takesGzip } from './wire';
 
 describe('reading a request', () => {
   it.each([
@@ -61,5 +61,20 @@ describe('writing a reply', () => {
     expect(body).not.toMatch(/[\u2028\u2029]/);
     expect(body).toContain('One\\u2028Two\\u2029Three');
     expect(JSON.parse(body.slice(3, -2))).toMatchObject({ activeAccountName: 'One\u2028Two\u2029Three' });
+  });
+});
+
+describe('what an Accept-Encoding header takes', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    ['identity', false],
+    ['', false],
+  ])('%j takes gzip: %s', (header, takes) => {
+    expect(takesGzip(header)).toBe(takes);
   });
 });

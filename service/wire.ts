@@ -142,17 +142,35 @@ export function scriptJson(reply: unknown): string {
   return SEPARATORS.test(json) ? json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029') : json;
 }
 
-/** Replies whose body is written from kept bytes (list-cache.ts), by what writes it between the call's two ends. */
-const madeBodies = new WeakMap<Reply, (before: string, after: string) => Buffer>();
+/** Writes a reply's body, its JSON text between `before` and `after`; in gzip when asked. */
+export type BodyWriter = (before: string, after: string, gzip: boolean) => Buffer;
 
-/** `reply`, whose body `write` makes, its JSON text between `before` and `after`. */
-export function madeBy(reply: Reply, write: (before: string, after: string) => Buffer): Reply {
+/** Replies whose body is written from kept bytes (list-cache.ts). */
+const madeBodies = new WeakMap<Reply, BodyWriter>();
+
+/** `reply`, whose body `write` makes. */
+export function madeBy(reply: Reply, write: BodyWriter): Reply {
   madeBodies.set(reply, write);
   return reply;
 }
 
-/** The reply body: a call of the request's function with the reply object. */
-export function frame(callback: string, reply: Reply): string | Buffer {
+/** Whether the reply's body comes from kept bytes, and so can come in gzip without being compressed whole. */
+export function hasMadeBody(reply: Reply): boolean {
+  return madeBodies.has(reply);
+}
+
+/** The reply body: a call of the request's function with the reply object; in gzip when asked and the reply has a made body. */
+export function frame(callback: string, reply: Reply, gzip = false): string | Buffer {
   const write = madeBodies.get(reply);
-  return write ? write(`${callback}(`, ');') : `${callback}(${scriptJson(reply)});`;
+  return write ? write(`${callback}(`, ');', gzip) : `${callback}(${scriptJson(reply)});`;
+}
+
+/** Whether an Accept-Encoding header takes gzip (by name or by `*`, with a weight above 0). */
+export function takesGzip(header: string | undefined): boolean {
+  for (const entry of (header ?? '').split(',')) {
+    const [name = '', ...params] = entry.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if ((name.trim() === 'gzip' || name.trim() === '*') && (q === undefined || Number(q.slice(2)) > 0)) return true;
+  }
+  return false;
 }
