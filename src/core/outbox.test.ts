@@ -265,4 +265,34 @@ describe('changes that wait for the connection', () => {
     expect(app.sent.filter((q) => q.get('action') === 'events_reply').map((q) => q.get('val'))).toEqual(sent);
     expect([app.$('#dvevents_item_accept').getAttribute('aria-pressed'), document.querySelectorAll('#dvPageEventsItem .waiting-mark').length]).toEqual([attending, 0]);
   });
+
+  it.each([
+    ['its Cancel on the event page', true],
+    ['its return', false],
+  ])('an answer that waits is marked on its event list row until %s', async (_, cancel) => {
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(() => eventReply());
+    load('loadEvents', 'fade');
+    await app.settle();
+    // The event opened once online is kept, and opens offline too.
+    await app.click('#spevents_title_7');
+    await app.click('#dvPageEventsItem [data-heading]');
+    const rowMark = (): string[] => Array.from(document.querySelectorAll('#lstEvents li[data-events-id="7"] .waiting-mark'), (mark) => mark.textContent ?? '');
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+    await app.click('#dvevents_accept_7');
+    await app.settle();
+    expect(rowMark()).toEqual(['Waiting to send']);
+    await app.click('#dvPageEventsItem [data-heading]');
+    expect([activePageId(), rowMark()]).toEqual(['dvPageEvents', ['Waiting to send']]);
+    if (cancel) {
+      await app.click('#spevents_title_7');
+      await app.click('#dvPageEventsItem .waiting-cancel');
+      await app.click('#dvPageEventsItem [data-heading]');
+    } else {
+      await reconnect(app, (action) => (action === 'events_reply' ? eventReply({ events_current_user_reply_code: '1' }) : eventReply()));
+    }
+    expect([activePageId(), rowMark()]).toEqual(['dvPageEvents', []]);
+  });
 });

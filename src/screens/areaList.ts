@@ -44,6 +44,8 @@ export interface Area {
   onReply(reply: Reply | undefined, status: ReplyStatus, sentFor?: string): void;
   /** Shows the page at once as it was kept for the active account; nothing kept: nothing happens. */
   drawKept(): boolean;
+  /** Draws the rows again from the reply they were drawn from, as `shape` shows its records now. */
+  redraw(): void;
   list(): RecordList<unknown>;
 }
 
@@ -104,6 +106,9 @@ export function areaList<T>(setup: AreaSetup<T>): Area {
     },
     onReply,
     drawKept,
+    redraw() {
+      if (list().drawnForActive()) drawReply(drawnReply);
+    },
     list: list as () => RecordList<unknown>,
   };
 }

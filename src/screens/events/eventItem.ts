@@ -1,5 +1,6 @@
 import { el } from '../../core/el';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
+import { WAITING_MARK } from '../../core/outbox';
 import type { EventRecord } from '../../core/contract';
 import { textOf } from '../../core/reply';
 import { cut } from '../../ui/format';
@@ -29,8 +30,10 @@ export function rowDateLine(listDate: string, startTime: string): string {
 /**
  * One row of the event list. The row's button opens the event; the two answer labels send their
  * answer first and then open it too. Every tap reads the ids fixed here, when the row was drawn.
+ * An answer that waits for the connection (`answerWaits`) is marked under them; the event page
+ * offers to take it back.
  */
-export function eventItem(event: EventRecord, token: string, userName: string): HTMLLIElement {
+export function eventItem(event: EventRecord & { answerWaits?: true }, token: string, userName: string): HTMLLIElement {
   const id = event.events_id;
   const code = replyCode(event.events_current_user_reply_code);
   const src = event.has_image === true ? getEventPhotoSrc(id, token, 't') : getAccountPhotoSrc(event.events_account_id, token, 't');
@@ -71,5 +74,6 @@ export function eventItem(event: EventRecord, token: string, userName: string): 
         attrs: { hidden: !(count > 0) },
       }),
     ]),
+    ...(event.answerWaits === true ? [el('p', { class: 'waiting-mark', text: WAITING_MARK })] : []),
   ]);
 }

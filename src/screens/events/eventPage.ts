@@ -152,7 +152,8 @@ function openMap(): void {
   slideToPage('#dvPageEventsItemMap', false);
 }
 
-export function setupEventPage(): void {
+/** `rows` draws the event list's rows again (an answer that waits is marked there too). */
+export function setupEventPage(rows: () => void): void {
   onHeading('dvPageEventsItem', () => load('loadEvents', true));
   onShow('dvPageEventsItem', () => {
     sessionGuard();
@@ -167,5 +168,5 @@ export function setupEventPage(): void {
   }
   byId('eventAttendanceGoing').addEventListener('click', toggleGoingList);
   drawNameListsWhenShown();
-  answersMayWait();
+  answersMayWait(rows);
 }

@@ -49,6 +49,6 @@ export function setupEvents(): void {
   events.list();
   onShow('dvPageEvents', hideLoading);
   byId('lstEvents').addEventListener('click', onListTap);
-  setupEventPage();
+  setupEventPage(() => events.redraw());
   setupGuests();
 }

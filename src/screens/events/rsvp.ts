@@ -44,14 +44,17 @@ function givenAnswers(): Map<number, { val: '0' | '1'; waiting: number }> {
   return given.answers;
 }
 
+/** An event as its list row shows it: `answerWaits` when the answer drawn waits for the connection. */
+export type ListedEvent = EventRecord & { answerWaits?: true };
+
 /**
  * The event as the member last answered it: a list drawn while the answer is on its way (or waits
  * behind another) shows that answer, not the one the service had before it.
  */
-export function withAnswerGiven(event: EventRecord): EventRecord {
+export function withAnswerGiven(event: EventRecord): ListedEvent {
   const id = event.events_id;
   const waiting = typeof id === 'number' ? waitingOn<WaitingAnswer>(REPLY, id).at(-1) : undefined;
-  if (waiting) return { ...event, events_current_user_reply_code: waiting.payload.val === 1 ? '1' : '0' };
+  if (waiting) return { ...event, events_current_user_reply_code: waiting.payload.val === 1 ? '1' : '0', answerWaits: true };
   const answer = typeof id === 'number' ? givenAnswers().get(id) : undefined;
   return answer ? { ...event, events_current_user_reply_code: answer.val } : event;
 }
@@ -133,8 +136,11 @@ export function drawWaitingAnswer(id: number, over = true): void {
 
 const named = (answer: WaitingAnswer): string => `your answer "${answer.val === 1 ? 'Attend' : 'Decline'}"${answer.title === '' ? '' : ` to ${answer.title}`}`;
 
-/** The answers may wait for the connection: this is how they go, and how they are drawn. */
-export function answersMayWait(): void {
+/**
+ * The answers may wait for the connection: this is how they go, and how they are drawn; `rows`
+ * draws the event list's rows again, which mark an answer that waits.
+ */
+export function answersMayWait(rows: () => void): void {
   waitingKind<WaitingAnswer>(REPLY, {
     send: (change, done: (outcome: Outcome) => void) => {
       const { item, payload } = change;
@@ -147,6 +153,7 @@ export function answersMayWait(): void {
     },
     redraw: (id) => {
       if (showsEvent(id)) drawWaitingAnswer(id, false);
+      rows();
     },
     describe: (change) => named(change.payload),
   });
