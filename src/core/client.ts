@@ -3,6 +3,7 @@ import { settings } from '../settings/build';
 import { ACTIONS, wireName, type ActionName, type ActionParams } from './actions';
 import { connected, noConnection, replyHandled } from './connection';
 import { escapeFreeText } from './escape';
+import { handleSentAt, keptWipes } from './kept';
 import type { Reply, ReplyHandler, ReplyStatus } from './contract';
 import { readReply } from './replyText';
 
@@ -58,6 +59,7 @@ function logFailure(action: string, status: ReplyStatus, detail: string): void {
 export function sendAddress(address: string, callback: string, action: string, handler: ReplyHandler, read: ReplyReader = readReply): void {
   let status: ReplyStatus = 'error';
   let reply: Reply | undefined;
+  const sentAt = keptWipes();
   const http = platform().http;
   const fetched: Promise<{ status: number; body: () => Reply | undefined | Promise<Reply | undefined> }> =
     read.fetch && http.workersAlike === true
@@ -89,7 +91,7 @@ export function sendAddress(address: string, callback: string, action: string, h
         logFailure(action, status, err instanceof Error ? err.name : '');
       },
     )
-    .then(() => handler(reply, status))
+    .then(() => handleSentAt(sentAt, () => handler(reply, status)))
     .catch((err: unknown) => {
       console.error(`reply handler of ${action} failed: ${err instanceof Error ? err.message : String(err)}`);
     })

@@ -284,6 +284,26 @@ describe('kept replies', () => {
   });
 
   it.each([
+    ['a logout', async (app: Booted) => app.click('#btnLogout')],
+    ['a refused session', async (app: Booted) => {
+      load('loadNews', 'fade');
+      await app.settle();
+    }],
+  ])('a reply that comes after %s, during the fade, keeps nothing: what one member saw never shows to the next', async (_, end) => {
+    const app = await boot({ store: { ...SIGNED_IN, rememberMe: true }, secrets: REMEMBERED, buildBlock: CLIENT });
+    const held = holding(app, 'events', () => ({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '' }));
+    load('loadEvents', 'fade');
+    await app.settle();
+    await end(app);
+    await app.settle(50);
+    expect(app.restarts).toEqual([]);
+    held[0]?.(ok({ lstJEvents: [eventRecord()] }));
+    await app.settle(1000);
+    expect(app.restarts).toHaveLength(1);
+    expect([app.fake.keptEntries.size, keptReply('events')]).toEqual([0, undefined]);
+  });
+
+  it.each([
     ['without Remember Me', { rememberMe: false }],
     ['with Remember Me, after a wipe that was cut short', { rememberMe: true, brimlet_kept_wipe: true }],
   ])('nothing stays on the device after a start %s, and nothing is read back', async (_case, store) => {

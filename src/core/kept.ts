@@ -20,6 +20,35 @@ export interface Kept {
 const memory = new Map<string, Kept>();
 /** Moves at every wipe: a read of the device's store begun before it brings nothing back. */
 let generation = 0;
+/** How many times everything kept has been wiped (and the app started). */
+let wipes = 0;
+/** The count of wipes when the request whose reply is being handled went out. */
+let replySentAt: number | undefined;
+
+/** The count of wipes so far: a request notes it as it goes out. */
+export function keptWipes(): number {
+  return wipes;
+}
+
+/**
+ * Runs the handler of a reply to a request sent when `sentAt` wipes had been made. A request sent
+ * before a wipe (a logout, a refused session, another e-mail) keeps nothing: what its reply
+ * showed belongs to the member or session the wipe ended.
+ */
+export function handleSentAt<T>(sentAt: number, handle: () => T): T {
+  const before = replySentAt;
+  replySentAt = sentAt;
+  try {
+    return handle();
+  } finally {
+    replySentAt = before;
+  }
+}
+
+/** Whether what runs now may keep anything: no reply is being handled, or its request went out since the last wipe. */
+export function mayKeep(): boolean {
+  return replySentAt === undefined || replySentAt === wipes;
+}
 
 /** The signed-in member and the active account, as the store holds them now. */
 export function activeAccount(): string {
@@ -47,6 +76,7 @@ export function onKeptWiped(wipe: () => void): void {
 
 function wipeMemory(): void {
   generation += 1;
+  wipes += 1;
   memory.clear();
   for (const wipe of wipers) wipe();
 }
@@ -61,6 +91,7 @@ export function keptGeneration(): number {
  * kept: a kept reply is only ever drawn, never answered with.
  */
 export function keepReply(key: string, reply: Reply, at = Date.now()): void {
+  if (!mayKeep()) return;
   const scope = activeAccount();
   const kept: Kept = { reply: { ...reply, userToken: '' }, at };
   memory.set(slot(scope, key), kept);

@@ -13,7 +13,7 @@
  */
 import { platform } from '../platform';
 import { isOffline } from './connection';
-import { activeAccount, keptGeneration, onDevice, onKeptWiped, quietly, WAITING_PREFIX } from './kept';
+import { activeAccount, keptGeneration, mayKeep, onDevice, onKeptWiped, quietly, WAITING_PREFIX } from './kept';
 import type { Reply, ReplyHandler, ReplyStatus } from './contract';
 import { getText } from './store';
 
@@ -144,14 +144,17 @@ function redraw(change: Waiting): void {
   kinds.get(change.kind)?.redraw(change.item);
 }
 
-/** Keeps a change to be sent later, for the active account, and draws its item's marks. */
-export function keepWaiting<P>(kind: string, item: number, payload: P, madeAt = Date.now()): Waiting<P> {
+/**
+ * Keeps a change to be sent later, for the active account, and draws its item's marks. The reply
+ * of a request sent before a wipe keeps nothing.
+ */
+export function keepWaiting<P>(kind: string, item: number, payload: P, madeAt = Date.now()): void {
+  if (!mayKeep()) return;
   made += 1;
   const change: Waiting<P> = { id: `${String(madeAt)}-${String(made).padStart(6, '0')}`, kind, account: activeAccount(), item, payload, madeAt };
   changes.push(change);
   if (onDevice()) quietly(platform().kept.put({ scope: change.account, key: keyOf(change), at: madeAt, reply: change }));
   redraw(change);
-  return change;
 }
 
 function forget(change: Waiting): void {
