@@ -296,3 +296,49 @@ describe('changes that wait for the connection', () => {
     expect([activePageId(), rowMark()]).toEqual(['dvPageEvents', []]);
   });
 });
+
+describe('a change tapped online whose request finds no connection', () => {
+  /** Online on item 7, with `change` answering the changes sent. */
+  async function onItem(change: Answer): Promise<Booted> {
+    const app = await boot({ store: SIGNED_IN });
+    app.serve(service());
+    load('loadNews', 'fade');
+    await app.settle();
+    await app.click('#sp_news_title_7');
+    app.serve(service(() => change));
+    return app;
+  }
+
+  it.each([
+    ['for want of a connection waits, drawn as one made offline, and goes out on return', 'offline' as const, ['true', '6 Likes'], 1, true, ['save_news_vote', 'save_news_vote']],
+    ['otherwise is put back and says so, and waits for nothing', 'fail' as const, ['false', '5 Likes'], 0, false, ['save_news_vote']],
+  ])('a like whose request fails %s', async (_, failure, like, marked, hidden, sent) => {
+    const app = await onItem(failure);
+    await app.click('#aNews_like');
+    expect([liked(app), marks().length, app.$('#dvNews_item_status').hidden]).toEqual([like, marked, hidden]);
+    await reconnect(app, service());
+    expect([changesSent(app), marks().length]).toEqual([sent, 0]);
+  });
+
+  it('a comment waits on its item, marked, out of its box, and goes out on return', async () => {
+    const app = await onItem('offline');
+    await writeComment(app, 'See you there');
+    expect([activePageId(), waitingComments(), marks().length, app.$('#dvNews_item_status').hidden]).toEqual(['dvPageNewsItem', ['See you there'], 1, true]);
+    await app.click('#aNews_comment');
+    expect((app.$('#txtNewsCommentEntry') as HTMLTextAreaElement).value).toBe('');
+    await app.click('#dvPageNewsCommentEntry [data-heading]');
+    await reconnect(app, service((action) => item(action, { lstJComments: [comment(), comment({ comment_content: 'See you there', comment_is_same: true })] })));
+    expect(app.sent.filter((q) => q.get('action') === 'save_news_comment').map((q) => q.get('msg'))).toEqual(['See you there', 'See you there']);
+    expect([waitingComments(), marks()]).toEqual([[], []]);
+  });
+
+  it('an answer to an event waits, drawn and marked, and goes out on return', async () => {
+    const app = await onEventPage(() => eventReply());
+    app.serve((action) => (action === 'events_reply' ? 'offline' : eventReply()));
+    await app.click('#dvevents_item_accept');
+    expect([app.$('#dvevents_item_accept').getAttribute('aria-pressed'), document.querySelectorAll('#dvPageEventsItem .waiting-mark').length, app.$('#dvEvents_item_status').hidden]).toEqual(['true', 1, true]);
+    await reconnect(app, (action) => (action === 'events_reply' ? eventReply({ events_current_user_reply_code: '1' }) : eventReply()));
+    expect(app.sent.filter((q) => q.get('action') === 'events_reply').map((q) => q.get('val'))).toEqual(['1', '1']);
+    expect([app.$('#dvevents_item_accept').getAttribute('aria-pressed'), document.querySelectorAll('#dvPageEventsItem .waiting-mark').length]).toEqual(['true', 0]);
+  });
+});

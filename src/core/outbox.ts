@@ -67,10 +67,16 @@ export function waitedReply(done: (outcome: Outcome) => void, handle: (reply: Re
 /** Runs a reply's handling (`handle`, answering whether the service took the change) as its sender's caller sees fit. */
 export type Handled = (reply: Reply | undefined, status: ReplyStatus, handle: (reply: Reply | undefined, status: ReplyStatus) => boolean) => void;
 
-/** A change sent at its tap has its reply handled as it comes. */
-export const handledOnline: Handled = (reply, status, handle) => {
-  handle(reply, status);
-};
+/**
+ * A change sent at its tap has its reply handled as it comes; one whose request found no
+ * connection is not put back but waits (`wait` keeps it and draws it), as one made offline does.
+ */
+export function handledOnline(wait: () => void): Handled {
+  return (reply, status, handle) => {
+    if (status !== 'success' && isOffline()) wait();
+    else handle(reply, status);
+  };
+}
 
 /** A change that waited has its reply handled through `waitedReply`, and `done` hears how it came off. */
 export function handledWaited(done: (outcome: Outcome) => void): Handled {

@@ -187,7 +187,11 @@ function sendGuests(eventsId: number, joined: string, toast: boolean): void {
     return;
   }
   showLoading();
-  queueGuests(eventsId, joined, toast, handledOnline);
+  const wait = (): void => {
+    guestsWait(eventsId, joined);
+    hideLoading();
+  };
+  queueGuests(eventsId, joined, toast, handledOnline(wait));
 }
 
 function queueGuests(eventsId: number, joined: string, toast: boolean, handled: Handled): boolean {

@@ -103,6 +103,13 @@ function answerWaits(id: number, val: 0 | 1, userName: string): void {
   keepWaiting<WaitingAnswer>(REPLY, id, { val, userName, title: shown ?? before?.payload.title ?? '' });
 }
 
+/** An answer sent at its tap whose request found no connection waits, as one given offline, and is drawn so. */
+function answerFoundNoConnection(id: number, val: 0 | 1, userName: string, showedLoading: boolean): void {
+  answerWaits(id, val, userName);
+  if (showsEvent(id)) drawWaitingAnswer(id);
+  if (showedLoading) hideLoading();
+}
+
 /** The guest list that waits to be sent for an event: the whole list, and the service's before it. */
 export const GUESTS = 'events_reply_guests';
 
@@ -160,7 +167,7 @@ export function answersMayWait(rows: () => void): void {
 }
 
 /** Queues the answer through the one line of answers; answers whether it was taken. */
-function queueAnswer(id: number, val: 0 | 1, userName: string, showedLoading: boolean, drawNow?: () => void, handled: Handled = handledOnline): boolean {
+function queueAnswer(id: number, val: 0 | 1, userName: string, showedLoading: boolean, drawNow?: () => void, handled: Handled = handledOnline(() => answerFoundNoConnection(id, val, userName, showedLoading))): boolean {
   const taken = inTurn('events_reply', `${id}:${val}`, (settled, last) => {
     const token = getUserToken();
     if (!token) return;

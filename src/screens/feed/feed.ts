@@ -114,7 +114,11 @@ export function sendMessage(): void {
     keepWaiting<WaitingConversation>(NEW, 0, { text });
     return;
   }
-  if (queueMessage(text, handledOnline)) {
+  const wait = (): void => {
+    keepWaiting<WaitingConversation>(NEW, 0, { text });
+    hideLoading();
+  };
+  if (queueMessage(text, handledOnline(wait))) {
     takeForSending(box);
     showLoading();
   }

@@ -21,7 +21,7 @@ import { setLikeButton } from '../../ui/widgets/like';
 import { fallBackOnError } from '../../ui/widgets/picture';
 import { hideReceived } from '../../ui/widgets/received';
 import { commentsMayWait, drawWaitingComments, sendComment, type CommentPage } from '../../ui/widgets/sendComment';
-import { drawWaitingVotes, votesMayWait, voteWaits, type VotePage } from '../../ui/widgets/waitingVote';
+import { drawWaitingVotes, tappedVote, votesMayWait, voteWaits, type VotePage } from '../../ui/widgets/waitingVote';
 import { writeText } from '../../ui/widgets/write';
 import { messageId } from './messageItem';
 
@@ -146,7 +146,14 @@ function sendVote(like: boolean): void {
   if (!getUserToken()) return;
   const id = values.itemIdd;
   if (mustWait()) voteWaits(VOTES, id, like);
-  else if (queueVote(id, like, handledOnline)) showLoading();
+  else {
+    const tapped = tappedVote(VOTES, like);
+    const wait = (): void => {
+      voteWaits(VOTES, id, like, tapped);
+      hideLoading();
+    };
+    if (queueVote(id, like, handledOnline(wait))) showLoading();
+  }
 }
 
 function queueVote(id: number, like: boolean, handled: Handled): boolean {

@@ -22,7 +22,7 @@ import { setLikeButton } from '../../ui/widgets/like';
 import { commentsMayWait, drawWaitingComments, sendComment, type CommentPage } from '../../ui/widgets/sendComment';
 import { memberThumbnailSrc } from '../../ui/widgets/picture';
 import { hideReceived } from '../../ui/widgets/received';
-import { drawWaitingVotes, votesMayWait, voteWaits, type VotePage } from '../../ui/widgets/waitingVote';
+import { drawWaitingVotes, tappedVote, votesMayWait, voteWaits, type VotePage, type WaitingVote } from '../../ui/widgets/waitingVote';
 import { writeText } from '../../ui/widgets/write';
 
 const STATUS = 'dvNews_item_status';
@@ -171,11 +171,26 @@ function sendVote(like: boolean): void {
     return;
   }
   const drawn = drawnVote(id);
+  const tapped = tappedVote(VOTES, like);
   const first = votesUnderWay === 0 || confirmedVote?.id !== id;
-  if (!queueVote(id, like, handledOnline)) return;
+  if (!queueVote(id, like, handledOnline(() => voteFoundNoConnection(id, like, tapped)))) return;
   if (first) confirmedVote = drawn;
   drawLikeButton(like);
   showLoading();
+}
+
+/**
+ * A vote sent at its tap whose request found no connection waits, as one made offline: on the
+ * item shown, it is drawn over what the service last said and what else waits there.
+ */
+function voteFoundNoConnection(id: number, like: boolean, tapped: WaitingVote): void {
+  if (showsItem(id) && confirmedVote?.id === id) {
+    drawLikeButton(confirmedVote.liked);
+    byId('news_list_like').textContent = confirmedVote.count;
+    drawWaitingVotes(VOTES, id, true);
+  }
+  voteWaits(VOTES, id, like, tapped);
+  hideLoading();
 }
 
 /** Queues the vote on item `id`, and answers whether it was taken; `handled` runs its reply's handling. */

@@ -156,7 +156,11 @@ export function postNotificationUpdate(id: number, elementId: string): void {
     return;
   }
   showLoading();
-  queueSwitch(id, elementId, checked, handledOnline);
+  const wait = (): void => {
+    switchWaits(id, elementId, checked);
+    hideLoading();
+  };
+  queueSwitch(id, elementId, checked, handledOnline(wait));
 }
 
 function queueSwitch(id: number, elementId: string, checked: boolean, handled: Handled): boolean {

@@ -13,7 +13,7 @@
  * box, and the reason shows on the item, at once or when it is next entered.
  */
 import { byId, el } from '../../core/el';
-import { revealStatus, showLoading, showStatus } from '../../core/feedback';
+import { hideLoading, revealStatus, showLoading, showStatus } from '../../core/feedback';
 import { appSignal } from '../../core/lifetime';
 import { handledOnline, handledWaited, keepWaiting, mustWait, waitingKind, waitingOn, type Outcome } from '../../core/outbox';
 import { slideToPage } from '../../core/pages';
@@ -104,12 +104,23 @@ export function sendComment(page: CommentPage): void {
     slideToPage(`#${page.pageId}`, true);
     return;
   }
-  const taken = queueComment(page, id, text, handledOnline);
+  const taken = queueComment(page, id, text, handledOnline(() => commentWaits(page, id, text)));
   if (!taken) return;
   keepDraft(page.boxId, id, text);
   takeForSending(box);
   showLoading();
   values.slide_reverse = true;
+}
+
+/**
+ * A comment sent at its tap whose request found no connection waits, as one written offline: it
+ * leaves the item's draft for the outbox, and the member waiting for it is back on the item.
+ */
+function commentWaits(page: CommentPage, id: number, text: string): void {
+  forgetAccepted(page.boxId, id, text);
+  keepWaiting<WaitingComment>(page.action, id, { text });
+  hideLoading();
+  if (page.shows(id)) slideToPage(`#${page.pageId}`, true);
 }
 
 /** How a short piece of the comment names it for the member. */

@@ -50,15 +50,26 @@ function named(page: VotePage, vote: WaitingVote): string {
   return vote.like ? `your like of ${what}` : `taking back your like of ${what}`;
 }
 
-/** Keeps the vote on item `id` to be sent later and draws it at once. */
-export function voteWaits(page: VotePage, id: number, like: boolean): void {
+/**
+ * Keeps the vote on item `id` to be sent later and draws it at once. `tapped` is the vote as it
+ * was drawn at its tap, kept as it stands when the item is no longer shown.
+ */
+export function voteWaits(page: VotePage, id: number, like: boolean, tapped?: WaitingVote): void {
   const before = waitingOn<WaitingVote>(page.action, id).filter((change) => !isUnderWay(change)).at(-1);
   if (before && before.payload.like !== like && cancelWaiting(before)) return;
-  const count = byId(page.countId).textContent ?? '';
-  const liked = pressed(page);
+  if (tapped && !page.shows(id)) {
+    keepWaiting<WaitingVote>(page.action, id, tapped);
+    return;
+  }
+  const drawn = tappedVote(page, like);
   page.drawButton(like);
-  writeText(page.countId, countAfter(count, like));
-  keepWaiting<WaitingVote>(page.action, id, { like, liked, count, title: byId(page.titleId).textContent ?? '' });
+  writeText(page.countId, countAfter(drawn.count, like));
+  keepWaiting<WaitingVote>(page.action, id, drawn);
+}
+
+/** The vote about to be tapped on item `id`, as the page draws it now. */
+export function tappedVote(page: VotePage, like: boolean): WaitingVote {
+  return { like, liked: pressed(page), count: byId(page.countId).textContent ?? '', title: byId(page.titleId).textContent ?? '' };
 }
 
 /**
