@@ -324,6 +324,28 @@ describe('when what is shown was received', () => {
   });
 
   it.each([
+    ['the web build shows the sign-in page in place, and loads the start page anew once the connection is back', false, 0],
+    ['the native app loads its start page, which is on the device', true, 1],
+  ])('a logout without a connection: %s', async (_, native, offlineRestarts) => {
+    const app = await boot({ store: SIGNED_IN, native });
+    app.serve(() => ok({ lstJNews: [news()] }));
+    load('loadNews', 'fade');
+    await app.settle();
+    app.fake.setConnected(false);
+    app.serve(() => 'offline');
+    await app.settle();
+    logOut();
+    await app.settle(1000);
+    expect(app.restarts).toHaveLength(offlineRestarts);
+    if (native) return;
+    expect([activePageId(), document.body.classList.contains('restarting'), app.$('#dvContent_SignIn').hidden]).toEqual(['dvContent_SignIn', false, false]);
+    app.serve(() => ok());
+    app.fake.setConnected(true);
+    await app.settle(1000);
+    expect(app.restarts).toHaveLength(1);
+  });
+
+  it.each([
     ['emptied after 1 s', 1000, 1000, false],
     ['that never answers', undefined, 100 + KEPT_WIPE_WAIT_MS, true],
   ])('a logout restarts the app once the device\'s kept store is wiped, or after a wait at most: a store %s', async (_case, emptiedAt, restartAt, owed) => {

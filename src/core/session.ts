@@ -1,7 +1,10 @@
+import { platform } from '../platform';
 import { settings } from '../settings/build';
+import { isOffline, whenConnected } from './connection';
 import { POSTING_TOO_FAST, WEAK_PASSCODE, type Reply, type ReplyStatus } from './contract';
 import { keptEmptied, wipeKept } from './kept';
-import { values } from './state';
+import { activePageId, startPages } from './pages';
+import { resetValues, values } from './state';
 import { clearDrafts, getText, setLocalStorage } from './store';
 
 /**
@@ -38,6 +41,22 @@ export function onRestart(fn: (page: string) => void): void {
 export const KEPT_WIPE_WAIT_MS = 2000;
 
 /**
+ * Without a connection the web build's start page would not load (the browser's error page would
+ * stand until the connection returns): the app shows its sign-in page in place, the session and
+ * what was kept already gone, and loads the start page anew once the connection is back, unless
+ * the member has signed in meanwhile. The native app's start page is on the device.
+ */
+function restartInPlace(page: string): void {
+  restarting = false;
+  document.body.classList.remove('restarting');
+  resetValues();
+  startPages('dvContent_SignIn');
+  whenConnected(() => {
+    if (activePageId() === 'dvContent_SignIn') changePage(page);
+  });
+}
+
+/**
  * The restart: the whole app fades out over 100 ms, then, once what was kept on the device has
  * been wiped as asked (a logout, a refused session) or `KEPT_WIPE_WAIT_MS` later, the start page
  * loads anew.
@@ -55,6 +74,10 @@ export function changePage(page: string): void {
     load(page);
   };
   restartTimer = setTimeout(() => {
+    if (isOffline() && !platform().device.isNative()) {
+      restartInPlace(page);
+      return;
+    }
     const emptied = keptEmptied();
     if (!emptied) {
       go();
