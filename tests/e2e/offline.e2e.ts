@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { EXAMPLE_WEB_ROOT, journey, newPhone, playwrightPhone, startService, type RunningService } from './harness';
-import { cancelAndLogoutWipe, changesWaitAndGoInOrder, keepNothingWithoutRememberMe, keepProfileFormOffline, readOfflineAfterRestart, refusedCommentKeepsItsText, wipeAtLogoutAndForAnother, type Connection } from './offlineSteps';
+import { cancelAndLogoutWipe, changesWaitAndGoInOrder, keepNothingWithoutRememberMe, likeCutOffWaits, keepProfileFormOffline, readOfflineAfterRestart, refusedCommentKeepsItsText, wipeAtLogoutAndForAnother, type Connection } from './offlineSteps';
 
 const run = journey();
 let client: RunningService;
@@ -15,6 +15,18 @@ afterAll(async () => {
 
 /** The browser's network, taken away and given back. */
 const network = (context: BrowserContext): Connection => ({ off: () => context.setOffline(true), on: () => context.setOffline(false) });
+
+/** The next request of `action` finds the network gone: it is taken away while the request is out. */
+const cutOff = (context: BrowserContext, page: Page) => async (action: string): Promise<void> => {
+  await page.route(
+    (address) => address.searchParams.get('action') === action,
+    async (route) => {
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    },
+    { times: 1 },
+  );
+};
 
 /** A fresh phone, closed after the journey. */
 async function withPhone(journeyOn: (context: BrowserContext) => Promise<void>): Promise<void> {
@@ -56,5 +68,11 @@ describe('kept replies and offline reading, in Chromium', () => {
   ])('%s', (_, steps) =>
     withPhone(async (context) => {
       await steps(playwrightPhone(await context.newPage()), client.url, network(context));
+    }));
+
+  it('a like tapped online whose request then finds the network gone waits, marked, and goes out once it is back', () =>
+    withPhone(async (context) => {
+      const page = await context.newPage();
+      await likeCutOffWaits(playwrightPhone(page), client.url, network(context), cutOff(context, page));
     }));
 });

@@ -341,16 +341,46 @@ export async function cancelAndLogoutWipe(phone: Phone, url: string, connection:
   await shownPage(phone, 'dvPageNews');
   await phone.click('#dvPageNews [data-heading]');
   await shownPage(phone, 'dvPageSettings');
+  // Without a connection the start page would not load: the logout shows the sign-in page in
+  // place, and loads the start page anew once the connection is back.
+  await phone.run(() => {
+    (window as unknown as { beforeLogout?: boolean }).beforeLogout = true;
+  }, null);
   await phone.click('#btnLogout');
-  // The logout loads the start page anew once what was kept is wiped: without a connection that
-  // load fails, and its error page stands until the connection is back. Leaving the page before
-  // would cut the wipe short.
-  await phone.waitUntil(() => document.getElementById('frmSignIn') === null, null);
+  await shownPage(phone, 'dvContent_SignIn');
+  expect(await phone.run(() => (window as unknown as { beforeLogout?: boolean }).beforeLogout === true, null)).toBe(true);
+  await expect.poll(() => keptScopes(phone)).toEqual([]);
   await connection.on();
-  await phone.goto(url);
+  await phone.waitUntil(() => (window as unknown as { beforeLogout?: boolean }).beforeLogout === undefined, null);
   await shownPage(phone, 'dvContent_SignIn');
   expect(await keptScopes(phone)).toEqual([]);
   const item = await serviceItem(url, 'news', newsId, 'lstJNews');
   expect(String(item.has_voted === true)).toBe(before[0]);
   expect((item.lstJComments ?? []).map((comment) => comment.comment_content)).not.toContain('Never mind this one');
+}
+
+/**
+ * A like tapped online whose request then finds no connection (`cutOff` takes the connection away
+ * from the next request of the action, while it is out) waits as one made offline: drawn,
+ * marked and kept, not put back; it goes out once the connection is back.
+ */
+export async function likeCutOffWaits(phone: Phone, url: string, connection: Connection, cutOff: (action: string) => Promise<void>): Promise<void> {
+  await signInRemembered(phone, url);
+  await shownPage(phone, 'dvPageNews');
+  const newsId = await openFirstAndBack(phone, NEWS_ROW, 'data-news-id', 'dvPageNewsItem', 'dvPageNews');
+  await openKeptNewsItem(phone, newsId);
+  await hides(phone, '#dvPageNewsItem .received-note');
+  const likedBefore = (await attribute(phone, '#aNews_like', 'aria-pressed')) === 'true';
+  await cutOff('save_news_vote');
+  await phone.click('#aNews_like');
+  await shows(phone, '#dvOffline');
+  await shows(phone, '#likeComment + .waiting-marks .waiting-mark');
+  expect(await attribute(phone, '#aNews_like', 'aria-pressed')).toBe(String(!likedBefore));
+  expect(await phone.visible('#dvNews_item_status')).toBe(false);
+  await expect.poll(() => waitingKept(phone)).toBe(1);
+  await connection.on();
+  await hides(phone, '#dvOffline');
+  await hides(phone, '#dvPageNewsItem .waiting-mark');
+  await expect.poll(async () => (await serviceItem(url, 'news', newsId, 'lstJNews')).has_voted === true).toBe(!likedBefore);
+  expect(await waitingKept(phone)).toBe(0);
 }
