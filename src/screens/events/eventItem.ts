@@ -1,10 +1,10 @@
 import { el } from '../../core/el';
 import { getAccountPhotoSrc, getEventPhotoSrc } from '../../core/pictures';
 import { WAITING_MARK } from '../../core/outbox';
-import type { EventRecord } from '../../core/contract';
 import { textOf } from '../../core/reply';
 import { cut } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
+import type { ListedEvent } from './rsvp';
 
 const LINE_LIMIT = 27;
 
@@ -33,7 +33,7 @@ export function rowDateLine(listDate: string, startTime: string): string {
  * An answer that waits for the connection (`answerWaits`) is marked under them; the event page
  * offers to take it back.
  */
-export function eventItem(event: EventRecord & { answerWaits?: true }, token: string, userName: string): HTMLLIElement {
+export function eventItem(event: ListedEvent, token: string, userName: string): HTMLLIElement {
   const id = event.events_id;
   const code = replyCode(event.events_current_user_reply_code);
   const src = event.has_image === true ? getEventPhotoSrc(id, token, 't') : getAccountPhotoSrc(event.events_account_id, token, 't');
