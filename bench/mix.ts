@@ -5,14 +5,18 @@
  * bare node:http server (bench/service.ts) sending the same body for each request. A closed loop
  * finds the most each serves; an open loop at fixed rates reads p50 and p99 as members see them.
  * Every server runs in processes of its own, loaded over loopback for a fixed time, in rounds that
- * take turns, so that a machine busy with other work weighs on each alike.
+ * take turns, so that a machine busy with other work weighs on each alike. Where PostgreSQL is
+ * installed the same community also fills a throwaway cluster, served by one node and by two.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { postgresBin, POSTGRES_INSTALL, startCluster } from '../scripts/postgres-cluster';
 import { openStorage } from '../service/storage/engine';
 import { seedDemo } from '../service/seed';
 import { GENERATED_PASSCODE, LARGE, seedGenerated } from '../service/seed-large';
@@ -42,9 +46,18 @@ const ALONE = 5;
 const AT_ONCE = 8;
 /** Members who start a conversation in the feed before the load, so that it has items to read. */
 const CONVERSATIONS = 40;
+/**
+ * Cores of their own for the parts compared, where the machine has enough and `taskset` is there:
+ * the database's server processes, and each service node (the SQLite process, with and without
+ * the list cache, takes the first node's). The load's client threads, the bare servers and
+ * `WORKERS=4` run on whatever the machine gives them.
+ */
+const DATABASE_CORES = 4;
+const NODE_CORES = 2;
 
 interface Server {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -60,22 +73,80 @@ interface Engine {
   close(): void;
 }
 
+const service = (dataDir: string, processes: number, env: Record<string, string>): Promise<Server> =>
+  childServer(['--import', 'tsx', 'service/main.ts'], { PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), LOG: '0', WORKERS: String(processes), ...env });
+
+/** The community the bench loads: the demo data and the large account. */
+async function fillStore(settings: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const store = await openStorage(settings);
+  try {
+    await seedDemo(store, Date.now());
+    await seedGenerated(store, Date.now(), LARGE);
+  } finally {
+    await store.close();
+  }
+}
+
 function sqliteEngine(): Engine {
   const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-mix-data-'));
   return {
     name: 'SQLite',
-    async prepare() {
-      const db = await openStorage({ dataDir });
-      try {
-        await seedDemo(db, Date.now());
-        await seedGenerated(db, Date.now(), LARGE);
-      } finally {
-        await db.close();
-      }
-    },
-    start: (processes, env = {}) =>
-      childServer(['--import', 'tsx', 'service/main.ts'], { PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), LOG: '0', WORKERS: String(processes), ...env }),
+    prepare: () => fillStore({ dataDir }),
+    start: (processes, env = {}) => service(dataDir, processes, env),
     close: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** Which cores each part is given, or none where the machine has too few or no `taskset`. */
+interface Cores {
+  database: string;
+  nodes: [string, string];
+}
+
+function coreLayout(): Cores | undefined {
+  const needed = DATABASE_CORES + 2 * NODE_CORES + 2 * CLIENT_THREADS;
+  if (os.availableParallelism() < needed || spawnSync('taskset', ['--version']).status !== 0) return undefined;
+  const range = (from: number, count: number): string => `${from}-${from + count - 1}`;
+  return { database: range(0, DATABASE_CORES), nodes: [range(DATABASE_CORES, NODE_CORES), range(DATABASE_CORES + NODE_CORES, NODE_CORES)] };
+}
+
+/** Keeps every thread of the process `pid` (and what it starts after) on `cores`. */
+function pin(pid: number, cores: string | undefined): void {
+  if (cores === undefined) return;
+  const done = spawnSync('taskset', ['-a', '-cp', cores, String(pid)], { encoding: 'utf8' });
+  if (done.status !== 0) throw new Error(`taskset -cp ${cores} ${pid} failed: ${done.stderr}`);
+}
+
+const MIX_DATABASE = 'brimlet_mix';
+
+/**
+ * The service on a throwaway PostgreSQL cluster (scripts/postgres-cluster.ts), its server
+ * processes on `cores`: the postmaster is pinned before any connection, and every backend it
+ * starts after inherits its cores.
+ */
+function postgresEngine(bin: string, cores: string | undefined): Engine {
+  const cluster = startCluster(bin);
+  const databaseUrl = cluster.url(MIX_DATABASE);
+  const dataDir = mkdtempSync(join(tmpdir(), 'brimlet-mix-node-'));
+  return {
+    name: 'PostgreSQL',
+    async prepare() {
+      const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+      await admin.connect();
+      try {
+        const folder = (await admin.query<{ data_directory: string }>('SHOW data_directory')).rows[0]?.data_directory ?? '';
+        pin(Number(readFileSync(join(folder, 'postmaster.pid'), 'utf8').split('\n')[0]), cores);
+        await admin.query(`CREATE DATABASE ${MIX_DATABASE}`);
+      } finally {
+        await admin.end();
+      }
+      await fillStore({ dataDir, databaseUrl });
+    },
+    start: (processes, env = {}) => service(dataDir, processes, { DATABASE_URL: databaseUrl, ...env }),
+    close: () => {
+      cluster.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -371,6 +442,24 @@ interface Servers {
   bareOne: Server;
   bareSeveral: Server;
   bareSingle: Server;
+  /** Two PostgreSQL nodes on one database, and the load of their members; none without PostgreSQL. */
+  nodes?: Nodes;
+}
+
+interface Nodes {
+  first: Server;
+  second: Server;
+  picker: string;
+}
+
+/**
+ * The first PostgreSQL node under the mix alone, then both at once, each under a load of its own
+ * as a proxy spreading the members' requests over them would give it.
+ */
+async function onNodes(nodes: Nodes): Promise<{ one: Served; two: Served }> {
+  const one = await closedLoop(nodes.first, nodes.picker, CLIENT_THREADS);
+  const both = await Promise.all([nodes.first, nodes.second].map((node) => closedLoop(node, nodes.picker, CLIENT_THREADS)));
+  return { one, two: { rps: sum(both.map((b) => b.rps)), failed: sum(both.map((b) => b.failed)) } };
 }
 
 /** The one service process with the list cache and the one without, in turn: in odd rounds the one without goes first, so that neither always follows the same load. */
@@ -392,18 +481,32 @@ async function round(s: Servers, paths: readonly string[], mixPicker: string, si
     bareSeveral: await closedLoop(s.bareSeveral, mixPicker, WORKERS),
     several: await closedLoop(s.several, mixPicker, WORKERS),
   };
+  const postgres = s.nodes ? await onNodes(s.nodes) : undefined;
   const open: Seen[] = [];
   for (const share of OPEN_SHARES) open.push(await openLoop(s.one, paths, Math.max(1, Math.round(mixed.one.rps * share))));
   const halfRate = open[OPEN_SHARES.indexOf(0.5)] as Seen;
   const bareOpen = await openLoop(s.bareOne, paths, halfRate.rate);
   const single = { bare: await closedLoop(s.bareSingle, singlePicker, CLIENT_THREADS), ...(await withAndWithout(s, singlePicker, odd)) };
-  return { mixed, open, halfRate, bareOpen, single };
+  return { mixed, postgres, open, halfRate, bareOpen, single };
 }
 
 type Round = Awaited<ReturnType<typeof round>>;
 
+/** What a PostgreSQL line says where it measured nothing. */
+const NO_POSTGRES = `PostgreSQL lines SKIPPED: this machine has no initdb, pg_ctl and postgres; to measure them: ${POSTGRES_INSTALL}`;
+
+/** The members signed in on `server`, the items they read, and the load's requests from them. */
+async function membersLoad(server: Server): Promise<{ tokens: string[]; items: Items; paths: string[]; bare: BareBodies }> {
+  const tokens = await signInMembers(server.url);
+  const items = await itemsOf(server.url, tokens);
+  return { tokens, items, ...(await makeLoad(server.url, tokens, items)) };
+}
+
 export async function benchMix(): Promise<string[]> {
   const engine = sqliteEngine();
+  const cores = coreLayout();
+  const bin = postgresBin();
+  const postgres = bin ? postgresEngine(bin, cores?.database) : undefined;
   const work = mkdtempSync(join(tmpdir(), 'brimlet-mix-load-'));
   const servers: Server[] = [];
   const started = async (server: Promise<Server>): Promise<Server> => {
@@ -418,9 +521,8 @@ export async function benchMix(): Promise<string[]> {
     const loadAtStart = os.loadavg()[0] ?? 0;
     await engine.prepare();
     const one = await started(engine.start(1));
-    const tokens = await signInMembers(one.url);
-    const items = await itemsOf(one.url, tokens);
-    const { paths, bare } = await makeLoad(one.url, tokens, items);
+    pin(one.pid, cores?.nodes[0]);
+    const { tokens, items, paths, bare } = await membersLoad(one);
     const mixPicker = write('mix.cjs', PICKER(write('mix.json', JSON.stringify(paths))));
     // One member reading one list again and again, the load the list cache is made for.
     const singleList = { action: 'news', token: tokens[0] ?? '' };
@@ -428,17 +530,41 @@ export async function benchMix(): Promise<string[]> {
     const singlePicker = write('single.cjs', PICKER(write('single.json', JSON.stringify([path(dataUrl(one.url, singleList))]))));
 
     const uncached = await started(engine.start(1, { LIST_CACHE: '0' }));
+    pin(uncached.pid, cores?.nodes[0]);
     const several = await started(engine.start(WORKERS));
     const bodies = write('bodies.json', JSON.stringify(bare));
     const bareOne = await started(childServer(['-e', BARE_SERVER, bodies]));
     const bareSeveral = await started(childServer(['-e', BARE_SERVER, bodies, String(WORKERS)]));
     const bareSingle = await started(childServer(['-e', BARE_SERVER, write('single.js', singleBody)]));
 
+    let nodes: Nodes | undefined;
+    if (postgres) {
+      await postgres.prepare();
+      const [first, second] = [await started(postgres.start(1)), await started(postgres.start(1))] as const;
+      pin(first.pid, cores?.nodes[0]);
+      pin(second.pid, cores?.nodes[1]);
+      // Signed in through the first node: the sessions, in the database, serve on both.
+      nodes = { first, second, picker: write('nodes.cjs', PICKER(write('nodes.json', JSON.stringify((await membersLoad(first)).paths)))) };
+    }
+
     const rounds: Round[] = [];
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await round({ one, uncached, several, bareOne, bareSeveral, bareSingle }, paths, mixPicker, singlePicker, r % 2 === 1));
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await round({ one, uncached, several, bareOne, bareSeveral, bareSingle, nodes }, paths, mixPicker, singlePicker, r % 2 === 1));
     const alone = await eachAlone(one, tokens, items);
     const each = <T>(of: (round: Round) => T): T[] => rounds.map(of);
-    const all = rounds.flatMap((r) => [...Object.values(r.mixed), ...r.open, r.bareOpen, ...Object.values(r.single)]);
+    const all = rounds.flatMap((r) => [...Object.values(r.mixed), ...Object.values(r.postgres ?? {}), ...r.open, r.bareOpen, ...Object.values(r.single)]);
+    const ratios = (of: (round: Round) => number): string => `median ${median(each(of)).toFixed(2)}x`;
+    const pinned = cores
+      ? `cores: the database's server processes on ${cores.database} (${DATABASE_CORES}), each node on ${NODE_CORES} of its own (${cores.nodes.join(' and ')}; the SQLite process, with and without the list cache, on the first node's), the load's client threads and the bare servers on the others`
+      : `no part pinned (too few cores or no taskset): the database, the nodes and the load's client threads share the machine's ${os.availableParallelism()} cores`;
+    const postgresLines = nodes
+      ? [
+          `  PostgreSQL, one node: ${bestOf(each((r) => r.postgres?.one.rps ?? 0), ' req/s')} against SQLite one process in the same rounds` +
+            ` -> ${ratioGoal(each((r) => (r.postgres?.one.rps ?? 0) / r.mixed.one.rps), '', 0.5)}, ${ratios((r) => (r.postgres?.one.rps ?? 0) / r.mixed.one.rps)};` +
+            ` against the bare server ${bestOf(each((r) => (r.postgres?.one.rps ?? 0) / r.mixed.bare.rps), 'x')}`,
+          `  PostgreSQL, two nodes on one database against one node: ${bestOf(each((r) => r.postgres?.two.rps ?? 0), ' req/s')} (each node under a load of its own, -c ${CONNECTIONS * CLIENT_THREADS} from ${CLIENT_THREADS} client threads)` +
+            ` -> ${ratioGoal(each((r) => (r.postgres?.two.rps ?? 0) / (r.postgres?.one.rps ?? 1)), '', 1.7)}, ${ratios((r) => (r.postgres?.two.rps ?? 0) / (r.postgres?.one.rps ?? 1))}; ${pinned}`,
+        ]
+      : [`  ${NO_POSTGRES}`];
     const shape = MIX.map(([kind, per100]) => `${kind} ${per100}`).join(', ');
     return [
       `Mix of ${MEMBERS} members of the large account (${LARGE.members} members, ${LARGE.news} news items, ${LARGE.events} events), each signed in with a session of its own, each request from one at random, in a hundred: ${shape}.` +
@@ -452,6 +578,7 @@ export async function benchMix(): Promise<string[]> {
       `  ${engine.name}, WORKERS=${WORKERS} against one process: ${bestOf(each((r) => r.mixed.several.rps), ' req/s')} (-c ${CONNECTIONS * WORKERS}, ${WORKERS} client threads)` +
         ` -> ${ratioGoal(each((r) => r.mixed.several.rps / r.mixed.one.rps), '', 3)};` +
         ` against ${WORKERS} bare processes (${bestOf(each((r) => r.mixed.bareSeveral.rps), ' req/s')}) ${bestOf(each((r) => r.mixed.several.rps / r.mixed.bareSeveral.rps), 'x')}`,
+      ...postgresLines,
       `  List cache (member, news and event lists), one process with it against one without (LIST_CACHE=0), same run: under the mix ${bestOf(each((r) => r.mixed.one.rps / r.mixed.uncached.rps), 'x')}, median ${median(each((r) => r.mixed.one.rps / r.mixed.uncached.rps)).toFixed(2)}x` +
         ` (without: ${bestOf(each((r) => r.mixed.uncached.rps), ' req/s')}; were every kept list a hit, at most ${cacheBound(alone).toFixed(2)}x by the times alone below); one member reading one list ${bestOf(each((r) => r.single.one.rps / r.single.uncached.rps), 'x')}` +
         ` (without: ${bestOf(each((r) => r.single.uncached.rps), ' req/s')})`,
@@ -465,6 +592,7 @@ export async function benchMix(): Promise<string[]> {
   } finally {
     for (const server of servers.reverse()) await server.stop();
     engine.close();
+    postgres?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
