@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import unit from './vitest.config.ts';
+import unit, { POSTGRES_ONLY } from './vitest.config.ts';
 
 /**
  * The service tests again, on PostgreSQL: a throwaway cluster started for the run
@@ -27,12 +27,11 @@ export const POSTGRES_TESTS = [
   'service/sign-in-codes.test.ts',
   'service/throttle.test.ts',
   'service/unread.test.ts',
-  'service/two-nodes.test.ts',
   'service/visits.test.ts',
   'service/webservice.test.ts',
 ];
 
 export default defineConfig({
   ...unit,
-  test: { ...unit.test, include: POSTGRES_TESTS, globalSetup: ['service/storage/postgres-setup.ts'] },
+  test: { ...unit.test, include: [...POSTGRES_TESTS, ...POSTGRES_ONLY], exclude: unit.test?.exclude?.filter((file) => !POSTGRES_ONLY.includes(file)), globalSetup: ['service/storage/postgres-setup.ts'] },
 });
