@@ -1,10 +1,10 @@
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tokenHash } from './auth';
+import { databaseFile } from './db';
 import { openStorage } from './storage/engine';
 import { PICTURE_PATH } from './pictures';
-import { query, startService, type TestService } from './test-support';
+import { TEST_ENGINE, query, startService, type TestService } from './test-support';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -17,15 +17,7 @@ describe('sessions', () => {
     service = await startService({ now: () => now });
   };
   const newsWith = async (token: string) => (await service.call(query({ action: 'news', token }))).ERROR_TOKEN;
-  const withDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(path.join(service.dataDir, 'community.sqlite'));
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
-  const sessionCount = () => withDb((db) => (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n);
+  const sessionCount = async () => Number((await service.rows().selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
   it('end after thirty days unused, and the service forgets them', async () => {
     await start();
@@ -36,7 +28,7 @@ describe('sessions', () => {
     expect(await newsWith(token)).toBe('SUCCESS');
     now += 30 * DAY_MS;
     expect(await newsWith(token)).toBe('INVALID_TOKEN');
-    expect(sessionCount()).toBe(0);
+    expect(await sessionCount()).toBe(0);
     const picture = await service.app.inject({ url: `${PICTURE_PATH}?email=ann.lee@example.org&token=${token}&type=t` });
     expect(picture.statusCode).toBe(403);
   });
@@ -58,7 +50,7 @@ describe('sessions', () => {
     await service.signIn('solo@example.org');
     now += 31 * DAY_MS;
     await service.signIn();
-    expect(sessionCount()).toBe(1);
+    expect(await sessionCount()).toBe(1);
   });
 
   it('end, all but one, when the member asks, at once though the service has just used them, even from another process', async () => {
@@ -68,7 +60,7 @@ describe('sessions', () => {
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
     // Another connection, as another service process or the administration tool opens it: the
     // data's version, not this service's own writes, tells it.
-    const elsewhere = await openStorage({ dataDir: service.dataDir });
+    const elsewhere = await openStorage({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
     try {
       const { id } = (await elsewhere.accounts.signInUser('demo@example.org')) ?? { id: 0 };
       await elsewhere.transaction((repos) => repos.sessions.endOthers(id, tokenHash(kept)));
@@ -78,20 +70,24 @@ describe('sessions', () => {
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['INVALID_TOKEN', 'SUCCESS', 'INVALID_TOKEN', 'SUCCESS']);
   });
 
-  it('of a data folder from before expiry keep working, and so does its throttle count', async () => {
+  // The SQLite data folder's own upgrade steps; PostgreSQL's schema starts at the current version.
+  it.runIf(TEST_ENGINE === 'sqlite')('of a data folder from before expiry keep working, and so does its throttle count', async () => {
     await start();
     const token = await service.signIn();
     for (let i = 0; i < 5; i++) await service.call(query({ action: 'login', email: 'demo@example.org', keycode: '0000' }));
     // The data folder as the version before left it.
-    await service.restart(() =>
-      withDb((db) =>
+    await service.restart(() => {
+      const db = new Database(databaseFile(service.dataDir));
+      try {
         db.exec(`DROP INDEX sessions_last_used; ALTER TABLE sessions DROP COLUMN last_used_at;
                  CREATE TABLE login_failures (email TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
                  INSERT INTO login_failures (email, at) SELECT email, at FROM sign_in_attempts;
                  DROP TABLE sign_in_attempts;
-                 ALTER TABLE accounts DROP COLUMN time_zone; PRAGMA user_version = 0;`),
-      ),
-    );
+                 ALTER TABLE accounts DROP COLUMN time_zone; PRAGMA user_version = 0;`);
+      } finally {
+        db.close();
+      }
+    });
 
     expect(await newsWith(token)).toBe('SUCCESS');
     const signIn = query({ action: 'login', email: 'demo@example.org', keycode: '1234' });

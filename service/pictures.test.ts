@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_PATH } from './pictures';
@@ -34,14 +32,12 @@ describe('pictures', () => {
 
   /** Runs `check` while Ann's e-mail reads `email`. */
   async function withAnnAs(email: string, check: () => Promise<void>): Promise<void> {
-    const db = new Database(path.join(service.dataDir, 'community.sqlite'));
-    const rename = db.prepare('UPDATE users SET email = ? WHERE email = ?');
-    rename.run(email, 'ann.lee@example.org');
+    const rename = (from: string, to: string) => service.rows().updateTable('users').set({ email: to }).where('email', '=', from).execute();
+    await rename('ann.lee@example.org', email);
     try {
       await check();
     } finally {
-      rename.run('ann.lee@example.org', email);
-      db.close();
+      await rename(email, 'ann.lee@example.org');
     }
   }
 

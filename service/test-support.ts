@@ -122,6 +122,8 @@ export const TEST_CALLBACK = 'brimlet_mjk3x9q2_1_abc';
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database's address, in the PostgreSQL run. */
+  databaseUrl: string | undefined;
   /** The storage the service keeps its data in (either engine), for a test's own rows. */
   store: Storage;
   /** The address it listens on, ending in "/"; empty unless started with `listen`. */
@@ -203,6 +205,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
       return storageOf(app);
     },
     dataDir,
+    databaseUrl,
     get url() {
       return url;
     },

@@ -1,7 +1,5 @@
 import net from 'node:net';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_PATH } from './pictures';
@@ -74,16 +72,16 @@ describe('the photo upload', () => {
 
   const upload = (fields: Record<string, string>, file?: FilePart) => service.app.inject({ method: 'POST', url: UPLOAD_PATH, ...multipart(fields, file) });
   const jpeg = (content: Buffer, name = 'pic1.jpg.png'): FilePart => ({ name, type: 'text/plain', content });
-  const stored = () => {
-    const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
-    try {
-      return db
-        .prepare("SELECT p.size, p.jpeg FROM pictures p JOIN users u ON u.id = p.owner_id WHERE p.kind = 'member' AND u.email = 'solo@example.org' ORDER BY p.size")
-        .all() as Array<{ size: string; jpeg: Buffer }>;
-    } finally {
-      db.close();
-    }
-  };
+  const stored = () =>
+    service
+      .rows()
+      .selectFrom('pictures as p')
+      .innerJoin('users as u', 'u.id', 'p.owner_id')
+      .select(['p.size', 'p.jpeg'])
+      .where('p.kind', '=', 'member')
+      .where('u.email', '=', 'solo@example.org')
+      .orderBy('p.size')
+      .execute();
 
   it('stores the selection, scaled from the shown size, re-encoded without metadata, and serves it at once', async () => {
     expect((await sharp(photo).metadata()).exif).toBeDefined();
@@ -109,7 +107,7 @@ describe('the photo upload', () => {
   it('takes the whole picture when no selection was made, whatever name and type the file part declares', async () => {
     const png = await sharp(photo).png().toBuffer();
     expect((await upload({ token, x: '0', y: '0', w: '0', h: '0' }, { name: 'notes.txt', type: 'application/octet-stream', content: png })).statusCode).toBe(200);
-    const full = stored().find((p) => p.size === 'full');
+    const full = (await stored()).find((p) => p.size === 'full');
     expect(await sharp(full?.jpeg).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 400 });
   });
 
@@ -127,9 +125,9 @@ describe('the photo upload', () => {
     ['with a selection reaching outside the picture', async () => upload({ token, ...SELECT_RIGHT_HALF, x: '150' }, jpeg(photo)), 400],
     ['with a selection that is no number', async () => upload({ token, ...SELECT_RIGHT_HALF, w: '-5' }, jpeg(photo)), 400],
   ])('refuses a photo %s and keeps the stored picture', async (_case, send, status) => {
-    const before = stored();
+    const before = await stored();
     expect((await send()).statusCode).toBe(status);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 

@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/core/contract';
 import { TEST_CALLBACK as CALLBACK, query, startService, type TestService } from '../test-support';
@@ -25,15 +23,14 @@ describe('signing in', () => {
     });
     expect(reply.userToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
-    expect(db.prepare("SELECT push_device_token, device_platform FROM users WHERE email = 'demo@example.org'").get()).toEqual({
+    const rows = service.rows();
+    expect(await rows.selectFrom('users').select(['push_device_token', 'device_platform']).where('email', '=', 'demo@example.org').executeTakeFirst()).toEqual({
       push_device_token: 'push-1',
       device_platform: 'iOS',
     });
     // Only hashes of sessions are kept.
-    const stored = db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+    const stored = await rows.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(reply.userToken);
-    db.close();
   });
 
   it.each([
@@ -182,9 +179,7 @@ describe('the sign-in throttle', () => {
     expect(setCookie).toMatch(new RegExp(`^brimlet_device=[A-Za-z0-9_-]{43}; Path=${DATA_PATH}; Max-Age=31536000; HttpOnly; SameSite=Strict${secure}$`));
     // Only a hash of it is kept.
     const value = String(setCookie).split(/[=;]/)[1] ?? '';
-    const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly: true });
-    expect(JSON.stringify(db.prepare('SELECT * FROM familiar_sources').all())).not.toContain(value);
-    db.close();
+    expect(JSON.stringify(await service.rows().selectFrom('familiar_sources').selectAll().execute())).not.toContain(value);
     expect((await loginFrom('demo@example.org', '0000', headers)).setCookie).toBeUndefined();
   });
 
