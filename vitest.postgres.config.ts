@@ -7,7 +7,7 @@ import unit, { POSTGRES_ONLY } from './vitest.config.ts';
  * its own. The files listed are those whose areas keep their data through the storage seam and
  * whose tests reach the data only through it (not through the data folder's SQLite file); an
  * area moved onto it adds its tests here. The tests of SQLite's own data folder (db.test.ts,
- * race.test.ts, main.test.ts) and those of no data at all run once, in the unit stage.
+ * main.test.ts) and those of no data at all (dates, wire) run once, in the unit stage.
  */
 export const POSTGRES_TESTS = [
   'service/storage/**/*.test.ts',
@@ -20,12 +20,16 @@ export const POSTGRES_TESTS = [
   'service/actions/notifications.test.ts',
   'service/actions/profile.test.ts',
   'service/actions/reply-contents.test.ts',
+  'service/actions/session-table.test.ts',
   'service/actions/session.test.ts',
+  'service/admin.test.ts',
   'service/auth.test.ts',
   'service/geocoder.test.ts',
   'service/health.test.ts',
+  'service/list-cache.test.ts',
   'service/pictures.test.ts',
   'service/post-limit.test.ts',
+  'service/race.test.ts',
   'service/seed-large.test.ts',
   'service/server.test.ts',
   'service/sign-in-codes.test.ts',

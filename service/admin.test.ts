@@ -5,18 +5,21 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin, type Io } from './admin';
 import { databaseFile } from './db';
-import { startService, query, type TestService } from './test-support';
+import { TEST_ENGINE, startService, query, testPlace, type TestPlace, type TestService } from './test-support';
 
 const NOW = Date.UTC(2027, 0, 4, 17, 0);
 
+let place: TestPlace;
 let dataDir: string;
 let files: string;
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-admin-'));
+beforeEach(async () => {
+  place = await testPlace();
+  dataDir = place.dataDir;
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-admin-files-'));
 });
-afterEach(() => {
-  for (const dir of [dataDir, files]) fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await place.remove();
+  fs.rmSync(files, { recursive: true, force: true });
 });
 
 /** Runs one sub-command as `npm run admin -- ...` would, standard input given. */
@@ -24,7 +27,7 @@ async function admin(args: string[], input = ''): Promise<{ status: number; out:
   let out = '';
   let err = '';
   const io: Io = { out: (t) => void (out += t), input: () => Promise.resolve(input), now: () => NOW };
-  const status = await runAdmin(args, dataDir, io, (t) => void (err += t));
+  const status = await runAdmin(args, dataDir, io, (t) => void (err += t), place.databaseUrl);
   return { status, out, err };
 }
 
@@ -34,15 +37,6 @@ function file(name: string, content: string | Buffer): string {
   return where;
 }
 
-function rows<T>(sql: string): T[] {
-  const db = new Database(databaseFile(dataDir), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
-
 const HEADER = 'email,first_name,last_name,city,state,zip,show_address\n';
 
 describe('importing members', () => {
@@ -50,13 +44,14 @@ describe('importing members', () => {
     expect((await admin(['create-account', '--name', 'Harbour Rowing Club'])).status).toBe(0);
   });
 
-  const members = () => rows<{ email: string }>('SELECT u.email FROM users u JOIN memberships m ON m.user_id = u.id ORDER BY u.email').map((r) => r.email);
+  const members = async () =>
+    (await place.rows().selectFrom('users as u').innerJoin('memberships as m', 'm.user_id', 'u.id').select('u.email').orderBy('u.email').execute()).map((r) => r.email);
 
   it('brings in every row of a good file, quoted fields and a byte order mark too', async () => {
     const csv = `\uFEFF${HEADER}ann@example.org,Ann,Quayle,Portland,OR,97201,yes\n"bo@example.org","Bo ""Skip""",Lind,"Salem, North",OR,,no\n`;
     const { status, out } = await admin(['import-members', '--account', 'Harbour Rowing Club', file('m.csv', csv)]);
     expect([status, out]).toEqual([0, 'Harbour Rowing Club: 2 new members, 0 members of other accounts joined, 0 rows refused\n']);
-    expect(rows('SELECT first_name, city, show_address FROM users ORDER BY email')).toEqual([
+    expect(await place.rows().selectFrom('users').select(['first_name', 'city', 'show_address']).orderBy('email').execute()).toEqual([
       { first_name: 'Ann', city: 'Portland', show_address: 1 },
       { first_name: 'Bo "Skip"', city: 'Salem, North', show_address: 0 },
     ]);
@@ -86,15 +81,15 @@ describe('importing members', () => {
       'line 9 (hal@example.org): show_address "maybe" is not yes or no',
     ]);
     expect(err).toContain('7 rows refused: nothing imported');
-    expect(members()).toEqual([]);
+    expect(await members()).toEqual([]);
   });
 
   it('with --keep-good writes the good rows in one go, and a second run refuses those already in', async () => {
     expect((await admin(['import-members', '--account', '1', '--keep-good', file('m.csv', BAD)])).status).toBe(0);
-    expect(members()).toEqual(['ann@example.org']);
+    expect(await members()).toEqual(['ann@example.org']);
     const again = await admin(['import-members', '--account', '1', file('m.csv', BAD)]);
     expect(again.out).toContain('line 2 (ann@example.org): already a member of this account');
-    expect(members()).toEqual(['ann@example.org']);
+    expect(await members()).toEqual(['ann@example.org']);
   });
 
   it('makes a member of another account a member here too, keeping their profile', async () => {
@@ -102,7 +97,8 @@ describe('importing members', () => {
     await admin(['import-members', '--account', '1', file('a.csv', `${HEADER}ann@example.org,Ann,Quayle,Portland,OR,,\n`)]);
     const { out } = await admin(['import-members', '--account', 'Lakeside Choir', file('b.csv', `${HEADER}ANN@example.org,Annie,Q,Bend,OR,,\n`)]);
     expect(out).toContain('0 new members, 1 members of other accounts joined');
-    expect(rows('SELECT first_name, (SELECT count(*) FROM memberships) AS memberships FROM users')).toEqual([{ first_name: 'Ann', memberships: 2 }]);
+    const memberships = (await place.rows().selectFrom('memberships').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    expect([await place.rows().selectFrom('users').select('first_name').execute(), Number(memberships)]).toEqual([[{ first_name: 'Ann' }], 2]);
   });
 
   it.each([
@@ -113,7 +109,7 @@ describe('importing members', () => {
     const { status, err } = await admin(['import-members', '--account', '1', file('m.csv', csv)]);
     expect(status).toBe(1);
     expect(err).toContain(message);
-    expect(members()).toEqual([]);
+    expect(await members()).toEqual([]);
   });
 });
 
@@ -134,8 +130,8 @@ describe('an organisation run from the tool', () => {
     await admin(['post-event', '--account', '1', '--title', 'Regatta', '--start', '2027-04-10 09:00', '--end', '2027-04-10 15:00', '--rsvp']);
     await admin(['add-document', '--account', '1', '--notes', 'Read before you row', file('Safety rules.txt', 'Wear a life jacket.')]);
 
-    // The service over that data folder, as it starts without demo data.
-    service = await startService({ dataDir, demo: false });
+    // The service over that data, as it starts without demo data.
+    service = await startService({ dataDir, databaseUrl: place.databaseUrl, demo: false });
     const signIn = await service.call(query({ action: 'login', email: 'ann@example.org', keycode: '4711', pushDeviceToken: '', deviceAppID: '', devicePlatform: '' }));
     expect([signIn.ERROR_TOKEN, signIn.activeAccountName]).toEqual(['SUCCESS', 'Harbour Rowing Club']);
     const token = signIn.userToken ?? '';
@@ -156,13 +152,14 @@ describe('an organisation run from the tool', () => {
     expect((await service.call(query({ action: 'news', token }))).ERROR_TOKEN).toBe('INVALID_TOKEN');
   });
 
-  it.each([
+  it.each<[string[], number, string]>([
     [['create-account', '--name', 'X', '--time-zone', 'Mars/Olympus'], 1, '"Mars/Olympus" is no time zone name'],
     [['post-event', '--account', 'Nowhere', '--title', 'T', '--start', '2027-01-01 10:00', '--end', '2027-01-01 11:00'], 1, 'no account "Nowhere"'],
     [['create-account', '--nmae', 'X'], 2, "Unknown option '--nmae'"],
     [['add-document', '--account', '1'], 2, 'add-document takes 1 file name'],
     [['frobnicate'], 2, 'no sub-command "frobnicate"'],
-    [['list-accounts'], 1, 'no database in'],
+    // Only SQLite's data folder can be missing its database.
+    ...(TEST_ENGINE === 'sqlite' ? [[['list-accounts'], 1, 'no database in'] satisfies [string[], number, string]] : []),
   ])('turns down %j with %i, saying why', async (args, status, message) => {
     if (args[0] !== 'list-accounts') await admin(['create-account', '--name', 'Harbour Rowing Club']);
     const done = await admin(args);
@@ -172,7 +169,8 @@ describe('an organisation run from the tool', () => {
     if (args[0] === 'list-accounts') expect(fs.existsSync(databaseFile(dataDir))).toBe(false);
   });
 
-  it('backs the database up to a file readable by its user alone', async () => {
+  // SQLite's own backup copy; PostgreSQL's data is backed up with its own tools.
+  it.runIf(TEST_ENGINE === 'sqlite')('backs the database up to a file readable by its user alone', async () => {
     await admin(['create-account', '--name', 'Harbour Rowing Club']);
     const target = path.join(files, 'backup.sqlite');
     expect((await admin(['backup', target])).status).toBe(0);
@@ -181,5 +179,13 @@ describe('an organisation run from the tool', () => {
     expect(copy.prepare('SELECT name FROM accounts').pluck().all()).toEqual(['Harbour Rowing Club']);
     copy.close();
     expect((await admin(['backup', target])).err).toContain('exists already');
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('names the tool that backs up a PostgreSQL database while the service runs', async () => {
+    await admin(['create-account', '--name', 'Harbour Rowing Club']);
+    const target = path.join(files, 'backup.dump');
+    const done = await admin(['backup', target]);
+    expect([done.status, done.err]).toEqual([1, expect.stringContaining(`pg_dump --format=custom --file=${target} "$DATABASE_URL"`)]);
+    expect(fs.existsSync(target)).toBe(false);
   });
 });

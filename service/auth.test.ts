@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tokenHash } from './auth';
 import { databaseFile } from './db';
-import { openStorage } from './storage/engine';
 import { PICTURE_PATH } from './pictures';
 import { TEST_ENGINE, query, startService, type TestService } from './test-support';
 
@@ -60,13 +59,10 @@ describe('sessions', () => {
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS', 'SUCCESS']);
     // Another connection, as another service process or the administration tool opens it: the
     // data's version, not this service's own writes, tells it.
-    const elsewhere = await openStorage({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
-    try {
+    await service.elsewhere(async (elsewhere) => {
       const { id } = (await elsewhere.accounts.signInUser('demo@example.org')) ?? { id: 0 };
       await elsewhere.transaction((repos) => repos.sessions.endOthers(id, tokenHash(kept)));
-    } finally {
-      await elsewhere.close();
-    }
+    });
     expect(await Promise.all([first, kept, third, other].map(newsWith))).toEqual(['INVALID_TOKEN', 'SUCCESS', 'INVALID_TOKEN', 'SUCCESS']);
   });
 

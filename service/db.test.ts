@@ -1,3 +1,4 @@
+// SQLite only: the data folder's own file (its modes, upgrade steps, backup copy and version wrapper); PostgreSQL's schema and its version are tested in storage/engine.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,7 +2,6 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../src/core/contract';
 import type { Session } from './auth';
-import { openDatabase } from './db';
 import { Versions } from './storage/versions';
 import { KeptRecords, ListCache } from './list-cache';
 import { frame, scriptJson } from './wire';
@@ -32,10 +31,10 @@ describe('list replies kept while nothing changes', () => {
     await service.call(query({ action: 'save_news_vote', news_id: item?.news_id ?? 0, item_id: item?.news_id ?? 0, vote: 1, token }));
     expect((await read('news')).lstJNews?.find((n) => n.news_id === item?.news_id)).toMatchObject({ has_voted: true, like_count: (item?.like_count ?? 0) + 1 });
 
-    // Written by another connection, as another service process over the same folder would.
-    const other = openDatabase(service.dataDir);
-    other.prepare("INSERT INTO news (account_id, author_id, title, content, created_at) VALUES (1, 2, 'Dock repairs finished', '', ?)").run(now + 1);
-    other.close();
+    // Written by another storage, as another service process or node over the same database would.
+    await service.elsewhere((other) =>
+      other.transaction((repos) => repos.bulk.add('news', { account_id: 1, author_id: 2, title: 'Dock repairs finished', content: '', created_at: now + 1 }), { accounts: [1] }),
+    );
     const fresh = await read('news');
     expect(fresh.lstJNews?.[0]).toMatchObject({ news_title: 'Dock repairs finished', isUnread: true });
 

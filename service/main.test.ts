@@ -1,3 +1,4 @@
+// SQLite only: service/main.ts started as the operator starts it, its WORKERS processes over one data folder; two nodes on PostgreSQL are tested in two-nodes.test.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';

@@ -1,7 +1,8 @@
 /**
- * One of two service processes racing over one data folder, for the race tests: started with the
- * folder and what to race, it opens the folder, says "ready", waits for "go" on its input and then
- * writes the count of what it got through, as JSON, before it ends.
+ * One of two service processes racing over one database, for the race tests: started with the
+ * data folder (and `DATABASE_URL` where the data is in PostgreSQL) and what to race, it opens the
+ * data, says "ready", waits for "go" on its input and then writes the count of what it got through,
+ * as JSON, before it ends.
  */
 import readline from 'node:readline';
 import { buildServer } from './server';
@@ -12,13 +13,14 @@ import { DATA_PATH } from './webservice';
 /** The folder; 'guesses' or 'posts'; how many accounts to guess at, or the members' tokens to post with. */
 const [dataDir = '', race = '', what = ''] = process.argv.slice(2);
 const CALLBACK = 'brimlet_mjk3x9q2_1_abc';
+const databaseUrl = process.env.DATABASE_URL || undefined;
 
 /**
  * Six guesses at each of many accounts, each from a device familiar to it (the test made them so),
  * whose pool lets five through at once: five are due.
  */
 async function guesses(): Promise<() => Promise<number>> {
-  const store = await openStorage({ dataDir });
+  const store = await openStorage({ dataDir, databaseUrl });
   const throttle = await SignInThrottle.open(store, Date.now);
   return async () => {
     let admitted = 0;
@@ -39,7 +41,7 @@ async function guesses(): Promise<() => Promise<number>> {
 
 /** Eleven new conversations for each of many members, one after another: ten are due each. */
 async function posts(): Promise<() => Promise<number>> {
-  const app = await buildServer({ dataDir });
+  const app = await buildServer({ dataDir, databaseUrl });
   return async () => {
     let accepted = 0;
     for (const token of what.split(',')) {

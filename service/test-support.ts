@@ -48,12 +48,12 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
 }
 
 /** Where a test keeps its data: a fresh data folder, and in the PostgreSQL run a fresh database too. */
-async function freshPlace(dataDir?: string): Promise<{ dataDir: string; databaseUrl?: string; remove(): Promise<void> }> {
+async function freshPlace(dataDir?: string, databaseUrl?: string): Promise<{ dataDir: string; databaseUrl?: string; remove(): Promise<void> }> {
   const folder = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'brimlet-service-'));
-  const postgres = await freshPostgres();
+  const postgres = databaseUrl === undefined ? await freshPostgres() : undefined;
   return {
     dataDir: folder,
-    databaseUrl: postgres?.url,
+    databaseUrl: databaseUrl ?? postgres?.url,
     async remove() {
       fs.rmSync(folder, { recursive: true, force: true });
       await postgres?.drop();
@@ -92,6 +92,33 @@ function rowsOf(place: { dataDir: string; databaseUrl?: string }, sqlite?: Bette
   const connection = sqlite ?? new BetterSqlite(databaseFile(place.dataDir));
   const prepare = (text: string) => BetterSqlite.prototype.prepare.call(connection, text) as unknown as SqliteStatement;
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: { prepare, close: () => (sqlite ? undefined : connection.close()) } }) });
+}
+
+export interface TestPlace {
+  dataDir: string;
+  /** The PostgreSQL database's address, in the PostgreSQL run. */
+  databaseUrl: string | undefined;
+  /** Reads the data as it stands, on a connection of the test's own. */
+  rows(): Kysely<Database>;
+  remove(): Promise<void>;
+}
+
+/**
+ * A fresh place for the run's engine to keep data in, for a tool that opens it itself: a data
+ * folder (no SQLite file in it yet), and in the PostgreSQL run a database holding the schema.
+ */
+export async function testPlace(): Promise<TestPlace> {
+  const place = await freshPlace();
+  let rows: Kysely<Database> | undefined;
+  return {
+    dataDir: place.dataDir,
+    databaseUrl: place.databaseUrl,
+    rows: () => (rows ??= rowsOf(place)),
+    async remove() {
+      await rows?.destroy();
+      await place.remove();
+    },
+  };
 }
 
 /** A fresh storage of the run's engine, empty but for its schema; its close removes it. */
@@ -133,6 +160,8 @@ export interface TestService {
   signIn(email?: string): Promise<string>;
   /** Reads the service's database as it stands, on a connection of the test's own. */
   rows(): Kysely<Database>;
+  /** Runs `use` on a storage of its own over the service's database, as another service process or node opens it. */
+  elsewhere<T>(use: (store: Storage) => Promise<T>): Promise<T>;
   /** Stops the service and starts it again on the same data folder, running `whileStopped` between. */
   restart(whileStopped?: () => void): Promise<void>;
   close(): Promise<void>;
@@ -148,13 +177,15 @@ export function query(params: Record<string, string | number>): string {
 export interface StartOptions extends Pick<ServerOptions, 'now' | 'behindProxy' | 'decoding' | 'webRoot' | 'demo' | 'geocoder' | 'mail' | 'note' | 'uploadStallMs'> {
   /** A data folder made before (removed at the close as a fresh one is); a fresh one when not given. */
   dataDir?: string;
+  /** A PostgreSQL database made before (left in place at the close); in the PostgreSQL run a fresh one when not given. */
+  databaseUrl?: string;
   /** Listen on a free loopback port (restarts listen on a free port again). */
   listen?: boolean;
 }
 
 export async function startService(options: StartOptions = {}): Promise<TestService> {
   const { listen, ...opts } = options;
-  const place = await freshPlace(options.dataDir);
+  const place = await freshPlace(options.dataDir, options.databaseUrl);
   const { dataDir, databaseUrl } = place;
   let url = '';
   const build = async (): Promise<FastifyInstance> => {
@@ -190,6 +221,15 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     app = await build();
   };
 
+  const elsewhere = async <T>(use: (store: Storage) => Promise<T>): Promise<T> => {
+    const other = await openStorage({ dataDir, databaseUrl });
+    try {
+      return await use(other);
+    } finally {
+      await other.close();
+    }
+  };
+
   let rows: Kysely<Database> | undefined;
   const close = async (): Promise<void> => {
     await rows?.destroy();
@@ -212,6 +252,7 @@ export async function startService(options: StartOptions = {}): Promise<TestServ
     call,
     signIn,
     rows: () => (rows ??= rowsOf(place)),
+    elsewhere,
     restart,
     close,
   };

@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createSession, SESSION_IDLE_MS, tokenHash } from '../auth';
 import { query, startService, type TestService } from '../test-support';
@@ -45,36 +43,34 @@ const ACTIONS: Record<string, { params: Record<string, string | number>; changes
 let service: TestService;
 let demo: { user: number; account: number };
 
-/** Opens the service's database beside it, for reading or for laying out sessions. */
-function withDb<T>(use: (db: Database.Database) => T, readonly = false): T {
-  const db = new Database(path.join(service.dataDir, 'community.sqlite'), { readonly });
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 beforeAll(async () => {
   service = await startService();
-  demo = withDb((db) => db.prepare("SELECT user_id AS user, account_id AS account FROM memberships m JOIN users u ON u.id = m.user_id WHERE u.email = 'demo@example.org' ORDER BY account_id").get() as typeof demo);
+  demo = await service
+    .rows()
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.user_id as user', 'm.account_id as account'])
+    .where('u.email', '=', 'demo@example.org')
+    .orderBy('m.account_id')
+    .executeTakeFirstOrThrow();
 });
 afterAll(() => service.close());
 
 /** A session of the demo member in the first account, as a sign-in at `at` would open it. */
 const sessionFrom = (at: number) => createSession(service.store, demo.user, demo.account, at);
 
-/** Every row of every table, in a fixed order; the one session named is left out. */
-function snapshot(leaveOut: string): string {
-  return withDb((db) => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    return JSON.stringify(
-      tables.map((table) => {
-        const rows = db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Array<Record<string, unknown>>;
-        return [table, table === 'sessions' ? rows.filter((row) => row.token_hash !== leaveOut) : rows];
-      }),
-    );
-  }, true);
+/** Every row of every table, each table's rows in a fixed order; the one session named is left out. */
+async function snapshot(leaveOut: string): Promise<string> {
+  const rows = service.rows();
+  const tables = (await rows.introspection.getTables()).map((table) => table.name).sort();
+  const all = [];
+  for (const table of tables) {
+    // The builder's types cannot follow a table read from the database; every row is read whole.
+    const found = (await rows.selectFrom(table as 'sessions').selectAll().execute()) as Array<Record<string, unknown>>;
+    const kept = table === 'sessions' ? found.filter((row) => row.token_hash !== leaveOut) : found;
+    all.push([table, kept.map((row) => JSON.stringify(row)).sort()]);
+  }
+  return JSON.stringify(all);
 }
 
 /** The actions that sign in, and so come without a session. */
@@ -92,11 +88,11 @@ it.each(Object.keys(ACTIONS))('%s is refused without a live session and stores n
   const request = (token?: string) => service.call(query({ action, ...(token === undefined ? {} : { token }), ...params }));
 
   // An expired session is forgotten when it is refused; nothing else may change.
-  const before = snapshot(tokenHash(expired));
+  const before = await snapshot(tokenHash(expired));
   for (const token of [undefined, 'A'.repeat(43), expired]) {
     expect(await request(token)).toEqual({ ERROR_TOKEN: 'INVALID_TOKEN', userToken: '', activeAccountName: '', action });
   }
-  expect(snapshot(tokenHash(expired))).toBe(before);
+  expect(await snapshot(tokenHash(expired))).toBe(before);
 
   // The same request with a live session is answered, and stores what a change stores.
   expect((await request(live)).ERROR_TOKEN).toBe('SUCCESS');
