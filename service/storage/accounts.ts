@@ -1,4 +1,4 @@
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { emailKey } from './schema';
 
 export interface SignInUser {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { emailKey } from './schema';
 
 export interface AccountRow {

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { Engine, Executor } from './engine';
+import type { Engine, Executor } from './executor';
 import type { Database } from './schema';
 
 /** Tables whose rows carry an id the database gives. */

@@ -1,4 +1,4 @@
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 
 export interface DocListRow {
   id: number;

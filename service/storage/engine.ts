@@ -33,7 +33,6 @@ import {
   InsertQueryNode,
   Kysely,
   ListNode,
-  RawNode,
   sql,
   TableNode,
   UpdateQueryNode,
@@ -64,6 +63,7 @@ import { BulkRepository } from './bulk';
 import { CodesRepository } from './codes';
 import { DocsRepository } from './docs';
 import { EventsRepository } from './events';
+import { answersArrays, isQuiet, type Engine, type Executor } from './executor';
 import { FeedRepository } from './feed';
 import { holdLock } from './locks';
 import { MembersRepository } from './members';
@@ -77,10 +77,8 @@ import { SessionsRepository } from './sessions';
 import { ThrottleRepository } from './throttle';
 import { VisitsRepository } from './visits';
 import type { Database } from './schema';
+export { movesNoVersion, rowsAsArrays, type Engine, type Executor } from './executor';
 import { UNVERSIONED_TABLES, WHOLE_SERVICE, topicOf, type Topic } from './versions';
-
-/** What a repository runs its queries on: the whole database, or one transaction. */
-export type Executor = Kysely<Database>;
 
 export interface Repositories {
   accounts: AccountsRepository;
@@ -121,8 +119,6 @@ function repositories(db: Executor, engine: Engine): Repositories {
     visits: new VisitsRepository(db),
   };
 }
-
-export type Engine = 'sqlite' | 'postgres';
 
 export interface Storage extends Repositories {
   engine: Engine;
@@ -170,19 +166,6 @@ export interface StorageSettings {
 
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings) : openSqlite(settings.dataDir);
-}
-
-const ARRAYS_TEXT = '/* rows as arrays */';
-
-/**
- * Marks a select whose rows come as arrays of their column values, in the order it selects them
- * (`.modifyEnd(rowsAsArrays)`), for the long lists: both drivers build an object per row key by
- * key, which costs a list of thousands more than its query does.
- */
-export const rowsAsArrays = sql.raw(ARRAYS_TEXT);
-
-function answersArrays(text: string): boolean {
-  return text.endsWith(ARRAYS_TEXT);
 }
 
 /** The longest list of statements the SQLite storage keeps prepared; past it, it starts afresh. */
@@ -245,18 +228,6 @@ function tableOf(node: OperationNode | undefined): string | undefined {
   if (AliasNode.is(node)) return tableOf(node.node);
   if (ListNode.is(node)) return tableOf(node.items[0]);
   return undefined;
-}
-
-const QUIET_TEXT = '/* moves no version */';
-
-/**
- * Marks a write of a table some cache reads that changes nothing a cache keeps (a new session, a
- * session's last use, which every process checks by the clock): `.modifyEnd(movesNoVersion)`.
- */
-export const movesNoVersion = sql.raw(QUIET_TEXT);
-
-function isQuiet(modifiers: readonly OperationNode[] | undefined): boolean {
-  return (modifiers ?? []).some((m) => RawNode.is(m) && m.sqlFragments.join('') === QUIET_TEXT);
 }
 
 /** The table an insert, update or delete writes, when it writes data some cache reads. */

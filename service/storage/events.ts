@@ -1,4 +1,4 @@
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { flag } from './posts';
 
 /** An event as its list and its page read it, with the reader's own answer joined on. */

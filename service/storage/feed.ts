@@ -1,4 +1,4 @@
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { flag, type CommentRow } from './posts';
 
 /** A conversation as the feed and its page read it, for one reader. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Engine, Executor } from './engine';
+import type { Engine, Executor } from './executor';
 
 /**
  * Holds the named lock until the transaction `trx` ends, so that the transactions of every node

@@ -1,4 +1,4 @@
-import { rowsAsArrays, type Executor } from './engine';
+import { rowsAsArrays, type Executor } from './executor';
 import { ROW_ID_MAX } from './schema';
 
 /**

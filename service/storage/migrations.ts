@@ -1,7 +1,10 @@
+import type BetterSqlite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { DEMO_TIME_ZONE } from '../dates';
-import type { Db } from '../db';
 import type { Database } from './schema';
+
+/** The SQLite connection a step runs on (the service's `Db`). */
+type Db = BetterSqlite.Database;
 
 /*
  * The schema of both engines and every change of it, in one ordered list of steps. SQLite keeps

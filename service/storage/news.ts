@@ -1,4 +1,4 @@
-import { rowsAsArrays, type Executor } from './engine';
+import { rowsAsArrays, type Executor } from './executor';
 import { flag, type CommentRow } from './posts';
 
 /** A news item as its list and its page read it, for one reader. */

@@ -1,4 +1,4 @@
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 
 /** A kind of notification as a member's choices list it; the flag is 0 or 1. */
 export interface NotificationChoiceRow {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 
 /** What a member wrote lately, counted from the items themselves, so that a restart forgets nothing. */
 export class PaceRepository {

@@ -1,4 +1,4 @@
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { emailKey, type PictureKind, type PicturesTable } from './schema';
 
 export type PictureSize = PicturesTable['size'];

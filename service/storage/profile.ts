@@ -1,5 +1,5 @@
 import type { ProfileRecord } from '../../src/core/contract';
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { emailKey } from './schema';
 
 /** A member's own profile under the names its reply gives it; the show-address flag is 0 or 1. */

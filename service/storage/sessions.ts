@@ -1,4 +1,4 @@
-import { movesNoVersion, type Executor } from './engine';
+import { movesNoVersion, type Executor } from './executor';
 import { Versions, WHOLE_SERVICE, type VersionRow } from './versions';
 
 /** A session as its check reads it: with its account, and the versions of that account's data. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 import { emailKey } from './schema';
 
 /** Counts over a set of attempts: failures settled, attempts still pending, and their latest times. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from './engine';
+import type { Executor } from './executor';
 
 /** A user's last two visits to one area's list of one account. */
 export interface Mark {

@@ -4,7 +4,7 @@ import { WAITING_MARK } from '../../core/outbox';
 import { textOf } from '../../core/reply';
 import { cut } from '../../ui/format';
 import { fallBackOnError } from '../../ui/widgets/picture';
-import type { ListedEvent } from './rsvp';
+import type { EventRecord } from '../../core/contract';
 
 const LINE_LIMIT = 27;
 
@@ -26,6 +26,9 @@ export function rowDateLine(listDate: string, startTime: string): string {
   if (listDate.length + startTime.length <= LINE_LIMIT) return `${listDate} at ${startTime}`;
   return `${listDate} at ${cut(startTime, Math.max(0, LINE_LIMIT - listDate.length))}`;
 }
+
+/** An event as the list draws it: its record, and whether the member's answer waits to be sent. */
+export type ListedEvent = EventRecord & { answerWaits?: true };
 
 /**
  * One row of the event list. The row's button opens the event; the two answer labels send their

@@ -13,6 +13,7 @@ import { values } from '../../core/state';
 import { clearEventPage } from './eventClear';
 import { placeMarks, waitingMark } from '../../ui/widgets/waiting';
 import { drawAttendance, drawGuestNames, parseGuests, showAnswer } from './eventView';
+import type { ListedEvent } from './eventItem';
 
 const STATUS = 'dvEvents_item_status';
 /** The area under which the event page opens its events: the page shows the one opened last. */
@@ -45,8 +46,6 @@ function givenAnswers(): Map<number, { val: '0' | '1'; waiting: number }> {
 }
 
 /** An event as its list row shows it: `answerWaits` when the answer drawn waits for the connection. */
-export type ListedEvent = EventRecord & { answerWaits?: true };
-
 /**
  * The event as the member last answered it: a list drawn while the answer is on its way (or waits
  * behind another) shows that answer, not the one the service had before it.
