@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal, decodeFreeText, decodeUrlText, frame, isCallbackName, rawQuery, takesGzip } from './wire';
+import { Params, Refusal, decodeFreeText, decodeUrlText, frame, isCallbackName, rawQuery, takesGzip } from './wire';
 
 describe('reading a request', () => {
   it.each([
@@ -42,6 +42,25 @@ describe('reading a request', () => {
     ['cb;x', false],
   ])('takes %j as a callback name: %s', (name, ok) => {
     expect(isCallbackName(name)).toBe(ok);
+  });
+
+  // An id past any row's is kept apart from every id a row can have, and from another such id.
+  it.each([
+    ['item_id=7&news_id=7', 'same'],
+    ['item_id=2147483647', 'same'],
+    ['item_id=2147483648&news_id=2147483648', 'none'],
+    ['item_id=999999999999999', 'none'],
+    ['item_id=2147483648&news_id=2147483649', 'BAD_REQUEST'],
+    ['item_id=7&news_id=8', 'BAD_REQUEST'],
+    ['item_id=0', 'BAD_REQUEST'],
+    ['item_id=1000000000000000', 'BAD_REQUEST'],
+    ['item_id=-1', 'BAD_REQUEST'],
+  ])('reads the record id of %s: %s', (query, outcome) => {
+    const params = Params.fromRaw(rawQuery(`/x?${query}`));
+    const sent = Number(params.get('item_id'));
+    if (outcome === 'BAD_REQUEST') expect(() => params.itemId('news_id')).toThrow(Refusal);
+    else if (outcome === 'same') expect(params.itemId('news_id')).toBe(sent);
+    else expect(params.itemId('news_id')).toBeLessThan(1);
   });
 
   it('keeps raw values and the first of repeated names', () => {

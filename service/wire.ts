@@ -1,4 +1,8 @@
 import type { Reply } from '../src/core/contract';
+import { ROW_ID_MAX } from './storage/schema';
+
+/** The id a request is taken to name when it names one no row can have: rows are numbered from 1. */
+const NO_ROW = -1;
 
 /** Parameters that arrive in the app's free-text escape rather than ordinary URL encoding. */
 const FREE_TEXT = new Set(['msg', 'guests']);
@@ -103,8 +107,18 @@ export class Params {
     return this.values.has(name);
   }
 
-  /** A record id: a positive decimal integer, else the request is bad. */
+  /**
+   * A record id: a positive decimal integer, else the request is bad. One beyond the largest id a
+   * row can have names no row: it comes back as NO_ROW, which every lookup answers as an unknown
+   * id on either engine (PostgreSQL would refuse the larger one as out of range).
+   */
   id(name: string): number {
+    const asked = this.askedId(name);
+    return asked > ROW_ID_MAX ? NO_ROW : asked;
+  }
+
+  /** The id as sent, before it is told apart from ids no row can have. */
+  private askedId(name: string): number {
     const text = this.values.get(name) ?? '';
     if (!/^[0-9]{1,15}$/.test(text) || Number(text) === 0) throw new Refusal('BAD_REQUEST');
     return Number(text);
@@ -120,9 +134,9 @@ export class Params {
 
   /** The record id a one-item action names in `item_id`; `alias` (when sent) must agree with it. */
   itemId(alias?: string): number {
-    const id = this.id('item_id');
-    if (alias !== undefined && this.has(alias) && this.id(alias) !== id) throw new Refusal('BAD_REQUEST');
-    return id;
+    const id = this.askedId('item_id');
+    if (alias !== undefined && this.has(alias) && this.askedId(alias) !== id) throw new Refusal('BAD_REQUEST');
+    return this.id('item_id');
   }
 }
 

@@ -78,6 +78,7 @@ describe('documents', () => {
     ['a made-up token', async () => fetchDoc((await docs())[0]?.docs_id ?? 0, 'A'.repeat(43))],
     ['no token', async () => shared.service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=${String((await docs())[0]?.docs_id)}` })],
     ['an unknown id', () => fetchDoc(999_999)],
+    ['an id past the largest a row can have', () => fetchDoc(2 ** 31)],
     ['an id that is not a number', () => shared.service.app.inject({ url: `${DOC_PATH}?action=doc&doc_id=1%20OR%201=1&token=${shared.token}` })],
     ['another action', async () => shared.service.app.inject({ url: `${DOC_PATH}?action=news&doc_id=${String((await docs())[0]?.docs_id)}&token=${shared.token}` })],
     ['a document of another of the user’s accounts', async () => {

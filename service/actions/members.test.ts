@@ -51,7 +51,7 @@ describe('members', () => {
     const alumni = await shared.service.call(query({ action: 'members', token: shared.token }));
     const isabel = alumni.lstJMembers?.find((m) => m.userprofile_first_name === 'Isabel')?.userprofile_id ?? 0;
     expect(isabel).toBeGreaterThan(0);
-    for (const id of [isabel, 987654]) {
+    for (const id of [isabel, 987654, 2 ** 31]) {
       const reply = await shared.service.call(query({ action: 'members', token: solo, item_id: id }));
       expect(reply).toMatchObject({ ERROR_TOKEN: 'SUCCESS', userToken: solo, lstJMembers: [] });
       expect(JSON.stringify(reply)).not.toContain('Isabel');

@@ -76,7 +76,6 @@ describe('the directory', () => {
     ['a member of the account', 1, 2, 'Bram'],
     ['a member of another account', 1, 7, undefined],
     ['no one', 1, 99, undefined],
-    ['an id past any row’s', 1, 2 ** 40, undefined],
     ['a member of the other account from it', 2, 7, 'Cy'],
   ])('finds %s only in its own account', async (_case, accountId, userId, first) => {
     expect((await store.members.one(accountId, userId))?.[1]).toBe(first);

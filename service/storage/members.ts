@@ -1,5 +1,4 @@
 import { rowsAsArrays, type Executor } from './executor';
-import { ROW_ID_MAX } from './schema';
 
 /**
  * A member of an account as the directory reads it: its cells in the select's order, as arrays
@@ -85,7 +84,6 @@ export class MembersRepository {
 
   /** A member of the account; none when the user is not one of its members. */
   async one(accountId: number, userId: number): Promise<MemberCells | undefined> {
-    if (userId > ROW_ID_MAX) return undefined;
     const row = await this.select(accountId).where('u.id', '=', userId).modifyEnd(rowsAsArrays).executeTakeFirst();
     return row as unknown as MemberCells | undefined;
   }
