@@ -33,12 +33,12 @@ async function exposed(phone: Phone, selector: string): Promise<Exposed[]> {
   }
 }
 
-describe('the large account, in Chromium', () => {
-  // Seeded once for the file: some seconds of writing.
-  beforeAll(async () => {
-    await seedLargeAccount(run.service.dataDir);
-  }, 120_000);
+// Seeded once for the file, for every journey in it: some seconds of writing.
+beforeAll(async () => {
+  await seedLargeAccount(run.service.dataDir);
+}, 120_000);
 
+describe('the large account, in Chromium', () => {
   for (const [name, steps] of largeJourneys({
     open: async () => {
       const page = await openPhone(run.browser, run.service.url);
@@ -64,6 +64,14 @@ describe('a failed reload of the large news list, in Chromium', () => {
     await page.evaluate(() => window.scrollTo(0, 100_000));
     await page.waitForFunction(() => Number(document.querySelector('#lstNews > li:last-child')?.getAttribute('aria-posinset')) > 500);
     const rows = await page.locator('#lstNews > li .headline').allTextContents();
+    // The row in the middle of the screen, and where it stands.
+    const middle = () =>
+      page.evaluate(() => {
+        const row = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('#lstNews > li');
+        return row ? { headline: row.querySelector('.headline')?.textContent, top: Math.round(row.getBoundingClientRect().top) } : undefined;
+      });
+    const read = await middle();
+    expect(read?.headline).toBeTruthy();
     // The service answers with an error (a request that cannot reach it at all is the offline line's).
     await page.route((url) => url.searchParams.get('action') === 'news', (route) => route.fulfill({ status: 500, body: '' }));
     await page.click('#dvPageNews [data-footer=news]');
@@ -71,6 +79,8 @@ describe('a failed reload of the large news list, in Chromium', () => {
     await expect.poll(() => status.textContent()).toBe('Error receiving info from the server.');
     const box = await status.boundingBox();
     expect(box !== null && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    // The lines that came above the list pushed nothing the member reads out of its place.
+    expect(await middle()).toEqual(read);
     expect(await page.locator('#lstNews > li .headline').allTextContents()).toEqual(rows);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(50_000);
     await page.context().close();

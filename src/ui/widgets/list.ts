@@ -426,6 +426,23 @@ function makeList<T>(list: HTMLElement, setup: ListSetup<T>): RecordList<T> {
     });
   }
 
+  /**
+   * Something above the list that grows or shrinks while it shows (a status line, the note of
+   * when the rows were received) moves the list down the page. Where the list's top had gone
+   * above the screen, the page follows by as much, so the rows the member reads stand still; the
+   * rows are placed for where the list now starts either way. The observer reports after the
+   * layout and before the paint, so no frame shows the rows moved.
+   */
+  function followTop(): void {
+    if (holding || rendering || !isShown()) return;
+    const margin = options.scrollMargin ?? 0;
+    const moved = listTop() - margin;
+    if (Math.abs(moved) < 1) return;
+    if (window.scrollY > 0 && margin < window.scrollY + inset()) goTo(window.scrollY + moved);
+    render();
+  }
+  if (typeof ResizeObserver === 'function' && list.parentElement) new ResizeObserver(followTop).observe(list.parentElement);
+
   function setOverscan(rows: number): void {
     if (options.overscan === rows) return;
     options.overscan = rows;
