@@ -40,9 +40,6 @@ function upgrade(db: Db, file: string): void {
   }).immediate();
 }
 
-/** Statements that answer rows as arrays, by database; see `prepareRaw`. */
-const rawStatements = new WeakMap<Db, (sql: string) => Database.Statement>();
-
 /** `prepare` that answers the statement it made the first time it was given the same text. */
 function keptByText(prepare: (sql: string) => Database.Statement): (sql: string) => Database.Statement {
   const prepared = new Map<string, Database.Statement>();
@@ -58,7 +55,7 @@ function keptByText(prepare: (sql: string) => Database.Statement): (sql: string)
 
 /**
  * Every statement is prepared once per database. The service's statements run to completion one
- * at a time (none is iterated, none switches mode after `prepareRaw` made it), so sharing one is
+ * at a time (none is iterated, none switches mode), so sharing one is
  * safe. A statement that writes data runs through `versioned` (see `inTransaction`), and so does
  * every transaction `db.transaction` makes.
  */
@@ -67,10 +64,6 @@ function prepareOnce(db: Db): void {
   const writes: WriteState = { scope: undefined, pending: new Map(), unversioned: 0, bump: prepare(BUMP_SQL) };
   writeStates.set(db, writes);
   db.prepare = keptByText((sql) => versioned(db, writes, sql, prepare(sql))) as Db['prepare'];
-  rawStatements.set(
-    db,
-    keptByText((sql) => prepare(sql).raw(true)),
-  );
   const transaction = db.transaction.bind(db);
   db.transaction = ((work: (...args: never[]) => unknown) =>
     transaction(function (this: unknown, ...args: never[]) {
@@ -78,17 +71,6 @@ function prepareOnce(db: Db): void {
       bumpPending(writes);
       return out;
     })) as Db['transaction'];
-}
-
-/**
- * A statement prepared once whose rows come as arrays of column values, in the order its select
- * names them. The driver builds an object per row key by key, which costs a long list more than
- * its query does.
- */
-export function prepareRaw(db: Db, sql: string): Database.Statement {
-  const prepare = rawStatements.get(db);
-  if (!prepare) throw new Error('the database was not opened by openDatabase');
-  return prepare(sql);
 }
 
 export function databaseFile(dataDir: string): string {
@@ -305,9 +287,4 @@ export function withoutVersion<T>(db: Db, work: () => T): T {
 export function versionReader(db: Db): (accountId: number) => Versions {
   const read = db.prepare(`SELECT account_id, topic, version FROM data_versions WHERE account_id IN (${String(WHOLE_SERVICE)}, ?)`);
   return (accountId) => new Versions(read.all(accountId) as VersionRow[]);
-}
-
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
-  return row.n === 0;
 }
